@@ -1,0 +1,77 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { colors } from '../theme';
+import { AppText } from './AppText';
+
+export type SnackTone = 'plain' | 'success' | 'failure';
+
+type Snack = { id: number; text: string; tone: SnackTone };
+
+type ShowSnack = (text: string, tone?: SnackTone) => void;
+
+const SnackContext = createContext<ShowSnack>(() => undefined);
+
+/** How long every snack message stays. */
+export const SNACK_MS = 4000;
+
+const toneColor: Record<SnackTone, string | undefined> = {
+  plain: undefined,
+  success: colors.green,
+  failure: colors.themeRed,
+};
+
+/**
+ * One message host above the navigator, so a message outlives the screen that showed it.
+ * A newer message takes the place of the one showing.
+ */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const counter = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const show = useCallback<ShowSnack>((text, tone = 'plain') => {
+    counter.current += 1;
+    const id = counter.current;
+    setSnack({ id, text, tone });
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setSnack((s) => (s && s.id === id ? null : s)), SNACK_MS);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const value = useMemo(() => show, [show]);
+  return (
+    <SnackContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          visible={snack !== null}
+          onDismiss={() => setSnack(null)}
+          duration={SNACK_MS + 1000}
+          testID="snack"
+          style={snack && toneColor[snack.tone] ? { backgroundColor: toneColor[snack.tone] } : undefined}
+        >
+          <AppText style={styles.text} testID="snack-text">
+            {snack?.text ?? ''}
+          </AppText>
+        </Snackbar>
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+/** Shows a snack message for 4 seconds at the bottom of the current screen. */
+export function useSnack(): ShowSnack {
+  return useContext(SnackContext);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  text: { color: colors.white, fontSize: 14 },
+});

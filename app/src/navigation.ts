@@ -1,0 +1,49 @@
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** A news item as the service sends it; the article screen receives the whole item. */
+export type NewsItem = Record<string, unknown>;
+
+/** One stack; route names are the screens' own names, plus the one named route "/login". */
+export type RootStackParamList = {
+  BloodBankHomePage: undefined;
+  '/login': undefined;
+  LoginPage: undefined;
+  SignupPage: undefined;
+  ProfilePage: undefined;
+  LDUPage: undefined;
+  DonorPage: undefined;
+  ApositivePage: undefined;
+  AnegativePage: undefined;
+  BpositivePage: undefined;
+  BnegativePage: undefined;
+  ABpositivePage: undefined;
+  ABnegativePage: undefined;
+  OpositivePage: undefined;
+  OnegativePage: undefined;
+  BloodRequestPage: undefined;
+  BloodRequestListPage: undefined;
+  ChatPage: undefined;
+  NewsPage: undefined;
+  NewsDetailsPage: { news: NewsItem };
+  AboutUsPage: undefined;
+  ContactUsPage: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** The app's one navigator, reachable from outside screens (and from tests). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** A "new root app": a fresh home screen takes the current screen's place. */
+export function replaceWithNewRootApp(navigation: AppNavigation): void {
+  navigation.replace('BloodBankHomePage');
+}

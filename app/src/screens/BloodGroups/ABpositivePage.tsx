@@ -1,0 +1,13 @@
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/AppText';
+
+// Placeholder until this screen is built.
+export function ABpositivePage() {
+  return (
+    <View style={styles.fill} testID="ABpositivePage">
+      <AppText>ABpositivePage</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

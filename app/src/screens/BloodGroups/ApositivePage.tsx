@@ -1,0 +1,13 @@
+import { StyleSheet, View } from 'react-native';
+import { AppText } from '../../components/AppText';
+
+// Placeholder until this screen is built.
+export function ApositivePage() {
+  return (
+    <View style={styles.fill} testID="ApositivePage">
+      <AppText>ApositivePage</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,67 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import { isRecord } from './http';
+
+export const AUTH_TOKEN = 'auth_token';
+export const IS_LOGGED_IN = 'is_logged_in';
+export const USER_PHONE = 'user_phone';
+export const USER_NAME = 'user_name';
+
+// The token is a bearer credential: the platform's encrypted store keeps it on phones.
+// The web build has no such store and uses the same web storage as the other keys.
+const tokenInSecureStore = Platform.OS !== 'web';
+
+/** `_getToken`: the stored token, or null when none is stored. An empty text is a stored token. */
+export async function getToken(): Promise<string | null> {
+  if (tokenInSecureStore) return SecureStore.getItemAsync(AUTH_TOKEN);
+  return AsyncStorage.getItem(AUTH_TOKEN);
+}
+
+async function writeToken(token: string): Promise<void> {
+  if (tokenInSecureStore) await SecureStore.setItemAsync(AUTH_TOKEN, token);
+  else await AsyncStorage.setItem(AUTH_TOKEN, token);
+}
+
+export class TokenNotTextError extends Error {
+  constructor() {
+    super('The sign-in answer holds a token that is not a text');
+    this.name = 'TokenNotTextError';
+  }
+}
+
+/**
+ * Records a sign-in from the accepted answer's JSON body: the token (empty when missing or
+ * null), then `is_logged_in`, then the phone, then the name, each write awaited in that order.
+ * Throws before writing anything when the body is not an object or the token is not a text.
+ * `name` is written only when it is a text.
+ */
+export async function recordSignIn(body: unknown, phone: string, name: unknown): Promise<void> {
+  if (!isRecord(body)) throw new TypeError('The sign-in answer is not a JSON object');
+  const raw = body.token;
+  const token = raw === undefined || raw === null ? '' : raw;
+  if (typeof token !== 'string') throw new TokenNotTextError();
+  await writeToken(token);
+  await AsyncStorage.setItem(IS_LOGGED_IN, 'true');
+  await AsyncStorage.setItem(USER_PHONE, phone);
+  if (typeof name === 'string') await AsyncStorage.setItem(USER_NAME, name);
+}
+
+/** `_logout`: removes the token and nothing else. */
+export async function signOut(): Promise<void> {
+  if (tokenInSecureStore) await SecureStore.deleteItemAsync(AUTH_TOKEN);
+  else await AsyncStorage.removeItem(AUTH_TOKEN);
+}
+
+export async function readUserName(): Promise<string | null> {
+  return AsyncStorage.getItem(USER_NAME);
+}
+
+export async function readIsLoggedIn(): Promise<boolean | null> {
+  const v = await AsyncStorage.getItem(IS_LOGGED_IN);
+  return v === null ? null : v === 'true';
+}
+
+export async function readUserPhone(): Promise<string | null> {
+  return AsyncStorage.getItem(USER_PHONE);
+}

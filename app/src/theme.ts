@@ -1,0 +1,98 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { fontFamilyForWeight } from './fonts';
+
+/** Named colours that screens use by value. */
+export const colors = {
+  themeRed: '#E53935',
+  deepRed: '#D32F2F',
+  darkRed: '#C62828',
+  green: '#388E3C',
+  blue: '#1976D2',
+  white: '#FFFFFF',
+  grey: '#9E9E9E',
+  greyText: '#757575',
+  stepText: '#616161',
+  heading: '#4A4A4A',
+  failureTile: '#E0E0E0',
+} as const;
+
+export const SEED_ARGB = 0xffe53935;
+
+export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
+
+/** A soft shadow for white cards, the same on every platform. */
+export const softShadow = {
+  shadowColor: '#000',
+  shadowOpacity: 0.1,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 3,
+} as const;
+
+function buildColors(): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
+  const c = (d: { getArgb: (s: typeof scheme) => number }) => hexFromArgb(d.getArgb(scheme));
+  const M = MaterialDynamicColors;
+  const surface = c(M.surface);
+  return {
+    ...MD3LightTheme.colors,
+    primary: c(M.primary),
+    onPrimary: c(M.onPrimary),
+    primaryContainer: c(M.primaryContainer),
+    onPrimaryContainer: c(M.onPrimaryContainer),
+    secondary: c(M.secondary),
+    onSecondary: c(M.onSecondary),
+    secondaryContainer: c(M.secondaryContainer),
+    onSecondaryContainer: c(M.onSecondaryContainer),
+    tertiary: c(M.tertiary),
+    onTertiary: c(M.onTertiary),
+    tertiaryContainer: c(M.tertiaryContainer),
+    onTertiaryContainer: c(M.onTertiaryContainer),
+    error: c(M.error),
+    onError: c(M.onError),
+    errorContainer: c(M.errorContainer),
+    onErrorContainer: c(M.onErrorContainer),
+    background: c(M.background),
+    onBackground: c(M.onBackground),
+    surface,
+    onSurface: c(M.onSurface),
+    surfaceVariant: c(M.surfaceVariant),
+    onSurfaceVariant: c(M.onSurfaceVariant),
+    outline: c(M.outline),
+    outlineVariant: c(M.outlineVariant),
+    inverseSurface: c(M.inverseSurface),
+    inverseOnSurface: c(M.inverseOnSurface),
+    inversePrimary: c(M.inversePrimary),
+    shadow: c(M.shadow),
+    scrim: c(M.scrim),
+    elevation: {
+      level0: 'transparent',
+      level1: c(M.surfaceContainerLow),
+      level2: c(M.surfaceContainer),
+      level3: c(M.surfaceContainerHigh),
+      level4: c(M.surfaceContainerHigh),
+      level5: c(M.surfaceContainerHighest),
+    },
+  };
+}
+
+function buildFonts(): MD3Theme['fonts'] {
+  // Every text style keeps its size and weight; only the family changes.
+  const base = MD3LightTheme.fonts;
+  const config: Record<string, object> = {};
+  for (const [variant, style] of Object.entries(base)) {
+    if (variant === 'default') continue;
+    const weight = (style as { fontWeight?: string }).fontWeight ?? '400';
+    config[variant] = { ...style, fontFamily: fontFamilyForWeight(weight) };
+  }
+  return configureFonts({ config, isV3: true });
+}
+
+/** The one theme of the app: Material 3, seeded from the theme red, Hind Siliguri throughout. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  version: 3,
+  colors: buildColors(),
+  fonts: buildFonts(),
+};

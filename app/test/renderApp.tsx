@@ -1,0 +1,19 @@
+import { render, screen } from '@testing-library/react-native';
+import { MyApp } from '../src/main';
+import { navigationRef, type RootStackParamList } from '../src/navigation';
+
+type Entry = { [K in keyof RootStackParamList]: { name: K; params?: RootStackParamList[K] } }[keyof RootStackParamList];
+
+/** Renders the whole app with the given stack (bottom first); the home screen alone by default. */
+export async function renderApp(stack: Entry[] = [{ name: 'BloodBankHomePage' }]) {
+  const utils = render(
+    <MyApp initialState={{ index: stack.length - 1, routes: stack.map((r) => ({ name: r.name, params: r.params })) }} />,
+  );
+  await screen.findByTestId(stack[stack.length - 1].name, {}, { timeout: 5000 }).catch(() => undefined);
+  return utils;
+}
+
+/** The route names on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}

@@ -1,0 +1,200 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import jwt from '@fastify/jwt';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { authHooks } from './auth/authenticate.js';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import { HttpError, fieldMessage, messages } from './errors.js';
+import { mediaPicture } from './media.js';
+import { chatRoutes } from './routes/chat.js';
+import type { Deps } from './routes/deps.js';
+import { donorRoutes } from './routes/donors.js';
+import { newsRoutes } from './routes/news.js';
+import { requestRoutes } from './routes/requests.js';
+import { userRoutes } from './routes/users.js';
+
+// A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
+export const BODY_LIMIT = 3 * 1024 * 1024;
+
+export interface BuildOptions {
+  /** Fastify logger settings; tests pass false. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Request logs carry method, url and address only (Fastify's default
+    // serializers), never bodies; these paths are a second line of defence.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'password',
+        '*.password',
+        'body',
+        '*.body',
+        'token',
+        '*.token',
+        'profilePicture',
+        '*.profilePicture',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Velmora Blood Bank</title></head>
+<body style="font-family: sans-serif; max-width: 36rem; margin: 4rem auto; line-height: 1.5">
+<h1>The web app is not built yet</h1>
+<p>The service is running: its API is at <a href="/api/v1/news/allnews">/api/v1</a> and its documentation at <a href="/docs">/docs</a>.</p>
+<p>To build and serve the web app, run <code>npm start</code> at the root of the repository.</p>
+</body></html>
+`;
+
+// Bundles and assets of the web export carry a content hash in their name
+// (or live under _expo/static), so they never change and may be kept a year.
+function cacheControlFor(filePath: string): string {
+  if (filePath.endsWith('.html')) return 'no-cache';
+  if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(filePath)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
+}
+
+export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
+    // silently dropped from a body either.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorateRequest('account', null);
+
+  await app.register(helmet, {
+    // The web export and the docs page use inline bootstrapping; the service
+    // sets no cookies, so a strict CSP would buy little here.
+    contentSecurityPolicy: false,
+    // Pictures under /media are shown by the app's dev server on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // Any origin may call /api and /media: tokens travel in bearer headers, never
+  // cookies, so there is no ambient credential to abuse.
+  await app.register(cors, {
+    delegator: (req, callback) => {
+      const url = req.url ?? '';
+      const open = url.startsWith('/api/') || url.startsWith('/media/');
+      callback(null, open ? { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 } : { origin: false });
+    },
+  });
+  await app.register(compress, { threshold: 2048 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, message: messages.tooMany }),
+  });
+  await app.register(jwt, {
+    secret: config.jwtSecret,
+    sign: { algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 },
+    verify: { algorithms: ['HS256'] },
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Velmora Blood Bank service', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing = first?.keyword === 'required';
+      const field = missing
+        ? String((first?.params as { missingProperty?: unknown }).missingProperty ?? '')
+        : first?.instancePath.split('/')[1];
+      return reply.code(400).send({ message: error.validationContext === 'body' ? fieldMessage(field, missing) : messages.badRequest });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ message: messages.tooLarge });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ message: messages.malformedJson });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: messages.internal });
+  });
+
+  const { requireAccount, requireAdmin } = authHooks(app, db);
+  const deps: Deps = { db, config, requireAccount, requireAdmin };
+
+  await app.register(
+    async (api) => {
+      // Answers are personal or change often; no cache may keep them.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      await api.register(userRoutes(deps));
+      await api.register(donorRoutes(deps));
+      await api.register(requestRoutes(deps));
+      await api.register(chatRoutes(deps));
+      await api.register(newsRoutes(deps));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.get('/media/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
+    const { folder, file } = request.params as { folder: string; file: string };
+    const picture = mediaPicture(folder, file);
+    if (!picture) return reply.code(404).send({ message: messages.notFound });
+    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await picture);
+  });
+
+  const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
+  if (webBuilt) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('Cache-Control', cacheControlFor(filePath));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/media/');
+    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes of the web app all get its index page.
+      if (webBuilt) return reply.sendFile('index.html');
+      return reply.code(url === '/' ? 200 : 404).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).send({ message: messages.notFound });
+  });
+
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -1,0 +1,82 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './index.js';
+
+// Versioned migrations, kept in code so they ship with the service and run
+// the same on SQLite and PostgreSQL. Only the identity column differs.
+// Never edit a migration that has shipped; add a new one.
+
+type AnyDb = Kysely<unknown>;
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const idColumn = (table: ReturnType<AnyDb['schema']['createTable']>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('accounts'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('blood_group', 'text')
+          .addColumn('gender', 'text')
+          .addColumn('address', 'text')
+          .addColumn('last_donation_date', 'text')
+          .addColumn('photo', 'text')
+          .addColumn('thumb', 'text')
+          .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('accounts_role_group_created')
+          .on('accounts')
+          .columns(['role', 'blood_group', 'created_at'])
+          .execute();
+
+        await idColumn(db.schema.createTable('blood_requests'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('blood_group', 'text', (c) => c.notNull())
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('urgency', 'text', (c) => c.notNull())
+          .addColumn('needed_by', 'text', (c) => c.notNull())
+          .addColumn('bags_required', 'integer', (c) => c.notNull())
+          .addColumn('medical_condition', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('blood_requests_needed_by').on('blood_requests').column('needed_by').execute();
+
+        await idColumn(db.schema.createTable('chat_messages'))
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('news'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('is_demo', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('news_created').on('news').column('created_at').execute();
+      },
+      async down(db: AnyDb) {
+        for (const t of ['news', 'chat_messages', 'blood_requests', 'accounts']) {
+          await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

@@ -1,0 +1,55 @@
+import type { Selectable } from 'kysely';
+import { nowUtc } from '../time.js';
+import type { Db } from './index.js';
+import type { NewsTable } from './schema.js';
+
+// Shared by the admin routes and the operator CLI.
+
+export type NewsRow = Selectable<NewsTable>;
+
+export interface NewNews {
+  title: string;
+  category: string;
+  content: string;
+  image: string | null;
+  isDemo?: boolean;
+}
+
+export function listNews(db: Db): Promise<NewsRow[]> {
+  return db.kysely.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+export async function addNews(db: Db, n: NewNews): Promise<NewsRow> {
+  const now = nowUtc();
+  return db.kysely
+    .insertInto('news')
+    .values({
+      title: n.title,
+      category: n.category,
+      content: n.content,
+      image: n.image,
+      is_demo: n.isDemo ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateNews(
+  db: Db,
+  id: number,
+  patch: Partial<Pick<NewsRow, 'title' | 'category' | 'content' | 'image'>>,
+): Promise<NewsRow | undefined> {
+  return db.kysely
+    .updateTable('news')
+    .set({ ...patch, updated_at: nowUtc() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function deleteNews(db: Db, id: number): Promise<boolean> {
+  const result = await db.kysely.deleteFrom('news').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

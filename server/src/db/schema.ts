@@ -1,0 +1,62 @@
+import type { Generated } from 'kysely';
+
+// Instants (created_at, updated_at) are UTC ISO 8601 text with milliseconds,
+// so they sort by time on both dialects. Dates the app sent
+// (last_donation_date, needed_by) are its wall-clock text, normalised.
+// Booleans are 0/1 because SQLite binds no JS booleans.
+
+export interface AccountTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  role: string;
+  blood_group: string | null;
+  gender: string | null;
+  address: string | null;
+  last_donation_date: string | null;
+  photo: string | null;
+  thumb: string | null;
+  is_demo: number;
+  created_at: string;
+}
+
+export interface BloodRequestTable {
+  id: Generated<number>;
+  account_id: number;
+  blood_group: string;
+  location: string;
+  urgency: string;
+  needed_by: string;
+  bags_required: number;
+  medical_condition: string;
+  phone: string;
+  created_at: string;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  account_id: number;
+  message: string;
+  created_at: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  category: string;
+  content: string;
+  image: string | null;
+  is_demo: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  blood_requests: BloodRequestTable;
+  chat_messages: ChatMessageTable;
+  news: NewsTable;
+}

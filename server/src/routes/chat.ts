@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedInAccount } from '../auth/authenticate.js';
+import { HttpError, messages } from '../errors.js';
+import { nowUtc, toWallClock } from '../time.js';
+import type { Deps } from './deps.js';
+import { ChatRecord, errors } from './schemas.js';
+
+export const CHAT_HISTORY_SIZE = 100;
+export const CHAT_MAX_LENGTH = 1000;
+
+export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/chat/history',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['chat'],
+          summary: `The newest ${CHAT_HISTORY_SIZE} messages of the room, oldest first`,
+          security: [{ bearer: [] }],
+          response: {
+            200: Type.Object({ success: Type.Literal(true), data: Type.Array(ChatRecord) }),
+            ...errors(401),
+          },
+        },
+      },
+      async () => {
+        const rows = await db.kysely
+          .selectFrom('chat_messages as m')
+          .innerJoin('accounts as a', 'a.id', 'm.account_id')
+          .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
+          .orderBy('m.id', 'desc')
+          .limit(CHAT_HISTORY_SIZE)
+          .execute();
+        rows.reverse();
+        return {
+          success: true as const,
+          data: rows.map((r) => ({
+            name: r.name,
+            profilePicture: r.thumb ?? '',
+            message: r.message,
+            timestamp: toWallClock(r.created_at, config.timeZone),
+          })),
+        };
+      },
+    );
+
+    app.post(
+      '/chat/send',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['chat'],
+          summary: 'Post a message as the signed-in account',
+          security: [{ bearer: [] }],
+          body: Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) }),
+          response: { 201: Type.Object({ success: Type.Literal(true), data: ChatRecord }), ...errors(400, 401) },
+        },
+      },
+      async (request, reply) => {
+        const me = signedInAccount(request);
+        const text = request.body.message.trim();
+        if (!text) throw new HttpError(400, messages.emptyChat);
+        const createdAt = nowUtc();
+        await db.kysely.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).execute();
+        return reply.code(201).send({
+          success: true as const,
+          data: { name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) },
+        });
+      },
+    );
+  };
+}

@@ -1,0 +1,138 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedInAccount } from '../auth/authenticate.js';
+import { HttpError, fieldMessage, messages } from '../errors.js';
+import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import type { Deps } from './deps.js';
+import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from './schemas.js';
+
+const PAST_DAYS_SHOWN = 14;
+const MAX_LISTED = 500;
+const MAX_DAYS_AHEAD = 400;
+
+const RequestBody = Type.Object({
+  bloodGroup: BloodGroup,
+  location: Type.String({ maxLength: 300 }),
+  urgency: Urgency,
+  neededBy: Type.String({ maxLength: 40 }),
+  bagsRequired: Type.Integer({ minimum: 1, maximum: 50 }),
+  condition: Condition,
+  phone: Type.String({ maxLength: 30 }),
+});
+
+export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      '/requests/request',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: 'Post a request for blood',
+          security: [{ bearer: [] }],
+          body: RequestBody,
+          response: { 201: BloodRequestRecord, ...errors(400, 401, 413) },
+        },
+      },
+      async (request, reply) => {
+        const me = signedInAccount(request);
+        const b = request.body;
+        // A request nobody can find or call is useless, so blank texts are refused.
+        const location = b.location.trim();
+        if (!location) throw new HttpError(400, fieldMessage('location', true));
+        const phone = b.phone.trim();
+        if (!/^\+?[0-9][0-9 -]{3,24}$/.test(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
+        const neededBy = normaliseAppDateTime(b.neededBy.trim(), config.timeZone);
+        // The form offers today onwards; a day of slack covers a phone whose
+        // calendar day is behind ours.
+        const today = todayIn(config.timeZone);
+        if (
+          !neededBy ||
+          neededBy.slice(0, 10) < addDays(today, -1) ||
+          neededBy.slice(0, 10) > addDays(today, MAX_DAYS_AHEAD)
+        ) {
+          throw new HttpError(400, messages.badNeededBy);
+        }
+        const createdAt = nowUtc();
+        const row = await db.kysely
+          .insertInto('blood_requests')
+          .values({
+            account_id: me.id,
+            blood_group: b.bloodGroup,
+            location,
+            urgency: b.urgency,
+            needed_by: neededBy,
+            bags_required: b.bagsRequired,
+            medical_condition: b.condition,
+            phone,
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return reply.code(201).send({
+          id: row.id,
+          bloodGroup: b.bloodGroup,
+          location,
+          urgency: b.urgency,
+          neededBy,
+          bagsRequired: b.bagsRequired,
+          condition: b.condition,
+          phone,
+          Recipient: { name: me.name, phone: me.phone },
+          createdAt: toWallClock(createdAt, config.timeZone),
+        });
+      },
+    );
+
+    app.get(
+      '/requests/requestsfortest',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: 'Upcoming requests and those past for at most 14 days, soonest first',
+          security: [{ bearer: [] }],
+          response: { 200: Type.Array(BloodRequestRecord), ...errors(401) },
+        },
+      },
+      async () => {
+        // needed_by is wall-clock text of our zone in one fixed form, so the
+        // cut-off compares as text.
+        const cutoff = toWallClock(new Date(Date.now() - PAST_DAYS_SHOWN * 86_400_000), config.timeZone);
+        const rows = await db.kysely
+          .selectFrom('blood_requests as r')
+          .innerJoin('accounts as a', 'a.id', 'r.account_id')
+          .select([
+            'r.id',
+            'r.blood_group',
+            'r.location',
+            'r.urgency',
+            'r.needed_by',
+            'r.bags_required',
+            'r.medical_condition',
+            'r.phone',
+            'r.created_at',
+            'a.name as recipient_name',
+            'a.phone as recipient_phone',
+          ])
+          .where('r.needed_by', '>=', cutoff)
+          .orderBy('r.needed_by', 'asc')
+          .orderBy('r.id', 'asc')
+          .limit(MAX_LISTED)
+          .execute();
+        return rows.map((r) => ({
+          id: r.id,
+          bloodGroup: r.blood_group,
+          location: r.location,
+          urgency: r.urgency,
+          neededBy: r.needed_by,
+          bagsRequired: r.bags_required,
+          condition: r.medical_condition,
+          phone: r.phone,
+          Recipient: { name: r.recipient_name, phone: r.recipient_phone },
+          createdAt: toWallClock(r.created_at, config.timeZone),
+        }));
+      },
+    );
+  };
+}

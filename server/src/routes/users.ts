@@ -1,0 +1,219 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { issueToken, signedInAccount } from '../auth/authenticate.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
+import { HttpError, fieldMessage, messages } from '../errors.js';
+import { readPhoto } from '../photos.js';
+import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import type { Deps } from './deps.js';
+import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
+
+const PHONE_RE = /^\+?[0-9][0-9 -]{3,24}$/;
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// The rule the donation update screen applies to the e-mail it puts in the path.
+const EMAIL_PATH_RE = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+const DONATION_GAP_DAYS = 120;
+
+const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  gender: Type.Union([Type.Literal('Male'), Type.Literal('Female')]),
+  bloodGroup: BloodGroup,
+  phone: Type.String({ maxLength: 30 }),
+  email: Type.String({ maxLength: 254 }),
+  address: Type.String({ maxLength: 500 }),
+  role: Type.Optional(Type.String({ maxLength: 50, description: 'ignored: every registration is a Donor' })),
+  password: Type.String({ maxLength: 256 }),
+  profilePicture: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  lastDonationDate: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+});
+
+const LoginBody = Type.Object({
+  phone: Type.String({ maxLength: 30 }),
+  password: Type.String({ maxLength: 256 }),
+});
+
+function required(text: string, field: string): string {
+  const t = text.trim();
+  if (t === '') throw new HttpError(400, fieldMessage(field, true));
+  return t;
+}
+
+/** A donation date the app sent, normalised; never later than today. */
+export function donationDate(text: string, timeZone: string): string {
+  const normalised = normaliseAppDateTime(text.trim(), timeZone);
+  if (!normalised) throw new HttpError(400, messages.badDate);
+  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, messages.futureDate);
+  return normalised;
+}
+
+export function nextEligibleDate(lastDonation: string | null): string | null {
+  return lastDonation ? addDays(lastDonation.slice(0, 10), DONATION_GAP_DAYS) : null;
+}
+
+export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
+
+  return async (app) => {
+    app.post(
+      '/users/register',
+      {
+        config: { rateLimit: authRateLimit },
+        schema: {
+          tags: ['users'],
+          summary: 'Register a donor and sign in',
+          body: RegisterBody,
+          response: { 201: TokenReply, ...errors(400, 409, 413, 429) },
+        },
+      },
+      async (request, reply) => {
+        const b = request.body;
+        const name = required(b.name, 'name');
+        const phone = required(b.phone, 'phone');
+        if (!PHONE_RE.test(phone)) throw new HttpError(400, fieldMessage('phone', false));
+        const email = required(b.email, 'email');
+        if (!EMAIL_RE.test(email)) throw new HttpError(400, fieldMessage('email', false));
+        const address = required(b.address, 'address');
+        const password = b.password.trim();
+        if (password.length < 8) throw new HttpError(400, messages.passwordShort);
+        const lastDonation = b.lastDonationDate ? donationDate(b.lastDonationDate, config.timeZone) : null;
+        const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
+        const emailKey = email.toLowerCase();
+
+        // Checked first for the right message; the unique indexes still decide a race.
+        const taken = await db.kysely
+          .selectFrom('accounts')
+          .select(['phone', 'email_key'])
+          .where((eb) => eb.or([eb('phone', '=', phone), eb('email_key', '=', emailKey)]))
+          .execute();
+        if (taken.some((t) => t.phone === phone)) throw new HttpError(409, messages.phoneTaken);
+        if (taken.length > 0) throw new HttpError(409, messages.emailTaken);
+
+        let id: number;
+        try {
+          const row = await db.kysely
+            .insertInto('accounts')
+            .values({
+              name,
+              phone,
+              email,
+              email_key: emailKey,
+              password_hash: await hashPassword(password),
+              role: 'Donor', // whatever the body says: admins are made by the operator CLI only
+              blood_group: b.bloodGroup,
+              gender: b.gender,
+              address,
+              last_donation_date: lastDonation,
+              photo: photo?.dataUrl ?? null,
+              thumb: photo?.thumbBase64 ?? null,
+              is_demo: 0,
+              created_at: nowUtc(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          id = row.id;
+        } catch (err) {
+          if (isUniqueViolation(err)) {
+            const which = uniqueViolationColumn(err);
+            throw new HttpError(409, /phone/.test(which) ? messages.phoneTaken : messages.emailTaken);
+          }
+          throw err;
+        }
+        return reply.code(201).send({ token: issueToken(app, id), name });
+      },
+    );
+
+    app.post(
+      '/users/login',
+      {
+        config: { rateLimit: authRateLimit },
+        schema: {
+          tags: ['users'],
+          summary: 'Sign in with phone and password',
+          body: LoginBody,
+          response: { 200: TokenReply, ...errors(400, 401, 429) },
+        },
+      },
+      async (request) => {
+        const phone = request.body.phone.trim();
+        const password = request.body.password.trim();
+        const account = await db.kysely
+          .selectFrom('accounts')
+          .select(['id', 'name', 'password_hash'])
+          .where('phone', '=', phone)
+          .executeTakeFirst();
+        // Same work and same answer for an unknown phone and a wrong password.
+        const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
+        if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+        return { token: issueToken(app, account.id), name: account.name };
+      },
+    );
+
+    app.get(
+      '/users/profile',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['users'],
+          summary: 'The signed-in account',
+          security: [{ bearer: [] }],
+          response: { 200: Profile, ...errors(401) },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const a = await db.kysely.selectFrom('accounts').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+        return {
+          name: a.name,
+          role: a.role,
+          bloodGroup: a.blood_group,
+          gender: a.gender,
+          phone: a.phone,
+          email: a.email,
+          address: a.address,
+          lastDonationDate: a.last_donation_date,
+          nextEligibleDate: nextEligibleDate(a.last_donation_date),
+          profilePicture: a.photo,
+          createdAt: toWallClock(a.created_at, config.timeZone),
+        };
+      },
+    );
+
+    app.put(
+      '/users/:email/updateLastDonationDate',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['users'],
+          summary: 'Record the day of the latest donation of the signed-in account',
+          security: [{ bearer: [] }],
+          params: Type.Object({ email: Type.String({ maxLength: 254 }) }),
+          body: Type.Object({ lastDonationDate: Type.String({ maxLength: 10, description: 'yyyy-MM-dd' }) }),
+          response: {
+            200: Type.Object({
+              message: Type.String(),
+              lastDonationDate: Type.String(),
+              nextEligibleDate: Type.String(),
+            }),
+            ...errors(400, 401, 403),
+          },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const { email } = request.params;
+        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
+        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
+        const day = request.body.lastDonationDate.trim();
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
+        const lastDonation = donationDate(day, config.timeZone);
+        await db.kysely.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', me.id).execute();
+        return {
+          message: messages.donationUpdated,
+          lastDonationDate: lastDonation,
+          nextEligibleDate: nextEligibleDate(lastDonation) ?? '',
+        };
+      },
+    );
+  };
+}
