@@ -108,7 +108,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
   await app.register(jwt, {
     secret: config.jwtSecret,
-    sign: { algorithm: 'HS256', expiresIn: config.tokenTtlSeconds * 1000 },
+    sign: { algorithm: 'HS256', expiresIn: config.tokenTtlSeconds },
     verify: { algorithms: ['HS256'] },
   });
 
