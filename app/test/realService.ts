@@ -20,7 +20,7 @@ export type RealService = {
  */
 export async function startRealService(env: Record<string, string> = {}): Promise<RealService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-app-test-'));
-  const childEnv = {
+  const childEnv: Record<string, string | undefined> = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
@@ -30,10 +30,10 @@ export async function startRealService(env: Record<string, string> = {}): Promis
     NODE_ENV: 'test',
     ...env,
   };
-  delete (childEnv as Record<string, string | undefined>).DATABASE_URL;
+  delete childEnv.DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: childEnv,
+    env: childEnv as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -56,7 +56,7 @@ export async function startRealService(env: Record<string, string> = {}): Promis
       return new Promise((resolve, reject) => {
         const p = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli.ts'), ...args], {
           cwd: repoRoot,
-          env: childEnv,
+          env: childEnv as NodeJS.ProcessEnv,
           stdio: ['ignore', 'pipe', 'pipe'],
         });
         let out = '';

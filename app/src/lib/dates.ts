@@ -1,0 +1,103 @@
+// Date texts are parsed from ISO 8601 and shown as written: no conversion to the device's zone.
+
+export type IsoParts = {
+  year: number;
+  /** 1 to 12 */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  /** Minutes east of UTC; 0 for "Z"; null when the text names no zone (device local time). */
+  offsetMinutes: number | null;
+};
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** "YYYY-MM-DD", optionally "T" or a space and a time with optional fractions, optionally "Z" or an offset. */
+export function parseIsoParts(text: unknown): IsoParts | null {
+  if (typeof text !== 'string') return null;
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const parts: IsoParts = {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: h === undefined ? 0 : Number(h),
+    minute: mi === undefined ? 0 : Number(mi),
+    second: s === undefined ? 0 : Number(s),
+    millisecond: frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000 + 1e-6),
+    offsetMinutes: null,
+  };
+  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) return null;
+  if (parts.hour > 23 || parts.minute > 59 || parts.second > 59) return null;
+  if (zone !== undefined) {
+    if (zone === 'Z' || zone === 'z') parts.offsetMinutes = 0;
+    else {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (oh > 23 || om > 59) return null;
+      parts.offsetMinutes = sign * (oh * 60 + om);
+    }
+  }
+  return parts;
+}
+
+/** The moment the parts name, in epoch milliseconds; without a zone, device local time. */
+export function momentOf(p: IsoParts): number {
+  // Built on a leap year first, then moved to the real year, so years below 100 stay as written.
+  if (p.offsetMinutes === null) {
+    const local = new Date(2000, p.month - 1, p.day, p.hour, p.minute, p.second, p.millisecond);
+    local.setFullYear(p.year);
+    return local.getTime();
+  }
+  const utc = new Date(Date.UTC(2000, p.month - 1, p.day, p.hour, p.minute, p.second, p.millisecond));
+  utc.setUTCFullYear(p.year);
+  return utc.getTime() - p.offsetMinutes * 60000;
+}
+
+/** Parses an ISO 8601 text to its moment, or null when it does not parse. */
+export function parseIsoMoment(text: unknown): number | null {
+  const p = parseIsoParts(text);
+  return p ? momentOf(p) : null;
+}
+
+export const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "h:mm a" of the written wall-clock time, e.g. "3:05 PM". */
+export function formatTime12(p: Pick<IsoParts, 'hour' | 'minute'>): string {
+  const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
+  return `${h12}:${pad2(p.minute)} ${p.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A device-local calendar day as the service expects a date picked on the phone: local midnight, milliseconds, no zone. */
+export function localMidnightIso(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T00:00:00.000`;
+}
+
+/** "yyyy-MM-dd" of a device-local calendar day. */
+export function ymd(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The start of the device-local calendar day of a moment. */
+export function startOfLocalDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
