@@ -97,6 +97,10 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
       })
       .execute();
   }
-  for (const n of NEWS) await addNews(db, { ...n, isDemo: true });
+  let hoursAgo = NEWS.length * 30;
+  for (const n of NEWS) {
+    hoursAgo -= 30;
+    await addNews(db, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
+  }
   return { donors: DONORS.length, news: NEWS.length };
 }

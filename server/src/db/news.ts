@@ -13,6 +13,8 @@ export interface NewNews {
   content: string;
   image: string | null;
   isDemo?: boolean;
+  /** UTC ISO text; now when left out. */
+  createdAt?: string;
 }
 
 export function listNews(db: Db): Promise<NewsRow[]> {
@@ -20,7 +22,7 @@ export function listNews(db: Db): Promise<NewsRow[]> {
 }
 
 export async function addNews(db: Db, n: NewNews): Promise<NewsRow> {
-  const now = nowUtc();
+  const now = n.createdAt ?? nowUtc();
   return db.kysely
     .insertInto('news')
     .values({
