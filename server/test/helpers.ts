@@ -83,7 +83,7 @@ export async function startApp(dialect: Dialect, overrides: Partial<Config> = {}
     config,
     close: async () => {
       await app.close();
-      await db.kysely.destroy();
+      await db.kysely.destroy().catch(() => undefined);
       await store.drop();
     },
   };

@@ -1,0 +1,197 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from '../src/app.js';
+import { seedDemo } from '../src/seed.js';
+import { toWallClock } from '../src/time.js';
+import { countRows, dialects, donorBody, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+
+describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t?.close());
+
+  it.each([
+    ['malformed JSON', '{"name": "x",', 400],
+    ['an empty JSON body', '', 400],
+    ['a JSON array instead of an object', '[]', 400],
+    ['a JSON string', '"hello"', 400],
+  ])('answers %s with a JSON message', async (_c, payload, status) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/register',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json().message).toBeTruthy();
+  });
+
+  it('answers 413 as JSON for a body over the limit, and takes a 2 MiB photo', async () => {
+    const before = await countRows(t.db, 'accounts');
+    const huge = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/register',
+      payload: donorBody({ profilePicture: `data:image/jpeg;base64,${'A'.repeat(BODY_LIMIT)}` }),
+    });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(huge.json().message).toBeTruthy();
+    expect(await countRows(t.db, 'accounts')).toBe(before);
+
+    // A noisy picture does not compress: close to the 2 MiB the app allows.
+    const noise = Buffer.alloc(900 * 900 * 3);
+    for (let i = 0; i < noise.length; i += 1) noise[i] = (i * 2654435761) >>> 24;
+    const big = await sharp(noise, { raw: { width: 900, height: 900, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+    expect(big.length).toBeGreaterThan(1024 * 1024);
+    expect(big.length).toBeLessThanOrEqual(2 * 1024 * 1024);
+    const ok = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/register',
+      payload: donorBody({ profilePicture: `data:image/jpeg;base64,${big.toString('base64')}` }),
+    });
+    expect(ok.statusCode).toBe(201);
+  });
+
+  it('answers unknown API paths and methods with a JSON 404', async () => {
+    for (const [method, url] of [['GET', '/api/v1/nothing'], ['DELETE', '/api/v1/users/profile'], ['GET', '/media/news/none.jpg']] as const) {
+      const res = await t.app.inject({ method, url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.json().message).toBeTruthy();
+    }
+  });
+
+  it('never reveals internals on a 500', async () => {
+    const broken = await startApp(dialect);
+    const { auth } = await register(broken.app);
+    await broken.db.kysely.destroy();
+    const res = await broken.app.inject({ url: '/api/v1/bloodgroups/donors', headers: auth });
+    expect(res.statusCode).toBe(500);
+    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.body).not.toMatch(/kysely|sqlite|postgres|stack|Error|driver/i);
+    await broken.close();
+  });
+
+  it('sends created times as wall-clock time of TIME_ZONE', async () => {
+    const newYork = await startApp(dialect, { timeZone: 'America/New_York' });
+    try {
+      const reg = await register(newYork.app);
+      const before = Date.now();
+      const sent = await newYork.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: reg.auth, payload: { message: 'hi' } });
+      const stamp: string = sent.json().data.timestamp;
+      const stored = await newYork.db.kysely.selectFrom('chat_messages').select('created_at').executeTakeFirstOrThrow();
+      // Stored as a UTC instant, sent as New York wall-clock text of that instant.
+      expect(stored.created_at.endsWith('Z')).toBe(true);
+      expect(stamp).toBe(toWallClock(stored.created_at, 'America/New_York'));
+      expect(Math.abs(new Date(stored.created_at).getTime() - before)).toBeLessThan(60_000);
+      const offsetHours = (new Date(`${stamp}Z`).getTime() - new Date(stored.created_at).getTime()) / 3_600_000;
+      expect([-4, -5]).toContain(offsetHours);
+    } finally {
+      await newYork.close();
+    }
+  });
+
+  it('keeps the date the app sent, normalised', async () => {
+    const { auth } = await register(t.app, { lastDonationDate: '2026-03-05T00:00:00.000Z' });
+    const p = (await t.app.inject({ url: '/api/v1/users/profile', headers: auth })).json();
+    // Midnight UTC is 06:00 in Dhaka.
+    expect(p.lastDonationDate).toBe('2026-03-05T06:00:00.000');
+    const plain = await register(t.app, { lastDonationDate: '2026-03-05' });
+    expect((await t.app.inject({ url: '/api/v1/users/profile', headers: plain.auth })).json().lastDonationDate).toBe('2026-03-05T00:00:00.000');
+  });
+
+  it('allows any origin on the API and media', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/users/login',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const media = await t.app.inject({ url: '/media/sponsors/sponsor-2.jpg', headers: { origin: 'http://localhost:8081' } });
+    expect(media.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('serves the OpenAPI document at /docs', async () => {
+    const doc = await t.app.inject({ url: '/docs/json' });
+    expect(doc.statusCode).toBe(200);
+    const paths = Object.keys(doc.json().paths);
+    expect(paths).toEqual(expect.arrayContaining(['/api/v1/users/register', '/api/v1/bloodgroups/donors/{group}', '/api/v1/users/{email}/updateLastDonationDate']));
+    expect((await t.app.inject({ url: '/docs' })).statusCode).toBeLessThan(400);
+  });
+
+  it('seeds demo content whose pictures the service serves itself', async () => {
+    const demo = await startApp(dialect);
+    try {
+      await seedDemo(demo.db, 'Asia/Dhaka');
+      const { auth } = await register(demo.app);
+      const donors = (await demo.app.inject({ url: '/api/v1/bloodgroups/donors', headers: auth })).json<{ bloodGroup: string; profilePicture: string | null }[]>();
+      expect(new Set(donors.map((d) => d.bloodGroup)).size).toBe(8);
+      expect(donors.filter((d) => d.profilePicture).length).toBe(8);
+      const news = (await demo.app.inject({ url: '/api/v1/news/allnews' })).json<{ category: string; image: string }[]>();
+      expect(new Set(news.map((n) => n.category))).toEqual(new Set(['Blood Donation', 'Emergency', 'Awareness', 'Event', 'General']));
+      const urls = [...news.map((n) => new URL(n.image).pathname), '/media/sponsors/sponsor-1.jpg', '/media/sponsors/sponsor-2.jpg', '/media/sponsors/sponsor-3.jpg'];
+      for (const url of urls) {
+        const res = await demo.app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toBe('image/jpeg');
+        const meta = await sharp(res.rawPayload).metadata();
+        expect(meta.format).toBe('jpeg');
+      }
+      const demoRows = await demo.db.kysely.selectFrom('accounts').select('id').where('is_demo', '=', 1).execute();
+      expect(demoRows).toHaveLength(8);
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  it('serves the build with caching and falls back to index.html', async () => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
+    mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123456789abcdef.js'), 'console.log(1)');
+    const t = await startApp('sqlite', { webDir });
+    try {
+      const index = await t.app.inject({ url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const bundle = await t.app.inject({ url: '/_expo/static/js/web/entry-0123456789abcdef.js' });
+      expect(bundle.headers['cache-control']).toMatch(/immutable/);
+      const deep = await t.app.inject({ url: '/some/screen' });
+      expect(deep.statusCode).toBe(200);
+      expect(deep.body).toContain('<title>app</title>');
+      expect((await t.app.inject({ url: '/api/v1/unknown' })).headers['content-type']).toMatch(/json/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('says the web app is not built when the folder is missing', async () => {
+    const t = await startApp('sqlite');
+    try {
+      const res = await t.app.inject({ url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toMatch(/not built yet/);
+      expect(res.body).toMatch(/npm start/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('photos', () => {
+  it('turns a large photo into a thumbnail well under 6 KB', async () => {
+    const { readPhoto } = await import('../src/photos.js');
+    const p = await readPhoto(await photoDataUrl(3000, 2000));
+    expect(Buffer.from(p.thumbBase64, 'base64').length).toBeLessThan(6 * 1024);
+  });
+});
