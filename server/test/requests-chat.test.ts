@@ -28,7 +28,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
   });
   afterAll(async () => t?.close());
 
-  const postRequest = (payload: unknown, headers = poster.auth) =>
+  const postRequest = (payload: unknown, headers: Record<string, string> = poster.auth) =>
     t.app.inject({ method: 'POST', url: '/api/v1/requests/request', headers, payload: payload as object });
 
   it('stores a request with 201 and sends it back with the poster as Recipient', async () => {
@@ -51,7 +51,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
     ['Bearer null', requestBody(), { authorization: 'Bearer null' }],
   ])('refuses a request with %s (401)', async (_c, payload, headers) => {
     const before = await countRows(t.db, 'blood_requests');
-    const res = await postRequest(payload, headers as Record<string, string>);
+    const res = await postRequest(payload, headers);
     expect(res.statusCode).toBe(401);
     expect(await countRows(t.db, 'blood_requests')).toBe(before);
   });

@@ -1,0 +1,79 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { nextEligibleDate } from '../src/routes/users.js';
+import { normaliseAppDateTime, toWallClock } from '../src/time.js';
+
+describe('dates the app sends', () => {
+  it.each([
+    ['2024-05-01T00:00:00.000', '2024-05-01T00:00:00.000'],
+    ['2024-05-01', '2024-05-01T00:00:00.000'],
+    ['2024-05-01T07:30', '2024-05-01T07:30:00.000'],
+    ['2024-05-01 07:30:15.5', '2024-05-01T07:30:15.500'],
+    ['2024-05-01T00:00:00.123456', '2024-05-01T00:00:00.123'],
+    ['2024-04-30T18:00:00.000Z', '2024-05-01T00:00:00.000'],
+    ['2024-05-01T00:00:00+06:00', '2024-05-01T00:00:00.000'],
+    ['2024-05-01T00:00:00-0200', '2024-05-01T08:00:00.000'],
+    ['2024-02-29', '2024-02-29T00:00:00.000'],
+  ])('reads %s as %s in Dhaka', (input, expected) => {
+    expect(normaliseAppDateTime(input, 'Asia/Dhaka')).toBe(expected);
+  });
+
+  it.each(['2023-02-29', '2024-13-01', '2024-05-01T24:00', '2024-5-1', 'today', '', '2024-05-01T00:00:00.000 Z'])('refuses %j', (input) => {
+    expect(normaliseAppDateTime(input, 'Asia/Dhaka')).toBeNull();
+  });
+
+  it.each([
+    ['2026-12-19T21:15:00.123Z', 'Asia/Dhaka', '2026-12-20T03:15:00.123'],
+    ['2026-07-01T12:00:00.000Z', 'Europe/London', '2026-07-01T13:00:00.000'],
+    ['2026-01-01T00:00:00.007Z', 'UTC', '2026-01-01T00:00:00.007'],
+  ])('writes the instant %s in %s as %s', (instant, zone, expected) => {
+    expect(toWallClock(instant, zone)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-05-01T00:00:00.000', '2026-08-29'],
+    ['2026-11-01T23:59:00.000', '2027-03-01'],
+    [null, null],
+  ])('gives the next eligible date of %s as %s', (last, next) => {
+    expect(nextEligibleDate(last)).toBe(next);
+  });
+});
+
+describe('settings', () => {
+  const dataDir = () => mkdtempSync(path.join(tmpdir(), 'vbb-config-'));
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ NODE_ENV: 'production' }, /JWT_SECRET is required/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
+    [{ AUTH_RATE_MAX: '0' }, /AUTH_RATE_MAX/],
+    [{ PUBLIC_URL: 'blood.example.org' }, /PUBLIC_URL/],
+  ])('refuses %j with a clear error', (env, pattern) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(pattern);
+  });
+
+  it('keeps a generated signing key in the data folder, owner-only, across starts', () => {
+    const dir = dataDir();
+    const first = loadConfig({ DATA_DIR: dir });
+    const second = loadConfig({ DATA_DIR: dir });
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+    expect(statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dataDir() }).jwtSecret).not.toBe(first.jwtSecret);
+  });
+
+  it('uses JWT_SECRET when given, and the documented defaults', () => {
+    const c = loadConfig({ DATA_DIR: dataDir(), JWT_SECRET: 'x'.repeat(40), NODE_ENV: 'production' });
+    expect(c).toMatchObject({ jwtSecret: 'x'.repeat(40), port: 8080, host: '127.0.0.1', timeZone: 'Asia/Dhaka', seedDemo: true, databaseUrl: undefined });
+    expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+});
