@@ -21,6 +21,9 @@ export interface DbOptions {
 export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection dropped by the server must not end the process; the
+    // pool replaces it on the next query.
+    pool.on('error', () => undefined);
     return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
