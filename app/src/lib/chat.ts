@@ -1,0 +1,197 @@
+import { MONTHS_SHORT, formatTime12, momentOf, pad2, parseIsoParts } from './dates';
+import { isRecord } from '../service/http';
+
+/**
+ * A date-time as parsed: the written wall-clock fields for a zoneless text, the UTC fields for a
+ * text with "Z" or an offset. Never converted to the device's zone.
+ */
+export type WallClock = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  utc: boolean;
+};
+
+/** Parses ISO 8601 the way the app shows dates: a zoned text in UTC, a zoneless one as written. */
+export function parseWallClock(text: unknown): WallClock | null {
+  const p = parseIsoParts(text);
+  if (!p) return null;
+  if (p.offsetMinutes === null) {
+    return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second, millisecond: p.millisecond, utc: false };
+  }
+  const d = new Date(momentOf(p));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+    utc: true,
+  };
+}
+
+/** The device-local wall clock of a moment. */
+export function localWallClock(date: Date): WallClock {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+    utc: false,
+  };
+}
+
+export function wallClockIso(t: WallClock): string {
+  const year = t.year < 0 ? `-${String(-t.year).padStart(4, '0')}` : String(t.year).padStart(4, '0');
+  const ms = String(t.millisecond).padStart(3, '0');
+  return `${year}-${pad2(t.month)}-${pad2(t.day)}T${pad2(t.hour)}:${pad2(t.minute)}:${pad2(t.second)}.${ms}${t.utc ? 'Z' : ''}`;
+}
+
+export class ChatRecordError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChatRecordError';
+  }
+}
+
+function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new ChatRecordError(`"${key}" must be a string, got ${describeJsonType(value)}`);
+  return value;
+}
+
+function describeJsonType(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** One message of the shared room; a plain value, made by `fromJson` and never changed. */
+export class ChatMessage {
+  private constructor(
+    readonly name: string,
+    readonly profilePicture: string,
+    readonly message: string,
+    readonly timestamp: WallClock,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one message object. Every present member must be a string, and the timestamp must
+   * parse; anything else throws, so one bad record fails the whole history.
+   */
+  static fromJson(json: unknown, now: Date = new Date()): ChatMessage {
+    if (!isRecord(json)) throw new ChatRecordError(`a message must be an object, got ${describeJsonType(json)}`);
+    const name = textMember(json, 'name', 'Anonymous');
+    const profilePicture = textMember(json, 'profilePicture', '');
+    const message = textMember(json, 'message', '');
+    const rawTime = json.timestamp;
+    let timestamp: WallClock;
+    if (rawTime === undefined || rawTime === null) {
+      timestamp = localWallClock(now);
+    } else {
+      if (typeof rawTime !== 'string') throw new ChatRecordError(`"timestamp" must be a string, got ${describeJsonType(rawTime)}`);
+      const parsed = parseWallClock(rawTime);
+      if (!parsed) throw new ChatRecordError(`Invalid date format: ${rawTime}`);
+      timestamp = parsed;
+    }
+    return new ChatMessage(name, profilePicture, message, timestamp);
+  }
+
+  toJson(): { name: string; profilePicture: string; message: string; timestamp: string } {
+    return { name: this.name, profilePicture: this.profilePicture, message: this.message, timestamp: wallClockIso(this.timestamp) };
+  }
+}
+
+/**
+ * Reads a 200 answer of the history. Gives null when `success` is not true or `data` is missing
+ * or null (the list then stays as it was); throws for a body that is not JSON, a `data` that is
+ * not an array, or a record that `fromJson` refuses.
+ */
+export function parseChatHistory(text: string, now: Date = new Date()): ChatMessage[] | null {
+  const body: unknown = JSON.parse(text);
+  if (!isRecord(body) || body.success !== true) return null;
+  const data = body.data;
+  if (data === undefined || data === null) return null;
+  if (!Array.isArray(data)) throw new ChatRecordError(`"data" must be an array, got ${describeJsonType(data)}`);
+  return data.map((item) => ChatMessage.fromJson(item, now));
+}
+
+/** "h:mm a" for a message of today, "MMM d, h:mm a" otherwise; today is the device's date. */
+export function formatChatTimestamp(t: WallClock, now: Date = new Date()): string {
+  const time = formatTime12(t);
+  if (t.year === now.getFullYear() && t.month === now.getMonth() + 1 && t.day === now.getDate()) return time;
+  return `${MONTHS_SHORT[t.month - 1]} ${t.day}, ${time}`;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export class Base64Error extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Base64Error';
+  }
+}
+
+// The data URL needs a media type; the service's thumbnails are JPEG, and the decoder sniffs anyway.
+function mediaTypeOf(base64: string): string {
+  if (base64.startsWith('iVBORw0KGgo')) return 'image/png';
+  if (base64.startsWith('R0lGOD')) return 'image/gif';
+  if (base64.startsWith('UklGR')) return 'image/webp';
+  return 'image/jpeg';
+}
+
+export type ProfileImage = { kind: 'icon' } | { kind: 'bytes'; uri: string };
+
+/**
+ * The photo of a sender: the app's icon for an empty text, otherwise the whole text read as
+ * standard base64 (no prefix removed). Throws `Base64Error` when the text is not valid base64.
+ */
+export function profileImageFrom(profilePicture: string): ProfileImage {
+  if (profilePicture === '') return { kind: 'icon' };
+  if (!BASE64.test(profilePicture)) {
+    throw new Base64Error(`Invalid base64 data (length ${profilePicture.length})`);
+  }
+  return { kind: 'bytes', uri: `data:${mediaTypeOf(profilePicture)};base64,${profilePicture}` };
+}
+
+/** The length of one cycle of the typing indicator. */
+export const DOTS_CYCLE_MS = 1500;
+export const DOT_COUNT = 3;
+
+/** Opacity of dot i at animation value v: a triangle wave, each dot 0.2 of a cycle ahead of its left neighbour. */
+export function dotOpacity(v: number, i: number): number {
+  const shifted = (v + 0.2 * i) % 1;
+  const p = shifted < 0 ? shifted + 1 : shifted;
+  return p < 0.5 ? 2 * p : 2 * (1 - p);
+}
+
+/**
+ * The same wave as a piecewise-linear map over v in [0, 1], for the animation library's
+ * interpolation: the wave is linear between its peak (p = 0.5) and its trough (p = 0, 1).
+ */
+export function dotInterpolation(i: number): { inputRange: number[]; outputRange: number[] } {
+  const shift = (0.2 * i) % 1;
+  const corners = [0, 1, (1.5 - shift) % 1, (1 - shift) % 1];
+  const inputRange = [...new Set(corners.map((c) => Math.round(c * 1e9) / 1e9))].sort((a, b) => a - b);
+  // At v = 1 the wave is back where it began; take its value from the left, as the loop reaches it.
+  const outputRange = inputRange.map((v) => (v === 1 ? dotOpacity(0, i) : dotOpacity(v, i)));
+  return { inputRange, outputRange };
+}
+
+/** What follows "Error: " in a snack message: the error's own description. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
