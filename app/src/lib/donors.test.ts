@@ -1,0 +1,246 @@
+import * as log from './debugLog';
+import {
+  DonorListError,
+  calculateEligibleDate,
+  filterDonors,
+  formatDate,
+  prepareDonorList,
+  telLink,
+} from './donors';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// A fixed clock: 1 June 2024, 12:00:00 UTC.
+const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);
+const isoZ = (ms: number) => new Date(ms).toISOString();
+
+describe('calculateEligibleDate', () => {
+  it.each([
+    ['missing', undefined, 'Eligible'],
+    ['null', null, 'Eligible'],
+    ['the empty text', '', 'Eligible'],
+    ['a word', 'yesterday', 'N/A'],
+    ['a number', 20240501, 'N/A'],
+    ['a day that does not exist', '2024-02-30', 'N/A'],
+    ['exactly 120 days ago, to the second', isoZ(NOW - 120 * DAY), '0 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['120 days and 1 second ago', isoZ(NOW - 120 * DAY - SECOND), 'Eligible'],
+    ['120 days and 1 millisecond ago', isoZ(NOW - 120 * DAY - 1), 'Eligible'],
+    ['a millisecond short of 120 days ago', isoZ(NOW - 120 * DAY + 1), '0 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['30 days and 1 second ago', isoZ(NOW - 30 * DAY - SECOND), '89 দিন 23 ঘণ্টা 59 মিনিট 59 সেকেন্ড'],
+    ['an hour ago', isoZ(NOW - HOUR), '119 দিন 23 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['just now', isoZ(NOW), '120 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['with fractions that drop below a whole second', isoZ(NOW - HOUR + 999), '119 দিন 23 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['ten days ahead', isoZ(NOW + 10 * DAY + 5 * HOUR + 7 * MINUTE + 3 * SECOND), '130 দিন 5 ঘণ্টা 7 মিনিট 3 সেকেন্ড'],
+    ['a numeric zone', '2024-06-01T18:00:00+06:00', '120 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+    ['a negative zone', '2024-06-01T06:30:00-05:30', '120 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড'],
+  ])('%s', (_, value, expected) => {
+    expect(calculateEligibleDate(value, NOW)).toBe(expected);
+  });
+
+  it('reads a zoneless value and a bare date as device-local time', () => {
+    const midnight = new Date(2024, 4, 1).getTime();
+    const afterTen = midnight + 120 * DAY + 10 * HOUR + 2 * MINUTE + 5 * SECOND;
+    const expected = '0 দিন 13 ঘণ্টা 57 মিনিট 55 সেকেন্ড';
+    expect(calculateEligibleDate('2024-05-01T00:00:00.000', afterTen - DAY)).toBe(expected);
+    expect(calculateEligibleDate('2024-05-01', afterTen - DAY)).toBe(expected);
+    expect(calculateEligibleDate('2024-05-01', midnight + 120 * DAY + 1)).toBe('Eligible');
+  });
+
+  it('counts from the device clock when no moment is given', () => {
+    jest.useFakeTimers({ now: NOW });
+    try {
+      expect(calculateEligibleDate(isoZ(NOW - 30 * DAY - SECOND))).toBe('89 দিন 23 ঘণ্টা 59 মিনিট 59 সেকেন্ড');
+      jest.advanceTimersByTime(2 * SECOND);
+      expect(calculateEligibleDate(isoZ(NOW - 30 * DAY - SECOND))).toBe('89 দিন 23 ঘণ্টা 59 মিনিট 57 সেকেন্ড');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    [undefined, 'N/A'],
+    [null, 'N/A'],
+    ['', 'N/A'],
+    ['soon', 'N/A'],
+    ['2024-13-01', 'N/A'],
+    [7, 'N/A'],
+    ['2024-05-01', '01/05/2024'],
+    ['2024-05-01T00:00:00.000', '01/05/2024'],
+    // Each value shows the day as written in its own zone, never the device's.
+    ['2024-05-01T23:59:59.999Z', '01/05/2024'],
+    ['2024-05-01T00:00:00Z', '01/05/2024'],
+    ['2024-05-01T00:10:00+06:00', '01/05/2024'],
+    ['2024-12-31T23:30:00-05:00', '31/12/2024'],
+    ['0999-01-09', '09/01/0999'],
+  ])('%j → %j', (value, expected) => {
+    expect(formatDate(value)).toBe(expected);
+  });
+});
+
+const PNG_1X1 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+describe('prepareDonorList', () => {
+  let logLines: string[];
+  beforeEach(() => {
+    logLines = [];
+    jest.spyOn(log, 'debugLog').mockImplementation((line) => {
+      logLines.push(line);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('lists the newest first by createdAt as sent', () => {
+    const list = prepareDonorList([
+      { name: 'May 2', createdAt: '2024-05-02T10:00:00.000' },
+      { name: 'May 10', createdAt: '2024-05-10T09:00:00.000' },
+      { name: 'May 2 later', createdAt: '2024-05-02T11:00:00.000' },
+    ]);
+    expect(list.donors.map((d) => d.name)).toEqual(['May 10', 'May 2 later', 'May 2']);
+    expect(list.entries.map((e) => [e.key, e.record.name])).toEqual([
+      ['0', 'May 10'],
+      ['1', 'May 2 later'],
+      ['2', 'May 2'],
+    ]);
+  });
+
+  it('compares texts by character, not by the time they name', () => {
+    // Mixed forms sort by their characters: "2024-05-10..." is after "2024-05-02...", whatever the zone.
+    const list = prepareDonorList([
+      { name: 'a', createdAt: '2024-05-10T00:00:00+06:00' },
+      { name: 'b', createdAt: '2024-05-02T23:00:00Z' },
+      { name: 'c', createdAt: 'zzz' },
+    ]);
+    expect(list.donors.map((d) => d.name)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('orders numeric createdAt values by value', () => {
+    const list = prepareDonorList([{ createdAt: 9 }, { createdAt: 100 }, { createdAt: 10.5 }]);
+    expect(list.donors.map((d) => d.createdAt)).toEqual([100, 10.5, 9]);
+  });
+
+  it('needs no createdAt when there is nothing to compare', () => {
+    expect(prepareDonorList([]).donors).toEqual([]);
+    expect(prepareDonorList([{ name: 'alone' }]).donors).toEqual([{ name: 'alone' }]);
+  });
+
+  it.each([
+    ['an object', { name: 'x' }],
+    ['null', null],
+    ['a text', '[]'],
+    ['a record that is a list', [[]]],
+    ['a record that is null', [{ createdAt: '2024-05-01' }, null]],
+    ['a lone record that is a number', [5]],
+    ['a record without createdAt', [{ createdAt: '2024-05-01' }, { name: 'no date' }]],
+    ['the first record without createdAt', [{ createdAt: null }, { createdAt: '2024-05-01' }]],
+    ['a text beside a number', [{ createdAt: '2024-05-01' }, { createdAt: 20240501 }]],
+    ['booleans', [{ createdAt: true }, { createdAt: false }]],
+    ['objects', [{ createdAt: {} }, { createdAt: {} }]],
+  ])('fails as a whole on %s', (_, body) => {
+    expect(() => prepareDonorList(body)).toThrow(DonorListError);
+  });
+
+  it('decodes each photo once, for its own donor, with the data-URL header removed', () => {
+    const list = prepareDonorList([
+      { name: 'jpeg header', createdAt: '3', profilePicture: 'data:image/jpeg;base64,/9j/4AAQ' },
+      { name: 'png header', createdAt: '2', profilePicture: `data:image/png;base64,${PNG_1X1}` },
+      { name: 'bare', createdAt: '1', profilePicture: 'Zm9vYmFy' },
+      { name: 'header inside', createdAt: '0', profilePicture: 'Zm9vdata:image/gif;base64,YmFy' },
+    ]);
+    expect(list.photos.map((p) => (p ? Buffer.from(p.bytes).toString('base64') : null))).toEqual([
+      '/9j/4AAQ',
+      PNG_1X1,
+      'Zm9vYmFy',
+      'Zm9vYmFy',
+    ]);
+    expect(list.photos.map((p) => p?.uri.slice(0, 30))).toEqual([
+      'data:image/jpeg;base64,/9j/4AA',
+      'data:image/png;base64,iVBORw0K',
+      'data:image/jpeg;base64,Zm9vYmF',
+      'data:image/jpeg;base64,Zm9vYmF',
+    ]);
+    expect(list.entries.map((e) => e.photo)).toEqual(list.photos);
+    expect(logLines).toEqual([]);
+  });
+
+  it('gives no photo for a missing, null or empty picture, without a log line', () => {
+    const list = prepareDonorList([
+      { name: 'missing', createdAt: '3' },
+      { name: 'null', createdAt: '2', profilePicture: null },
+      { name: 'empty', createdAt: '1', profilePicture: '' },
+    ]);
+    expect(list.photos).toEqual([null, null, null]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('costs only the undecodable donor the photo, with one log line each', () => {
+    const list = prepareDonorList([
+      { name: 'Rahim', createdAt: '4', profilePicture: 'data:image/jpeg;base64,not base64!!' },
+      { name: 'Karim', createdAt: '3', profilePicture: 'Zm9vYmFy' },
+      { name: 'Salma', createdAt: '2', profilePicture: 'data:image/jpeg;base64,Zm9vYg' },
+      { createdAt: '1', profilePicture: 12345 },
+    ]);
+    expect(list.donors.map((d) => d.name)).toEqual(['Rahim', 'Karim', 'Salma', undefined]);
+    expect(list.photos.map((p) => p !== null)).toEqual([false, true, false, false]);
+    expect(logLines).toHaveLength(3);
+    expect(logLines[0]).toMatch(/^Error decoding Base64 image for donor Rahim: Base64Error: Invalid character at position 3$/);
+    expect(logLines[1]).toMatch(/^Error decoding Base64 image for donor Salma: Base64Error: Invalid length 6/);
+    expect(logLines[2]).toMatch(/^Error decoding Base64 image for donor null: TypeError: profilePicture is a number/);
+  });
+});
+
+describe('filterDonors', () => {
+  const list = prepareDonorList([
+    { name: 'Dhanmondi', address: 'Road 5, DHANMONDI, Dhaka', createdAt: '5', profilePicture: 'QUFB' },
+    { name: 'Mirpur', address: 'Mirpur 10, Dhaka', createdAt: '4', profilePicture: 'QkJC' },
+    { name: 'No address', createdAt: '3', profilePicture: 'Q0ND' },
+    { name: 'Number', address: 1207, createdAt: '2' },
+    { name: 'Bengali', address: 'ধানমন্ডি, ঢাকা', createdAt: '1' },
+    { name: 'Greek', address: 'ΑΘΗΝΑ', createdAt: '0' },
+  ]).entries;
+  const names = (search: string) => filterDonors(list, search).map((e) => e.record.name);
+
+  it.each([
+    ['', ['Dhanmondi', 'Mirpur', 'No address', 'Number', 'Bengali', 'Greek']],
+    ['dhaka', ['Dhanmondi', 'Mirpur']],
+    ['DHAKA', ['Dhanmondi', 'Mirpur']],
+    ['dhanmondi', ['Dhanmondi']],
+    ['road 5, dh', ['Dhanmondi']],
+    ['dhanmondi dhaka', []],
+    ['mirpur', ['Mirpur']],
+    ['120', ['Number']],
+    ['ঢাকা', ['Bengali']],
+    ['αθ', ['Greek']],
+    // Only the address is searched.
+    ['No address', []],
+    [' ', ['Dhanmondi', 'Mirpur', 'Bengali']],
+  ])('%j', (search, expected) => {
+    expect(names(search)).toEqual(expected);
+  });
+
+  it('keeps each photo with its own donor while the search changes', () => {
+    for (const search of ['d', 'dh', 'mirpur', 'mir', '']) {
+      for (const e of filterDonors(list, search)) {
+        expect(e).toBe(list[Number(e.key)]);
+      }
+    }
+    expect(filterDonors(list, 'mirpur')[0].photo?.uri).toBe('data:image/jpeg;base64,QkJC');
+  });
+});
+
+describe('telLink', () => {
+  it.each([
+    ['01711-000000', 'tel:01711-000000'],
+    ['+8801711000000', 'tel:+8801711000000'],
+    ['', 'tel:'],
+    ['017 11#2?%', 'tel:017%2011%232%3F%25'],
+    ['০১৭', 'tel:%E0%A7%A6%E0%A7%A7%E0%A7%AD'],
+  ])('%j → %j', (phone, link) => {
+    expect(telLink(phone)).toBe(link);
+  });
+});
