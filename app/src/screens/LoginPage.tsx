@@ -1,13 +1,139 @@
-import { StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { FormSubmitButton } from '../components/FormSubmitButton';
+import { FormTextField } from '../components/FormTextField';
+import { useSnack } from '../components/SnackHost';
+import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
+import { debugLog } from '../lib/debugLog';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { call, failureMessage, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { recordSignIn } from '../service/store';
+import { colors, spacing } from '../theme';
 
-// Placeholder until this screen is built.
+/** Signs a registered user in with phone number and password. */
 export function LoginPage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<keyof LoginFields>>({});
+  // Two taps within one frame both see the button enabled; this keeps it to one call.
+  const inFlight = useRef(false);
+
+  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
+
+  const _login = async () => {
+    if (inFlight.current) return;
+    const found = validateLogin({ phone, password });
+    setErrors(found);
+    if (!isValid(found)) return;
+    inFlight.current = true;
+    setLoading(true);
+    const body = loginBody({ phone, password });
+    try {
+      const answer = await call('POST', '/api/v1/users/login', { headers: { ...JSON_HEADER }, json: body });
+      if (!alive()) return;
+      if (isSuccess(answer, 200)) {
+        const parsed = parseJson(answer.text);
+        await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
+        if (!alive()) return;
+        show(SNACK.signedIn);
+        navigation.replace('ProfilePage');
+      } else {
+        const message = failureMessage(answer);
+        if (alive()) show(SNACK.loginFailedPrefix + message);
+      }
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      if (alive()) show(SNACK.connection);
+    } finally {
+      inFlight.current = false;
+      if (alive()) setLoading(false);
+    }
+  };
+
   return (
-    <View style={styles.fill} testID="LoginPage">
-      <AppText>LoginPage</AppText>
-    </View>
+    <LinearGradient colors={[colors.themeRed, colors.white]} style={styles.fill} testID="LoginPage">
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppText style={styles.title}>লগইন</AppText>
+          <AppText style={styles.subtitle}>আপনার ফোন নম্বর দিয়ে লগইন করুন</AppText>
+
+          <FormTextField
+            testID="login-phone"
+            value={phone}
+            onChangeText={setPhone}
+            hint="ফোন নম্বর"
+            icon="phone"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            error={errors.phone}
+          />
+          <FormTextField
+            testID="login-password"
+            value={password}
+            onChangeText={setPassword}
+            hint="পাসওয়ার্ড"
+            icon="lock"
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            error={errors.password}
+            right={
+              <TextInput.Icon
+                testID="login-password-eye"
+                icon={passwordHidden ? 'eye' : 'eye-off'}
+                color={colors.themeRed}
+                onPress={_togglePasswordVisibility}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+
+          <View style={styles.forgotRow}>
+            {/* There is no password reset; the link is shown and does nothing. */}
+            <Button testID="login-forgot" mode="text" textColor={colors.themeRed} labelStyle={styles.bold} onPress={() => undefined}>
+              পাসওয়ার্ড ভুলে গেছেন?
+            </Button>
+          </View>
+
+          <FormSubmitButton testID="login-submit" label="লগইন" loading={loading} onPress={_login} />
+
+          <View style={styles.switchRow}>
+            <AppText style={styles.switchText}>অ্যাকাউন্ট নেই?</AppText>
+            <Button
+              testID="login-to-signup"
+              mode="text"
+              textColor={colors.themeRed}
+              labelStyle={styles.bold}
+              onPress={() => navigation.push('SignupPage')}
+            >
+              সাইন আপ করুন
+            </Button>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </LinearGradient>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
+  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl + 8 },
+  forgotRow: { alignItems: 'flex-end', marginBottom: spacing.l },
+  bold: { fontWeight: 'bold' },
+  switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },
+  switchText: { color: colors.greyText },
+});

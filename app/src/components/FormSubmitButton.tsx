@@ -1,0 +1,53 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { colors } from '../theme';
+import { AppText } from './AppText';
+
+export type FormSubmitButtonProps = {
+  testID: string;
+  label: string;
+  loading: boolean;
+  onPress: () => void;
+};
+
+/**
+ * The full-width red send button of a form. While its call is in flight it is disabled and
+ * shows a small white progress indicator in place of its label.
+ */
+export function FormSubmitButton({ testID, label, loading, onPress }: FormSubmitButtonProps) {
+  return (
+    <View style={styles.shadow}>
+      <TouchableRipple
+        testID={testID}
+        onPress={onPress}
+        disabled={loading}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: loading, busy: loading }}
+        rippleColor="rgba(255,255,255,0.3)"
+        borderless
+        style={styles.button}
+      >
+        {loading ? (
+          <ActivityIndicator testID={`${testID}-progress`} size="small" color={colors.white} />
+        ) : (
+          <AppText style={styles.label}>{label}</AppText>
+        )}
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    borderRadius: 12,
+    backgroundColor: colors.themeRed,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 5,
+  },
+  button: { minHeight: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  label: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,114 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { appTheme, colors } from '../theme';
+import { AppText } from './AppText';
+
+export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];
+
+export type FormTextFieldProps = {
+  testID: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  /** The grey text shown while the field is empty. */
+  hint?: string;
+  /** A floating label (outlined fields). */
+  label?: string;
+  icon: FieldIcon;
+  /** An adornment at the end, e.g. the eye button of a password field. */
+  right?: ReactNode;
+  /** The rule's message under the field, when one failed. */
+  error?: string;
+  /** "filled": white rounded box, no outline; "outlined": a box with a red outline while focused. */
+  variant?: 'filled' | 'outlined';
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  editable?: boolean;
+};
+
+/** A text field with its icon in front and the rule's message under it. */
+export function FormTextField({
+  testID,
+  value,
+  onChangeText,
+  hint,
+  label,
+  icon,
+  right,
+  error,
+  variant = 'filled',
+  keyboardType,
+  secureTextEntry,
+  autoCapitalize,
+  autoComplete,
+  textContentType,
+  editable = true,
+}: FormTextFieldProps) {
+  const outlined = variant === 'outlined';
+  return (
+    <View style={styles.block}>
+      <TextInput
+        testID={testID}
+        mode={outlined ? 'outlined' : 'flat'}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        label={label}
+        editable={editable}
+        keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize={autoCapitalize}
+        autoComplete={autoComplete}
+        textContentType={textContentType}
+        error={error !== undefined}
+        left={<TextInput.Icon icon={icon} color={colors.themeRed} forceTextInputFocus={false} />}
+        right={right}
+        style={outlined ? styles.outlined : styles.filled}
+        underlineColor="transparent"
+        activeUnderlineColor="transparent"
+        activeOutlineColor={colors.themeRed}
+        textColor={textColor}
+        placeholderTextColor={colors.greyText}
+        selectionColor={colors.themeRed}
+      />
+      {error !== undefined ? (
+        <AppText style={styles.error} testID={`${testID}-error`}>
+          {error}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
+/** The rule's message under a field that is not a text field (drop-downs). */
+export function FieldError({ testID, error }: { testID: string; error?: string }) {
+  if (error === undefined) return null;
+  return (
+    <AppText style={styles.error} testID={`${testID}-error`}>
+      {error}
+    </AppText>
+  );
+}
+
+const textColor = '#212121';
+
+/** The white rounded box without an outline, shared by the fields that are not text fields. */
+export const fieldStyles = StyleSheet.create({
+  filledBox: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+});
+
+const styles = StyleSheet.create({
+  block: { marginBottom: 14 },
+  filled: { ...StyleSheet.flatten(fieldStyles.filledBox) },
+  outlined: { backgroundColor: colors.white },
+  error: { color: appTheme.colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },
+});
