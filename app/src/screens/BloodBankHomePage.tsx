@@ -1,13 +1,126 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { useSnack } from '../components/SnackHost';
+import { useAppNavigation } from '../navigation';
+import { colors } from '../theme';
+import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
+import {
+  BloodGroupsGrid,
+  CampaignCardsSection,
+  DonationSteps,
+  EmergencySection,
+  HeroSection,
+  SponsorSlider,
+  StaticInfoSection,
+} from './home/sections';
+import { SideMenu, type MenuEntry, type SideMenuHandle } from './home/SideMenu';
 
-// Placeholder until this screen is built.
+const APPBAR_HEIGHT = 64;
+
+/**
+ * The hub of the app: one long page of fixed content under a title bar, with a side menu, a
+ * floating request button and a bottom bar. Its only state is the side-menu entry chosen last;
+ * the sections are memoised, so choosing an entry redraws the menu alone.
+ */
 export function BloodBankHomePage() {
+  const navigation = useAppNavigation();
+  const snack = useSnack();
+  const insets = useSafeAreaInsets();
+  const compact = useWindowDimensions().width < 360;
+  const [selected, setSelected] = useState<MenuEntry>('login');
+  const menu = useRef<SideMenuHandle>(null);
+
+  const _onItemTapped = useCallback((entry: MenuEntry) => setSelected(entry), []);
+
+  const onChoose = useCallback(
+    (entry: MenuEntry) => {
+      _onItemTapped(entry);
+      switch (entry) {
+        case 'login':
+          navigation.push('LoginPage');
+          break;
+        case 'donors':
+          navigation.push('DonorPage');
+          break;
+        case 'request':
+          // The form takes the home screen's place on the stack.
+          navigation.replace('BloodRequestPage');
+          break;
+        case 'about':
+          navigation.push('AboutUsPage');
+          break;
+        case 'contact':
+          navigation.replace('ContactUsPage');
+          break;
+        case 'sponsor':
+          break;
+        case 'news':
+          navigation.push('NewsPage');
+          break;
+      }
+    },
+    [_onItemTapped, navigation],
+  );
+
+  const startRequest = useCallback(() => {
+    snack('রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
+    navigation.push('BloodRequestPage');
+  }, [navigation, snack]);
+
   return (
     <View style={styles.fill} testID="BloodBankHomePage">
-      <AppText>BloodBankHomePage</AppText>
+      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top} mode="small">
+        <Appbar.Action
+          icon="menu"
+          color={colors.white}
+          onPress={() => menu.current?.open()}
+          accessibilityLabel="Open navigation menu"
+          testID="home-menu-button"
+        />
+        <Appbar.Content title={<AppText style={styles.title} numberOfLines={1}>Velmora Blood Bank</AppText>} />
+        <Tooltip title="নোটিফিকেশন">
+          <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
+        </Tooltip>
+        <Tooltip title="খুঁজুন">
+          <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
+        <HeroSection compact={compact} />
+        <View style={styles.body}>
+          <EmergencySection />
+          <SponsorSlider />
+          <BloodGroupsGrid compact={compact} />
+          <CampaignCardsSection />
+          <StaticInfoSection />
+          <DonationSteps />
+        </View>
+      </ScrollView>
+      <BottomBar />
+      <FAB
+        icon="water"
+        label="রক্তের অনুরোধ করুন"
+        color={colors.white}
+        style={[styles.fab, { bottom: BOTTOM_BAR_HEIGHT + insets.bottom + 16 }]}
+        onPress={startRequest}
+        testID="home-fab"
+      />
+      <SideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function noop() {}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appbar: { backgroundColor: colors.themeRed, elevation: 0, height: APPBAR_HEIGHT },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  // Room at the end so the floating button never hides the last step names.
+  scroll: { paddingBottom: 16 + 72 },
+  body: { paddingHorizontal: 16 },
+  fab: { position: 'absolute', right: 16, backgroundColor: colors.themeRed },
+});

@@ -1,0 +1,232 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, Image, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Divider, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppText } from '../../components/AppText';
+import { colors } from '../../theme';
+import { emblemImage } from './images';
+
+export type MenuEntry = 'login' | 'donors' | 'request' | 'about' | 'contact' | 'sponsor' | 'news';
+
+type EntryInfo = { key: MenuEntry; icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string };
+
+export const MENU_ENTRIES: readonly EntryInfo[] = [
+  { key: 'login', icon: 'login', label: 'লগইন' },
+  { key: 'donors', icon: 'hand-heart', label: 'রক্তদাতা' },
+  { key: 'request', icon: 'water', label: 'রক্তের অনুরোধ' },
+  { key: 'about', icon: 'information', label: 'আমাদের সম্পর্কে' },
+  { key: 'contact', icon: 'card-account-phone', label: 'যোগাযোগ' },
+  { key: 'sponsor', icon: 'handshake', label: 'স্পন্সর' },
+  { key: 'news', icon: 'newspaper', label: 'নিউজ' },
+];
+
+export type SideMenuHandle = { open(): void; close(): void };
+
+type Props = {
+  /** The entry chosen last; drawn highlighted. */
+  selected: MenuEntry;
+  /** Called after the menu has started closing. */
+  onChoose(entry: MenuEntry): void;
+  /** Where the edge that a swipe opens the menu from begins (below the title bar, so the menu button stays reachable). */
+  edgeTop: number;
+};
+
+const EDGE_WIDTH = 20;
+const DURATION_MS = 220;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * The home screen's side menu: a panel that slides in from the start edge over a scrim. It opens
+ * from the menu button or with a swipe from the edge, and closes with a tap on the scrim, a swipe
+ * back, the system back action or the choice of an entry. Its content is built only while it shows.
+ */
+export const SideMenu = memo(
+  forwardRef<SideMenuHandle, Props>(function SideMenu({ selected, onChoose, edgeTop }, ref) {
+    const { width } = useWindowDimensions();
+    const panelWidth = Math.min(304, width * 0.85);
+    const progress = useRef(new Animated.Value(0)).current;
+    const [shown, setShown] = useState(false);
+    const target = useRef(0);
+
+    const animateTo = useCallback(
+      (to: 0 | 1) => {
+        target.current = to;
+        if (to === 1) setShown(true);
+        Animated.timing(progress, { toValue: to, duration: DURATION_MS, useNativeDriver }).start(({ finished }) => {
+          if (finished && to === 0 && target.current === 0) setShown(false);
+        });
+      },
+      [progress],
+    );
+
+    useImperativeHandle(ref, () => ({ open: () => animateTo(1), close: () => animateTo(0) }), [animateTo]);
+
+    useEffect(() => {
+      if (!shown) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        animateTo(0);
+        return true;
+      });
+      return () => sub.remove();
+    }, [shown, animateTo]);
+
+    const settle = useCallback(
+      (value: number, velocityX: number) => animateTo(velocityX > 400 || (velocityX > -400 && value > 0.5) ? 1 : 0),
+      [animateTo],
+    );
+
+    const edgePan = useMemo(
+      () =>
+        Gesture.Pan()
+          .runOnJS(true)
+          .withTestId('side-menu-edge-swipe')
+          .activeOffsetX(10)
+          .failOffsetY([-15, 15])
+          .onStart(() => {
+            target.current = 1;
+            setShown(true);
+          })
+          .onUpdate((e) => progress.setValue(clamp(e.translationX / panelWidth)))
+          .onEnd((e) => settle(clamp(e.translationX / panelWidth), e.velocityX)),
+      [panelWidth, progress, settle],
+    );
+
+    const panelPan = useMemo(
+      () =>
+        Gesture.Pan()
+          .runOnJS(true)
+          .withTestId('side-menu-panel-swipe')
+          .activeOffsetX(-10)
+          .failOffsetY([-15, 15])
+          .onUpdate((e) => progress.setValue(clamp(1 + e.translationX / panelWidth)))
+          .onEnd((e) => settle(clamp(1 + e.translationX / panelWidth), e.velocityX)),
+      [panelWidth, progress, settle],
+    );
+
+    const choose = useCallback(
+      (entry: MenuEntry) => {
+        animateTo(0);
+        onChoose(entry);
+      },
+      [animateTo, onChoose],
+    );
+
+    const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+
+    return (
+      <>
+        <GestureDetector gesture={edgePan}>
+          <View style={[styles.edge, { top: edgeTop }]} testID="side-menu-edge" collapsable={false} />
+        </GestureDetector>
+        {shown ? (
+          <View style={StyleSheet.absoluteFill} testID="side-menu">
+            <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                onPress={() => animateTo(0)}
+                accessibilityLabel="Dismiss"
+                testID="side-menu-scrim"
+              />
+            </Animated.View>
+            <GestureDetector gesture={panelPan}>
+              <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]} testID="side-menu-panel">
+                <MenuContent selected={selected} onChoose={choose} />
+              </Animated.View>
+            </GestureDetector>
+          </View>
+        ) : null}
+      </>
+    );
+  }),
+);
+
+function clamp(v: number): number {
+  return Math.max(0, Math.min(1, v));
+}
+
+const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected: MenuEntry; onChoose(e: MenuEntry): void }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }} bounces={false}>
+      <LinearGradient
+        colors={[colors.themeRed, colors.deepRed]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[styles.header, { paddingTop: insets.top + 24 }]}
+      >
+        <View style={styles.ring}>
+          <Image source={emblemImage} style={styles.emblem} accessibilityIgnoresInvertColors />
+        </View>
+        <AppText style={styles.brand} numberOfLines={1} adjustsFontSizeToFit>
+          Kestrin
+        </AppText>
+      </LinearGradient>
+      {MENU_ENTRIES.map((entry) => {
+        const active = entry.key === selected;
+        const tint = active ? theme.colors.primary : theme.colors.onSurfaceVariant;
+        return (
+          <View key={entry.key}>
+            <Pressable
+              onPress={() => onChoose(entry.key)}
+              style={({ pressed }) => [
+                styles.entry,
+                active && { backgroundColor: theme.colors.secondaryContainer },
+                pressed && styles.pressed,
+              ]}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: active }}
+              testID={`menu-${entry.key}`}
+            >
+              <MaterialCommunityIcons name={entry.icon} size={24} color={tint} />
+              <AppText style={[styles.entryLabel, { color: active ? theme.colors.primary : theme.colors.onSurface }, active && styles.entryLabelActive]}>
+                {entry.label}
+              </AppText>
+            </Pressable>
+            <Divider />
+          </View>
+        );
+      })}
+      <View style={styles.footer}>
+        <AppText style={styles.footerText}>Velmora Blood Bank App</AppText>
+        <AppText style={styles.footerText}>ভার্সন ১.০.০</AppText>
+      </View>
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  edge: { position: 'absolute', left: 0, bottom: 0, width: EDGE_WIDTH },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+    overflow: 'hidden',
+    elevation: 16,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+    gap: 16,
+  },
+  ring: { borderWidth: 2, borderColor: colors.white, borderRadius: 38 },
+  emblem: { width: 72, height: 72, borderRadius: 36 },
+  brand: { color: colors.white, fontWeight: 'bold', fontSize: 24, flexShrink: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
+  entryLabel: { fontSize: 16, flexShrink: 1 },
+  entryLabelActive: { fontWeight: '600' },
+  pressed: { opacity: 0.6 },
+  footer: { marginTop: 12, alignItems: 'center', gap: 2 },
+  footerText: { color: colors.grey, fontSize: 12 },
+});
