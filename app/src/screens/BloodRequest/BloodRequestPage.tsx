@@ -1,13 +1,223 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, ThemeProvider, useTheme } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../../components/AppText';
+import { RequestDropdown } from '../../components/RequestDropdown';
+import { RequestTextField } from '../../components/RequestTextField';
+import { useSnack } from '../../components/SnackHost';
+import { debugLog } from '../../lib/debugLog';
+import {
+  BLOOD_GROUPS,
+  CONDITIONS,
+  EMPTY_FORM,
+  URGENCIES,
+  buildRequestBody,
+  formConditionLabel,
+  formUrgencyLabel,
+  neededByRange,
+  pickNeededBy,
+  validateRequestForm,
+  type DateRange,
+  type RequestErrors,
+  type RequestForm,
+} from '../../lib/requests';
+import { useAlive } from '../../lib/useAlive';
+import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
+import { JSON_HEADER, bearerHeader, call, failureMessage, isRecord, isSuccess, parseJson } from '../../service/http';
+import { getToken } from '../../service/store';
+import { colors, spacing } from '../../theme';
 
-// Placeholder until this screen is built.
+const _translateUrgency = formUrgencyLabel;
+const _translateCondition = formConditionLabel;
+
+const GROUP_CHOICES = BLOOD_GROUPS.map((g) => ({ code: g, label: g }));
+const URGENCY_CHOICES = URGENCIES.map((c) => ({ code: c.code, label: _translateUrgency(c.code) }));
+const CONDITION_CHOICES = CONDITIONS.map((c) => ({ code: c.code, label: _translateCondition(c.code) }));
+
+const TEXTS = {
+  title: 'রক্তের অনুরোধ',
+  intro: 'রক্তের প্রয়োজন? নিচের ফর্মটি পূরণ করুন',
+  submit: 'অনুরোধ জমা দিন',
+  notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  success: 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!',
+  failedPrefix: 'অনুরোধ ব্যর্থ: ',
+  noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
+} as const;
+
+const REQUEST_PATH = '/api/v1/requests/request';
+
+/** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
+  const navigation = useAppNavigation();
+  const snack = useSnack();
+  const alive = useAlive();
+  const theme = useTheme();
+  const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
+  const [errors, setErrors] = useState<RequestErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [picker, setPicker] = useState<DateRange | null>(null);
+
+  const set = <K extends keyof RequestForm>(key: K) => (value: RequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const _back = () => {
+    // Opened from the side menu the form is alone on the stack: back then shows a new home screen.
+    if (navigation.canGoBack()) navigation.goBack();
+    else replaceWithNewRootApp(navigation);
+  };
+
+  const _selectDate = () => setPicker(neededByRange(new Date(), form.neededBy));
+
+  const _submitRequest = async () => {
+    const found = validateRequestForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    try {
+      const token = await getToken();
+      if (!alive()) return;
+      if (token === null) {
+        snack(TEXTS.notSignedIn);
+        return;
+      }
+      const body = buildRequestBody(form);
+      debugLog(`Request Body: ${JSON.stringify(body)}`);
+      const answer = await call('POST', REQUEST_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: body });
+      if (!alive()) return;
+      debugLog(`Response Status: ${answer.status}`);
+      debugLog(`Response Body: ${answer.text}`);
+      if (isSuccess(answer, 201)) {
+        snack(TEXTS.success);
+        setForm(EMPTY_FORM);
+        setErrors({});
+        replaceWithNewRootApp(navigation);
+        return;
+      }
+      const data = parseJson(answer.text);
+      // A reply that is JSON but not an object is as unusable as one that is not JSON.
+      if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
+      debugLog(`Error Data: ${JSON.stringify(data)}`);
+      snack(TEXTS.failedPrefix + failureMessage(answer));
+    } catch (error) {
+      if (!alive()) return;
+      debugLog(`Exception: ${String(error)}`);
+      snack(TEXTS.noConnection);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
   return (
     <View style={styles.fill} testID="BloodRequestPage">
-      <AppText>BloodRequestPage</AppText>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction testID="request-back" color={colors.white} onPress={_back} />
+        <Appbar.Content title={TEXTS.title} color={colors.white} titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppText style={styles.intro}>{TEXTS.intro}</AppText>
+        <RequestDropdown
+          testID="request-blood-group"
+          hint="রক্তের গ্রুপ নির্বাচন করুন"
+          icon="water"
+          choices={GROUP_CHOICES}
+          value={form.bloodGroup}
+          onChange={set('bloodGroup')}
+          error={errors.bloodGroup}
+        />
+        <RequestTextField
+          testID="request-location"
+          hint="অবস্থান (হাসপাতাল/এলাকা)"
+          icon="map-marker"
+          value={form.location}
+          onChangeText={set('location')}
+          error={errors.location}
+        />
+        <RequestDropdown
+          testID="request-urgency"
+          hint="জরুরীতা নির্বাচন করুন"
+          icon="priority-high"
+          choices={URGENCY_CHOICES}
+          value={form.urgency}
+          onChange={set('urgency')}
+          error={errors.urgency}
+        />
+        <RequestTextField
+          testID="request-date"
+          hint="প্রয়োজনের তারিখ"
+          icon="calendar"
+          value={form.dateText}
+          onPress={_selectDate}
+          error={errors.date}
+        />
+        <RequestTextField
+          testID="request-bags"
+          hint="প্রয়োজনীয় ব্যাগের সংখ্যা"
+          icon="bag-personal"
+          value={form.bags}
+          onChangeText={set('bags')}
+          keyboardType="numeric"
+          error={errors.bags}
+        />
+        <RequestTextField
+          testID="request-phone"
+          hint="ফোন নম্বর"
+          icon="phone"
+          value={form.phone}
+          onChangeText={set('phone')}
+          keyboardType="phone-pad"
+          error={errors.phone}
+        />
+        <RequestDropdown
+          testID="request-condition"
+          hint="মেডিকেল কন্ডিশন নির্বাচন করুন"
+          icon="medical-bag"
+          choices={CONDITION_CHOICES}
+          value={form.condition}
+          onChange={set('condition')}
+          error={errors.condition}
+        />
+        <Button
+          testID="request-submit"
+          mode="contained"
+          onPress={_submitRequest}
+          disabled={busy}
+          buttonColor={colors.themeRed}
+          textColor={colors.white}
+          style={styles.submit}
+          contentStyle={styles.submitContent}
+        >
+          {busy ? <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} /> : TEXTS.submit}
+        </Button>
+      </ScrollView>
+      {picker && (
+        // The picker keeps the app's red with white on it, whatever the seeded scheme's primary is.
+        <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, primary: colors.themeRed, onPrimary: colors.white } }}>
+          <DatePickerModal
+            locale="en"
+            mode="single"
+            visible
+            date={picker.initial}
+            validRange={{ startDate: picker.first, endDate: picker.last }}
+            startYear={picker.first.getFullYear()}
+            endYear={picker.last.getFullYear()}
+            onDismiss={() => setPicker(null)}
+            onConfirm={({ date }) => {
+              setPicker(null);
+              if (date) setForm((f) => pickNeededBy(f, date));
+            }}
+          />
+        </ThemeProvider>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.themeRed },
+  title: { color: colors.white, fontSize: 20 },
+  content: { padding: spacing.l },
+  intro: { fontSize: 16, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
+  submit: { marginTop: spacing.s, borderRadius: 8, alignSelf: 'stretch' },
+  submitContent: { height: 50 },
+});
