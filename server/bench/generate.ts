@@ -1,0 +1,317 @@
+// Benchmark and load-test data: donors with real JPEG photos (and the
+// service's own thumbnails of them), blood requests, chat messages and news,
+// written straight into the database the service uses. Deterministic for a
+// given seed, so two runs measure the same data.
+//
+//   npx tsx server/bench/generate.ts --donors 2000 --requests 300 --messages 500 --news 20
+//
+// It uses DATA_DIR / DATABASE_URL like the service. Every generated account
+// signs in with BENCH_PASSWORD and the phone donorPhone(i).
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import sharp from 'sharp';
+import { hashPassword } from '../src/auth/passwords.js';
+import { loadConfig } from '../src/config.js';
+import { migrate, openDb, type Db } from '../src/db/index.js';
+import { addNews } from '../src/db/news.js';
+import { makeThumbnail } from '../src/photos.js';
+import { BLOOD_GROUPS, CONDITIONS, NEWS_CATEGORIES, URGENCIES } from '../src/routes/schemas.js';
+import { addDays, todayIn, toWallClock } from '../src/time.js';
+
+export const BENCH_PASSWORD = 'bench-password-2024';
+const DAY_MS = 86_400_000;
+
+/** A small seeded generator (mulberry32): same seed, same data. */
+export function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T>(r: () => number, items: readonly T[]): T => items[Math.floor(r() * items.length)] as T;
+
+/**
+ * A photo-like JPEG: a smooth colour field (a few blobs blown up from a tiny
+ * random image) with fine grain on top. Flat synthetic pictures compress to
+ * almost nothing; grain gives sizes close to a phone photo's.
+ */
+export async function makePhoto(seed: number, width = 600, height = 800, quality = 70, grain = 14): Promise<Buffer> {
+  const r = rng(seed);
+  const cw = 6;
+  const ch = 8;
+  const coarse = Buffer.alloc(cw * ch * 3);
+  for (let i = 0; i < coarse.length; i++) coarse[i] = Math.floor(40 + r() * 200);
+  const field = await sharp(coarse, { raw: { width: cw, height: ch, channels: 3 } })
+    .resize(width, height, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < field.length; i++) {
+    const v = (field[i] as number) + (r() - 0.5) * 2 * grain;
+    field[i] = v < 0 ? 0 : v > 255 ? 255 : v;
+  }
+  return sharp(field, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+}
+
+/** A photo JPEG of about `targetBytes` (within 5 %), e.g. the 1 MB photo of a registration. */
+export async function photoOfSize(targetBytes: number, seed = 1): Promise<Buffer> {
+  let side = Math.sqrt(targetBytes / 0.25);
+  let best = await makePhoto(seed, Math.round(side * 0.75), Math.round(side), 85, 18);
+  for (let i = 0; i < 6 && Math.abs(best.length - targetBytes) > targetBytes * 0.05; i++) {
+    side *= Math.sqrt(targetBytes / best.length);
+    best = await makePhoto(seed, Math.round(side * 0.75), Math.round(side), 85, 18);
+  }
+  return best;
+}
+
+export const jpegDataUrl = (bytes: Buffer): string => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+export interface PoolPhoto {
+  /** The full picture, as the profile stores it. */
+  full: Buffer;
+  /** The service's own thumbnail of it (Base64), as the lists send it. */
+  thumb: string;
+}
+
+/** `count` distinct photos with their thumbnails; donors share them round-robin. */
+export async function photoPool(count: number, seed = 7): Promise<PoolPhoto[]> {
+  const out: PoolPhoto[] = [];
+  for (let i = 0; i < count; i++) {
+    const full = await makePhoto(seed * 1000 + i);
+    out.push({ full, thumb: await makeThumbnail(full) });
+  }
+  return out;
+}
+
+const FIRST = ['Rahim', 'Karim', 'Nusrat', 'Farhana', 'Tanvir', 'Sadia', 'Mahmud', 'Ayesha', 'Jamal', 'Rupa', 'Sabbir', 'Mitu', 'Arif', 'Shirin', 'Imran', 'Laila'];
+const LAST = ['Uddin', 'Hossain', 'Jahan', 'Akter', 'Ahmed', 'Islam', 'Hasan', 'Siddika', 'Khan', 'Chowdhury', 'Rahman', 'Begum'];
+const PLACES = ['Mirpur 10, Dhaka', 'Agrabad, Chattogram', 'Zindabazar, Sylhet', 'Shaheb Bazar, Rajshahi', 'Dhanmondi 27, Dhaka', 'Sonadanga, Khulna', 'Kandirpar, Cumilla', 'Band Road, Barishal', 'উত্তরা, ঢাকা', 'নিউ মার্কেট, রংপুর'];
+
+/** Phone and e-mail of generated account i: unique, and valid for the service's rules. */
+export const donorPhone = (i: number): string => `019${String(i).padStart(8, '0')}`;
+export const donorEmail = (i: number): string => `bench${i}@example.org`;
+
+/** The body of POST /api/v1/users/register for generated donor i (photo optional). */
+export function registrationBody(i: number, photoDataUrl?: string): Record<string, unknown> {
+  const r = rng(i + 1);
+  return {
+    name: `${pick(r, FIRST)} ${pick(r, LAST)}`,
+    gender: r() < 0.5 ? 'Male' : 'Female',
+    bloodGroup: BLOOD_GROUPS[i % BLOOD_GROUPS.length],
+    phone: donorPhone(i),
+    email: donorEmail(i),
+    address: pick(r, PLACES),
+    role: 'Donor',
+    password: BENCH_PASSWORD,
+    ...(photoDataUrl ? { profilePicture: photoDataUrl } : {}),
+  };
+}
+
+/** The body of POST /api/v1/requests/request: needed within the next month. */
+export function requestBody(i: number, timeZone = 'Asia/Dhaka'): Record<string, unknown> {
+  const r = rng(i + 100_003);
+  const day = addDays(todayIn(timeZone), Math.floor(r() * 30));
+  return {
+    bloodGroup: pick(r, BLOOD_GROUPS),
+    location: `${pick(r, PLACES)} (ward ${1 + (i % 12)})`,
+    urgency: pick(r, URGENCIES),
+    neededBy: `${day}T00:00:00.000`,
+    bagsRequired: 1 + Math.floor(r() * 4),
+    condition: pick(r, CONDITIONS),
+    phone: `018${String(i).padStart(8, '0')}`,
+  };
+}
+
+/** Index of the next generated account, so the generator can run again on the same database. */
+async function nextIndex(db: Db): Promise<number> {
+  const rows = await db.kysely.selectFrom('accounts').select('email_key').where('email_key', 'like', 'bench%@example.org').execute();
+  let max = -1;
+  for (const { email_key } of rows) {
+    const n = Number(email_key.slice(5, -'@example.org'.length));
+    if (Number.isSafeInteger(n) && n > max) max = n;
+  }
+  return max + 1;
+}
+
+export interface DonorOptions {
+  count: number;
+  /** Distinct photos shared round-robin (default 48); 0 gives donors without photos. */
+  photos?: number | PoolPhoto[];
+  /** Share of donors with a photo, 0..1 (default 1). */
+  withPhoto?: number;
+  /** Newest donor's creation time; the others are spread over the two years before. */
+  now?: number;
+}
+
+/** Inserts donors in batches; returns the indexes used (for donorPhone / donorEmail). */
+export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first: number; count: number }> {
+  const pool = Array.isArray(opts.photos) ? opts.photos : await photoPool(opts.photos ?? 48);
+  const withPhoto = opts.withPhoto ?? 1;
+  const now = opts.now ?? Date.now();
+  const first = await nextIndex(db);
+  // One hash for all: argon2 at full strength costs ~20 ms, and every
+  // generated account signs in with the same password anyway.
+  const passwordHash = await hashPassword(BENCH_PASSWORD);
+  const today = todayIn('Asia/Dhaka');
+  const r = rng(first + 17);
+  const batch = 100;
+  for (let start = 0; start < opts.count; start += batch) {
+    const rows = [];
+    for (let k = start; k < Math.min(opts.count, start + batch); k++) {
+      const i = first + k;
+      const body = registrationBody(i);
+      const photo = pool.length > 0 && r() < withPhoto ? pool[i % pool.length] : undefined;
+      const daysAgo = r() < 0.3 ? null : Math.floor(r() * 300);
+      rows.push({
+        name: body.name as string,
+        phone: body.phone as string,
+        email: body.email as string,
+        email_key: (body.email as string).toLowerCase(),
+        password_hash: passwordHash,
+        role: 'Donor',
+        blood_group: body.bloodGroup as string,
+        gender: body.gender as string,
+        address: body.address as string,
+        last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
+        photo: photo ? jpegDataUrl(photo.full) : null,
+        thumb: photo ? photo.thumb : null,
+        is_demo: 0,
+        created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
+      });
+    }
+    await db.kysely.insertInto('accounts').values(rows).execute();
+  }
+  return { first, count: opts.count };
+}
+
+async function someAccountIds(db: Db, limit: number): Promise<number[]> {
+  const rows = await db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(limit).execute();
+  if (rows.length === 0) throw new Error('generate donors first: requests and messages need accounts');
+  return rows.map((row) => row.id);
+}
+
+/** Blood requests spread from 14 days ago to 30 days ahead, by generated accounts. */
+export async function insertRequests(db: Db, count: number, timeZone = 'Asia/Dhaka'): Promise<void> {
+  const ids = await someAccountIds(db, 200);
+  const r = rng(count + 31);
+  const now = Date.now();
+  for (let start = 0; start < count; start += 200) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 200); i++) {
+      const b = requestBody(i, timeZone);
+      rows.push({
+        account_id: ids[i % ids.length] as number,
+        blood_group: b.bloodGroup as string,
+        location: b.location as string,
+        urgency: b.urgency as string,
+        needed_by: toWallClock(new Date(now + Math.floor((r() * 44 - 14) * DAY_MS)), timeZone),
+        bags_required: b.bagsRequired as number,
+        medical_condition: b.condition as string,
+        phone: b.phone as string,
+        created_at: new Date(now - Math.floor(r() * 14 * DAY_MS)).toISOString(),
+      });
+    }
+    await db.kysely.insertInto('blood_requests').values(rows).execute();
+  }
+}
+
+const LINES = [
+  'Need O- blood at Dhaka Medical tonight, anyone?',
+  'আমি আগামীকাল রক্ত দিতে পারব',
+  'Thank you all for the quick response!',
+  'Is the donor camp still on this Friday?',
+  'B+ donor available in Mirpur, call me.',
+  'ধন্যবাদ সবাইকে',
+];
+
+/** Chat messages a minute apart, ending now, by generated accounts (most with photos). */
+export async function insertMessages(db: Db, count: number): Promise<void> {
+  const ids = await someAccountIds(db, 60);
+  const r = rng(count + 53);
+  const now = Date.now();
+  for (let start = 0; start < count; start += 200) {
+    const rows = [];
+    for (let i = start; i < Math.min(count, start + 200); i++) {
+      rows.push({
+        account_id: ids[Math.floor(r() * ids.length)] as number,
+        message: `${pick(r, LINES)} (${i})`,
+        created_at: new Date(now - (count - i) * 60_000).toISOString(),
+      });
+    }
+    await db.kysely.insertInto('chat_messages').values(rows).execute();
+  }
+}
+
+/** News items a day apart, with the service's own demo pictures. */
+export async function insertNews(db: Db, count: number): Promise<void> {
+  const pictures = ['donation-drive', 'emergency-appeal', 'thalassemia-awareness', 'donor-camp', 'volunteers-thanks'];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    await addNews(db, {
+      title: `Bulletin ${i + 1}: ${pick(rng(i), ['Donation drive', 'Urgent appeal', 'Awareness week', 'Camp', 'Thanks'])}`,
+      category: NEWS_CATEGORIES[i % NEWS_CATEGORIES.length] as string,
+      content: `${LINES.join(' ')} `.repeat(1 + (i % 4)).trim(),
+      image: `/media/news/${pictures[i % pictures.length]}.jpg`,
+      createdAt: new Date(now - (count - i) * DAY_MS).toISOString(),
+    });
+  }
+}
+
+export interface GenerateOptions {
+  donors: number;
+  requests: number;
+  messages: number;
+  news: number;
+  photos?: number;
+  withPhoto?: number;
+}
+
+export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhaka'): Promise<{ firstDonor: number }> {
+  const { first } = await insertDonors(db, { count: o.donors, photos: o.photos, withPhoto: o.withPhoto });
+  if (o.requests > 0) await insertRequests(db, o.requests, timeZone);
+  if (o.messages > 0) await insertMessages(db, o.messages);
+  if (o.news > 0) await insertNews(db, o.news);
+  return { firstDonor: first };
+}
+
+async function cli(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      donors: { type: 'string', default: '2000' },
+      requests: { type: 'string', default: '300' },
+      messages: { type: 'string', default: '500' },
+      news: { type: 'string', default: '20' },
+      photos: { type: 'string', default: '48' },
+      'with-photo': { type: 'string', default: '1' },
+    },
+  });
+  const num = (name: keyof typeof values) => {
+    const n = Number(values[name]);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number ≥ 0`);
+    return n;
+  };
+  const config = loadConfig();
+  const db = openDb(config);
+  try {
+    await migrate(db);
+    const o = { donors: num('donors'), requests: num('requests'), messages: num('messages'), news: num('news'), photos: num('photos'), withPhoto: num('with-photo') };
+    const { firstDonor } = await generate(db, o, config.timeZone);
+    process.stdout.write(
+      `generated ${o.donors} donors (phones ${donorPhone(firstDonor)}..${donorPhone(firstDonor + o.donors - 1)}, password ${BENCH_PASSWORD}), ` +
+        `${o.requests} requests, ${o.messages} messages, ${o.news} news in ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n`,
+    );
+  } finally {
+    await db.kysely.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  cli().catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}
