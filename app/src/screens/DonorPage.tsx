@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../components/AppText';
+import { DonorListScreen } from '../components/DonorListScreen';
+import { DONOR_LISTS } from '../lib/donors';
 
-// Placeholder until this screen is built.
+/** All donors, opened from the side menu. */
 export function DonorPage() {
-  return (
-    <View style={styles.fill} testID="DonorPage">
-      <AppText>DonorPage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.DonorPage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
+import { DonorListScreen } from '../../components/DonorListScreen';
+import { DONOR_LISTS } from '../../lib/donors';
 
-// Placeholder until this screen is built.
+/** The donors of group AB+, opened from the home screen's grid. */
 export function ABpositivePage() {
-  return (
-    <View style={styles.fill} testID="ABpositivePage">
-      <AppText>ABpositivePage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.ABpositivePage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

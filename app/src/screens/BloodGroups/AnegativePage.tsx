@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
+import { DonorListScreen } from '../../components/DonorListScreen';
+import { DONOR_LISTS } from '../../lib/donors';
 
-// Placeholder until this screen is built.
+/** The donors of group A-, opened from the home screen's grid. */
 export function AnegativePage() {
-  return (
-    <View style={styles.fill} testID="AnegativePage">
-      <AppText>AnegativePage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.AnegativePage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
+import { DonorListScreen } from '../../components/DonorListScreen';
+import { DONOR_LISTS } from '../../lib/donors';
 
-// Placeholder until this screen is built.
+/** The donors of group B+, opened from the home screen's grid. */
 export function BpositivePage() {
-  return (
-    <View style={styles.fill} testID="BpositivePage">
-      <AppText>BpositivePage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.BpositivePage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

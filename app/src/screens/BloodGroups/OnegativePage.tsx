@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
+import { DonorListScreen } from '../../components/DonorListScreen';
+import { DONOR_LISTS } from '../../lib/donors';
 
-// Placeholder until this screen is built.
+/** The donors of group O-, opened from the home screen's grid. */
 export function OnegativePage() {
-  return (
-    <View style={styles.fill} testID="OnegativePage">
-      <AppText>OnegativePage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.OnegativePage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,13 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
+import { DonorListScreen } from '../../components/DonorListScreen';
+import { DONOR_LISTS } from '../../lib/donors';
 
-// Placeholder until this screen is built.
+/** The donors of group O+, opened from the home screen's grid. */
 export function OpositivePage() {
-  return (
-    <View style={styles.fill} testID="OpositivePage">
-      <AppText>OpositivePage</AppText>
-    </View>
-  );
+  return <DonorListScreen kind={DONOR_LISTS.OpositivePage} />;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,235 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import * as Linking from 'expo-linking';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
+import { debugLog } from '../lib/debugLog';
+import { filterDonors, prepareDonorList, telLink, type DonorListKind, type PreparedDonor } from '../lib/donors';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { JSON_HEADER, bearerHeader, call, isSuccess, parseJson } from '../service/http';
+import { getToken } from '../service/store';
+import { colors } from '../theme';
+import { AppText } from './AppText';
+import { DonorCard } from './DonorCard';
+import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
+import { useSnack } from './SnackHost';
+
+export const TITLE = 'ডোনার লিস্ট';
+export const SEARCH_HINT = 'ঠিকানা দিয়ে সার্চ করুন';
+export const NO_DONORS = 'কোনো ডোনার পাওয়া যায়নি';
+export const LOAD_FAILED = 'ডোনার লিস্ট লোড করতে ব্যর্থ: ';
+export const NO_CONNECTION = 'সার্ভারে সংযোগ করা যায়নি';
+export const CANNOT_CALL = 'কল করা যায়নি';
+export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
+
+const GRADIENT_TOP = 'rgba(229,57,53,0.2)';
+
+const keyOf = (d: PreparedDonor) => d.key;
+
+/**
+ * A donor list: all donors or one blood group, as its row in the table of lists says. It loads
+ * once when created, narrows by address as the user types, and its countdowns move every second.
+ */
+export function DonorListScreen({ kind }: { kind: DonorListKind }) {
+  const navigation = useAppNavigation();
+  const showSnack = useSnack();
+  const alive = useAlive();
+  const clock = useDonorClockTicking();
+  const compact = useWindowDimensions().width < 360;
+
+  // The prepared list of the load; set once and never changed, so searches select from it.
+  const all = useRef<PreparedDonor[]>([]);
+  const [shown, setShown] = useState<PreparedDonor[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const searchText = useRef('');
+
+  const _fetchDonors = useCallback(async () => {
+    try {
+      const token = await getToken();
+      if (!alive()) return;
+      if (token === null) {
+        navigation.replace('/login');
+        return;
+      }
+      try {
+        const answer = await call('GET', kind.path, { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+        if (!alive()) return;
+        if (isSuccess(answer, 200)) {
+          const list = prepareDonorList(parseJson(answer.text));
+          all.current = list.entries;
+          // Text typed while the list was loading still narrows it: the field and the list agree.
+          setShown(filterDonors(list.entries, searchText.current));
+        } else {
+          showSnack(`${LOAD_FAILED}${answer.status}`);
+        }
+      } catch {
+        if (!alive()) return;
+        showSnack(NO_CONNECTION);
+      }
+    } catch {
+      // The device store itself failed: nothing to load with, and no reason to spin forever.
+      if (!alive()) return;
+      showSnack(NO_CONNECTION);
+    }
+    setLoading(false);
+  }, [alive, kind.path, navigation, showSnack]);
+
+  useEffect(() => {
+    void _fetchDonors();
+    // The one load of this screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _filterDonors = useCallback(() => {
+    setShown(filterDonors(all.current, searchText.current));
+  }, []);
+
+  const onChangeSearch = useCallback(
+    (text: string) => {
+      searchText.current = text;
+      setSearch(text);
+      _filterDonors();
+    },
+    [_filterDonors],
+  );
+
+  const _makePhoneCall = useCallback(
+    async (phone: string) => {
+      try {
+        const link = telLink(phone);
+        if (await Linking.canOpenURL(link)) {
+          await Linking.openURL(link);
+        } else if (kind.reportsCallFailure) {
+          if (alive()) showSnack(CANNOT_CALL);
+        } else {
+          debugLog(`Could not launch ${link}`);
+        }
+      } catch (error) {
+        if (kind.reportsCallFailure) {
+          if (alive()) showSnack(CALL_FAILED);
+        } else {
+          debugLog(`Error: ${String(error)}`);
+        }
+      }
+    },
+    [alive, kind.reportsCallFailure, showSnack],
+  );
+
+  const renderItem = useCallback<ListRenderItem<PreparedDonor>>(
+    ({ item }) => <DonorCard donor={item} compact={compact} showsPhone={kind.showsPhone} onCall={_makePhoneCall} />,
+    [compact, kind.showsPhone, _makePhoneCall],
+  );
+
+  const c = compact ? compactStyles : normalStyles;
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="donor-loading" size="large" color={colors.themeRed} />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <AppText testID="donor-empty" style={[styles.empty, c.empty]}>
+          {NO_DONORS}
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="donor-list"
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={c.list}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID={kind.route}>
+      <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned">
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction testID="donor-back" color={colors.white} onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title={<AppText style={[styles.title, c.title]}>{TITLE}</AppText>} />
+      </Appbar.Header>
+      <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
+        <View style={[styles.searchBox, c.searchBox]}>
+          <TextInput
+            testID="donor-search"
+            mode="flat"
+            value={search}
+            onChangeText={onChangeSearch}
+            // A move of the cursor applies the search too, as every change of the field does.
+            onSelectionChange={_filterDonors}
+            placeholder={SEARCH_HINT}
+            placeholderTextColor={colors.grey}
+            underlineColor="transparent"
+            activeUnderlineColor="transparent"
+            selectionColor={colors.themeRed}
+            cursorColor={colors.themeRed}
+            style={styles.searchInput}
+            contentStyle={[styles.searchText, c.searchText]}
+            left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
+            autoCorrect={false}
+            autoCapitalize="none"
+          />
+        </View>
+        <DonorClockProvider clock={clock}>
+          <View style={styles.fill}>{body}</View>
+        </DonorClockProvider>
+      </LinearGradient>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: colors.themeRed },
+  title: { color: colors.white, fontWeight: '700', textAlign: 'center' },
+  searchBox: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 8,
+    elevation: 4,
+  },
+  searchInput: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  searchText: { fontFamily: 'HindSiliguri-Regular' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.grey, textAlign: 'center' },
+});
+
+const normalStyles = StyleSheet.create({
+  title: { fontSize: 24 },
+  searchBox: { margin: 16 },
+  searchText: { fontSize: 16 },
+  empty: { fontSize: 18 },
+  list: { paddingHorizontal: 16, paddingVertical: 8 },
+});
+
+const compactStyles = StyleSheet.create({
+  title: { fontSize: 20 },
+  searchBox: { margin: 12 },
+  searchText: { fontSize: 14 },
+  empty: { fontSize: 16 },
+  list: { paddingHorizontal: 8, paddingVertical: 4 },
+});
