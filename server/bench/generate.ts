@@ -14,6 +14,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { addNews } from '../src/db/news.js';
+import { bumpVersion } from '../src/db/versions.js';
 import { makeThumbnail } from '../src/photos.js';
 import { BLOOD_GROUPS, CONDITIONS, NEWS_CATEGORIES, URGENCIES } from '../src/routes/schemas.js';
 import { addDays, todayIn, toWallClock } from '../src/time.js';
@@ -185,6 +186,8 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
     }
     await db.kysely.insertInto('accounts').values(rows).execute();
   }
+  // After the rows: a list built between the inserts and this bump is rebuilt on the next read.
+  await bumpVersion(db.kysely, 'donors');
   return { first, count: opts.count };
 }
 
@@ -244,6 +247,7 @@ export async function insertMessages(db: Db, count: number): Promise<void> {
     }
     await db.kysely.insertInto('chat_messages').values(rows).execute();
   }
+  await bumpVersion(db.kysely, 'chat');
 }
 
 /** News items a day apart, with the service's own demo pictures. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth/passwords.js';
 import type { Db } from './db/index.js';
 import { addNews } from './db/news.js';
+import { bumpVersion } from './db/versions.js';
 import { demoPortrait } from './media.js';
 import { makeThumbnail } from './photos.js';
 import { addDays, todayIn } from './time.js';
@@ -97,6 +98,7 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
       })
       .execute();
   }
+  await bumpVersion(db.kysely, 'donors');
   let hoursAgo = NEWS.length * 30;
   for (const n of NEWS) {
     hoursAgo -= 30;

@@ -74,6 +74,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // One row per cached resource, bumped in the same transaction as every
+    // write that changes what its list shows, so each instance sharing the
+    // database sees a change with one primary-key read. Versions start at a
+    // random number: a database made anew never repeats the versions an
+    // instance still holds answers for.
+    '0002_data_versions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('data_versions')
+          .addColumn('resource', 'text', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        const start = Math.floor(Math.random() * 2 ** 30);
+        await sql`insert into data_versions (resource, version) values ('donors', ${start}), ('chat', ${start}), ('news', ${start})`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists data_versions`.execute(db);
+      },
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { nowUtc } from '../time.js';
 import type { Db } from './index.js';
+import { bumpVersion } from './versions.js';
 import type { NewsTable } from './schema.js';
 
 // Shared by the admin routes and the operator CLI.
@@ -23,19 +24,23 @@ export function listNews(db: Db): Promise<NewsRow[]> {
 
 export async function addNews(db: Db, n: NewNews): Promise<NewsRow> {
   const now = n.createdAt ?? nowUtc();
-  return db.kysely
-    .insertInto('news')
-    .values({
-      title: n.title,
-      category: n.category,
-      content: n.content,
-      image: n.image,
-      is_demo: n.isDemo ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('news')
+      .values({
+        title: n.title,
+        category: n.category,
+        content: n.content,
+        image: n.image,
+        is_demo: n.isDemo ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await bumpVersion(trx, 'news');
+    return row;
+  });
 }
 
 export async function updateNews(
@@ -43,15 +48,23 @@ export async function updateNews(
   id: number,
   patch: Partial<Pick<NewsRow, 'title' | 'category' | 'content' | 'image'>>,
 ): Promise<NewsRow | undefined> {
-  return db.kysely
-    .updateTable('news')
-    .set({ ...patch, updated_at: nowUtc() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('news')
+      .set({ ...patch, updated_at: nowUtc() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+    if (row) await bumpVersion(trx, 'news');
+    return row;
+  });
 }
 
 export async function deleteNews(db: Db, id: number): Promise<boolean> {
-  const result = await db.kysely.deleteFrom('news').where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return db.kysely.transaction().execute(async (trx) => {
+    const result = await trx.deleteFrom('news').where('id', '=', id).executeTakeFirst();
+    const deleted = Number(result.numDeletedRows) > 0;
+    if (deleted) await bumpVersion(trx, 'news');
+    return deleted;
+  });
 }

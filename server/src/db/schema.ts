@@ -54,9 +54,16 @@ export interface NewsTable {
   updated_at: string;
 }
 
+/** The version of each cached list; see db/versions.ts. */
+export interface DataVersionTable {
+  resource: string;
+  version: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;
+  data_versions: DataVersionTable;
 }

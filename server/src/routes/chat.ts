@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
+import { bumpVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -63,7 +64,10 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();
-        await db.kysely.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).execute();
+        await db.kysely.transaction().execute(async (trx) => {
+          await trx.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).execute();
+          await bumpVersion(trx, 'chat');
+        });
         return reply.code(201).send({
           success: true as const,
           data: { name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) },

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
+import { bumpVersion } from '../db/versions.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
 import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
@@ -89,28 +90,34 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         if (taken.some((t) => t.phone === phone)) throw new HttpError(409, messages.phoneTaken);
         if (taken.length > 0) throw new HttpError(409, messages.emailTaken);
 
+        const passwordHash = await hashPassword(password);
         let id: number;
         try {
-          const row = await db.kysely
-            .insertInto('accounts')
-            .values({
-              name,
-              phone,
-              email,
-              email_key: emailKey,
-              password_hash: await hashPassword(password),
-              role: 'Donor', // whatever the body says: admins are made by the operator CLI only
-              blood_group: b.bloodGroup,
-              gender: b.gender,
-              address,
-              last_donation_date: lastDonation,
-              photo: photo?.dataUrl ?? null,
-              thumb: photo?.thumbBase64 ?? null,
-              is_demo: 0,
-              created_at: nowUtc(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          // The donor lists change with every new donor.
+          const row = await db.kysely.transaction().execute(async (trx) => {
+            const inserted = await trx
+              .insertInto('accounts')
+              .values({
+                name,
+                phone,
+                email,
+                email_key: emailKey,
+                password_hash: passwordHash,
+                role: 'Donor', // whatever the body says: admins are made by the operator CLI only
+                blood_group: b.bloodGroup,
+                gender: b.gender,
+                address,
+                last_donation_date: lastDonation,
+                photo: photo?.dataUrl ?? null,
+                thumb: photo?.thumbBase64 ?? null,
+                is_demo: 0,
+                created_at: nowUtc(),
+              })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await bumpVersion(trx, 'donors');
+            return inserted;
+          });
           id = row.id;
         } catch (err) {
           if (isUniqueViolation(err)) {
@@ -207,7 +214,10 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const day = request.body.lastDonationDate.trim();
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
-        await db.kysely.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', me.id).execute();
+        await db.kysely.transaction().execute(async (trx) => {
+          await trx.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', me.id).execute();
+          await bumpVersion(trx, 'donors');
+        });
         return {
           message: messages.donationUpdated,
           lastDonationDate: lastDonation,

@@ -1,0 +1,22 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+// Ready-made list answers (cache.ts) are keyed by these versions. Every write
+// that changes what a list shows bumps its resource in the same transaction,
+// as the last statement, so the row lock is held only until the commit.
+
+export type Resource = 'donors' | 'chat' | 'news';
+
+export async function bumpVersion(db: Kysely<Database> | Transaction<Database>, resource: Resource): Promise<void> {
+  await db
+    .updateTable('data_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('resource', '=', resource)
+    .execute();
+}
+
+export async function readVersion(db: Kysely<Database>, resource: Resource): Promise<number> {
+  const row = await db.selectFrom('data_versions').select('version').where('resource', '=', resource).executeTakeFirst();
+  if (!row) throw new Error(`data_versions has no row for ${resource}`);
+  return Number(row.version);
+}
