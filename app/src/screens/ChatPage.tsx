@@ -1,13 +1,279 @@
-import { StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { APP_ICON, ChatBubble } from '../components/ChatBubble';
+import { LoadingDots } from '../components/LoadingDots';
+import { useSnack } from '../components/SnackHost';
+import { fontFamilyForWeight } from '../fonts';
+import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { bearerHeader, call, isSuccess, JSON_HEADER } from '../service/http';
+import { getToken, readUserName } from '../service/store';
+import { colors } from '../theme';
 
-// Placeholder until this screen is built.
+export { ChatMessage } from '../lib/chat';
+export { LoadingDots } from '../components/LoadingDots';
+
+export const ANONYMOUS = 'Anonymous';
+export const SCROLL_DELAY_MS = 100;
+const HISTORY_PATH = '/api/v1/chat/history';
+const SEND_PATH = '/api/v1/chat/send';
+
+const nothing = () => undefined;
+
+/** The one shared chat room: history on open, after a send and on refresh; no polling. */
 export function ChatPage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+  const insets = useSafeAreaInsets();
+
+  const [text, setText] = useState('');
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [typing, setTyping] = useState(false);
+  const [currentUserName, setCurrentUserName] = useState(ANONYMOUS);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A second tap while a send is on its way would post the same text twice.
+  const sending = useRef(false);
+
+  const _showError = useCallback(
+    (message: string) => {
+      if (alive()) show(message);
+    },
+    [alive, show],
+  );
+
+  const _scrollToBottom = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const _loadUserInfo = useCallback(async () => {
+    try {
+      const name = await readUserName();
+      if (alive()) setCurrentUserName(name ?? ANONYMOUS);
+    } catch {
+      // The store could not be read: the messages stay marked against "Anonymous".
+    }
+  }, [alive]);
+
+  const _loadChatHistory = useCallback(async () => {
+    setBusy(true);
+    try {
+      const token = await getToken();
+      const answer = await call('GET', HISTORY_PATH, { headers: bearerHeader(token) });
+      if (!alive()) return;
+      if (isSuccess(answer, 200)) {
+        const list = parseChatHistory(answer.text);
+        if (list !== null) {
+          setMessages(list);
+          const timer = setTimeout(() => {
+            scrollTimers.current.delete(timer);
+            _scrollToBottom();
+          }, SCROLL_DELAY_MS);
+          scrollTimers.current.add(timer);
+        }
+      } else {
+        _showError('Failed to load chat history.');
+      }
+    } catch (error) {
+      _showError(`Error: ${describeError(error)}`);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  }, [alive, _showError, _scrollToBottom]);
+
+  const _sendMessage = useCallback(async () => {
+    if (text === '' || sending.current) return;
+    const trimmed = text.trim();
+    sending.current = true;
+    setBusy(true);
+    setTyping(false);
+    try {
+      const token = await getToken();
+      const answer = await call('POST', SEND_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: { message: trimmed } });
+      if (!alive()) return;
+      if (isSuccess(answer, 200, 201)) {
+        void _loadChatHistory();
+        setText('');
+      } else {
+        _showError('আপনাকে লগইন করতে হবে');
+        setBusy(false);
+      }
+    } catch (error) {
+      _showError(`Error: ${describeError(error)}`);
+      if (alive()) setBusy(false);
+    } finally {
+      sending.current = false;
+    }
+  }, [text, alive, _loadChatHistory, _showError]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await _loadChatHistory();
+    if (alive()) setRefreshing(false);
+  }, [_loadChatHistory, alive]);
+
+  useEffect(() => {
+    void _loadUserInfo();
+    void _loadChatHistory();
+    const timers = scrollTimers.current;
+    return () => {
+      timers.forEach(clearTimeout);
+      timers.clear();
+    };
+    // Both loads start once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeText = (value: string) => {
+    setText(value);
+    setTyping(value !== '');
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatMessage }) => <ChatBubble message={item} isMe={item.name === currentUserName} />,
+    [currentUserName],
+  );
+
+  const hasText = text !== '';
+
   return (
-    <View style={styles.fill} testID="ChatPage">
-      <AppText>ChatPage</AppText>
+    <View style={styles.screen} testID="ChatPage">
+      <View style={[styles.titleBar, { paddingTop: insets.top + 6 }]}>
+        <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={() => navigation.goBack()} testID="chat-back" />
+        <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
+        <View style={styles.titleTexts}>
+          <AppText style={styles.title} numberOfLines={1}>
+            Blood Bank Group Chat
+          </AppText>
+          <View style={styles.activeRow}>
+            <View style={styles.activeDot} />
+            <AppText style={styles.activeText}>Active Now</AppText>
+          </View>
+        </View>
+        <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} testID="chat-call" />
+        <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} testID="chat-video" />
+        <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} testID="chat-info" />
+      </View>
+
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" />
+        <Pressable onPress={() => void _loadChatHistory()} testID="chat-tap-refresh" hitSlop={6}>
+          <AppText style={styles.tapRefresh}>Tap to refresh</AppText>
+        </Pressable>
+
+        <View style={styles.messages}>
+          {busy && messages.length === 0 ? (
+            <View style={styles.center}>
+              <ActivityIndicator size="large" color={colors.themeRed} testID="chat-loading" />
+            </View>
+          ) : (
+            <FlatList
+              ref={listRef}
+              testID="chat-list"
+              data={messages}
+              keyExtractor={(_, index) => String(index)}
+              renderItem={renderItem}
+              contentContainerStyle={styles.listContent}
+              refreshControl={
+                <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[colors.themeRed]} testID="chat-refresh" />
+              }
+            />
+          )}
+        </View>
+
+        {typing && (
+          <View style={styles.typingRow} testID="chat-typing">
+            <LoadingDots />
+            <AppText style={styles.typingText}>Someone is typing...</AppText>
+          </View>
+        )}
+
+        <View style={[styles.inputBar, { paddingBottom: insets.bottom + 6 }]}>
+          <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
+          <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
+          <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
+          <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
+          <View style={styles.field}>
+            <TextInput
+              testID="chat-input"
+              value={text}
+              onChangeText={onChangeText}
+              placeholder="Aa"
+              placeholderTextColor={colors.greyText}
+              style={styles.input}
+              returnKeyType="send"
+              submitBehavior="submit"
+              onSubmitEditing={() => void _sendMessage()}
+            />
+            <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
+          </View>
+          <IconButton
+            testID={hasText ? 'chat-send' : 'chat-like'}
+            icon={hasText ? 'send' : 'thumb-up'}
+            mode="contained"
+            containerColor={colors.themeRed}
+            iconColor={colors.white}
+            size={20}
+            onPress={hasText ? () => void _sendMessage() : nothing}
+          />
+        </View>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const OWN_ICON = '#0084FF';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F2F5' },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.themeRed,
+    paddingBottom: 6,
+    paddingRight: 2,
+    elevation: 4,
+  },
+  titleIcon: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.white },
+  titleTexts: { flex: 1, marginLeft: 10 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  activeRow: { flexDirection: 'row', alignItems: 'center' },
+  activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#4CAF50', marginRight: 5 },
+  activeText: { color: colors.white, fontSize: 12 },
+  body: { flex: 1 },
+  watermark: { opacity: 0.1 },
+  tapRefresh: { textAlign: 'center', fontSize: 12, color: colors.grey, paddingVertical: 6 },
+  messages: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingVertical: 8 },
+  typingRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  typingText: { marginLeft: 8, fontSize: 12, color: colors.greyText },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingTop: 6,
+    paddingHorizontal: 4,
+  },
+  barIcon: { margin: 0 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#F0F2F5',
+    borderRadius: 22,
+    marginHorizontal: 4,
+    paddingLeft: 14,
+    minHeight: 40,
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: '#000000' },
+});

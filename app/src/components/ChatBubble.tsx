@@ -1,0 +1,85 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { Image, type ImageSource } from 'expo-image';
+import { memo, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
+import { debugLog } from '../lib/debugLog';
+import { colors } from '../theme';
+import { AppText } from './AppText';
+
+export const APP_ICON: number = require('../../assets/icons.png');
+
+export const OWN_BUBBLE = '#0084FF';
+export const OTHER_BUBBLE = '#E4E6EB';
+
+/**
+ * `_getProfileImageProvider`: the app's icon for an empty text, else the text read whole as
+ * base64 and shown from memory; text that is no base64 logs a line and falls back to the icon.
+ */
+export function _getProfileImageProvider(profilePicture: string): ImageSource | number {
+  try {
+    const image = profileImageFrom(profilePicture);
+    return image.kind === 'icon' ? APP_ICON : { uri: image.uri };
+  } catch (error) {
+    debugLog(`Error loading profile image: ${describeError(error)}`);
+    return APP_ICON;
+  }
+}
+
+function SenderPhoto({ profilePicture }: { profilePicture: string }) {
+  const source = useMemo(() => _getProfileImageProvider(profilePicture), [profilePicture]);
+  // Bytes that are base64 but no picture: the icon stands in as well.
+  const [failed, setFailed] = useState(false);
+  return (
+    <Image
+      testID="chat-sender-photo"
+      source={failed ? APP_ICON : source}
+      style={styles.photo}
+      contentFit="cover"
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+type BubbleProps = { message: ChatMessage; isMe: boolean };
+
+/** `_buildMessageBubble`: own messages on the right in blue; others on the left with name and photo. */
+export const ChatBubble = memo(function ChatBubble({ message, isMe }: BubbleProps) {
+  return (
+    <View
+      style={[styles.column, isMe ? styles.ownColumn : styles.otherColumn]}
+      testID={isMe ? 'chat-message-own' : 'chat-message-other'}
+    >
+      {!isMe && (
+        <AppText style={styles.name} testID="chat-sender-name">
+          {message.name}
+        </AppText>
+      )}
+      <View style={styles.row}>
+        {!isMe && <SenderPhoto profilePicture={message.profilePicture} />}
+        <View style={[styles.bubble, isMe ? styles.ownBubble : styles.otherBubble]} testID="chat-bubble">
+          <AppText style={isMe ? styles.ownText : styles.otherText}>{message.message}</AppText>
+        </View>
+      </View>
+      <AppText style={styles.time} testID="chat-time">
+        {formatChatTimestamp(message.timestamp)}
+      </AppText>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { marginVertical: 4 },
+  ownColumn: { alignItems: 'flex-end', marginLeft: 80, marginRight: 10 },
+  otherColumn: { alignItems: 'flex-start', marginLeft: 10, marginRight: 80 },
+  name: { fontWeight: 'bold', color: colors.themeRed, fontSize: 13, marginBottom: 2, marginLeft: 40 },
+  row: { flexDirection: 'row', alignItems: 'flex-end' },
+  photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
+  ownBubble: { backgroundColor: OWN_BUBBLE },
+  otherBubble: { backgroundColor: OTHER_BUBBLE },
+  ownText: { color: colors.white, fontSize: 15 },
+  otherText: { color: '#000000', fontSize: 15 },
+  time: { fontSize: 10, color: colors.themeRed, marginTop: 2, marginHorizontal: 4 },
+});
