@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu } from 'react-native-paper';
-import { colors } from '../theme';
+import { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { colors, softShadow } from '../theme';
 import { AppText } from './AppText';
 import { FieldError, fieldStyles } from './FormTextField';
 
@@ -16,52 +16,82 @@ export type FormDropdownProps<T extends string> = {
   error?: string;
 };
 
+type Anchor = { x: number; y: number; width: number; height: number };
+
+const ITEM_HEIGHT = 48;
+
 /**
- * A drop-down in the look of the filled fields: the chosen option or the hint, and a menu of
- * the options. Items get the test ids `<testID>-option-<option>`.
+ * A drop-down in the look of the filled fields: the chosen option or the hint, and a list of
+ * the options that opens over the screen just below the field. The shown text has the test id
+ * `<testID>-value`, the items `<testID>-option-<option>`.
  */
 export function FormDropdown<T extends string>({ testID, hint, icon, options, value, onChange, error }: FormDropdownProps<T>) {
+  const window = useWindowDimensions();
+  const box = useRef<View>(null);
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+
+  const openList = () => {
+    setAnchor(null);
+    setOpen(true);
+    box.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0) setAnchor({ x, y, width, height });
+    });
+  };
+
+  const choose = (option: T) => {
+    setOpen(false);
+    onChange(option);
+  };
+
+  // Below the field when it fits, else above it; centred until the field is measured.
+  const listHeight = Math.min(options.length * ITEM_HEIGHT + 16, window.height * 0.6);
+  let place: object = styles.centred;
+  if (anchor) {
+    const below = anchor.y + anchor.height;
+    const top = below + listHeight <= window.height ? below : Math.max(8, anchor.y - listHeight);
+    place = { position: 'absolute', top, left: anchor.x, width: anchor.width };
+  }
+
   return (
     <View style={styles.block}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        style={width ? { width } : undefined}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={hint}
-            accessibilityValue={value ? { text: value } : undefined}
-            onPress={() => setOpen(true)}
-            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-            style={[fieldStyles.filledBox, styles.box, error !== undefined && styles.boxError]}
-          >
-            <MaterialIcons name={icon} size={24} color={colors.themeRed} style={styles.icon} />
-            <AppText style={[styles.text, value === null && styles.hint]} numberOfLines={1}>
-              {value ?? hint}
-            </AppText>
-            <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
-          </Pressable>
-        }
+      <Pressable
+        ref={box}
+        testID={testID}
+        accessibilityRole="combobox"
+        accessibilityLabel={hint}
+        accessibilityValue={value ? { text: value } : undefined}
+        accessibilityState={{ expanded: open }}
+        onPress={openList}
+        style={[fieldStyles.filledBox, styles.box, error !== undefined && styles.boxError]}
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            testID={`${testID}-option-${option}`}
-            title={option}
-            onPress={() => {
-              setOpen(false);
-              onChange(option);
-            }}
-          />
-        ))}
-      </Menu>
+        <MaterialIcons name={icon} size={24} color={colors.themeRed} style={styles.icon} />
+        <AppText testID={`${testID}-value`} style={[styles.text, value === null && styles.hint]} numberOfLines={1}>
+          {value ?? hint}
+        </AppText>
+        <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+      </Pressable>
       <FieldError testID={testID} error={error} />
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable testID={`${testID}-scrim`} style={styles.scrim} onPress={() => setOpen(false)} accessibilityLabel={hint}>
+          <View style={[styles.list, { maxHeight: listHeight }, place]}>
+            <ScrollView>
+              {options.map((option) => (
+                <TouchableRipple
+                  key={option}
+                  testID={`${testID}-option-${option}`}
+                  accessibilityRole="menuitem"
+                  accessibilityState={{ selected: option === value }}
+                  onPress={() => choose(option)}
+                  style={styles.item}
+                >
+                  <AppText style={[styles.itemText, option === value && styles.itemChosen]}>{option}</AppText>
+                </TouchableRipple>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
     </View>
   );
 }
@@ -73,5 +103,10 @@ const styles = StyleSheet.create({
   icon: { marginRight: 12 },
   text: { flex: 1, fontSize: 16, color: '#212121' },
   hint: { color: colors.greyText },
-  menu: { backgroundColor: colors.white },
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.08)', justifyContent: 'center' },
+  centred: { marginHorizontal: 32 },
+  list: { backgroundColor: colors.white, borderRadius: 8, paddingVertical: 8, ...softShadow, elevation: 8 },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  itemText: { fontSize: 16, color: '#212121' },
+  itemChosen: { color: colors.themeRed, fontWeight: 'bold' },
 });

@@ -1,13 +1,305 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { FormDateField } from '../components/FormDateField';
+import { FormDropdown } from '../components/FormDropdown';
+import { FormSubmitButton } from '../components/FormSubmitButton';
+import { FormTextField } from '../components/FormTextField';
+import { useSnack } from '../components/SnackHost';
+import {
+  BLOOD_GROUPS,
+  GENDERS,
+  isValid,
+  signupBody,
+  signupFailureText,
+  SNACK,
+  validateSignup,
+  type FieldErrors,
+  type SignupFields,
+} from '../lib/account';
+import { startOfLocalDay, ymd } from '../lib/dates';
+import { debugLog } from '../lib/debugLog';
+import { pickCompressedPhoto } from '../lib/imageCompress';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { call, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { recordSignIn } from '../service/store';
+import { colors, spacing } from '../theme';
 
-// Placeholder until this screen is built.
+type Gender = (typeof GENDERS)[number];
+type BloodGroup = (typeof BLOOD_GROUPS)[number];
+
+/** The first day the last donation date may be. */
+export const FIRST_DONATION_DAY = new Date(2000, 0, 1);
+
+/** Registers a new donor, signs the donor in and shows the profile. */
 export function SignupPage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [dateText, setDateText] = useState('');
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
+  const [lastDonation, setLastDonation] = useState<Date | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
+  const [pickerToday, setPickerToday] = useState<Date | null>(null);
+  // Compressing takes a moment on a phone: the box shows that it is working.
+  const [photoBusy, setPhotoBusy] = useState(false);
+  const inFlight = useRef(false);
+  const picking = useRef(false);
+
+  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
+
+  const _pickImage = async () => {
+    // The gallery is one screen at a time: a second tap while it is open is ignored.
+    if (picking.current) return;
+    picking.current = true;
+    setPhotoBusy(true);
+    try {
+      const picked = await pickCompressedPhoto();
+      if (!alive()) return;
+      if (picked.kind === 'tooLarge') show(SNACK.photoTooLargePick);
+      else if (picked.kind === 'photo') setPhoto(picked.base64);
+    } catch {
+      // A picker, file or compressor failure is not the user's to handle: the photo stays.
+    } finally {
+      picking.current = false;
+      if (alive()) setPhotoBusy(false);
+    }
+  };
+
+  // The picker always opens on today, whatever was chosen before.
+  const _selectDate = () => setPickerToday(startOfLocalDay(new Date()));
+
+  const onDatePicked = ({ date }: { date: Date | undefined }) => {
+    setPickerToday(null);
+    if (!date) return;
+    const day = startOfLocalDay(date);
+    if (lastDonation !== null && day.getTime() === lastDonation.getTime()) return;
+    setLastDonation(day);
+    setDateText(ymd(day));
+  };
+
+  const _signup = async () => {
+    if (inFlight.current) return;
+    const fields: SignupFields = { name, gender, bloodGroup, phone, email, address, password };
+    const found = validateSignup(fields);
+    setErrors(found);
+    if (!isValid(found)) return;
+    inFlight.current = true;
+    setLoading(true);
+    const body = signupBody(fields, photo, lastDonation);
+    try {
+      const answer = await call('POST', '/api/v1/users/register', { headers: { ...JSON_HEADER }, json: body });
+      if (!alive()) return;
+      if (isSuccess(answer, 201)) {
+        // The chat shows own messages under the name registered here.
+        await recordSignIn(parseJson(answer.text), body.phone, body.name);
+        if (!alive()) return;
+        show(SNACK.signedIn);
+        navigation.replace('ProfilePage');
+      } else {
+        const text = signupFailureText(answer);
+        if (alive()) show(text);
+      }
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      if (alive()) show(SNACK.connection);
+    } finally {
+      inFlight.current = false;
+      if (alive()) setLoading(false);
+    }
+  };
+
   return (
-    <View style={styles.fill} testID="SignupPage">
-      <AppText>SignupPage</AppText>
-    </View>
+    <LinearGradient colors={[colors.themeRed, colors.white]} style={styles.fill} testID="SignupPage">
+      <SafeAreaView style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppText style={styles.title}>সাইন আপ</AppText>
+          <AppText style={styles.subtitle}>আপনার তথ্য দিয়ে একটি অ্যাকাউন্ট তৈরি করুন</AppText>
+
+          <Pressable
+            testID="signup-photo"
+            onPress={_pickImage}
+            accessibilityRole="imagebutton"
+            accessibilityLabel="ছবি যোগ করুন"
+            accessibilityState={{ busy: photoBusy }}
+            style={styles.photoBox}
+          >
+            {photo !== null ? (
+              <Image
+                testID="signup-photo-image"
+                source={{ uri: `data:image/jpeg;base64,${photo}` }}
+                style={styles.photo}
+                contentFit="cover"
+              />
+            ) : (
+              <View style={styles.photoEmpty}>
+                <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
+                <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
+              </View>
+            )}
+            {photoBusy ? (
+              <View style={styles.photoBusy}>
+                <ActivityIndicator color={colors.themeRed} />
+              </View>
+            ) : null}
+          </Pressable>
+
+          <FormTextField
+            testID="signup-name"
+            value={name}
+            onChangeText={setName}
+            hint="নাম"
+            icon="account"
+            autoComplete="name"
+            error={errors.name}
+          />
+          <FormDropdown
+            testID="signup-gender"
+            hint="লিঙ্গ"
+            icon="wc"
+            options={GENDERS}
+            value={gender}
+            onChange={setGender}
+            error={errors.gender}
+          />
+          <FormDropdown
+            testID="signup-blood-group"
+            hint="রক্তের গ্রুপ"
+            icon="bloodtype"
+            options={BLOOD_GROUPS}
+            value={bloodGroup}
+            onChange={setBloodGroup}
+            error={errors.bloodGroup}
+          />
+          <FormDateField
+            testID="signup-date"
+            value={dateText}
+            onPress={_selectDate}
+            hint="শেষ রক্তদানের তারিখ (ঐচ্ছিক)"
+            icon="calendar"
+          />
+          <FormTextField
+            testID="signup-phone"
+            value={phone}
+            onChangeText={setPhone}
+            hint="ফোন নম্বর"
+            icon="phone"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            error={errors.phone}
+          />
+          <FormTextField
+            testID="signup-email"
+            value={email}
+            onChangeText={setEmail}
+            hint="ইমেইল"
+            icon="email"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            error={errors.email}
+          />
+          <FormTextField
+            testID="signup-address"
+            value={address}
+            onChangeText={setAddress}
+            hint="ঠিকানা"
+            icon="map-marker"
+            autoComplete="street-address"
+            error={errors.address}
+          />
+          <FormTextField
+            testID="signup-password"
+            value={password}
+            onChangeText={setPassword}
+            hint="পাসওয়ার্ড"
+            icon="lock"
+            secureTextEntry={passwordHidden}
+            autoCapitalize="none"
+            autoComplete="new-password"
+            error={errors.password}
+            right={
+              <TextInput.Icon
+                testID="signup-password-eye"
+                icon={passwordHidden ? 'eye' : 'eye-off'}
+                color={colors.themeRed}
+                onPress={_togglePasswordVisibility}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+
+          <View style={styles.submit}>
+            <FormSubmitButton testID="signup-submit" label="সাইন আপ" loading={loading} onPress={_signup} />
+          </View>
+
+          <View style={styles.switchRow}>
+            <AppText style={styles.switchText}>ইতিমধ্যে অ্যাকাউন্ট আছে?</AppText>
+            <Button
+              testID="signup-to-login"
+              mode="text"
+              textColor={colors.themeRed}
+              labelStyle={styles.bold}
+              onPress={() => navigation.goBack()}
+            >
+              লগইন করুন
+            </Button>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerToday !== null}
+        date={pickerToday ?? undefined}
+        validRange={{ startDate: FIRST_DONATION_DAY, endDate: pickerToday ?? undefined }}
+        onDismiss={() => setPickerToday(null)}
+        onConfirm={onDatePicked}
+      />
+    </LinearGradient>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const PHOTO_SIDE = 120;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, padding: spacing.xxl, paddingTop: spacing.xxl + 16 },
+  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl },
+  photoBox: {
+    alignSelf: 'center',
+    width: PHOTO_SIDE,
+    height: PHOTO_SIDE,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: colors.themeRed,
+    backgroundColor: '#EEEEEE',
+    overflow: 'hidden',
+    marginBottom: spacing.xxl,
+  },
+  photo: { width: '100%', height: '100%' },
+  photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  photoBusy: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
+  photoHint: { color: colors.greyText, fontSize: 12, marginTop: spacing.xs },
+  submit: { marginTop: spacing.s },
+  bold: { fontWeight: 'bold' },
+  switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },
+  switchText: { color: colors.greyText },
+});
