@@ -27,7 +27,7 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'app/*.js', 'app/test/env.js', 'eslint.config.js'],
+    files: ['**/*.cjs', 'app/*.js', 'app/plugins/*.js', 'app/test/env.js', 'eslint.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,0 +1,80 @@
+/**
+ * The Android project that `expo prebuild` generates from app.json and our config plugin:
+ * generated offline into a scratch folder (never committed) and read back.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const appDir = path.resolve(__dirname, '..');
+const repoRoot = path.resolve(appDir, '..');
+let work: string;
+let android: string;
+
+beforeAll(() => {
+  // Inside the repository so the copied project resolves the installed packages.
+  work = mkdtempSync(path.join(repoRoot, '.prebuild-'));
+  for (const entry of ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'src', 'assets', 'plugins']) {
+    cpSync(path.join(appDir, entry), path.join(work, entry), { recursive: true });
+  }
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const template = execFileSync('npm', ['pack', path.join(repoRoot, 'node_modules/expo-template-bare-minimum'), '--pack-destination', work], {
+    cwd: work,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+    .trim()
+    .split('\n')
+    .pop()!;
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', path.join(work, template)], {
+    cwd: work,
+    env,
+    stdio: 'pipe',
+  });
+  android = path.join(work, 'android');
+}, 240000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const read = (p: string) => readFileSync(path.join(android, p), 'utf8');
+
+describe('the generated Android project', () => {
+  it('names the app and its package', () => {
+    expect(read('app/src/main/res/values/strings.xml')).toMatch(/<string name="app_name">Blood Bank App<\/string>/);
+    expect(read('app/build.gradle')).toMatch(/applicationId ['"]org\.velmora\.bloodbank['"]/);
+  });
+
+  it('asks only for what picking a photo and the network need', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")[^>]*>/g)].map((m) => m[1]);
+    expect(granted.sort()).toEqual(['android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE']);
+    expect(manifest).toMatch(/READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
+    for (const removed of ['CAMERA', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(manifest).toMatch(new RegExp(`android.permission.${removed}" tools:node="remove"`));
+    }
+  });
+
+  it('declares the link schemes the launcher asks about, and no clear-text traffic', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    for (const scheme of ['tel', 'mailto']) {
+      expect(queries).toMatch(new RegExp(`<action android:name="android.intent.action.VIEW"/>\\s*<data android:scheme="${scheme}"/>`));
+    }
+    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
+  });
+
+  it('bundles the fonts', () => {
+    const fonts = path.join(android, 'app/src/main/assets/fonts');
+    const shipped = existsSync(fonts) ? readdirSync(fonts).sort() : [];
+    expect(shipped).toEqual(['Bold', 'Light', 'Medium', 'Regular', 'SemiBold'].map((w) => `HindSiliguri-${w}.ttf`));
+  });
+
+  it('keeps the encrypted token store out of device backups', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(/android:fullBackupContent="@xml\/secure_store_backup_rules"/);
+    expect(manifest).toMatch(/android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/);
+  });
+});
