@@ -1,9 +1,10 @@
 // Benchmark and load-test data: donors with real JPEG photos (and the
 // service's own thumbnails of them), blood requests, chat messages and news,
-// written straight into the database the service uses. Deterministic for a
-// given seed, so two runs measure the same data.
+// written straight into the database the service uses. The same counts give
+// the same data (times are relative to now), so two runs measure alike.
 //
 //   npx tsx server/bench/generate.ts --donors 2000 --requests 300 --messages 500 --news 20
+//     [--photos 48] [--with-photo 0.8] [--pool-thumbs]
 //
 // It uses DATA_DIR / DATABASE_URL like the service. Every generated account
 // signs in with BENCH_PASSWORD and the phone donorPhone(i).
@@ -78,14 +79,36 @@ export interface PoolPhoto {
   thumb: string;
 }
 
-/** `count` distinct photos with their thumbnails; donors share them round-robin. */
-export async function photoPool(count: number, seed = 7): Promise<PoolPhoto[]> {
-  const out: PoolPhoto[] = [];
-  for (let i = 0; i < count; i++) {
-    const full = await makePhoto(seed * 1000 + i);
-    out.push({ full, thumb: await makeThumbnail(full) });
-  }
+/** Runs `work(i)` for i < count, `parallel` at a time (sharp works on the thread pool). */
+async function inParallel<T>(count: number, parallel: number, work: (i: number) => Promise<T>): Promise<T[]> {
+  const out = new Array<T>(count);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(parallel, count) }, async () => {
+      while (next < count) {
+        const i = next++;
+        out[i] = await work(i);
+      }
+    }),
+  );
   return out;
+}
+
+/** `count` distinct photos with their thumbnails. */
+export function photoPool(count: number, seed = 7): Promise<PoolPhoto[]> {
+  return inParallel(count, 8, async (i) => {
+    const full = await makePhoto(seed * 1000 + i);
+    return { full, thumb: await makeThumbnail(full) };
+  });
+}
+
+/**
+ * `count` distinct thumbnails, made by the service from small photos. Real
+ * donors never share a photo, and repeated thumbnails would let a compressor
+ * find them again and flatter the compressed list sizes.
+ */
+export function distinctThumbs(count: number, seed = 11): Promise<string[]> {
+  return inParallel(count, 8, async (i) => makeThumbnail(await makePhoto(seed * 100_000 + i, 240, 320, 85, 10)));
 }
 
 const FIRST = ['Rahim', 'Karim', 'Nusrat', 'Farhana', 'Tanvir', 'Sadia', 'Mahmud', 'Ayesha', 'Jamal', 'Rupa', 'Sabbir', 'Mitu', 'Arif', 'Shirin', 'Imran', 'Laila'];
@@ -140,8 +163,13 @@ async function nextIndex(db: Db): Promise<number> {
 
 export interface DonorOptions {
   count: number;
-  /** Distinct photos shared round-robin (default 48); 0 gives donors without photos. */
+  /**
+   * Full photos shared round-robin (default 48); 0 gives donors without photos.
+   * Each donor's list thumbnail is its own (distinctThumbs) unless `thumbs` says otherwise.
+   */
   photos?: number | PoolPhoto[];
+  /** 'distinct' (default): one thumbnail per donor; 'pool': the pool photo's own thumbnail (fast). */
+  thumbs?: 'distinct' | 'pool';
   /** Share of donors with a photo, 0..1 (default 1). */
   withPhoto?: number;
   /** Newest donor's creation time; the others are spread over the two years before. */
@@ -154,6 +182,7 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
   const withPhoto = opts.withPhoto ?? 1;
   const now = opts.now ?? Date.now();
   const first = await nextIndex(db);
+  const own = pool.length > 0 && opts.thumbs !== 'pool' ? await distinctThumbs(opts.count, first + 11) : undefined;
   // One hash for all: argon2 at full strength costs ~20 ms, and every
   // generated account signs in with the same password anyway.
   const passwordHash = await hashPassword(BENCH_PASSWORD);
@@ -179,7 +208,7 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
         address: body.address as string,
         last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
         photo: photo ? jpegDataUrl(photo.full) : null,
-        thumb: photo ? photo.thumb : null,
+        thumb: photo ? (own?.[k] ?? photo.thumb) : null,
         is_demo: 0,
         created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
       });
@@ -272,10 +301,11 @@ export interface GenerateOptions {
   news: number;
   photos?: number;
   withPhoto?: number;
+  thumbs?: 'distinct' | 'pool';
 }
 
 export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhaka'): Promise<{ firstDonor: number }> {
-  const { first } = await insertDonors(db, { count: o.donors, photos: o.photos, withPhoto: o.withPhoto });
+  const { first } = await insertDonors(db, { count: o.donors, photos: o.photos, withPhoto: o.withPhoto, thumbs: o.thumbs });
   if (o.requests > 0) await insertRequests(db, o.requests, timeZone);
   if (o.messages > 0) await insertMessages(db, o.messages);
   if (o.news > 0) await insertNews(db, o.news);
@@ -291,6 +321,7 @@ async function cli(): Promise<void> {
       news: { type: 'string', default: '20' },
       photos: { type: 'string', default: '48' },
       'with-photo': { type: 'string', default: '1' },
+      'pool-thumbs': { type: 'boolean', default: false },
     },
   });
   const num = (name: keyof typeof values) => {
@@ -302,7 +333,7 @@ async function cli(): Promise<void> {
   const db = openDb(config);
   try {
     await migrate(db);
-    const o = { donors: num('donors'), requests: num('requests'), messages: num('messages'), news: num('news'), photos: num('photos'), withPhoto: num('with-photo') };
+    const o = { donors: num('donors'), requests: num('requests'), messages: num('messages'), news: num('news'), photos: num('photos'), withPhoto: num('with-photo'), thumbs: values['pool-thumbs'] ? ('pool' as const) : ('distinct' as const) };
     const { firstDonor } = await generate(db, o, config.timeZone);
     process.stdout.write(
       `generated ${o.donors} donors (phones ${donorPhone(firstDonor)}..${donorPhone(firstDonor + o.donors - 1)}, password ${BENCH_PASSWORD}), ` +
