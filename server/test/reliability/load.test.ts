@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertDonors, insertMessages, insertNews, insertRequests } from '../../bench/generate.js';
+import { migrate, openDb } from '../../src/db/index.js';
+import { dialects, freshStore, type TestStore } from '../helpers.js';
+import { Http, Stats } from './client.js';
+import { scanLogs } from './logscan.js';
+import { LogSink, startService, type Service } from './service.js';
+import { sizes } from './sizes.js';
+import { Ledger, READ_HEAVY, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
+
+// The app's mix of calls from many clients at once against the real service
+// process: no 5xx, no time-outs, nothing acknowledged lost, no secret in the
+// logs. Latency per endpoint is printed for the record (targets are the
+// benchmark's business, not this test's).
+
+describe.each(dialects)('mixed load on %s', (dialect) => {
+  let store: TestStore;
+  let service: Service;
+  let photos: Photos;
+  const logs = new LogSink();
+  const ledger = new Ledger();
+  const stats = new Stats();
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    const db = openDb(store);
+    await migrate(db);
+    await insertDonors(db, { count: sizes.seededDonors, photos: 12, withPhoto: 0.8 });
+    await insertRequests(db, 100);
+    await insertMessages(db, 150);
+    await insertNews(db, 12);
+    await db.kysely.destroy();
+    photos = await makePhotos(6);
+    service = await startService(
+      {
+        dataDir: store.dataDir,
+        databaseUrl: store.databaseUrl,
+        // All clients come from 127.0.0.1: the per-address and per-account
+        // limits would stop the load; they have tests of their own.
+        AUTH_RATE_MAX: '1000000',
+        CHAT_RATE_MAX: '1000000',
+        LOG_LEVEL: 'info',
+      },
+      logs,
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    if (service) await service.stop('SIGKILL');
+    await store?.drop();
+  });
+
+  it(`holds ${sizes.loadClients} clients for ${sizes.loadSeconds} s without a 5xx, a time-out or a lost write`, async () => {
+    const http = new Http(service.base, stats);
+    const end = Date.now() + sizes.loadSeconds * 1000;
+    await runWorkload({
+      http,
+      ledger,
+      photos,
+      clients: sizes.loadClients,
+      mix: READ_HEAVY,
+      done: () => Date.now() >= end,
+      extraRegistrations: sizes.loadExtraRegistrations,
+    });
+    const seconds = sizes.loadSeconds;
+    console.log(
+      `${dialect}: ${sizes.loadClients} clients, ${seconds} s, ${stats.total()} calls (${Math.round(stats.total() / seconds)}/s), ` +
+        `${ledger.acknowledged()} acknowledged writes\n${stats.table()}`,
+    );
+    expect(stats.serverErrors()).toEqual({});
+    expect(stats.timeouts()).toEqual({});
+    expect(stats.networkErrors()).toEqual({});
+    expect(stats.unexpected).toEqual([]);
+
+    // Readable through the API as well as stored.
+    const reader = [...ledger.accounts.values()][0];
+    expect(reader).toBeDefined();
+    const login = await http.call('check', 'POST', '/api/v1/users/login', { body: { phone: reader?.phone, password: reader?.password } });
+    const token = (login.json as { token: string }).token;
+    const donors = await http.call('check', 'GET', '/api/v1/bloodgroups/donors', { token });
+    const listed = new Set((donors.json as { phone: string }[]).map((d) => d.phone));
+    expect([...ledger.accounts.keys()].filter((p) => !listed.has(p))).toEqual([]);
+
+    expect(await service.stop('SIGTERM')).toBe(0);
+    const db = openDb(store);
+    try {
+      expect(await checkLedger(db, ledger, photos)).toEqual([]);
+    } finally {
+      await db.kysely.destroy();
+    }
+  });
+
+  it('wrote no token, password, hash or photo data to its logs', () => {
+    const text = logs.text();
+    // The capture really holds the request log, so an empty scan means something.
+    expect(text).toContain('"url":"/api/v1/users/login"');
+    expect(text).toContain('"url":"/api/v1/users/register"');
+    const passwords = [...ledger.sent.values()].map((a) => a.password);
+    expect(scanLogs(text, { passwords })).toEqual([]);
+  });
+});

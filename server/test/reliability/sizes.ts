@@ -1,0 +1,29 @@
+// How big each reliability run is. `npm test` runs the short versions so CI
+// stays within its time; `npm run soak` sets SOAK=1 for the long ones.
+export const SOAK = process.env.SOAK === '1';
+
+export const sizes = SOAK
+  ? {
+      loadClients: 200,
+      loadSeconds: 60,
+      /** Registrations through the API beyond each client's own account. */
+      loadExtraRegistrations: 400,
+      seededDonors: 1000,
+      crashKills: 5,
+      fuzzRuns: 1000,
+      fuzzRunsPostgres: 500,
+      backupWriters: 40,
+    }
+  : {
+      loadClients: 50,
+      loadSeconds: 5,
+      loadExtraRegistrations: 40,
+      seededDonors: 200,
+      crashKills: 2,
+      fuzzRuns: 500,
+      fuzzRunsPostgres: 150,
+      backupWriters: 10,
+    };
+
+/** A call that takes longer than this counts as timed out. */
+export const CALL_TIMEOUT_MS = 15_000;
