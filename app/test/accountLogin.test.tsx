@@ -79,7 +79,7 @@ describe('LoginPage sign-in', () => {
     await openLogin();
     fill('  01711000000 ', '        ');
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('ProfilePage')).toBeTruthy();
+    expect(await screen.findByTestId('profile-loaded')).toBeTruthy();
 
     const [req] = loginCalls();
     expect(req.method).toBe('POST');
@@ -105,9 +105,11 @@ describe('LoginPage sign-in', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await screen.findByTestId('ProfilePage');
     expect(await storeKeys()).toEqual({ auth_token: '', is_logged_in: 'true', user_phone: '0171', user_name: null });
-    // The profile went out with the empty token as stored.
+    // The profile went out with the empty token as stored: "Bearer " (the wire drops the
+    // trailing space of a header value).
+    await screen.findByTestId('profile-loaded');
     const profileCall = server!.seen.find((r) => r.path === '/api/v1/users/profile');
-    expect(profileCall?.headers.authorization).toBe('Bearer ');
+    expect(profileCall?.headers.authorization?.trim()).toBe('Bearer');
   });
 
   it.each<[string, ScriptedAnswer, string]>([
@@ -184,7 +186,7 @@ describe('LoginPage controls', () => {
     await screen.findByTestId('login-submit');
     fill('0171', 'password1');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await screen.findByTestId('ProfilePage');
+    await screen.findByTestId('profile-loaded');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
   });
 });

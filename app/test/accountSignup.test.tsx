@@ -7,8 +7,11 @@ import { fakeManipulator, fakePicker, jpegInfo, picked, PHOTO_1200x900, PHOTO_UR
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
 
+// jest.mock factories run before the imports, so they require.
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-image-picker', () => require('./fixtures/fakeCompressor').fakePicker);
 jest.mock('expo-image-manipulator', () => require('./fixtures/fakeCompressor').fakeManipulator);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 type Server = Awaited<ReturnType<typeof startScriptedServer>>;
 let server: Server | null = null;
@@ -142,7 +145,7 @@ describe('SignupPage registration', () => {
     await openSignup();
     fill(complete);
     fireEvent.press(screen.getByTestId('signup-submit'));
-    await screen.findByTestId('ProfilePage');
+    await screen.findByTestId('profile-loaded');
 
     const [req] = registerCalls();
     expect(req.method).toBe('POST');
@@ -171,7 +174,7 @@ describe('SignupPage registration', () => {
     await pickDay('05/01/2024');
     expect(screen.getByTestId('signup-date')).toHaveDisplayValue('2024-05-01');
     fireEvent.press(screen.getByTestId('signup-submit'));
-    await screen.findByTestId('ProfilePage');
+    await screen.findByTestId('profile-loaded');
 
     const body = JSON.parse(registerCalls()[0].body);
     expect(Object.keys(body)).toEqual([

@@ -45,6 +45,9 @@ export const SNACK = {
 } as const;
 
 export const GENDERS = ['Male', 'Female'] as const;
+
+/** The first day a last donation date may be (the pickers' first selectable day). */
+export const FIRST_DONATION_DAY = new Date(2000, 0, 1);
 export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
 // ---- Password (both sign-in forms)

@@ -1,13 +1,164 @@
-import { StyleSheet, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../components/AppText';
+import { FormDateField } from '../components/FormDateField';
+import { FormSubmitButton } from '../components/FormSubmitButton';
+import { FormTextField } from '../components/FormTextField';
+import { useSnack } from '../components/SnackHost';
+import {
+  donationUpdatePath,
+  FIRST_DONATION_DAY,
+  isValid,
+  SNACK,
+  validateDonationUpdate,
+  type FieldErrors,
+  type UpdateFields,
+} from '../lib/account';
+import { startOfLocalDay, ymd } from '../lib/dates';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { bearerHeader, call, failureMessage, isSuccess, JSON_HEADER } from '../service/http';
+import { getToken } from '../service/store';
+import { appTheme, colors, spacing } from '../theme';
 
-// Placeholder until this screen is built.
+/** The picker in the app's red: a light scheme, red with white on it, red text buttons. */
+const pickerTheme: MD3Theme = {
+  ...appTheme,
+  dark: false,
+  colors: {
+    ...appTheme.colors,
+    primary: colors.themeRed,
+    onPrimary: colors.white,
+    primaryContainer: MD3LightTheme.colors.primaryContainer,
+    surface: colors.white,
+  },
+};
+
+/** Records the day of the latest donation for the account's e-mail, then shows the profile anew. */
 export function LDUPage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+  const [email, setEmail] = useState('');
+  const [dateText, setDateText] = useState('');
+  const [chosen, setChosen] = useState<Date | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors<keyof UpdateFields>>({});
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const inFlight = useRef(false);
+  // Today as of opening the picker, its last selectable day.
+  const [today, setToday] = useState(() => startOfLocalDay(new Date()));
+
+  const _selectDate = () => {
+    setToday(startOfLocalDay(new Date()));
+    setPickerOpen(true);
+  };
+
+  const onDatePicked = ({ date }: { date: Date | undefined }) => {
+    setPickerOpen(false);
+    if (!date) return;
+    const day = startOfLocalDay(date);
+    if (chosen !== null && day.getTime() === chosen.getTime()) return;
+    setChosen(day);
+    setDateText(ymd(day));
+  };
+
+  const _updateDonationDate = async () => {
+    if (inFlight.current) return;
+    const found = validateDonationUpdate({ email, dateText });
+    setErrors(found);
+    if (!isValid(found)) return;
+    inFlight.current = true;
+    setLoading(true);
+    const body = { lastDonationDate: dateText.trim() };
+    try {
+      const token = await getToken();
+      // The address is one path segment; the rule admits nothing that could change the path,
+      // and it is escaped all the same.
+      const answer = await call('PUT', donationUpdatePath(email), {
+        headers: { ...JSON_HEADER, ...bearerHeader(token) },
+        json: body,
+      });
+      if (!alive()) return;
+      if (isSuccess(answer, 200)) {
+        show(SNACK.donationUpdated, 'success');
+        setEmail('');
+        setDateText('');
+        setChosen(null);
+        // The profile that opened this screen stays beneath the new one.
+        navigation.replace('ProfilePage');
+      } else {
+        const message = failureMessage(answer);
+        if (alive()) show(SNACK.updateFailedPrefix + message, 'failure');
+      }
+    } catch {
+      if (alive()) show(SNACK.updateConnection, 'failure');
+    } finally {
+      inFlight.current = false;
+      if (alive()) setLoading(false);
+    }
+  };
+
+  const validRange = useMemo(() => ({ startDate: FIRST_DONATION_DAY, endDate: today }), [today]);
+
   return (
     <View style={styles.fill} testID="LDUPage">
-      <AppText>LDUPage</AppText>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction testID="ldu-back" color={colors.white} onPress={() => navigation.goBack()} />
+        <Appbar.Content title={<AppText style={styles.barTitle}>শেষ রক্তদান তারিখ আপডেট করুন</AppText>} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppText style={styles.heading}>আপনার তথ্য দিন</AppText>
+        <FormTextField
+          testID="ldu-email"
+          variant="outlined"
+          value={email}
+          onChangeText={setEmail}
+          label="আপনার ইমেইল"
+          hint="example@email.com"
+          icon="email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          error={errors.email}
+        />
+        <FormDateField
+          testID="ldu-date"
+          variant="outlined"
+          value={dateText}
+          onPress={_selectDate}
+          label="শেষ রক্তদান তারিখ"
+          hint="YYYY-MM-DD"
+          icon="calendar"
+          endButton
+          error={errors.dateText}
+        />
+        <View style={styles.submit}>
+          <FormSubmitButton testID="ldu-submit" label="✅ আপডেট করুন" loading={loading} onPress={_updateDonationDate} />
+        </View>
+      </ScrollView>
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={pickerOpen}
+          date={chosen ?? today}
+          validRange={validRange}
+          onDismiss={() => setPickerOpen(false)}
+          onConfirm={onDatePicked}
+        />
+      </ThemeProvider>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.themeRed },
+  barTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  content: { padding: spacing.xl },
+  heading: { color: colors.themeRed, fontSize: 20, fontWeight: 'bold', marginBottom: spacing.l },
+  submit: { marginTop: spacing.m },
+});

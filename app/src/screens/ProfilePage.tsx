@@ -1,13 +1,195 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { useSnack } from '../components/SnackHost';
+import { photoBase64, pictureDataUrl, shownDay, shownText, SNACK } from '../lib/account';
+import { debugLog } from '../lib/debugLog';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { bearerHeader, call, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { getToken, signOut } from '../service/store';
+import { colors, softShadow, spacing } from '../theme';
 
-// Placeholder until this screen is built.
-export function ProfilePage() {
+type Profile = Record<string, unknown>;
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** The photo member's Base64, or null (with the developer line) when it cannot be decoded. */
+function decodePhoto(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return photoBase64(value);
+  } catch (error) {
+    debugLog(`Error decoding Base64 image: ${String(error)}`);
+    return null;
+  }
+}
+
+/** One information row: the red icon, the grey label above the value. */
+function _buildInfoRow(icon: IconName, label: string, value: string, testID: string) {
   return (
-    <View style={styles.fill} testID="ProfilePage">
-      <AppText>ProfilePage</AppText>
+    <View style={styles.row} key={testID}>
+      <MaterialIcons name={icon} size={24} color={colors.themeRed} style={styles.rowIcon} />
+      <View style={styles.rowText}>
+        <AppText style={styles.rowLabel}>{label}</AppText>
+        <AppText style={styles.rowValue} testID={testID}>
+          {value}
+        </AppText>
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The signed-in user's own record, the way to record a donation, and logout. */
+export function ProfilePage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [photoUndrawable, setPhotoUndrawable] = useState(false);
+
+  const _logout = useCallback(async () => {
+    await signOut();
+    if (alive()) navigation.replace('LoginPage');
+  }, [alive, navigation]);
+
+  const _fetchProfileData = useCallback(async () => {
+    const token = await getToken();
+    if (!alive()) return;
+    if (token === null) {
+      navigation.replace('LoginPage');
+      return;
+    }
+    try {
+      const answer = await call('GET', '/api/v1/users/profile', { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+      if (!alive()) return;
+      if (isSuccess(answer, 200)) {
+        const value = parseJson(answer.text);
+        if (!isRecord(value)) throw new TypeError('The profile answer is not a JSON object');
+        setProfile(value);
+        setPhoto(decodePhoto(value.profilePicture));
+        setLoading(false);
+      } else {
+        // A refused token among others: the user signs in again.
+        show(SNACK.profileLoadFailedPrefix + answer.status);
+        void _logout();
+      }
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      if (!alive()) return;
+      show(SNACK.profileConnection);
+      void _logout();
+    }
+  }, [alive, navigation, show, _logout]);
+
+  // Loaded once per screen; coming back from the update screen does not reload it.
+  useEffect(() => {
+    void _fetchProfileData();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.fill} testID="ProfilePage">
+      <Appbar.Header mode="center-aligned" style={styles.bar}>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction testID="profile-back" color={colors.white} onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title={<AppText style={styles.barTitle}>প্রোফাইল</AppText>} />
+        <Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />
+      </Appbar.Header>
+
+      {loading || profile === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="profile-loading" size="large" color={colors.themeRed} />
+        </View>
+      ) : (
+        <LinearGradient colors={[LIGHT_RED, colors.white]} style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.content} testID="profile-loaded">
+            <View style={styles.header}>
+              <View style={styles.avatar}>
+                {photo && !photoUndrawable ? (
+                  <Image
+                    testID="profile-photo"
+                    source={{ uri: pictureDataUrl(photo) }}
+                    style={styles.avatarImage}
+                    contentFit="cover"
+                    onError={() => {
+                      if (alive()) setPhotoUndrawable(true);
+                    }}
+                  />
+                ) : (
+                  <MaterialIcons testID="profile-photo-placeholder" name="person" size={64} color={colors.grey} />
+                )}
+              </View>
+              <AppText style={styles.name} testID="profile-name">
+                {shownText(profile.name, 'নাম পাওয়া যায়নি')}
+              </AppText>
+              <AppText style={styles.roleLine} testID="profile-role-line">
+                {`${shownText(profile.role, 'রোল পাওয়া যায়নি')} • Blood Group: ${shownText(profile.bloodGroup, 'N/A')}`}
+              </AppText>
+            </View>
+
+            <Button
+              testID="profile-update"
+              mode="contained"
+              buttonColor={colors.themeRed}
+              textColor={colors.white}
+              style={styles.update}
+              onPress={() => navigation.push('LDUPage')}
+            >
+              শেষ রক্তদান তারিখ আপডেট করুন
+            </Button>
+
+            <View style={styles.card}>
+              {_buildInfoRow('person', 'নাম', shownText(profile.name, 'N/A'), 'profile-row-name')}
+              {_buildInfoRow('male', 'লিঙ্গ', shownText(profile.gender, 'N/A'), 'profile-row-gender')}
+              {_buildInfoRow('bloodtype', 'রক্তের গ্রুপ', shownText(profile.bloodGroup, 'N/A'), 'profile-row-bloodGroup')}
+              {_buildInfoRow('phone', 'ফোন', shownText(profile.phone, 'N/A'), 'profile-row-phone')}
+              {_buildInfoRow('email', 'ইমেইল', shownText(profile.email, 'N/A'), 'profile-row-email')}
+              {_buildInfoRow('location-on', 'ঠিকানা', shownText(profile.address, 'N/A'), 'profile-row-address')}
+              {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
+              {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
+            </View>
+          </ScrollView>
+        </LinearGradient>
+      )}
+    </View>
+  );
+}
+
+const LIGHT_RED = '#FFEBEE';
+const AVATAR = 120;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { backgroundColor: colors.themeRed },
+  barTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.xl, paddingBottom: spacing.xxl * 2 },
+  header: { alignItems: 'center', marginBottom: spacing.xl },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: '#EEEEEE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: spacing.m,
+  },
+  avatarImage: { width: AVATAR, height: AVATAR },
+  name: { color: colors.themeRed, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  roleLine: { color: colors.stepText, fontSize: 15, marginTop: spacing.xs, textAlign: 'center' },
+  update: { alignSelf: 'center', marginBottom: spacing.xl },
+  card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: spacing.s, paddingHorizontal: spacing.l, ...softShadow },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },
+  rowIcon: { marginRight: spacing.l },
+  rowText: { flex: 1 },
+  rowLabel: { color: colors.greyText, fontSize: 13 },
+  rowValue: { color: '#212121', fontSize: 16, fontWeight: '500' },
+});

@@ -14,6 +14,7 @@ import { FormTextField } from '../components/FormTextField';
 import { useSnack } from '../components/SnackHost';
 import {
   BLOOD_GROUPS,
+  FIRST_DONATION_DAY,
   GENDERS,
   isValid,
   signupBody,
@@ -34,9 +35,6 @@ import { colors, spacing } from '../theme';
 
 type Gender = (typeof GENDERS)[number];
 type BloodGroup = (typeof BLOOD_GROUPS)[number];
-
-/** The first day the last donation date may be. */
-export const FIRST_DONATION_DAY = new Date(2000, 0, 1);
 
 /** Registers a new donor, signs the donor in and shows the profile. */
 export function SignupPage() {
@@ -296,7 +294,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: '100%', height: '100%' },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  photoBusy: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
+  photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
   photoHint: { color: colors.greyText, fontSize: 12, marginTop: spacing.xs },
   submit: { marginTop: spacing.s },
   bold: { fontWeight: 'bold' },
