@@ -1,13 +1,54 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { NewsImage } from '../components/NewsImage';
+import { formatArticleDate, newsContent, newsImage, newsTitle } from '../lib/news';
+import type { ScreenProps } from '../navigation';
+import { colors } from '../theme';
 
-// Placeholder until this screen is built.
-export function NewsDetailsPage() {
+/** `formatDate` of the article: the formatted day, or empty for a missing or unreadable date. */
+export const formatDate = formatArticleDate;
+
+/** One news item in full, from the item the list handed over; no call to the service. */
+export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsPage'>) {
+  const { news } = route.params;
+  const image = newsImage(news);
   return (
-    <View style={styles.fill} testID="NewsDetailsPage">
-      <AppText>NewsDetailsPage</AppText>
+    <View style={styles.screen} testID="NewsDetailsPage">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-details-back" />
+        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ বিস্তারিত</AppText>} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} testID="news-details-scroll">
+        {image !== null && (
+          <NewsImage key={image} uri={image} height={null} placeholderHeight={200} style={styles.picture} testID="news-details-image" />
+        )}
+        <View style={styles.gap16} />
+        <AppText style={styles.title} testID="news-details-title">
+          {newsTitle(news)}
+        </AppText>
+        <View style={styles.gap8} />
+        <AppText style={styles.date} testID="news-details-date">
+          {formatDate(news.createdAt)}
+        </AppText>
+        <View style={styles.gap16} />
+        <AppText style={styles.content} testID="news-details-content">
+          {newsContent(news)}
+        </AppText>
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: { backgroundColor: colors.darkRed, elevation: 0, shadowOpacity: 0 },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  body: { padding: 16, alignItems: 'flex-start' },
+  picture: { borderRadius: 12 },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+  title: { fontSize: 22, fontWeight: 'bold', lineHeight: 22 * 1.3, color: '#212121' },
+  date: { fontSize: 14, color: colors.greyText },
+  content: { fontSize: 16, lineHeight: 16 * 1.5, color: '#212121' },
+});

@@ -1,13 +1,149 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { NewsCard } from '../components/NewsCard';
+import { useSnack } from '../components/SnackHost';
+import { describeError } from '../lib/chat';
+import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type NewsItem } from '../lib/news';
+import { useAlive } from '../lib/useAlive';
+import { useAppNavigation } from '../navigation';
+import { call, isSuccess } from '../service/http';
+import { colors } from '../theme';
 
-// Placeholder until this screen is built.
+export { NewsCard } from '../components/NewsCard';
+
+const NEWS_PATH = '/api/v1/news/allnews';
+
+/** The news, loaded when the screen opens and on refresh, narrowed by one category chip. */
 export function NewsPage() {
+  const navigation = useAppNavigation();
+  const show = useSnack();
+  const alive = useAlive();
+
+  const [news, setNews] = useState<readonly NewsItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [category, setCategory] = useState<string>(ALL_CATEGORIES);
+  // Loads can overlap (refresh is never disabled); only the newest one may change the screen,
+  // so an older reply that comes in late cannot put older news back.
+  const loadNumber = useRef(0);
+
+  const showSnackBar = useCallback(
+    (message: string) => {
+      if (alive()) show(message);
+    },
+    [alive, show],
+  );
+
+  const fetchNews = useCallback(async () => {
+    loadNumber.current += 1;
+    const mine = loadNumber.current;
+    const current = () => alive() && mine === loadNumber.current;
+    setLoading(true);
+    try {
+      // No headers of our own: the news is public.
+      const answer = await call('GET', NEWS_PATH);
+      if (!current()) return;
+      if (isSuccess(answer, 200)) {
+        const list = parseNewsList(answer.text);
+        setNews(list);
+        setLoading(false);
+      } else {
+        setLoading(false);
+        showSnackBar('Failed to load news');
+      }
+    } catch (error) {
+      if (!current()) return;
+      setLoading(false);
+      showSnackBar(`Error: ${describeError(error)}`);
+    }
+  }, [alive, showSnackBar]);
+
+  useEffect(() => {
+    void fetchNews();
+    // One load when the screen is created; later ones come from the refresh button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const shown = getFilteredNews(news, category);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.themeRed} testID="news-loading" />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <AppText style={styles.empty} testID="news-empty">
+          কোন সংবাদ পাওয়া যায়নি
+        </AppText>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="news-list"
+        data={shown}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <NewsCard news={item} />}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
   return (
-    <View style={styles.fill} testID="NewsPage">
-      <AppText>NewsPage</AppText>
+    <View style={styles.screen} testID="NewsPage">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-back" />
+        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ</AppText>} />
+        <Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />
+      </Appbar.Header>
+      {buildCategoryFilter(category, setCategory)}
+      {body}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The fixed row of category chips; a tap only changes the chosen category. */
+function buildCategoryFilter(chosen: string, choose: (category: string) => void) {
+  return (
+    <View style={styles.strip}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+        {NEWS_CATEGORIES.map((category) => {
+          const selected = category === chosen;
+          return (
+            <Pressable
+              key={category}
+              onPress={() => choose(category)}
+              style={[styles.chip, selected ? styles.chipChosen : styles.chipOther]}
+              testID={`news-chip-${category}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+            >
+              <AppText style={selected ? styles.chipTextChosen : styles.chipTextOther}>{category}</AppText>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  bar: { backgroundColor: colors.darkRed },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  strip: { height: 50, backgroundColor: colors.darkRed, justifyContent: 'center' },
+  stripContent: { alignItems: 'center', paddingHorizontal: 8 },
+  chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginHorizontal: 4 },
+  chipChosen: { backgroundColor: colors.white },
+  chipOther: { backgroundColor: colors.themeRed },
+  chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: 14 },
+  chipTextOther: { color: colors.white, fontSize: 14 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.greyText, fontSize: 16 },
+  listContent: { padding: 12 },
+});
