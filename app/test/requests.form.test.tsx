@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '../src/navigation';
-import { recordSignIn } from '../src/service/store';
+import { setServiceUrl } from '../src/service/base';
+import { getToken, recordSignIn } from '../src/service/store';
+import { registerAndLogin, startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 
@@ -319,5 +322,108 @@ describe('the back arrow', () => {
     fireEvent.press(screen.getByTestId('request-back'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage']));
     expect(await screen.findByTestId('BloodBankHomePage')).toBeTruthy();
+  });
+});
+
+describe('against the real service', () => {
+  let service: RealService;
+  let token: string;
+  const posterPhone = '01755555555';
+
+  function ymdOf(d: Date): string {
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  }
+
+  async function postDirectly(day: Date, bloodGroup: string) {
+    const reply = await fetch(`${service.url}/api/v1/requests/request`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        bloodGroup,
+        location: 'Chattogram Medical',
+        urgency: 'Low',
+        neededBy: `${ymdOf(day)}T00:00:00.000`,
+        bagsRequired: 1,
+        condition: 'Anemia',
+        phone: '01899999999',
+      }),
+    });
+    if (reply.status !== 201) throw new Error(`seeding failed: ${reply.status} ${await reply.text()}`);
+  }
+
+  beforeAll(async () => {
+    service = await startRealService();
+    token = await registerAndLogin(service, { name: 'Karim', phone: posterPhone, email: 'karim@example.com', password: 'long-secret-1' });
+    const now = new Date();
+    // One still to come after the day the form will pick, and one due at today's midnight (already past).
+    await postDirectly(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 10), 'O+');
+    await postDirectly(new Date(now.getFullYear(), now.getMonth(), now.getDate()), 'B-');
+  });
+
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  beforeEach(() => {
+    setServiceUrl(service.url);
+  });
+
+  it('posts a request that the list then shows first among those still to come', async () => {
+    await recordSignIn({ token }, posterPhone, 'Karim');
+    await openForm();
+    const day = tomorrow();
+    await fillForm({ location: 'Dhaka Medical College', bags: ' 2 ', phone: '01712345678', day });
+    submit();
+    await snackSays('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
+    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodBankHomePage']));
+
+    await act(async () => {
+      navigationRef.dispatch(StackActions.push('BloodRequestListPage'));
+    });
+    await screen.findByTestId('request-card-0', {}, { timeout: 5000 });
+    const groups = screen.queryAllByTestId(/^request-card-\d+-group$/).map((el) => String(el.props.children));
+    expect(groups).toEqual(['AB-', 'O+', 'B-']);
+    const card = (f: string) => {
+      const c = screen.getByTestId(`request-card-0-${f}`).props.children;
+      return Array.isArray(c) ? c.join('') : String(c);
+    };
+    expect(['urgency', 'location', 'bags', 'condition', 'phone'].map(card)).toEqual([
+      'অতিশয় জরুরি',
+      'Dhaka Medical College',
+      'ব্যাগ: 2 টি',
+      'থ্যালাসেমিয়া',
+      'ফোন: 01712345678',
+    ]);
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+    expect(card('date')).toBe(`প্রয়োজন: ${String(day.getDate()).padStart(2, '0')} ${months[day.getMonth()]} ${day.getFullYear()}`);
+  });
+
+  it('shows the service\'s own reason when it refuses a request', async () => {
+    await recordSignIn({ token }, posterPhone, 'Karim');
+    await openForm();
+    // Spaces pass the form's rule but reach the service as an empty place, which it refuses.
+    await fillForm({ location: '   ' });
+    submit();
+    await waitFor(() => expect(screen.getByTestId('snack-text')).toHaveTextContent(/^অনুরোধ ব্যর্থ: /));
+    expect(screen.getByTestId('snack-text')).not.toHaveTextContent('অজানা ত্রুটি');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodRequestPage']);
+    expect(value('request-location')).toBe('   ');
+  });
+
+  it('reports a refused token on both screens and keeps it stored', async () => {
+    await recordSignIn({ token: 'not-a-real-token' }, posterPhone, 'Karim');
+    await openForm();
+    await fillForm();
+    submit();
+    await waitFor(() => expect(screen.getByTestId('snack-text')).toHaveTextContent(/^অনুরোধ ব্যর্থ: /));
+    expect(screen.getByTestId('snack-text')).not.toHaveTextContent('অজানা ত্রুটি');
+
+    await act(async () => {
+      navigationRef.dispatch(StackActions.push('BloodRequestListPage'));
+    });
+    await snackSays('ত্রুটি: ডেটা লোড করা যায়নি');
+    expect(screen.getByTestId('requests-empty')).toHaveTextContent('কোনো অনুরোধ পাওয়া যায়নি');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodRequestPage', 'BloodRequestListPage']);
+    expect(await getToken()).toBe('not-a-real-token');
   });
 });
