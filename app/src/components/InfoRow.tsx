@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, fontSize: 16, color: '#424242' },
   heading: { fontSize: 20, fontWeight: 'bold', color: 'rgba(0,0,0,0.87)', marginBottom: 12 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, ...softShadow },
-  header: { width: '100%', padding: 20, justifyContent: 'center', alignItems: 'flex-start' },
+  header: { width: '100%', padding: 20, justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' },
   headerTitle: { color: colors.white, fontSize: 26, fontWeight: 'bold' },
   headerLine: { color: colors.white, fontSize: 18, marginTop: 8 },
 });

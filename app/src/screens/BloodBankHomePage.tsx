@@ -80,13 +80,16 @@ export function BloodBankHomePage() {
           accessibilityLabel="Open navigation menu"
           testID="home-menu-button"
         />
-        <Appbar.Content title={<AppText style={styles.title} numberOfLines={1}>Velmora Blood Bank</AppText>} />
-        <Tooltip title="নোটিফিকেশন">
-          <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
-        </Tooltip>
-        <Tooltip title="খুঁজুন">
-          <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
-        </Tooltip>
+        <Appbar.Content title={<AppText style={[styles.title, compact && styles.titleCompact]} numberOfLines={1}>Velmora Blood Bank</AppText>} />
+        {/* Wrapped, so the title bar does not recolour the tooltips' buttons. */}
+        <View style={styles.actions}>
+          <Tooltip title="নোটিফিকেশন">
+            <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
+          </Tooltip>
+          <Tooltip title="খুঁজুন">
+            <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
         <HeroSection compact={compact} />
@@ -119,8 +122,11 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   appbar: { backgroundColor: colors.themeRed, elevation: 0, height: APPBAR_HEIGHT },
   title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  // Narrow phones: the whole title still fits beside the three buttons.
+  titleCompact: { fontSize: 19 },
+  actions: { flexDirection: 'row' },
   // Room at the end so the floating button never hides the last step names.
   scroll: { paddingBottom: 16 + 72 },
-  body: { paddingHorizontal: 16 },
+  body: { padding: 16, paddingBottom: 0 },
   fab: { position: 'absolute', right: 16, backgroundColor: colors.themeRed },
 });

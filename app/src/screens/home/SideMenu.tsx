@@ -178,7 +178,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
                 pressed && styles.pressed,
               ]}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={`menu-${entry.key}`}
             >
               <MaterialCommunityIcons name={entry.icon} size={24} color={tint} />

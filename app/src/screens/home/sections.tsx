@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo } from 'react';
+import { Fragment, memo } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
@@ -29,7 +29,10 @@ export const HeroSection = memo(function HeroSection({ compact }: { compact: boo
     <ImageBackground source={heroImage} resizeMode="cover" style={styles.hero}>
       <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
       <View style={styles.heroContent}>
-        <AppText style={[styles.heroTitle, compact && styles.heroTitleCompact]}>{TITLE}</AppText>
+        {/* As tall as the emblem beside it, so the paragraph starts below the emblem. */}
+        <View style={styles.heroTitleRow}>
+          <AppText style={[styles.heroTitle, compact && styles.heroTitleCompact]}>{TITLE}</AppText>
+        </View>
         <AppText style={styles.heroText}>{HERO_TEXT}</AppText>
         <Button
           mode="contained"
@@ -291,10 +294,10 @@ export const DonationSteps = memo(function DonationSteps() {
       <AppText style={styles.stepsHeading}>রক্ত দানের ধাপগুলি</AppText>
       <View style={styles.stepsRow}>
         {STEPS.map(([digit], i) => (
-          <View key={digit} style={[styles.stepCell, i === STEPS.length - 1 && styles.stepCellLast]}>
+          <Fragment key={digit}>
+            {i > 0 ? <StepConnector /> : null}
             <StepCircle digit={digit} />
-            {i < STEPS.length - 1 ? <StepConnector /> : null}
-          </View>
+          </Fragment>
         ))}
       </View>
       <View style={styles.stepNames}>
@@ -314,10 +317,11 @@ function tint(hex: string): string {
 }
 
 const styles = StyleSheet.create({
-  hero: { minHeight: 350, justifyContent: 'center' },
+  hero: { minHeight: 350, justifyContent: 'center', overflow: 'hidden' },
   heroContent: { padding: 20, gap: 12 },
-  heroTitle: { color: colors.white, fontWeight: 'bold', fontSize: 24, marginRight: 80 },
-  heroTitleCompact: { marginRight: 72 },
+  heroTitleRow: { minHeight: 72, justifyContent: 'center', marginRight: 80 },
+  heroTitle: { color: colors.white, fontWeight: 'bold', fontSize: 24 },
+  heroTitleCompact: { fontSize: 22 },
   heroText: { color: colors.white, fontSize: 18 },
   signup: { alignSelf: 'flex-start', marginTop: 4 },
   signupLabel: { fontFamily: 'HindSiliguri-Bold', fontSize: 16 },
@@ -365,8 +369,6 @@ const styles = StyleSheet.create({
   stepsBox: { marginTop: 16, padding: 16 },
   stepsHeading: { fontWeight: 'bold', fontSize: 18, marginBottom: 16 },
   stepsRow: { flexDirection: 'row', alignItems: 'center' },
-  stepCell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  stepCellLast: { flex: 0 },
   stepCircle: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.themeRed, alignItems: 'center', justifyContent: 'center' },
   stepDigit: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   stepConnector: { flex: 1, height: 2, backgroundColor: colors.themeRed },

@@ -1,0 +1,176 @@
+// Helpers for the browser tests: the web build, the real service serving it, Chromium pages and
+// screenshots. Run the tests from the repository root: node --import tsx --test app/e2e/*.test.ts
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, rmdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const appDir = path.resolve(here, '..');
+export const repoDir = path.resolve(appDir, '..');
+export const distDir = path.join(appDir, 'dist');
+export const screenshotDir = path.join(repoDir, 'screenshots');
+
+/** What the web build is made from; a change to any of these makes the build stale. */
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts'].map((p) => path.join(appDir, p));
+
+function newestChange(p: string): number {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) newest = Math.max(newest, newestChange(path.join(p, entry)));
+  return newest;
+}
+
+function buildIsFresh(): boolean {
+  const index = path.join(distDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.every((s) => newestChange(s) <= built);
+}
+
+/**
+ * Exports the web build into app/dist unless it is newer than every source. Test files may run
+ * side by side, so one export at a time: the others wait on a lock folder and reuse its result.
+ */
+export async function ensureWebBuild(): Promise<void> {
+  if (buildIsFresh()) return;
+  const lock = path.join(tmpdir(), 'bloodbank-web-export.lock');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a killed run must not block forever.
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 5 * 60_000) rmSync(lock, { recursive: true, force: true });
+      await sleep(500);
+    }
+  }
+  try {
+    if (buildIsFresh()) return;
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: appDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (result.status !== 0) {
+      throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    }
+  } finally {
+    rmdirSync(lock);
+  }
+}
+
+export type Stack = { url: string; dataDir: string; stop(): Promise<void> };
+
+/**
+ * Starts the real service on a free loopback port with a fresh data folder, serving the web
+ * build. Resolves with its address once it prints the line it prints when listening.
+ */
+export async function startStack(options: { seedDemo?: boolean } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: distDir,
+    SEED_DEMO: options.seedDemo ? 'true' : 'false',
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'server/src/main.ts')], {
+    cwd: repoDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s:\n${output}`)), 60_000);
+      child.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /Velmora Blood Bank service: (http:\/\/\S+?)\/?\s/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the service exited (${code}) before listening:\n${output}`));
+      });
+    });
+    return {
+      url,
+      dataDir,
+      async stop() {
+        if (child.exitCode === null) child.kill('SIGTERM');
+        await exited;
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .flatMap((dir: string) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => path.join(dir, name))),
+  ];
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export type PhonePage = { page: Page; close(): Promise<void> };
+
+/** A fresh Chromium (clean profile) showing one phone-sized page of the given width. */
+export async function newPage(width: number): Promise<PhonePage> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  // Chromium's sandbox refuses to start as root (containers, CI).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser: Browser = await chromium.launch({ executablePath: findChromium(), args });
+  const context = await browser.newContext({
+    viewport: { width, height: Math.round(width * 2.1) },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  return {
+    page,
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** Saves a screenshot of the page's viewport as screenshots/<name>.png at the repository root. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
