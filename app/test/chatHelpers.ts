@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import * as http from '../src/service/http';
 
 /** The snack message showing, or '' when none is. */
@@ -19,8 +19,8 @@ export function side(kind: 'own' | 'other'): string[] {
   });
 }
 
-export function flatStyle(node: { props: { style?: unknown } }) {
-  return StyleSheet.flatten(node.props.style as never) ?? {};
+export function flatStyle(node: { props: { style?: unknown } }): ViewStyle & TextStyle {
+  return (StyleSheet.flatten(node.props.style as ViewStyle) ?? {}) as ViewStyle & TextStyle;
 }
 
 /**
