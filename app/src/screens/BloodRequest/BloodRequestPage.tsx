@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ThemeProvider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../../components/AppText';
 import { RequestDropdown } from '../../components/RequestDropdown';
@@ -176,18 +176,21 @@ export function BloodRequestPage() {
           onChange={set('condition')}
           error={errors.condition}
         />
-        <Button
+        <Pressable
           testID="request-submit"
-          mode="contained"
+          accessibilityRole="button"
+          accessibilityLabel={TEXTS.submit}
           onPress={_submitRequest}
           disabled={busy}
-          buttonColor={colors.themeRed}
-          textColor={colors.white}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
+          android_ripple={{ color: colors.darkRed }}
+          style={({ pressed }) => [styles.submit, (pressed || busy) && styles.submitHeld]}
         >
-          {busy ? <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} /> : TEXTS.submit}
-        </Button>
+          {busy ? (
+            <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} />
+          ) : (
+            <AppText style={styles.submitText}>{TEXTS.submit}</AppText>
+          )}
+        </Pressable>
       </ScrollView>
       {picker && (
         // The picker keeps the app's red with white on it, whatever the seeded scheme's primary is.
@@ -218,6 +221,16 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 20 },
   content: { padding: spacing.l },
   intro: { fontSize: 16, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
-  submit: { marginTop: spacing.s, borderRadius: 8, alignSelf: 'stretch' },
-  submitContent: { height: 50 },
+  submit: {
+    marginTop: spacing.s,
+    height: 50,
+    borderRadius: 8,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.themeRed,
+    overflow: 'hidden',
+  },
+  submitHeld: { backgroundColor: colors.deepRed },
+  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
 });
