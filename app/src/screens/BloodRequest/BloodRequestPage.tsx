@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -57,6 +57,8 @@ export function BloodRequestPage() {
   const [errors, setErrors] = useState<RequestErrors>({});
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<DateRange | null>(null);
+  // Two taps within one frame both land before the button redraws as disabled.
+  const inFlight = useRef(false);
 
   const set = <K extends keyof RequestForm>(key: K) => (value: RequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -69,9 +71,11 @@ export function BloodRequestPage() {
   const _selectDate = () => setPicker(neededByRange(new Date(), form.neededBy));
 
   const _submitRequest = async () => {
+    if (inFlight.current) return;
     const found = validateRequestForm(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    inFlight.current = true;
     setBusy(true);
     try {
       const token = await getToken();
@@ -103,6 +107,7 @@ export function BloodRequestPage() {
       debugLog(`Exception: ${String(error)}`);
       snack(TEXTS.noConnection);
     } finally {
+      inFlight.current = false;
       if (alive()) setBusy(false);
     }
   };
