@@ -11,6 +11,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
+import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
@@ -101,7 +102,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
       callback(null, open ? { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 } : { origin: false });
     },
   });
-  await app.register(compress, { threshold: 2048 });
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, message: messages.tooMany }),

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bumpVersion } from '../src/db/versions.js';
 import { WALL_CLOCK_RE, dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
 const DONOR_MEMBERS = ['address', 'bloodGroup', 'createdAt', 'gender', 'lastDonationDate', 'name', 'phone', 'profilePicture'];
@@ -83,6 +84,7 @@ describe.each(dialects)('donor lists on %s', (dialect) => {
 
   it('does not list admin accounts', async () => {
     await t.db.kysely.updateTable('accounts').set({ role: 'Admin' }).where('name', '=', 'B- first').execute();
+    await bumpVersion(t.db.kysely, 'donors'); // written past the service
     const names = (await list('')).json<{ name: string }[]>().map((d) => d.name);
     expect(names).not.toContain('B- first');
     expect(names).toContain('B- second');

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { bumpVersion } from '../db/versions.js';
+import { ReadyAnswers, sendReady } from '../cache.js';
+import { bumpVersion, readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -11,6 +12,30 @@ export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;
 
 export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  // Senders' names and thumbnails come from their accounts, which never
+  // change once made, so the chat version alone decides the history.
+  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'chat'), 1);
+
+  async function history() {
+    const rows = await db.kysely
+      .selectFrom('chat_messages as m')
+      .innerJoin('accounts as a', 'a.id', 'm.account_id')
+      .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
+      .orderBy('m.id', 'desc')
+      .limit(CHAT_HISTORY_SIZE)
+      .execute();
+    rows.reverse();
+    return {
+      success: true as const,
+      data: rows.map((r) => ({
+        name: r.name,
+        profilePicture: r.thumb ?? '',
+        message: r.message,
+        timestamp: toWallClock(r.created_at, config.timeZone),
+      })),
+    };
+  }
+
   return async (app) => {
     app.get(
       '/chat/history',
@@ -26,25 +51,8 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           },
         },
       },
-      async () => {
-        const rows = await db.kysely
-          .selectFrom('chat_messages as m')
-          .innerJoin('accounts as a', 'a.id', 'm.account_id')
-          .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
-          .orderBy('m.id', 'desc')
-          .limit(CHAT_HISTORY_SIZE)
-          .execute();
-        rows.reverse();
-        return {
-          success: true as const,
-          data: rows.map((r) => ({
-            name: r.name,
-            profilePicture: r.thumb ?? '',
-            message: r.message,
-            timestamp: toWallClock(r.created_at, config.timeZone),
-          })),
-        };
-      },
+      // Served only after requireAccount accepted the token.
+      async (request, reply) => sendReady(request, reply, await ready.get('history', async () => reply.serialize(await history()))),
     );
 
     app.post(

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { ReadyAnswers, sendReady } from '../cache.js';
+import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -23,6 +25,9 @@ const GROUP_SEGMENTS: Record<string, string> = {
 };
 
 export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  // Keys: "all" and the eight group labels.
+  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'donors'));
+
   async function listDonors(bloodGroup: string | null) {
     let q = db.kysely
       .selectFrom('accounts')
@@ -54,7 +59,8 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         preHandler: requireAccount,
         schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
       },
-      async () => listDonors(null),
+      // requireAccount has run by now: ready bytes never reach a caller without a valid token.
+      async (request, reply) => sendReady(request, reply, await ready.get('all', async () => reply.serialize(await listDonors(null)))),
     );
 
     app.get(
@@ -69,10 +75,10 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
           response: { 200: Type.Array(DonorRecord), ...errors(401, 404) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const group = GROUP_SEGMENTS[request.params.group];
         if (!group) throw new HttpError(404, messages.unknownGroup);
-        return listDonors(group);
+        return sendReady(request, reply, await ready.get(group, async () => reply.serialize(await listDonors(group))));
       },
     );
   };

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { ReadyAnswers, sendReady } from '../cache.js';
 import type { Config } from '../config.js';
 import { addNews, deleteNews, listNews, updateNews, type NewsRow } from '../db/news.js';
+import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -17,8 +19,8 @@ function baseUrl(request: FastifyRequest, config: Config): string {
   return `${request.protocol}://${host}`;
 }
 
-function present(row: NewsRow, request: FastifyRequest, config: Config) {
-  const image = row.image ? (row.image.startsWith('/') ? `${baseUrl(request, config)}${row.image}` : row.image) : null;
+function present(row: NewsRow, base: string, config: Config) {
+  const image = row.image ? (row.image.startsWith('/') ? `${base}${row.image}` : row.image) : null;
   return {
     id: row.id,
     title: row.title,
@@ -60,13 +62,22 @@ function clean(text: string, field: string): string {
 }
 
 export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsyncTypebox {
+  // Keyed by the base address the picture addresses are made with: one key
+  // with PUBLIC_URL, else one per host callers use (bounded, as the Host
+  // header is theirs to choose).
+  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'news'), 8);
+
   return async (app) => {
     app.get(
       '/news/allnews',
       {
         schema: { tags: ['news'], summary: 'All news, newest first (public)', response: { 200: Type.Array(NewsItem) } },
       },
-      async (request) => (await listNews(db)).map((row) => present(row, request, config)),
+      async (request, reply) => {
+        const base = baseUrl(request, config);
+        const answer = await ready.get(base, async () => reply.serialize((await listNews(db)).map((row) => present(row, base, config))));
+        return sendReady(request, reply, answer);
+      },
     );
 
     const admin = { tags: ['admin'], security: [{ bearer: [] }] };
@@ -85,7 +96,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
           content: clean(b.content, 'content'),
           image: b.image ?? null,
         });
-        return reply.code(201).send(present(row, request, config));
+        return reply.code(201).send(present(row, baseUrl(request, config), config));
       },
     );
 
@@ -110,7 +121,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
           ...(b.image !== undefined && { image: b.image }),
         });
         if (!row) throw new HttpError(404, messages.newsMissing);
-        return present(row, request, config);
+        return present(row, baseUrl(request, config), config);
       },
     );
 

@@ -1,0 +1,169 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+// The big read answers (donor lists, chat history, news) are the same bytes
+// for every caller until something is written. Serialising thousands of
+// records per request costs ~10x what sending them does, so each answer is
+// built once per data version and kept as bytes, with its compressed forms
+// made on first demand. The version is read from the database on every
+// request (one primary-key row), so instances sharing a database never serve
+// a list older than the last committed write.
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Answers smaller than this go out uncompressed; app.ts gives @fastify/compress the same. */
+export const COMPRESS_THRESHOLD = 2048;
+
+// Made once per change, so a little more effort than on-the-fly compression
+// pays: brotli 5 is ~2x the work of the plugin's 4 for a few percent less.
+const BROTLI_QUALITY = 5;
+const GZIP_LEVEL = 6;
+
+/** One answer as ready bytes, with its gzip and brotli forms made once, when first asked for. */
+export class ReadyAnswer {
+  readonly body: Buffer;
+  #gzip: Promise<Buffer> | undefined;
+  #br: Promise<Buffer> | undefined;
+
+  constructor(body: Buffer) {
+    this.body = body;
+  }
+
+  gzip(): Promise<Buffer> {
+    if (!this.#gzip) {
+      const made = gzip(this.body, { level: GZIP_LEVEL });
+      made.catch(() => (this.#gzip = undefined));
+      this.#gzip = made;
+    }
+    return this.#gzip;
+  }
+
+  br(): Promise<Buffer> {
+    if (!this.#br) {
+      const made = brotli(this.body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
+        },
+      });
+      made.catch(() => (this.#br = undefined));
+      this.#br = made;
+    }
+    return this.#br;
+  }
+}
+
+function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
+  if (typeof body === 'string') return new ReadyAnswer(Buffer.from(body, 'utf8'));
+  return new ReadyAnswer(Buffer.isBuffer(body) ? body : Buffer.from(body));
+}
+
+interface Entry {
+  version: number;
+  answer: Promise<ReadyAnswer>;
+}
+
+/**
+ * Ready answers of one resource, by key (a blood group, a base address...),
+ * each valid for the data version it was built at. Concurrent misses for the
+ * same version share one build.
+ */
+export class ReadyAnswers {
+  readonly #entries = new Map<string, Entry>();
+  readonly #currentVersion: () => Promise<number>;
+  readonly #maxKeys: number;
+
+  constructor(currentVersion: () => Promise<number>, maxKeys = 16) {
+    this.#currentVersion = currentVersion;
+    this.#maxKeys = maxKeys;
+  }
+
+  /**
+   * The answer for `key` at the current version. The version is read before
+   * building, so what is built holds at least every write that version counts.
+   */
+  async get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
+    const version = await this.#currentVersion();
+    const held = this.#entries.get(key);
+    if (held && held.version === version) return held.answer;
+    const entry: Entry = { version, answer: build().then(toReady) };
+    // Newest last, so the first key is the one to drop when over the bound
+    // (keys can come from request headers, so there must be one).
+    this.#entries.delete(key);
+    this.#entries.set(key, entry);
+    for (const old of this.#entries.keys()) {
+      if (this.#entries.size <= this.#maxKeys) break;
+      this.#entries.delete(old);
+    }
+    // A failed build is not kept: the next request tries again.
+    entry.answer.catch(() => {
+      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    });
+    return entry.answer;
+  }
+}
+
+type Encoding = 'zstd' | 'br' | 'gzip' | 'deflate' | 'identity';
+// @fastify/compress's order of preference, which breaks ties between equal q values.
+const ENCODINGS: Encoding[] = [
+  ...(typeof (zlib as { createZstdCompress?: unknown }).createZstdCompress === 'function' ? (['zstd'] as const) : []),
+  'br',
+  'gzip',
+  'deflate',
+  'identity',
+];
+
+/**
+ * The encoding @fastify/compress would choose for an Accept-Encoding header:
+ * the highest q above 0, ties by its order; "*" and "x-gzip" count as gzip.
+ * Undefined when the header is absent, null when nothing acceptable is named.
+ */
+export function negotiateEncoding(header: string | undefined): Encoding | null | undefined {
+  if (header === undefined) return undefined;
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const item of header.toLowerCase().replace(/\*|x-gzip/g, 'gzip').split(',')) {
+    const [name = '', ...params] = item.split(';').map((p) => p.trim());
+    const rank = ENCODINGS.indexOf(name as Encoding);
+    if (rank < 0) continue;
+    const qParam = params.find((p) => /^q\s*=/.test(p));
+    const q = qParam === undefined ? 1 : Number.parseFloat(qParam.replace(/^q\s*=\s*/, '')) || 0;
+    if (q <= 0) continue;
+    if (q > bestQ || (q === bestQ && best !== null && rank < ENCODINGS.indexOf(best))) {
+      best = name as Encoding;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+function addVaryAcceptEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+    return;
+  }
+  const values = (Array.isArray(vary) ? vary : [String(vary)]).map(String);
+  if (!values.some((v) => v.includes('accept-encoding'))) reply.header('vary', [...values, 'accept-encoding'].join(', '));
+}
+
+/**
+ * Sends a ready answer as JSON with the headers a freshly serialised one
+ * gets, precompressed when the client takes brotli or gzip. Other encodings
+ * (deflate) are left to @fastify/compress as before.
+ */
+export async function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8');
+  if (answer.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined) {
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (encoding === 'br' || encoding === 'gzip') {
+      const bytes = await (encoding === 'br' ? answer.br() : answer.gzip());
+      addVaryAcceptEncoding(reply);
+      reply.header('content-encoding', encoding);
+      return reply.send(bytes);
+    }
+  }
+  return reply.send(answer.body);
+}
