@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
@@ -82,6 +82,14 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
     // silently dropped from a body either.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An e-mail in the path may be as long as registration allows (254).
+    routerOptions: { maxParamLength: 320 },
+    // A path the router cannot decode (bad percent-encoding, an over-long
+    // segment) gets the same JSON answer as any other bad input, instead of
+    // the router's English text that echoes the path back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ message: messages.badRequest });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);

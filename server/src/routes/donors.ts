@@ -76,7 +76,8 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         },
       },
       async (request, reply) => {
-        const group = GROUP_SEGMENTS[request.params.group];
+        // Own keys only: "toString" or "constructor" is no blood group.
+        const group = Object.hasOwn(GROUP_SEGMENTS, request.params.group) ? GROUP_SEGMENTS[request.params.group] : undefined;
         if (!group) throw new HttpError(404, messages.unknownGroup);
         return sendReady(request, reply, await ready.get(group, async () => reply.serialize(await listDonors(group))));
       },
