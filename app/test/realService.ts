@@ -37,6 +37,7 @@ export async function startRealService(env: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  let startTimer: ReturnType<typeof setTimeout> | undefined;
   const url = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -46,8 +47,8 @@ export async function startRealService(env: Record<string, string> = {}): Promis
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
     child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
-    setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), 20000);
-  });
+    startTimer = setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), 20000);
+  }).finally(() => clearTimeout(startTimer));
   setServiceUrl(url);
   return {
     url,

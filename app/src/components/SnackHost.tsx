@@ -17,7 +17,7 @@ export const SNACK_MS = 4000;
 
 const toneColor: Record<SnackTone, string | undefined> = {
   plain: undefined,
-  success: colors.green,
+  success: '#4CAF50',
   failure: colors.themeRed,
 };
 
