@@ -74,8 +74,12 @@ describe('ChatPage history', () => {
         { name: 'karim', message: 'other case', timestamp: todayAt(22, 0) },
       ]),
     );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openChat();
     await screen.findByText('mine');
+    // Only the developer hears of the broken photo.
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/^Error loading profile image: Invalid base64/));
+    log.mockRestore();
 
     expect(side('own')).toEqual(['mine']);
     expect(side('other')).toEqual(['no photo', 'broken photo', 'with photo', 'other case']);

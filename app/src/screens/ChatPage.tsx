@@ -15,8 +15,9 @@ import { bearerHeader, call, isSuccess, JSON_HEADER } from '../service/http';
 import { getToken, readUserName } from '../service/store';
 import { colors } from '../theme';
 
-export { ChatMessage } from '../lib/chat';
+export { ChatMessage, formatChatTimestamp as _formatTimestamp } from '../lib/chat';
 export { LoadingDots } from '../components/LoadingDots';
+export { _getProfileImageProvider } from '../components/ChatBubble';
 
 export const ANONYMOUS = 'Anonymous';
 export const SCROLL_DELAY_MS = 100;
