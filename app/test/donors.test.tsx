@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
+import * as SecureStore from 'expo-secure-store';
 import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
 import { MyApp } from '../src/main';
@@ -172,6 +173,14 @@ describe('the answer', () => {
     expect(screen.getByText(NO_DONORS)).toBeTruthy();
     expect(screen.queryAllByTestId('donor-card')).toEqual([]);
     expect(server.seen).toHaveLength(1);
+  });
+
+  it('stops loading with the connection message when the device store cannot be read', async () => {
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await openList();
+    await waitFor(() => expect(snackText()).toBe(NO_CONNECTION));
+    expect(screen.getByText(NO_DONORS)).toBeTruthy();
+    expect(server.seen).toEqual([]);
   });
 
   it('drops an answer that arrives after the screen left', async () => {
