@@ -11,6 +11,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
+import { memberWithBadText } from './bodytext.js';
 import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -93,6 +94,12 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);
+
+  // Before the schemas: a text the database cannot keep as sent is bad input.
+  app.addHook('preValidation', async (request) => {
+    const member = memberWithBadText(request.body);
+    if (member !== undefined) throw new HttpError(400, fieldMessage(member, false));
+  });
 
   await app.register(helmet, {
     // The web export and the docs page use inline bootstrapping; the service
