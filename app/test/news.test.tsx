@@ -164,13 +164,13 @@ describe('NewsPage', () => {
     expect(cardTitles()).toEqual(['Blood drive']);
   });
 
-  it('lets the newest load decide when an older reply comes in later', async () => {
+  it('lets the reply that arrives last decide the list', async () => {
     const holdFirst = deferred();
     const holdSecond = deferred();
     await serve((n) =>
       n === 1
-        ? { status: 200, body: [{ title: 'old' }], delay: holdFirst.promise }
-        : { status: 200, body: [{ title: 'new' }], delay: holdSecond.promise },
+        ? { status: 200, body: [{ title: 'first asked' }], delay: holdFirst.promise }
+        : { status: 200, body: [{ title: 'second asked' }], delay: holdSecond.promise },
     );
     await openNews();
     await waitFor(() => expect(newsRequests()).toHaveLength(1));
@@ -178,30 +178,29 @@ describe('NewsPage', () => {
     await waitFor(() => expect(newsRequests()).toHaveLength(2));
 
     holdSecond.release();
-    await screen.findByText('new');
+    await screen.findByText('second asked');
     holdFirst.release();
-    await calls.settled(1);
-    expect(cardTitles()).toEqual(['new']);
+    await screen.findByText('first asked');
+    expect(cardTitles()).toEqual(['first asked']);
   });
 
-  it('keeps the spinner while a newer load is still out, even when an older one ends', async () => {
+  it('clears the spinner and reports a failure from whichever load ends, keeping the list', async () => {
     const holdFirst = deferred();
     const holdSecond = deferred();
     await serve((n) =>
-      n === 1 ? { status: 500, body: {}, delay: holdFirst.promise } : { status: 200, body: [{ title: 'late' }], delay: holdSecond.promise },
+      n === 1 ? { status: 200, body: [{ title: 'kept' }] } : n === 2 ? { status: 500, body: {}, delay: holdFirst.promise } : { status: 200, body: [{ title: 'late' }], delay: holdSecond.promise },
     );
     await openNews();
-    await waitFor(() => expect(newsRequests()).toHaveLength(1));
+    await screen.findByText('kept');
     fireEvent.press(screen.getByTestId('news-refresh'));
-    await waitFor(() => expect(newsRequests()).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('news-refresh'));
+    await waitFor(() => expect(newsRequests()).toHaveLength(3));
     holdFirst.release();
-    await calls.settled(1);
-    expect(screen.getByTestId('news-loading')).toBeTruthy();
-    // The older load's failure is about a list nobody waits for any more.
-    expect(snackText()).toBe('');
+    await waitFor(() => expect(snackText()).toBe('Failed to load news'));
+    expect(screen.queryByTestId('news-loading')).toBeNull();
+    expect(cardTitles()).toEqual(['kept']);
     holdSecond.release();
     await screen.findByText('late');
-    expect(screen.queryByTestId('news-loading')).toBeNull();
   });
 
   it('shows nothing when the answer comes after the screen was left', async () => {

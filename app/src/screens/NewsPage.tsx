@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
@@ -24,9 +24,6 @@ export function NewsPage() {
   const [news, setNews] = useState<readonly NewsItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-  // Loads can overlap (refresh is never disabled); only the newest one may change the screen,
-  // so an older reply that comes in late cannot put older news back.
-  const loadNumber = useRef(0);
 
   const showSnackBar = useCallback(
     (message: string) => {
@@ -36,9 +33,9 @@ export function NewsPage() {
   );
 
   const fetchNews = useCallback(async () => {
-    loadNumber.current += 1;
-    const mine = loadNumber.current;
-    const current = () => alive() && mine === loadNumber.current;
+    // Loads can overlap (refresh is never disabled): each reply applies its own result, so the
+    // one that arrives last decides the list. Only a reply after the screen left is dropped.
+    const current = alive;
     setLoading(true);
     try {
       // No headers of our own: the news is public.
