@@ -280,7 +280,7 @@ describe('LDUPage', () => {
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(req.headers.authorization).toBe('Bearer tok-9');
     expect(text('snack-text')).toHaveTextContent('✅ আপনার রক্তদানের তথ্য সফলভাবে আপডেট হয়েছে!');
-    expect(screen.getByTestId('snack')).toHaveStyle({ backgroundColor: colors.green });
+    expect(screen.getByTestId('snack')).toHaveStyle({ backgroundColor: '#4CAF50' });
     // The new profile loads afresh.
     await waitFor(() => expect(profileCalls()).toHaveLength(2));
   });
