@@ -11,7 +11,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
-import { memberWithBadText } from './bodytext.js';
+import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
@@ -94,6 +94,18 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);
+
+  // Fastify's own JSON parsing (with its prototype-poisoning guard), after a
+  // cheap check that the body does not nest absurdly deep.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, messages.malformedJson), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
 
   // Before the schemas: a text the database cannot keep as sent is bad input.
   app.addHook('preValidation', async (request) => {

@@ -42,3 +42,32 @@ export function memberWithBadText(body: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** Deepest JSON nesting a body may have; the app's bodies are flat objects. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether JSON text nests arrays or objects deeper than `max`, found with one
+ * pass over the text (brackets inside strings do not count). Parsing a
+ * 3 MB body of nested brackets blocks the event loop for half a second, so
+ * such a body is refused before it is parsed.
+ */
+export function jsonDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
