@@ -79,6 +79,15 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     bodyLimit: BODY_LIMIT,
+    // Fastify's default is no limit at all: a client could hold a
+    // connection forever by trickling its body.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node enforces the request time-out only when the headers' time-out is
+      // no longer than it, and looks for late requests every 30 s by default.
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
     trustProxy: config.trustProxy,
     // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
     // silently dropped from a body either.

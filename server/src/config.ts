@@ -24,6 +24,11 @@ export interface Config {
   publicUrl: string | undefined;
   authRateMax: number;
   authRateWindowMs: number;
+  /** Chat messages one account may send per window. */
+  chatRateMax: number;
+  chatRateWindowMs: number;
+  /** Longest a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
   trustProxy: boolean;
 }
 
@@ -117,6 +122,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     authRateMax: intSetting(env, 'AUTH_RATE_MAX', 30, 1, 1_000_000),
     authRateWindowMs: intSetting(env, 'AUTH_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    chatRateMax: intSetting(env, 'CHAT_RATE_MAX', 20, 1, 1_000_000),
+    chatRateWindowMs: intSetting(env, 'CHAT_RATE_WINDOW_MS', 60_000, 1000, 86_400_000),
+    // Enough for a 3 MB registration over a slow mobile link; a client that
+    // trickles a body for longer only holds a connection.
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
   };
 }

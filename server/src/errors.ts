@@ -35,6 +35,7 @@ export const messages = {
   unknownGroup: 'অজানা রক্তের গ্রুপ',
   badNeededBy: 'প্রয়োজনের তারিখ সঠিক নয়',
   emptyChat: 'বার্তা খালি হতে পারে না',
+  chatTooFast: 'খুব দ্রুত অনেক বার্তা পাঠানো হয়েছে। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
   newsMissing: 'সংবাদটি পাওয়া যায়নি',
 } as const;
 

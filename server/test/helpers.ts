@@ -58,6 +58,9 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     publicUrl: undefined,
     authRateMax: 10_000,
     authRateWindowMs: 60_000,
+    chatRateMax: 10_000,
+    chatRateWindowMs: 60_000,
+    requestTimeoutMs: 120_000,
     trustProxy: false,
     ...overrides,
   };

@@ -59,12 +59,24 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       '/chat/send',
       {
         preHandler: requireAccount,
+        config: {
+          // Per account, not per address: counted after the sign-in check
+          // (the limiter's hook runs after requireAccount), so one account
+          // cannot flood the room and many phones behind one address can talk.
+          rateLimit: {
+            max: config.chatRateMax,
+            timeWindow: config.chatRateWindowMs,
+            hook: 'preHandler',
+            keyGenerator: (request) => `chat:${request.account?.id ?? request.ip}`,
+            errorResponseBuilder: () => new HttpError(429, messages.chatTooFast),
+          },
+        },
         schema: {
           tags: ['chat'],
           summary: 'Post a message as the signed-in account',
           security: [{ bearer: [] }],
           body: Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) }),
-          response: { 201: Type.Object({ success: Type.Literal(true), data: ChatRecord }), ...errors(400, 401) },
+          response: { 201: Type.Object({ success: Type.Literal(true), data: ChatRecord }), ...errors(400, 401, 429) },
         },
       },
       async (request, reply) => {
