@@ -48,10 +48,11 @@ export function scanLogs(text: string, options: ScanOptions = {}): LogFinding[] 
   for (const m of text.matchAll(HASH_RE)) add('password hash', m.index, m[0]);
   for (const m of text.matchAll(DATA_URL_RE)) add('photo data', m.index, m[0]);
   const run = options.base64Run ?? 120;
-  // Base64 of binary data: a long run of its alphabet. JWT parts are split by
-  // dots and shorter, so they are not counted twice here.
+  // Base64 of binary data: a long run of its alphabet that uses most of it
+  // (a run of one letter, or a long word of a path, is no picture). JWT
+  // parts are split by dots and shorter, so they are not counted twice.
   const base64Re = new RegExp(`[A-Za-z0-9+/]{${run},}={0,2}`, 'g');
-  for (const m of text.matchAll(base64Re)) add('photo data', m.index, m[0]);
+  for (const m of text.matchAll(base64Re)) if (new Set(m[0]).size >= 40) add('photo data', m.index, m[0]);
 
   findPasswords(text, [...(options.passwords ?? [])], (index, pw) => add('password', index, pw));
   return findings.sort((a, b) => a.line - b.line);

@@ -1,0 +1,17 @@
+import { fuzzEndpoints } from './fuzzing.js';
+
+fuzzEndpoints(
+  'random input to the request, chat, news and media calls',
+  [
+    'POST /requests/request',
+    'GET /requests/requestsfortest',
+    'GET /chat/history',
+    'POST /chat/send',
+    'GET /news/allnews',
+    'POST /admin/news',
+    'PUT /admin/news/{id}',
+    'DELETE /admin/news/{id}',
+    'GET /media/{folder}/{file}',
+  ],
+  false,
+);
