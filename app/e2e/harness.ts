@@ -14,15 +14,19 @@ export const repoDir = path.resolve(appDir, '..');
 export const distDir = path.join(appDir, 'dist');
 export const screenshotDir = path.join(repoDir, 'screenshots');
 
-/** What the web build is made from; a change to any of these makes the build stale. */
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts'].map((p) => path.join(appDir, p));
+/** What the web build is made from; a change to any of these (tests aside) makes the build stale. */
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((p) => path.join(appDir, p));
 
 function newestChange(p: string): number {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(p)) newest = Math.max(newest, newestChange(path.join(p, entry)));
+  // Files only: a folder's own time changes when a test is added beside the sources.
+  let newest = 0;
+  for (const entry of readdirSync(p)) {
+    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestChange(path.join(p, entry)));
+  }
   return newest;
 }
 
