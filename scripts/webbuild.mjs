@@ -12,7 +12,8 @@ function newestMtime(p) {
   if (!existsSync(p)) return 0;
   const st = statSync(p);
   if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
+  // Files only: a folder's time moves when a test file is added, which changes no build.
+  let newest = 0;
   for (const entry of readdirSync(p)) {
     if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
     newest = Math.max(newest, newestMtime(path.join(p, entry)));
