@@ -2,6 +2,7 @@ import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from './auth/passwords.js';
+import { BackupError, backupSqlite, restoreSqlite, type RowCounts } from './backup.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate, openDb, type Db } from './db/index.js';
 import { addNews, deleteNews, listNews } from './db/news.js';
@@ -25,6 +26,13 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   news-remove <id>
   seed-demo
       Adds the demo donors and news, only to an empty database.
+  backup <file>
+      Copies the SQLite database to <file> (a new file) while the service
+      runs: the copy holds everything written before the backup began.
+  restore <file>
+      Puts a backup in place of the SQLite database. Stop the service first;
+      a database in use is refused. The replaced one is kept beside it.
+      With DATABASE_URL (PostgreSQL) use pg_dump and pg_restore instead.
 `;
 
 export interface CliIo {
@@ -78,6 +86,10 @@ async function createAdmin(db: Db, args: string[], io: CliIo): Promise<void> {
   io.out(`Admin account created for ${phone}`);
 }
 
+function describeCounts(c: RowCounts): string {
+  return `${c.accounts} accounts, ${c.blood_requests} requests, ${c.chat_messages} chat messages, ${c.news} news`;
+}
+
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') {
@@ -87,6 +99,22 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   let db: Db | undefined;
   try {
     const config = loadConfig(io.env);
+    if (command === 'backup' || command === 'restore') {
+      // These work on the file itself: no connection of ours, no migration.
+      if (config.databaseUrl) {
+        throw new UsageError(`${command} is for the SQLite database; for PostgreSQL use pg_dump and pg_restore (see the README)`);
+      }
+      const file = args[0];
+      if (!file || args.length > 1) throw new UsageError(`${command} needs one file name`);
+      if (command === 'backup') {
+        const done = backupSqlite(config.dataDir, file);
+        io.out(`Backup written to ${done.file} (${done.bytes} bytes; ${describeCounts(done.counts)})`);
+      } else {
+        const done = restoreSqlite(config.dataDir, file);
+        io.out(`Restored ${done.replacedBy} (${describeCounts(done.counts)})${done.keptAs ? `; the replaced database is kept as ${done.keptAs}` : ''}`);
+      }
+      return 0;
+    }
     db = openDb(config);
     await migrate(db);
     switch (command) {
@@ -131,7 +159,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || err instanceof ConfigError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (err instanceof UsageError || err instanceof ConfigError || err instanceof BackupError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       io.err(`Error: ${(err as Error).message}`);
       return 2;
     }
