@@ -1,28 +1,15 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../src/db/index.js';
 import { dialects, freshStore, type TestStore } from '../helpers.js';
 import { Http, Stats } from './client.js';
-import { LogSink, startService, type Service, type ServiceEnv } from './service.js';
+import { LogSink, sqliteChecks, startService, type Service, type ServiceEnv } from './service.js';
 import { sizes } from './sizes.js';
 import { Ledger, WRITES, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** PRAGMA integrity_check and foreign_key_check of the SQLite file, opened as the service would after a crash. */
-export function sqliteChecks(file: string): { integrity: string[]; foreignKeys: unknown[] } {
-  const db = new SQLite(file);
-  try {
-    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check);
-    const foreignKeys = db.pragma('foreign_key_check') as unknown[];
-    return { integrity, foreignKeys };
-  } finally {
-    db.close();
-  }
-}
 
 describe.each(dialects)('killed under write load on %s', (dialect) => {
   let store: TestStore;

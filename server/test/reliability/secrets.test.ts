@@ -97,11 +97,11 @@ function failedStart(env: Record<string, string>): Promise<{ code: number | null
 }
 
 describe('production start-up', () => {
-  it.each([
+  it.concurrent.each([
     ['without JWT_SECRET', {}, /JWT_SECRET is required when NODE_ENV=production/],
     ['with an empty JWT_SECRET', { JWT_SECRET: '' }, /JWT_SECRET is required/],
     ['with a short JWT_SECRET', { JWT_SECRET: 'too-short' }, /JWT_SECRET must be at least 32 characters/],
-  ])('refuses to start %s, with a clear message and no key made', { concurrent: true }, async (_case, extra, message) => {
+  ])('refuses to start %s, with a clear message and no key made', async (_case, extra, message) => {
     const dataDir = path.join(tempDir(), 'data');
     mkdirSync(dataDir, { mode: 0o700 });
     const r = await failedStart({ DATA_DIR: dataDir, NODE_ENV: 'production', ...extra });

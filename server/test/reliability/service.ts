@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 
 // Runs the real service as operators do (node --import tsx src/main.ts) on
@@ -113,4 +114,16 @@ export function runCliProcess(args: string[], env: ServiceEnv, timeoutMs = 60_00
       resolve({ code: code ?? signal ?? -1, out, err });
     });
   });
+}
+
+/** PRAGMA integrity_check and foreign_key_check of the SQLite file, opened as the service would after a crash. */
+export function sqliteChecks(file: string): { integrity: string[]; foreignKeys: unknown[] } {
+  const db = new SQLite(file);
+  try {
+    const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check);
+    const foreignKeys = db.pragma('foreign_key_check') as unknown[];
+    return { integrity, foreignKeys };
+  } finally {
+    db.close();
+  }
 }

@@ -62,6 +62,8 @@ export class Ledger {
   readonly accounts = new Map<string, SentAccount>();
   /** The last acknowledged donation date per phone. */
   readonly donations = new Map<string, string>();
+  /** Every acknowledged donation date per phone, in order. */
+  readonly donationLog = new Map<string, string[]>();
   /** Request id → location, for requests answered 201. */
   readonly requests = new Map<number, string>();
   /** Chat text → sender phone, for messages answered 201. */
@@ -77,6 +79,7 @@ export class Ledger {
     for (const [k, v] of this.sent) copy.sent.set(k, v);
     for (const [k, v] of this.accounts) copy.accounts.set(k, v);
     for (const [k, v] of this.donations) copy.donations.set(k, v);
+    for (const [k, v] of this.donationLog) copy.donationLog.set(k, [...v]);
     for (const [k, v] of this.requests) copy.requests.set(k, v);
     for (const [k, v] of this.chats) copy.chats.set(k, v);
     return copy;
@@ -247,7 +250,11 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
               body: { lastDonationDate: day },
               token,
             });
-            if (expect('donation update', a, 200)) ledger.donations.set(me.phone, (a.json as { lastDonationDate: string }).lastDonationDate);
+            if (expect('donation update', a, 200)) {
+              const stored = (a.json as { lastDonationDate: string }).lastDonationDate;
+              ledger.donations.set(me.phone, stored);
+              ledger.donationLog.set(me.phone, [...(ledger.donationLog.get(me.phone) ?? []), stored]);
+            }
             break;
           }
         }
@@ -265,9 +272,11 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
  * Compares the ledger with the database: every acknowledged write is there,
  * whole; any registration that is there at all (acknowledged or not) has
  * exactly the photo that was sent and its thumbnail, or neither.
- * Returns the problems found, empty when all is well.
+ * `ledger` may be a snapshot taken earlier (before a backup); then `final`,
+ * the ledger at the end, tells which later donation dates may have replaced
+ * the one acknowledged by then. Returns the problems found, empty when all is well.
  */
-export async function checkLedger(db: Db, ledger: Ledger, photos: Photos): Promise<string[]> {
+export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final: Ledger = ledger): Promise<string[]> {
   const problems: string[] = [];
   const seen = new Set<string>();
   let lastId = 0;
@@ -294,8 +303,11 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos): Promi
       const photo = sent.photo === null ? null : photos.dataUrls[sent.photo];
       if (r.photo !== photo) problems.push(`account ${r.phone}: photo differs from the one sent (${r.photo?.length ?? 'none'} vs ${photo?.length ?? 'none'} chars)`);
       const donation = ledger.donations.get(r.phone);
-      if (donation !== undefined && r.last_donation_date !== donation) {
-        problems.push(`account ${r.phone}: last donation ${r.last_donation_date}, acknowledged ${donation}`);
+      if (donation !== undefined) {
+        const since = (final.donationLog.get(r.phone) ?? []).slice((ledger.donationLog.get(r.phone)?.length ?? 1) - 1);
+        if (!since.includes(r.last_donation_date ?? '')) {
+          problems.push(`account ${r.phone}: last donation ${r.last_donation_date}, acknowledged ${since.join(' then ')}`);
+        }
       }
     }
   }

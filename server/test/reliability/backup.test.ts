@@ -1,0 +1,161 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../../src/db/schema.js';
+import { migrate, openDb, type Db } from '../../src/db/index.js';
+import { freshStore, type TestStore } from '../helpers.js';
+import { Http, Stats } from './client.js';
+import { LogSink, runCliProcess, sqliteChecks, startService, type ServiceEnv } from './service.js';
+import { sizes } from './sizes.js';
+import { Ledger, WRITES, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function openFile(file: string): Db {
+  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }), dialect: 'sqlite' };
+}
+
+async function ledgerProblems(db: Db, ledger: Ledger, photos: Photos, final?: Ledger): Promise<string[]> {
+  try {
+    return await checkLedger(db, ledger, photos, final);
+  } finally {
+    await db.kysely.destroy();
+  }
+}
+
+describe('backup and restore of the SQLite database', () => {
+  let store: TestStore;
+  let photos: Photos;
+  let env: ServiceEnv;
+  const dirs: string[] = [];
+  const logs = new LogSink();
+
+  beforeAll(async () => {
+    store = await freshStore('sqlite');
+    photos = await makePhotos(3);
+    env = { dataDir: store.dataDir, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', LOG_LEVEL: 'warn' };
+  });
+  afterAll(async () => {
+    await store?.drop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('backs up under write load, refuses to restore over the running service, and restores once it is stopped', async () => {
+    const backupDir = mkdtempSync(path.join(tmpdir(), 'vbb-backup-'));
+    dirs.push(backupDir);
+    const backupFile = path.join(backupDir, 'nightly.sqlite');
+    const ledger = new Ledger();
+    const stats = new Stats();
+    let service = await startService(env, logs);
+    let stop = false;
+    const load = runWorkload({
+      http: new Http(service.base, stats),
+      ledger,
+      photos,
+      clients: sizes.backupWriters,
+      mix: WRITES,
+      done: () => stop,
+      extraRegistrations: 1_000_000,
+      photoShare: 0.5,
+    });
+    while (ledger.acknowledged() < 60) await sleep(20);
+
+    const beforeBackup = ledger.snapshot();
+    const backup = await runCliProcess(['backup', backupFile], env);
+    const afterBackup = ledger.snapshot();
+    expect(backup.err).toBe('');
+    expect(backup.code).toBe(0);
+    expect(backup.out).toMatch(/^Backup written to .*nightly\.sqlite/);
+    // Writes went on while the copy was made, and after it.
+    while (ledger.chats.size < afterBackup.chats.size + 10) await sleep(20);
+
+    const refused = await runCliProcess(['restore', backupFile], env);
+    expect(refused.code).toBe(2);
+    expect(refused.err).toMatch(/in use .*stop the service/);
+
+    stop = true;
+    await load;
+    expect(stats.serverErrors()).toEqual({});
+    expect(stats.unexpected).toEqual([]);
+    expect(await service.stop('SIGTERM')).toBe(0);
+    const live = path.join(store.dataDir, 'bloodbank.sqlite');
+    // Refused means untouched: everything acknowledged is still in the live database.
+    expect(await ledgerProblems(openDb(store), ledger, photos)).toEqual([]);
+
+    expect(sqliteChecks(backupFile).integrity).toEqual(['ok']);
+    expect(await ledgerProblems(openFile(backupFile), beforeBackup, photos, ledger)).toEqual([]);
+
+    const restored = await runCliProcess(['restore', backupFile], env);
+    expect(restored.err).toBe('');
+    expect(restored.code).toBe(0);
+    expect(readdirSync(store.dataDir).some((f) => f.startsWith('bloodbank.sqlite.before-restore-'))).toBe(true);
+    expect(sqliteChecks(live).integrity).toEqual(['ok']);
+
+    // The service runs on the restored data: what was acknowledged before the
+    // backup is there, what came after it is not.
+    service = await startService(env, logs);
+    try {
+      const http = new Http(service.base);
+      const early = [...beforeBackup.accounts.values()][0];
+      const login = await http.call('login', 'POST', '/api/v1/users/login', { body: { phone: early?.phone, password: early?.password } });
+      expect(login.status).toBe(200);
+    } finally {
+      expect(await service.stop('SIGTERM')).toBe(0);
+    }
+    expect(await ledgerProblems(openDb(store), beforeBackup, photos, ledger)).toEqual([]);
+    const db = openDb(store);
+    try {
+      const later = [...ledger.chats.keys()].filter((m) => !afterBackup.chats.has(m));
+      const found = await db.kysely.selectFrom('chat_messages').select('message').where('message', 'in', later).execute();
+      expect(later.length).toBeGreaterThan(0);
+      expect(found).toEqual([]);
+    } finally {
+      await db.kysely.destroy();
+    }
+  });
+
+  it.concurrent.each([
+    ['a backup over an existing file', ['backup', 'EXISTING'], /exists already/],
+    ['a restore from a file that is no database', ['restore', 'NOT_A_DATABASE'], /not an SQLite database|cannot be opened/],
+    ["a restore from another program's database", ['restore', 'FOREIGN'], /not a database of this service/],
+    ['a restore from a missing file', ['restore', 'MISSING'], /no backup at/],
+    ['a backup without a file name', ['backup'], /needs one file name/],
+  ])('refuses %s and leaves the database alone', async (_case, args, message) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vbb-backup-'));
+    dirs.push(dir);
+    const files: Record<string, string> = {
+      EXISTING: path.join(dir, 'existing.sqlite'),
+      NOT_A_DATABASE: path.join(dir, 'notes.txt'),
+      FOREIGN: path.join(dir, 'foreign.sqlite'),
+      MISSING: path.join(dir, 'missing.sqlite'),
+    };
+    writeFileSync(files.EXISTING as string, 'keep me');
+    writeFileSync(files.NOT_A_DATABASE as string, 'not a database at all, just some text that is long enough to look like a header...');
+    const foreign = new SQLite(files.FOREIGN as string);
+    foreign.exec('create table t (x)');
+    foreign.close();
+    // A database of its own with something in it, to see that it stays as it was.
+    const dataDir = path.join(dir, 'data');
+    const db = openDb({ dataDir, databaseUrl: undefined });
+    await migrate(db);
+    await db.kysely.insertInto('news').values({ title: 'Kept', category: 'General', content: 'C', image: null, is_demo: 0, created_at: 'x', updated_at: 'x' }).execute();
+    await db.kysely.destroy();
+    const r = await runCliProcess(args.map((a) => files[a] ?? a), { dataDir, LOG_LEVEL: 'warn' });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+    expect(readFileSync(files.EXISTING as string, 'utf8')).toBe('keep me');
+    const after = new SQLite(path.join(dataDir, 'bloodbank.sqlite'), { readonly: true });
+    expect(after.prepare('select title from news').all()).toEqual([{ title: 'Kept' }]);
+    after.close();
+    expect(readdirSync(dir).filter((f) => f.includes('.partial'))).toEqual([]);
+  });
+
+  it('points to pg_dump when the database is PostgreSQL', async () => {
+    const r = await runCliProcess(['backup', path.join(tmpdir(), 'never-written.sqlite')], { dataDir: store.dataDir, databaseUrl: 'postgres://nobody@127.0.0.1:1/none' });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/pg_dump/);
+  });
+});
