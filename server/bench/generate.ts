@@ -168,8 +168,11 @@ export interface DonorOptions {
    * Each donor's list thumbnail is its own (distinctThumbs) unless `thumbs` says otherwise.
    */
   photos?: number | PoolPhoto[];
-  /** 'distinct' (default): one thumbnail per donor; 'pool': the pool photo's own thumbnail (fast). */
-  thumbs?: 'distinct' | 'pool';
+  /**
+   * 'distinct' (default): one thumbnail per donor; 'pool': the pool photo's own
+   * thumbnail (fast); or thumbnails made before (distinctThumbs), used in order.
+   */
+  thumbs?: 'distinct' | 'pool' | string[];
   /** Share of donors with a photo, 0..1 (default 1). */
   withPhoto?: number;
   /** Newest donor's creation time; the others are spread over the two years before. */
@@ -182,7 +185,11 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
   const withPhoto = opts.withPhoto ?? 1;
   const now = opts.now ?? Date.now();
   const first = await nextIndex(db);
-  const own = pool.length > 0 && opts.thumbs !== 'pool' ? await distinctThumbs(opts.count, first + 11) : undefined;
+  const own = Array.isArray(opts.thumbs)
+    ? opts.thumbs
+    : pool.length > 0 && opts.thumbs !== 'pool'
+      ? await distinctThumbs(opts.count, first + 11)
+      : undefined;
   // One hash for all: argon2 at full strength costs ~20 ms, and every
   // generated account signs in with the same password anyway.
   const passwordHash = await hashPassword(BENCH_PASSWORD);
@@ -301,7 +308,7 @@ export interface GenerateOptions {
   news: number;
   photos?: number;
   withPhoto?: number;
-  thumbs?: 'distinct' | 'pool';
+  thumbs?: DonorOptions['thumbs'];
 }
 
 export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhaka'): Promise<{ firstDonor: number }> {

@@ -1,65 +1,403 @@
-// Throughput of the busiest reads (donor list with thumbnails, news, chat
-// history) on a seeded temporary SQLite database, or on DATABASE_URL.
-// Run: npm run bench -w server
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+// Benchmarks. Every figure is a ratio of two things measured side by side in
+// this run, because absolute times on shared machines are not stable:
+//   payload  list bytes per donor against the full photo of the profile
+//   lists    service throughput on the donor lists, chat history and news
+//            against a bare node:http server answering the same bytes
+//   writes   p99 of registration with a 1 MB photo and of posting a request
+//            under 50 clients, against the bare server's round trip, and the
+//            service's event-loop delay meanwhile
+//   prep     the app's list preparation against JSON.parse of the answer
+//   web      the web build's JavaScript, gzipped, by module
+//
+//   npm run bench                                       everything
+//   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
+//   npx tsx server/bench/run.ts --only writes --db postgres --duration 5
+//
+// Settings (flags or BENCH_* variables): only, db (sqlite,postgres), duration
+// (seconds per run, 10), donors (2000). PostgreSQL: BENCH_DATABASE_URL, else a
+// private server is started (as the CI script does) and removed afterwards.
+// All load goes to 127.0.0.1 and every run is bounded in time or count.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import type { Config } from '../src/config.js';
-import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/seed.js';
+import { parseArgs } from 'node:util';
+import zlib from 'node:zlib';
+import pg from 'pg';
+import { migrate, openDb, type Db } from '../src/db/index.js';
+import { makeThumbnail } from '../src/photos.js';
+import { runPrep } from './app-prep.js';
+import {
+  BENCH_PASSWORD,
+  distinctThumbs,
+  donorEmail,
+  donorPhone,
+  insertDonors,
+  insertMessages,
+  insertNews,
+  insertRequests,
+  jpegDataUrl,
+  makePhoto,
+  photoOfSize,
+  photoPool,
+  registrationBody,
+  requestBody,
+  type PoolPhoto,
+} from './generate.js';
+import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
+import { load } from './load.js';
+import { benchPostgres, type BenchPg } from './pg.js';
+import { runWebSize } from './websize.js';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
+const { values: flags } = parseArgs({
+  options: {
+    only: { type: 'string' },
+    db: { type: 'string' },
+    duration: { type: 'string' },
+    donors: { type: 'string' },
+  },
+});
+const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
+const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(','));
+const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
+const duration = Number(setting('duration', '10'));
+const donorCount = Number(setting('donors', '2000'));
+const cores = availableParallelism();
+const CONNECTIONS = 50;
+// Enough client threads that the client is not what is measured (load.ts).
+const READ_THREADS = Math.max(2, Math.min(6, cores - 3));
+const TIME_ZONE = 'Asia/Dhaka';
+const JWT_SECRET = 'bench-secret-bench-secret-bench-secret-0000';
+
+console.log(`Benchmarks on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
+console.log(`sections: ${[...only].join(', ')}; databases: ${dbs.join(', ')}; ${duration} s per run, ${CONNECTIONS} connections\n`);
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'vbb-bench-'));
+let privatePg: BenchPg | undefined;
+
+interface Store {
+  dialect: 'sqlite' | 'postgres';
+  env: NodeJS.ProcessEnv;
+  db: Db;
+  drop: () => Promise<void>;
 }
-type Autocannon = (opts: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vbb-bench-'));
-const config: Config = {
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  jwtSecret: 'bench-secret-bench-secret-bench-secret-0000',
-  tokenTtlSeconds: 3600,
-  timeZone: 'Asia/Dhaka',
-  seedDemo: false,
-  webDir: path.join(dataDir, 'none'),
-  logLevel: 'silent',
-  publicUrl: undefined,
-  authRateMax: 1_000_000,
-  authRateWindowMs: 60_000,
-  trustProxy: false,
+async function openStore(dialect: 'sqlite' | 'postgres'): Promise<Store | undefined> {
+  if (dialect === 'sqlite') {
+    const dataDir = mkdtempSync(path.join(scratch, 'sqlite-'));
+    const db = openDb({ databaseUrl: undefined, dataDir });
+    await migrate(db);
+    return { dialect, env: { DATA_DIR: dataDir }, db, drop: async () => db.kysely.destroy() };
+  }
+  if (!privatePg) {
+    const got = await benchPostgres();
+    if (typeof got === 'string') {
+      console.log(`PostgreSQL skipped: ${got}\n`);
+      return undefined;
+    }
+    privatePg = got;
+  }
+  const name = `vbb_bench_${process.pid}_${Date.now() % 100_000}`;
+  const admin = new pg.Client({ connectionString: privatePg.url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(privatePg.url);
+  url.pathname = `/${name}`;
+  const db = openDb({ databaseUrl: url.toString(), dataDir: scratch });
+  await migrate(db);
+  return {
+    dialect,
+    env: { DATABASE_URL: url.toString(), DATA_DIR: scratch },
+    db,
+    drop: async () => {
+      await db.kysely.destroy();
+      const c = new pg.Client({ connectionString: privatePg?.url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+function startService(store: Store, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: 'production',
+    JWT_SECRET,
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'false',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TIME_ZONE,
+    AUTH_RATE_MAX: '1000000',
+    WEB_DIR: path.join(scratch, 'no-web'),
+    ...store.env,
+    ...extra,
+  };
+  return startChild(
+    ['--import', 'tsx', '--import', path.join(benchDir, 'loop-probe.ts'), path.join(benchDir, '..', 'src', 'main.ts')],
+    env,
+    /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,
+  );
+}
+
+let bare: Child | undefined;
+const bareTable: Record<string, Record<string, string>> = {};
+
+/** (Re)starts the bare server with every answer captured so far. */
+async function restartBare(): Promise<Child> {
+  await bare?.stop();
+  const file = path.join(scratch, 'bare.json');
+  writeFileSync(file, JSON.stringify(bareTable));
+  bare = await startChild(['--import', 'tsx', path.join(benchDir, 'bare.ts'), file], { PATH: process.env.PATH }, /bare: (http:\/\/127\.0\.0\.1:\d+\/)/);
+  return bare;
+}
+
+async function signIn(svc: Child, index: number): Promise<Record<string, string>> {
+  const res = await fetch(`${svc.url}/api/v1/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: donorPhone(index), password: BENCH_PASSWORD }),
+  });
+  if (res.status !== 200) throw new Error(`bench login failed: ${res.status}`);
+  const { token } = (await res.json()) as { token: string };
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The raw answer bytes as sent (no decoding), for the bare server to send the same. */
+async function rawGet(url: string, headers: Record<string, string>): Promise<{ bytes: Buffer; encoding: string | null }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+        else resolve({ bytes: Buffer.concat(chunks), encoding: (res.headers['content-encoding'] as string | undefined) ?? null });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (bytes: Buffer, encoding: string | null) =>
+  encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+
+/** Captures identity, gzip and brotli answers of `url` for the bare server; checks they agree. */
+async function capture(svc: Child, url: string, headers: Record<string, string>): Promise<Buffer> {
+  const identity = await rawGet(`${svc.url}${url}`, headers);
+  const entry: Record<string, string> = {};
+  const key = url.replace(/[^A-Za-z0-9]/g, '_');
+  for (const [enc, got] of [
+    ['identity', identity],
+    ['gzip', await rawGet(`${svc.url}${url}`, { ...headers, 'accept-encoding': 'gzip' })],
+    ['br', await rawGet(`${svc.url}${url}`, { ...headers, 'accept-encoding': 'br' })],
+  ] as const) {
+    if (!decode(got.bytes, got.encoding).equals(identity.bytes)) throw new Error(`${url} ${enc}: decodes to other bytes`);
+    if (enc !== 'identity' && got.encoding !== enc) continue; // below the compression threshold
+    const file = path.join(scratch, `${key}.${enc}`);
+    writeFileSync(file, got.bytes);
+    entry[enc] = file;
+  }
+  bareTable[url] = entry;
+  return identity.bytes;
+}
+
+let photos: PoolPhoto[] | undefined;
+let thumbs: string[] | undefined;
+
+async function fill(store: Store): Promise<void> {
+  const t0 = performance.now();
+  photos ??= await photoPool(48);
+  thumbs ??= await distinctThumbs(donorCount);
+  await insertDonors(store.db, { count: donorCount, photos, thumbs });
+  await insertRequests(store.db, 300, TIME_ZONE);
+  await insertMessages(store.db, 500);
+  await insertNews(store.db, 20);
+  console.log(`${store.dialect}: ${donorCount} donors with photos (${photos.length} full photos, one thumbnail each), 300 requests, 500 messages, 20 news in ${fmt((performance.now() - t0) / 1000, 1)} s`);
+}
+
+const ratioLine = (label: string, svc: Measured, bareRun: Measured) => {
+  const ratio = svc.rps / bareRun.rps;
+  console.log(
+    `  ${label.padEnd(28)} service ${fmt(svc.rps).padStart(6)} req/s  bare ${fmt(bareRun.rps).padStart(6)} req/s  ratio ${fmt(ratio, 2)}` +
+      `   p99 ${svc.p99} / ${bareRun.p99} ms   CPU per 1000: ${fmt(svc.cpuPerK, 2)} / ${fmt(bareRun.cpuPerK, 2)} s   ${fmt(svc.mbps)} / ${fmt(bareRun.mbps)} MB/s` +
+      (svc.bad + bareRun.bad > 0 ? `   (failed: ${svc.bad} / ${bareRun.bad})` : ''),
+  );
+  return ratio;
 };
 
-const db = openDb(config);
-await migrate(db);
-await seedDemo(db, config.timeZone);
-const app = await buildApp(config, db, { logger: false });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const reg = await fetch(`${base}/api/v1/users/register`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ name: 'Bench', gender: 'Male', bloodGroup: 'O+', phone: '01000000000', email: 'bench@example.org', address: 'Dhaka', password: 'bench-password' }),
-});
-const { token } = (await reg.json()) as { token: string };
-const auth = { authorization: `Bearer ${token}` };
-
-for (const [label, url, headers] of [
-  ['donors (all)', '/api/v1/bloodgroups/donors', auth],
-  ['donors (A+)', '/api/v1/bloodgroups/donors/A%2B', auth],
-  ['news', '/api/v1/news/allnews', {}],
-  ['chat history', '/api/v1/chat/history', auth],
-] as const) {
-  const r = await autocannon({ url: `${base}${url}`, connections: 20, duration: 5, headers });
-  console.log(`${label.padEnd(14)} ${Math.round(r.requests.average)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  non-2xx ${r.non2xx}  errors ${r.errors}`);
+/** GET load from worker threads (see load.ts), with the server's CPU time. */
+async function measureReads(target: Child, url: string, headers: Record<string, string>, seconds: number): Promise<Measured> {
+  const cpu0 = cpuSeconds(target.pid);
+  const r = await load({ url: `${target.url}${url}`, connections: CONNECTIONS, seconds, headers, threads: READ_THREADS });
+  const cpu = cpuSeconds(target.pid) - cpu0;
+  return {
+    rps: r.requests / r.seconds,
+    p50: Math.round(r.p50),
+    p99: Math.round(r.p99),
+    cpuPerK: r.requests > 0 ? (cpu / r.requests) * 1000 : Number.NaN,
+    mbps: r.bytes / r.seconds / 1e6,
+    bad: r.bad,
+  };
 }
 
-await app.close();
-await db.kysely.destroy();
-rmSync(dataDir, { recursive: true, force: true });
+async function payload(svc: Child, auth: Record<string, string>): Promise<void> {
+  console.log(`Payload (${donorCount} donors, all with photos)  [BENCH_ONLY=payload BENCH_DB=sqlite npm run bench]`);
+  const body = (await rawGet(`${svc.url}/api/v1/bloodgroups/donors`, auth)).bytes;
+  const list = JSON.parse(body.toString('utf8')) as { profilePicture: string | null }[];
+  const sizes = list.filter((d) => d.profilePicture).map((d) => Buffer.byteLength(JSON.stringify(d)) + 1);
+  const avg = sizes.reduce((a, b) => a + b, 0) / sizes.length;
+  const max = Math.max(...sizes);
+  const profile = (await (await fetch(`${svc.url}/api/v1/users/profile`, { headers: auth })).json()) as { profilePicture: string };
+  const full = Buffer.byteLength(profile.profilePicture);
+  // The worst a thumbnail gets: a photo that is fine detail everywhere.
+  const busy = await makeThumbnail(await makePhoto(4242, 1200, 1600, 92, 120));
+  const busyRecord = Buffer.byteLength(JSON.stringify({ ...list[0], profilePicture: `data:image/jpeg;base64,${busy}` })) + 1;
+  console.log(`  list answer per donor with a photo: ${kb(avg)} on average, ${kb(max)} at most (limit 6 KB); whole list ${kb(body.length)}`);
+  console.log(`  the same donor's full photo in the profile: ${kb(full)} (${fmt(full / avg, 1)}x a list record)`);
+  console.log(`  a donor whose photo is fine detail everywhere: ${kb(busyRecord)} in the list\n`);
+  record({ section: 'payload', perDonorAvg: avg, perDonorMax: max, worstCase: busyRecord, profilePhoto: full, listBytes: body.length });
+}
+
+async function lists(store: Store, svc: Child, auth: Record<string, string>): Promise<void> {
+  console.log(`Reads on ${store.dialect}: ${CONNECTIONS} connections, ${duration} s each, service then bare  [BENCH_ONLY=lists BENCH_DB=${store.dialect} npm run bench]`);
+  const targets = [
+    { label: 'donors (all)', url: '/api/v1/bloodgroups/donors', encodings: ['identity', 'gzip', 'br'], auth: true },
+    { label: 'donors (A+)', url: '/api/v1/bloodgroups/donors/A%2B', encodings: ['identity', 'gzip'], auth: true },
+    { label: 'chat history', url: '/api/v1/chat/history', encodings: ['identity', 'gzip'], auth: true },
+    { label: 'news', url: '/api/v1/news/allnews', encodings: ['identity', 'gzip'], auth: false },
+  ];
+  for (const t of targets) {
+    const body = await capture(svc, t.url, t.auth ? auth : {});
+    console.log(`  ${t.label}: ${kb(body.length)}`);
+  }
+  const bareServer = await restartBare();
+  for (const t of targets) {
+    for (const enc of t.encodings) {
+      const headers = { ...(t.auth ? auth : {}), ...(enc === 'identity' ? {} : { 'accept-encoding': enc }) };
+      const run = (target: Child, seconds: number) => measureReads(target, t.url, headers, seconds);
+      await run(svc, 1); // warm-up: JIT and connections
+      await run(bareServer, 1);
+      const s = await run(svc, duration);
+      const b = await run(bareServer, duration);
+      const ratio = ratioLine(`${t.label}, ${enc}`, s, b);
+      record({ section: 'lists', db: store.dialect, target: t.label, encoding: enc, service: s, bare: b, ratio });
+    }
+  }
+
+  // What a change costs: the first read after a write rebuilds the list.
+  const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+  const timed = async (fn: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await fn();
+    return performance.now() - t0;
+  };
+  const get = () => rawGet(`${svc.url}/api/v1/bloodgroups/donors`, auth);
+  const rebuilt: number[] = [];
+  const ready: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const day = new Date(Date.now() - (i + 1) * 86_400_000).toISOString().slice(0, 10);
+    await fetch(`${svc.url}/api/v1/users/${encodeURIComponent(donorEmail(0))}/updateLastDonationDate`, {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ lastDonationDate: day }),
+    });
+    rebuilt.push(await timed(get));
+    ready.push(await timed(get));
+  }
+  console.log(`  all donors right after a donation update (rebuilt): ${fmt(median(rebuilt), 1)} ms; again (ready): ${fmt(median(ready), 1)} ms; ratio ${fmt(median(rebuilt) / median(ready), 1)}\n`);
+  record({ section: 'rebuild', db: store.dialect, rebuiltMs: median(rebuilt), readyMs: median(ready) });
+}
+
+async function writes(store: Store): Promise<void> {
+  const sized = Math.min(cores, 16);
+  console.log(`Writes on ${store.dialect}: ${CONNECTIONS} concurrent clients  [BENCH_ONLY=writes BENCH_DB=${store.dialect} npm run bench]`);
+  const photo = jpegDataUrl(await photoOfSize(1024 * 1024));
+  console.log(`  registration photo: ${kb((photo.length * 3) / 4)} JPEG, ${kb(photo.length)} as sent`);
+  const bareServer = bare ?? (await restartBare());
+  let next = 1_000_000 + Math.floor(Math.random() * 1000) * 10_000;
+  const registration = (): string => {
+    const body = JSON.stringify(registrationBody(next++));
+    return `${body.slice(0, -1)},"profilePicture":"${photo}"}`;
+  };
+  const amount = 400;
+  const regRequest = {
+    method: 'POST',
+    path: '/api/v1/users/register',
+    headers: { 'content-type': 'application/json' },
+    setupRequest: (req: AutocannonRequest) => ({ ...req, body: registration() }),
+  };
+  for (const pool of [undefined, String(sized)]) {
+    const svc = await startService(store, pool ? { UV_THREADPOOL_SIZE: pool } : {});
+    try {
+      await measure(svc, { path: '/', connections: 4, amount: 8, requests: [regRequest] }); // warm-up
+      await svc.loopDelay();
+      const s = await measure(svc, { path: '/', connections: CONNECTIONS, amount, timeout: 60, requests: [regRequest] });
+      const loop = await svc.loopDelay();
+      const b = await measure(bareServer, { path: '/', connections: CONNECTIONS, amount, timeout: 60, requests: [regRequest] });
+      console.log(
+        `  register + 1 MB photo, thread pool ${pool ?? '4 (default)'}: p99 ${s.p99} ms (p50 ${s.p50}), ${fmt(s.rps)}/s; bare round trip p99 ${b.p99} ms (p50 ${b.p50}); ` +
+          `event loop delay p99 ${loop.p99} ms, max ${loop.max} ms${s.bad ? `; failed ${s.bad}` : ''}`,
+      );
+      record({ section: 'register', db: store.dialect, threadPool: pool ?? 'default', service: s, bare: b, loop });
+      if (pool) {
+        const auth = await signIn(svc, 0);
+        let i = 0;
+        const postRequest = {
+          method: 'POST',
+          path: '/api/v1/requests/request',
+          headers: { ...auth, 'content-type': 'application/json' },
+          setupRequest: (req: AutocannonRequest) => ({ ...req, body: JSON.stringify(requestBody(i++, TIME_ZONE)) }),
+        };
+        await measure(svc, { path: '/', connections: 4, duration: 1, requests: [postRequest] });
+        await svc.loopDelay();
+        const r = await measure(svc, { path: '/', connections: CONNECTIONS, duration, requests: [postRequest] });
+        const loop2 = await svc.loopDelay();
+        const rb = await measure(bareServer, { path: '/', connections: CONNECTIONS, duration, requests: [postRequest] });
+        console.log(
+          `  post a blood request: p99 ${r.p99} ms (p50 ${r.p50}), ${fmt(r.rps)}/s; bare round trip p99 ${rb.p99} ms (p50 ${rb.p50}); event loop delay p99 ${loop2.p99} ms${r.bad ? `; failed ${r.bad}` : ''}`,
+        );
+        record({ section: 'request-post', db: store.dialect, service: r, bare: rb, loop: loop2 });
+      }
+    } finally {
+      await svc.stop();
+    }
+  }
+  console.log('');
+}
+
+try {
+  for (const dialect of dbs) {
+    if (!['payload', 'lists', 'writes'].some((s) => only.has(s))) break;
+    const store = await openStore(dialect);
+    if (!store) continue;
+    try {
+      await fill(store);
+      if (only.has('payload') || only.has('lists')) {
+        const svc = await startService(store);
+        try {
+          const auth = await signIn(svc, 0);
+          if (only.has('payload') && dialect === dbs[0]) await payload(svc, auth);
+          if (only.has('lists')) await lists(store, svc, auth);
+        } finally {
+          await svc.stop();
+        }
+      }
+      if (only.has('writes')) await writes(store);
+    } finally {
+      await store.drop();
+    }
+  }
+  if (only.has('prep')) record(await runPrep(donorCount, thumbs));
+  if (only.has('web')) record(await runWebSize());
+} finally {
+  await bare?.stop();
+  privatePg?.stop();
+  const out = path.join(tmpdir(), 'vbb-bench-results.json');
+  writeFileSync(out, JSON.stringify({ cores, node: process.version, at: new Date().toISOString(), results }, null, 1));
+  console.log(`figures as JSON: ${out}`);
+  rmSync(scratch, { recursive: true, force: true });
+}

@@ -1,0 +1,135 @@
+// The web build's JavaScript: its size gzipped (what a browser downloads) and
+// the modules that make it up, from the bundle's source map. The export runs
+// into a temporary folder with source maps, so app/dist is left alone, and
+// not at all while another `expo export` is running (they share Metro's cache).
+//
+//   BENCH_ONLY=web npm run bench
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { fmt, kb, serverDir } from './lib.js';
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
+
+/** Decodes one line of source-map mappings into [generated column, source index] pairs. */
+function decodeLine(line: string, state: { source: number }): [number, number][] {
+  const out: [number, number][] = [];
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (!segment) continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const ch of segment) {
+      const digit = B64_VALUE.get(ch);
+      if (digit === undefined) throw new Error(`bad mapping character ${ch}`);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0] ?? 0;
+    if (fields.length >= 4) {
+      state.source += fields[1] ?? 0;
+      out.push([column, state.source]);
+    } else {
+      out.push([column, -1]);
+    }
+  }
+  return out;
+}
+
+/** Bytes of generated code per source file of a bundle. */
+export function bytesBySource(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const codeLines = code.split('\n');
+  const state = { source: 0 };
+  map.mappings.split(';').forEach((mapLine, i) => {
+    const segments = decodeLine(mapLine, state);
+    const text = codeLines[i] ?? '';
+    segments.forEach(([column, source], k) => {
+      const end = segments[k + 1]?.[0] ?? text.length;
+      const name = source >= 0 ? (map.sources[source] ?? '?') : '(unmapped)';
+      sizes.set(name, (sizes.get(name) ?? 0) + Buffer.byteLength(text.slice(column, end)));
+    });
+  });
+  return sizes;
+}
+
+/** "react-native-web" for .../node_modules/react-native-web/dist/..., "app: src/x.tsx" for ours. */
+export function packageOf(source: string): string {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const first = parts[at + 1] ?? '?';
+    return first.startsWith('@') ? `${first}/${parts[at + 2] ?? ''}` : first;
+  }
+  const app = source.indexOf('app/');
+  return app >= 0 ? `app: ${source.slice(app + 4)}` : source;
+}
+
+export async function runWebSize(): Promise<Record<string, unknown>> {
+  console.log('Web build JavaScript  [BENCH_ONLY=web npm run bench]');
+  let running = '';
+  try {
+    running = execFileSync('pgrep', ['-f', 'expo export']).toString().trim();
+  } catch {
+    running = ''; // pgrep exits 1 when nothing matches
+  }
+  if (running) {
+    console.log('  skipped: another `expo export` is running\n');
+    return { section: 'web', skipped: 'export running' };
+  }
+  const appDir = path.resolve(serverDir, '..', 'app');
+  const out = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
+  try {
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
+      cwd: appDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+      timeout: 300_000,
+    });
+    const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
+    if (r.status !== 0 || !existsSync(jsDir)) {
+      console.log(`  skipped: the export failed (${(r.stderr || r.stdout || '').trim().split('\n').slice(-3).join(' / ')})\n`);
+      return { section: 'web', skipped: 'export failed' };
+    }
+    let raw = 0;
+    let gz = 0;
+    let br = 0;
+    const packages = new Map<string, number>();
+    const files = new Map<string, number>();
+    for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+      const code = readFileSync(path.join(jsDir, file));
+      raw += code.length;
+      gz += zlib.gzipSync(code, { level: 9 }).length;
+      br += zlib.brotliCompressSync(code).length;
+      const mapFile = path.join(jsDir, `${file}.map`);
+      if (!existsSync(mapFile)) continue;
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+      for (const [source, bytes] of bytesBySource(code.toString('utf8'), map)) {
+        files.set(source, (files.get(source) ?? 0) + bytes);
+        const pkg = packageOf(source);
+        packages.set(pkg, (packages.get(pkg) ?? 0) + bytes);
+      }
+    }
+    console.log(`  JavaScript ${kb(raw)}; gzipped ${kb(gz)} (${fmt((gz / raw) * 100)} %); brotli ${kb(br)}`);
+    const top = [...packages].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    console.log('  largest packages (minified bytes, share of the bundle):');
+    for (const [name, bytes] of top) console.log(`    ${name.padEnd(44)} ${kb(bytes).padStart(10)}  ${fmt((bytes / raw) * 100, 1).padStart(5)} %`);
+    const topFiles = [...files].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log('  largest modules:');
+    for (const [name, bytes] of topFiles) console.log(`    ${name.replace(/^.*node_modules\//, '').padEnd(70)} ${kb(bytes).padStart(10)}`);
+    console.log('');
+    return { section: 'web', raw, gzip: gz, brotli: br, packages: Object.fromEntries(top) };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
