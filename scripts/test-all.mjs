@@ -2,7 +2,7 @@
 // Runs every check of the repository and ends with one line summing them all:
 // lint and type checks count as one check each; each runner's tests count one by one.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,7 +77,14 @@ counted(
   { cwd: path.join(root, 'server') },
 );
 
-if (existsSync(path.join(root, 'app/e2e'))) {
+// Node 20's test runner takes no globs: name the files.
+const e2eFiles = existsSync(path.join(root, 'app/e2e'))
+  ? readdirSync(path.join(root, 'app/e2e'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .sort()
+      .map((f) => path.join('app/e2e', f))
+  : [];
+if (e2eFiles.length) {
   const tapOut = path.join(out, 'e2e.tap');
   counted(
     'e2e',
@@ -91,7 +98,7 @@ if (existsSync(path.join(root, 'app/e2e'))) {
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tapOut}`,
-      'app/e2e/*.test.ts',
+      ...e2eFiles,
     ],
     tapOut,
     tap,
