@@ -220,6 +220,12 @@ export async function openPhone(width = 390): Promise<Phone> {
 
 export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id);
 
+/**
+ * A screen as shown: the navigator keeps the screens beneath the top one, hidden, so a screen
+ * that is on the stack twice (a profile above a profile) is told apart by being visible.
+ */
+export const shownScreen = (page: Page, route: string): Locator => page.locator(`[data-testid="${route}"]:visible`);
+
 /** Loads the app from the service and waits for the home screen. */
 export async function openApp(phone: Phone, stack: RoadStack): Promise<void> {
   await phone.page.goto(stack.url);
@@ -309,6 +315,8 @@ export function dayFromToday(offset: number): Date {
   const d = new Date();
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
 }
+
+export const addDays = (d: Date, days: number): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 
 export const ymd = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
