@@ -250,25 +250,28 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
-/** Opens the home screen's side menu and chooses an entry (menu-<key>). */
+/** Opens the shown home screen's side menu and chooses an entry (menu-<key>). */
 export async function chooseMenu(page: Page, key: string): Promise<void> {
-  await byTestId(page, 'home-menu-button').click();
-  await byTestId(page, `menu-${key}`).click();
-  await byTestId(page, 'side-menu').waitFor({ state: 'detached' });
+  const home = shownScreen(page, 'BloodBankHomePage');
+  await home.getByTestId('home-menu-button').click();
+  await home.getByTestId(`menu-${key}`).click();
+  await home.getByTestId('side-menu').waitFor({ state: 'detached' });
 }
 
-/** The side-menu entry drawn highlighted: opens the menu, reads it, and closes the menu again. */
+/** The side-menu entries drawn highlighted: opens the menu, reads them, and closes it again. */
 export async function highlightedMenuEntries(page: Page): Promise<string[]> {
-  await byTestId(page, 'home-menu-button').click();
-  await byTestId(page, 'menu-login').waitFor();
-  const chosen = await page
+  const home = shownScreen(page, 'BloodBankHomePage');
+  await home.getByTestId('home-menu-button').click();
+  await home.getByTestId('menu-login').waitFor();
+  const chosen = await home
     .locator('[data-testid^="menu-"][aria-selected="true"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
   // The panel covers the scrim's middle: tap the scrim beside it.
-  const box = await byTestId(page, 'side-menu-scrim').boundingBox();
+  const scrim = home.getByTestId('side-menu-scrim');
+  const box = await scrim.boundingBox();
   if (!box) throw new Error('the side menu has no scrim');
-  await byTestId(page, 'side-menu-scrim').click({ position: { x: box.width - 8, y: box.height / 2 } });
-  await byTestId(page, 'side-menu').waitFor({ state: 'detached' });
+  await scrim.click({ position: { x: box.width - 8, y: box.height / 2 } });
+  await home.getByTestId('side-menu').waitFor({ state: 'detached' });
   return chosen;
 }
 
