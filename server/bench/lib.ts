@@ -74,10 +74,13 @@ export interface Child {
 /**
  * Starts `node <args>` and waits for the line that names its address.
  * stdout and stderr are drained (a full pipe would stall the child).
+ * With `pinToCore` the process runs on that one core only (Linux taskset).
  */
-export function startChild(args: string[], env: NodeJS.ProcessEnv, addressLine: RegExp): Promise<Child> {
+export function startChild(args: string[], env: NodeJS.ProcessEnv, addressLine: RegExp, pinToCore?: number): Promise<Child> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // taskset execs node in place, so the pid stays the server's.
+    const [command, argv] = pinToCore === undefined ? [process.execPath, args] : ['taskset', ['-c', String(pinToCore), process.execPath, ...args]];
+    const child = spawn(command, argv, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let partial = '';
     let errTail = '';

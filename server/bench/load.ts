@@ -22,6 +22,8 @@ export interface LoadResult {
   bad: number;
   p50: number;
   p99: number;
+  /** Every answer's time in ms, sorted, so runs can be merged. */
+  latencies: number[];
 }
 
 interface WorkerInput {
@@ -72,7 +74,7 @@ Promise.all(Array.from({ length: input.connections }, async () => {
 });
 `;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 
 /** GETs `url` over `connections` keep-alive connections for `seconds`, spread over `threads` workers. */
 export async function load(o: LoadOptions): Promise<LoadResult> {
@@ -102,5 +104,6 @@ export async function load(o: LoadOptions): Promise<LoadResult> {
     bad: parts.reduce((a, p) => a + p.bad, 0),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    latencies,
   };
 }

@@ -17,6 +17,7 @@
 // (seconds per run, 10), donors (2000). PostgreSQL: BENCH_DATABASE_URL, else a
 // private server is started (as the CI script does) and removed afterwards.
 // All load goes to 127.0.0.1 and every run is bounded in time or count.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,7 +45,7 @@ import {
   type PoolPhoto,
 } from './generate.js';
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
-import { load } from './load.js';
+import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { runWebSize } from './websize.js';
 
@@ -65,11 +66,28 @@ const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
 const READ_THREADS = Math.max(2, Math.min(6, cores - 3));
+/**
+ * The read runs put the service and the bare server, one after the other, on
+ * the same single core, so both get the same machine whatever else runs on
+ * this one; the client threads run on the other cores.
+ */
+const READ_CORE = hasTaskset() ? cores - 1 : undefined;
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const TIME_ZONE = 'Asia/Dhaka';
 const JWT_SECRET = 'bench-secret-bench-secret-bench-secret-0000';
 
 console.log(`Benchmarks on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
-console.log(`sections: ${[...only].join(', ')}; databases: ${dbs.join(', ')}; ${duration} s per run, ${CONNECTIONS} connections\n`);
+console.log(`sections: ${[...only].join(', ')}; databases: ${dbs.join(', ')}; ${duration} s per run, ${CONNECTIONS} connections`);
+console.log(READ_CORE === undefined ? 'reads: servers not pinned (no taskset)\n' : `reads: service and bare server each alone on core ${READ_CORE}, ${READ_THREADS} client threads\n`);
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'vbb-bench-'));
 let privatePg: BenchPg | undefined;
@@ -119,7 +137,7 @@ async function openStore(dialect: 'sqlite' | 'postgres'): Promise<Store | undefi
   };
 }
 
-function startService(store: Store, extra: NodeJS.ProcessEnv = {}): Promise<Child> {
+function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: number): Promise<Child> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -139,6 +157,7 @@ function startService(store: Store, extra: NodeJS.ProcessEnv = {}): Promise<Chil
     ['--import', 'tsx', '--import', path.join(benchDir, 'loop-probe.ts'), path.join(benchDir, '..', 'src', 'main.ts')],
     env,
     /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,
+    pinToCore,
   );
 }
 
@@ -150,7 +169,7 @@ async function restartBare(): Promise<Child> {
   await bare?.stop();
   const file = path.join(scratch, 'bare.json');
   writeFileSync(file, JSON.stringify(bareTable));
-  bare = await startChild(['--import', 'tsx', path.join(benchDir, 'bare.ts'), file], { PATH: process.env.PATH }, /bare: (http:\/\/127\.0\.0\.1:\d+\/)/);
+  bare = await startChild(['--import', 'tsx', path.join(benchDir, 'bare.ts'), file], { PATH: process.env.PATH }, /bare: (http:\/\/127\.0\.0\.1:\d+\/)/, READ_CORE);
   return bare;
 }
 
@@ -229,19 +248,39 @@ const ratioLine = (label: string, svc: Measured, bareRun: Measured) => {
   return ratio;
 };
 
-/** GET load from worker threads (see load.ts), with the server's CPU time. */
-async function measureReads(target: Child, url: string, headers: Record<string, string>, seconds: number): Promise<Measured> {
-  const cpu0 = cpuSeconds(target.pid);
-  const r = await load({ url: `${target.url}${url}`, connections: CONNECTIONS, seconds, headers, threads: READ_THREADS });
-  const cpu = cpuSeconds(target.pid) - cpu0;
-  return {
-    rps: r.requests / r.seconds,
-    p50: Math.round(r.p50),
-    p99: Math.round(r.p99),
-    cpuPerK: r.requests > 0 ? (cpu / r.requests) * 1000 : Number.NaN,
-    mbps: r.bytes / r.seconds / 1e6,
-    bad: r.bad,
-  };
+/**
+ * GET load from worker threads (see load.ts) on the service and on the bare
+ * server in alternating slices, so a change in what else runs on the machine
+ * falls on both alike. Each side gets `seconds` in all.
+ */
+async function measureReadPair(svc: Child, bareServer: Child, url: string, headers: Record<string, string>, seconds: number): Promise<[Measured, Measured]> {
+  const slices = Math.max(1, Math.round(seconds / 2));
+  const sides = [svc, bareServer].map((target) => ({ target, requests: 0, seconds: 0, bytes: 0, bad: 0, cpu: 0, latencies: [] as number[] }));
+  for (const side of sides) await load({ url: `${side.target.url}${url}`, connections: CONNECTIONS, seconds: 1, headers, threads: READ_THREADS }); // warm-up
+  for (let i = 0; i < slices; i++) {
+    for (const side of sides) {
+      const cpu0 = cpuSeconds(side.target.pid);
+      const r = await load({ url: `${side.target.url}${url}`, connections: CONNECTIONS, seconds: seconds / slices, headers, threads: READ_THREADS });
+      side.cpu += cpuSeconds(side.target.pid) - cpu0;
+      side.requests += r.requests;
+      side.seconds += r.seconds;
+      side.bytes += r.bytes;
+      side.bad += r.bad;
+      side.latencies.push(...r.latencies);
+    }
+  }
+  const [s, b] = sides.map((side) => {
+    const sorted = side.latencies.sort((x, y) => x - y);
+    return {
+      rps: side.requests / side.seconds,
+      p50: Math.round(percentile(sorted, 50)),
+      p99: Math.round(percentile(sorted, 99)),
+      cpuPerK: side.requests > 0 ? (side.cpu / side.requests) * 1000 : Number.NaN,
+      mbps: side.bytes / side.seconds / 1e6,
+      bad: side.bad,
+    };
+  }) as [Measured, Measured];
+  return [s, b];
 }
 
 async function payload(svc: Child, auth: Record<string, string>): Promise<void> {
@@ -263,7 +302,7 @@ async function payload(svc: Child, auth: Record<string, string>): Promise<void> 
 }
 
 async function lists(store: Store, svc: Child, auth: Record<string, string>): Promise<void> {
-  console.log(`Reads on ${store.dialect}: ${CONNECTIONS} connections, ${duration} s each, service then bare  [BENCH_ONLY=lists BENCH_DB=${store.dialect} npm run bench]`);
+  console.log(`Reads on ${store.dialect}: ${CONNECTIONS} connections, ${duration} s each side in alternating slices  [BENCH_ONLY=lists BENCH_DB=${store.dialect} npm run bench]`);
   const targets = [
     { label: 'donors (all)', url: '/api/v1/bloodgroups/donors', encodings: ['identity', 'gzip', 'br'], auth: true },
     { label: 'donors (A+)', url: '/api/v1/bloodgroups/donors/A%2B', encodings: ['identity', 'gzip'], auth: true },
@@ -278,11 +317,7 @@ async function lists(store: Store, svc: Child, auth: Record<string, string>): Pr
   for (const t of targets) {
     for (const enc of t.encodings) {
       const headers = { ...(t.auth ? auth : {}), ...(enc === 'identity' ? {} : { 'accept-encoding': enc }) };
-      const run = (target: Child, seconds: number) => measureReads(target, t.url, headers, seconds);
-      await run(svc, 1); // warm-up: JIT and connections
-      await run(bareServer, 1);
-      const s = await run(svc, duration);
-      const b = await run(bareServer, duration);
+      const [s, b] = await measureReadPair(svc, bareServer, t.url, headers, duration);
       const ratio = ratioLine(`${t.label}, ${enc}`, s, b);
       record({ section: 'lists', db: store.dialect, target: t.label, encoding: enc, service: s, bare: b, ratio });
     }
@@ -377,7 +412,7 @@ try {
     try {
       await fill(store);
       if (only.has('payload') || only.has('lists')) {
-        const svc = await startService(store);
+        const svc = await startService(store, {}, READ_CORE);
         try {
           const auth = await signIn(svc, 0);
           if (only.has('payload') && dialect === dbs[0]) await payload(svc, auth);
