@@ -19,7 +19,6 @@ import {
   parseCountdown,
   pickDay,
   registerAccount,
-  screenshot,
   secondsUntilEligible,
   shownScreen,
   startRoadStack,
@@ -61,7 +60,6 @@ describe('account roads', () => {
       await byTestId(page, 'login-to-signup').click();
       const signup = shownScreen(page, 'SignupPage');
       await signup.waitFor();
-      await screenshot(page, 'road-signup-top-390');
 
       // The rules run only on the press; each message stands under its field.
       await byTestId(page, 'signup-submit').click();
@@ -77,7 +75,6 @@ describe('account roads', () => {
       for (const [field, message] of expected) {
         assert.equal(await byTestId(page, `${field}-error`).innerText(), message);
       }
-      await screenshot(page, 'road-signup-messages-390');
 
       // The web picker is a file chooser; the picture comes back compressed into the photo box.
       const chooser = page.waitForEvent('filechooser');
@@ -125,7 +122,6 @@ describe('account roads', () => {
       for (const [row, value] of rows) assert.equal(await profile.getByTestId(row).innerText(), value, row);
       // The photo went through the compressor and the service and comes back as the same picture.
       assertNear(await centreColour(profile.getByTestId('profile-photo')), PORTRAIT);
-      await screenshot(page, 'road-profile-390');
 
       const keys = await storedKeys(page);
       assert.match(keys.auth_token, JWT);
@@ -176,7 +172,6 @@ describe('account roads', () => {
       await firstProfile.getByTestId('profile-update').click();
       const ldu = shownScreen(page, 'LDUPage');
       await ldu.waitFor();
-      await screenshot(page, 'road-ldu-390');
 
       const donated = dayFromToday(-3);
       await byTestId(page, 'ldu-date-press').click();

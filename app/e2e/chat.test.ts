@@ -14,7 +14,6 @@ import {
   openApp,
   openPhone,
   registerAccount,
-  screenshot,
   shownScreen,
   startRoadStack,
   storeSignIn,
@@ -153,7 +152,6 @@ describe('two donors in the chat', () => {
           }
         }
       }
-      await screenshot(b.page, 'road-chat-390');
       assert.deepEqual([...a.errors, ...b.errors], []);
     } finally {
       await a.close();

@@ -17,7 +17,6 @@ import {
   openPhone,
   parseCountdown,
   registerAccount,
-  screenshot,
   secondsUntilEligible,
   startRoadStack,
   storeSignIn,
@@ -106,7 +105,6 @@ describe('the A+ donor list of a signed-in donor', () => {
       // The photo registered with the account comes back as the card's picture; the others have none.
       assertNear(await centreColour(rafiqCard.getByTestId('donor-photo')), PORTRAIT);
       assert.equal(await card('Jamal Uddin').getByTestId('donor-photo-placeholder').count(), 1);
-      await screenshot(page, 'road-donor-list-390');
 
       // Address search, the same in any case; the name is not searched.
       const search = byTestId(page, 'donor-search');

@@ -13,7 +13,6 @@ import {
   logFindings,
   openApp,
   openPhone,
-  screenshot,
   shownScreen,
   startRoadStack,
   usedPasswords,
@@ -90,7 +89,6 @@ describe('screens without sign-in', () => {
       assert.match(new URL(cardPicture.src).pathname, /^\/media\/news\/donor-camp\.jpg$/);
       const cardDate = await card.getByTestId('news-card-date').innerText();
       assert.match(cardDate, /^News Date: \d{2} [A-Z][a-z]{2}, \d{4}$/);
-      await screenshot(page, 'road-news-390');
 
       await card.click();
       const article = shownScreen(page, 'NewsDetailsPage');
@@ -103,7 +101,6 @@ describe('screens without sign-in', () => {
       // At the height its proportions give, as wide as the column.
       const box = await article.getByTestId('news-details-image-frame').boundingBox();
       assert.ok(box && box.width > 300 && box.height > 100 && box.height < box.width, `picture box ${JSON.stringify(box)}`);
-      await screenshot(page, 'road-news-article-390');
 
       await article.getByTestId('news-details-back').click();
       await byTestId(page, 'NewsDetailsPage').waitFor({ state: 'detached' });

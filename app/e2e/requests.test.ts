@@ -12,14 +12,13 @@ import {
   dayFromToday,
   ensureWebBuild,
   eventually,
+  fillRequestForm,
   highlightedMenuEntries,
   localIso,
   logFindings,
   openApp,
   openPhone,
-  pickDay,
   registerAccount,
-  screenshot,
   shownScreen,
   startRoadStack,
   storeSignIn,
@@ -75,20 +74,17 @@ describe('blood requests', () => {
       await waitForSnack(page, 'রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
       const form = shownScreen(page, 'BloodRequestPage');
       await form.waitFor();
-      await screenshot(page, 'road-request-form-390');
 
       const tomorrow = dayFromToday(1);
-      await byTestId(page, 'request-blood-group-press').click();
-      await byTestId(page, 'request-blood-group-option-B-').click();
-      await byTestId(page, 'request-location').fill('  Dhaka Medical College, Ward 5 ');
-      await byTestId(page, 'request-urgency-press').click();
-      await byTestId(page, 'request-urgency-option-High').click();
-      await byTestId(page, 'request-date-press').click();
-      await pickDay(page, tomorrow);
-      await byTestId(page, 'request-bags').fill(' 3 ');
-      await byTestId(page, 'request-phone').fill('01911-222333');
-      await byTestId(page, 'request-condition-press').click();
-      await byTestId(page, 'request-condition-option-Thalassemia').click();
+      await fillRequestForm(page, {
+        bloodGroup: 'B-',
+        location: '  Dhaka Medical College, Ward 5 ',
+        urgency: 'High',
+        neededBy: tomorrow,
+        bags: ' 3 ',
+        phone: '01911-222333',
+        condition: 'Thalassemia',
+      });
       // The drop-downs show the Bengali labels of the codes they hold.
       assert.equal(await byTestId(page, 'request-urgency').inputValue(), 'অতিশয় জরুরি');
       assert.equal(await byTestId(page, 'request-condition').inputValue(), 'থ্যালাসেমিয়া');
@@ -119,7 +115,6 @@ describe('blood requests', () => {
       assert.equal(await field(1, 'urgency'), 'মাঝারি');
       assert.equal(await field(2, 'location'), 'Apollo Hospital, Bashundhara');
       assert.equal(await card(3).count(), 0);
-      await screenshot(page, 'road-request-list-390');
 
       await list.getByTestId('request-card-0-call').click();
       await eventually(async () => assert.deepEqual(phone.links, ['tel:01911-222333']));
@@ -163,6 +158,37 @@ describe('blood requests', () => {
       await phone.close();
     }
   });
+
+  test(
+    'the bottom bar takes taps while a message shows over the home screen',
+    { todo: 'the message host lies over the bottom bar and takes its taps for 4 s (reported; the host is shared code)' },
+    async () => {
+      const phone = await openPhone(390);
+      try {
+        const { page } = phone;
+        await openApp(phone, stack);
+        await byTestId(page, 'home-fab').click();
+        await waitForSnack(page, 'রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
+        await byTestId(page, 'request-back').click();
+        const bar = shownScreen(page, 'BloodBankHomePage');
+        await bar.waitFor();
+        await waitForSnack(page, 'রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
+        // What a finger on the middle of each item would touch, while the message is up.
+        const touched = await page.evaluate(() =>
+          ['bottom-home', 'bottom-requests', 'bottom-profile', 'bottom-chat'].map((id) => {
+            const item = document.querySelector(`[data-testid="BloodBankHomePage"] [data-testid="${id}"]`);
+            if (!item) return `${id}: missing`;
+            const r = item.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return hit && item.contains(hit) ? id : `${id}: ${hit?.getAttribute('data-testid') ?? hit?.tagName}`;
+          }),
+        );
+        assert.deepEqual(touched, ['bottom-home', 'bottom-requests', 'bottom-profile', 'bottom-chat']);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   test('the service logged no token, password or photo during the roads', async () => {
     await stack.stop();

@@ -350,6 +350,31 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await byTestId(page, 'react-native-paper-dates-save').waitFor({ state: 'detached' });
 }
 
+export type RequestInput = {
+  bloodGroup: string;
+  location: string;
+  urgency: 'Low' | 'Medium' | 'High';
+  neededBy: Date;
+  bags: string;
+  phone: string;
+  condition: string;
+};
+
+/** Fills the blood request form on the shown screen, the drop-downs by their codes. */
+export async function fillRequestForm(page: Page, input: RequestInput): Promise<void> {
+  await byTestId(page, 'request-blood-group-press').click();
+  await byTestId(page, `request-blood-group-option-${input.bloodGroup}`).click();
+  await byTestId(page, 'request-location').fill(input.location);
+  await byTestId(page, 'request-urgency-press').click();
+  await byTestId(page, `request-urgency-option-${input.urgency}`).click();
+  await byTestId(page, 'request-date-press').click();
+  await pickDay(page, input.neededBy);
+  await byTestId(page, 'request-bags').fill(input.bags);
+  await byTestId(page, 'request-phone').fill(input.phone);
+  await byTestId(page, 'request-condition-press').click();
+  await byTestId(page, `request-condition-option-${input.condition}`).click();
+}
+
 /** The countdown text's whole days, hours, minutes and seconds. */
 export function parseCountdown(text: string): { days: number; seconds: number } {
   const m = /^(\d+) দিন (\d+) ঘণ্টা (\d+) মিনিট (\d+) সেকেন্ড$/.exec(text.trim());
