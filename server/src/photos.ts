@@ -52,11 +52,21 @@ export async function readPhoto(value: string): Promise<Photo> {
   } else if (base64.startsWith('data:')) {
     throw new HttpError(400, messages.badPhoto);
   }
-  base64 = base64.replace(/\s+/g, '');
-  if (base64.length === 0 || base64.length % 4 === 1 || !BASE64_RE.test(base64)) {
-    throw new HttpError(400, messages.badPhoto);
+  if (base64.length === 0) throw new HttpError(400, messages.badPhoto);
+  // What the app sends is canonical Base64, and for that decoding and
+  // encoding again gives back the very text: two native passes instead of a
+  // whitespace strip and a regular expression over 1.4 MB, each of which
+  // held the event loop for milliseconds. Anything else takes the full check.
+  let bytes = Buffer.from(base64, 'base64');
+  let canonical = bytes.toString('base64');
+  if (canonical !== base64) {
+    base64 = base64.replace(/\s+/g, '');
+    if (base64.length === 0 || base64.length % 4 === 1 || !BASE64_RE.test(base64)) {
+      throw new HttpError(400, messages.badPhoto);
+    }
+    bytes = Buffer.from(base64, 'base64');
+    canonical = bytes.toString('base64');
   }
-  const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(400, messages.photoTooLarge);
   const type = detectType(bytes);
   if (!type) throw new HttpError(400, messages.badPhoto);
@@ -68,5 +78,5 @@ export async function readPhoto(value: string): Promise<Photo> {
   } catch {
     throw new HttpError(400, messages.badPhoto);
   }
-  return { dataUrl: `data:image/${type};base64,${bytes.toString('base64')}`, thumbBase64 };
+  return { dataUrl: `data:image/${type};base64,${canonical}`, thumbBase64 };
 }
