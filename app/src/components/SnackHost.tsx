@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -11,6 +12,7 @@ type Snack = { id: number; text: string; tone: SnackTone };
 type ShowSnack = (text: string, tone?: SnackTone) => void;
 
 const SnackContext = createContext<ShowSnack>(() => undefined);
+const ClearanceContext = createContext<(px: number) => void>(() => undefined);
 
 /** How long every snack message stays. */
 export const SNACK_MS = 4000;
@@ -27,6 +29,8 @@ const toneColor: Record<SnackTone, string | undefined> = {
  */
 export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
+  // Room kept free at the bottom by the screen showing (its bottom bar and floating button).
+  const [clearance, setClearance] = useState(0);
   const counter = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -48,20 +52,23 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   return (
     <SnackContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        <Snackbar
-          visible={snack !== null}
-          onDismiss={() => setSnack(null)}
-          duration={SNACK_MS + 1000}
-          testID="snack"
-          style={snack && toneColor[snack.tone] ? { backgroundColor: toneColor[snack.tone] } : undefined}
-        >
-          <AppText style={styles.text} testID="snack-text">
-            {snack?.text ?? ''}
-          </AppText>
-        </Snackbar>
-      </View>
+      <ClearanceContext.Provider value={setClearance}>
+        <View style={styles.fill}>
+          {children}
+          <Snackbar
+            visible={snack !== null}
+            onDismiss={() => setSnack(null)}
+            duration={SNACK_MS + 1000}
+            testID="snack"
+            wrapperStyle={clearance ? { bottom: clearance } : undefined}
+            style={snack && toneColor[snack.tone] ? { backgroundColor: toneColor[snack.tone] } : undefined}
+          >
+            <AppText style={styles.text} testID="snack-text">
+              {snack?.text ?? ''}
+            </AppText>
+          </Snackbar>
+        </View>
+      </ClearanceContext.Provider>
     </SnackContext.Provider>
   );
 }
@@ -69,6 +76,20 @@ export function SnackHost({ children }: { children: ReactNode }) {
 /** Shows a snack message for 4 seconds at the bottom of the current screen. */
 export function useSnack(): ShowSnack {
   return useContext(SnackContext);
+}
+
+/**
+ * Keeps messages above a screen's own bottom controls while that screen is in front, so a
+ * message never lies over buttons the user may tap.
+ */
+export function useSnackClearance(px: number): void {
+  const setClearance = useContext(ClearanceContext);
+  useFocusEffect(
+    useCallback(() => {
+      setClearance(px);
+      return () => setClearance(0);
+    }, [px, setClearance]),
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { useSnack } from '../components/SnackHost';
+import { useSnack, useSnackClearance } from '../components/SnackHost';
 import { useAppNavigation } from '../navigation';
 import { colors } from '../theme';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
@@ -29,6 +29,9 @@ export function BloodBankHomePage() {
   const navigation = useAppNavigation();
   const snack = useSnack();
   const insets = useSafeAreaInsets();
+  const fabBottom = BOTTOM_BAR_HEIGHT + insets.bottom + 16;
+  // Messages float above the bottom bar and the floating button, which stay usable.
+  useSnackClearance(fabBottom + FAB_HEIGHT + 8);
   const compact = useWindowDimensions().width < 360;
   const [selected, setSelected] = useState<MenuEntry>('login');
   const menu = useRef<SideMenuHandle>(null);
@@ -107,7 +110,7 @@ export function BloodBankHomePage() {
         icon="water"
         label="রক্তের অনুরোধ করুন"
         color={colors.white}
-        style={[styles.fab, { bottom: BOTTOM_BAR_HEIGHT + insets.bottom + 16 }]}
+        style={[styles.fab, { bottom: fabBottom }]}
         onPress={startRequest}
         testID="home-fab"
       />
@@ -115,6 +118,8 @@ export function BloodBankHomePage() {
     </View>
   );
 }
+
+const FAB_HEIGHT = 56;
 
 function noop() {}
 

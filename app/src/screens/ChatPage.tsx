@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
-import { useSnack } from '../components/SnackHost';
+import { useSnack, useSnackClearance } from '../components/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
 import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
 import { useAlive } from '../lib/useAlive';
@@ -32,6 +32,8 @@ export function ChatPage() {
   const show = useSnack();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
+  // Messages float above the input bar, so the text the user keeps stays reachable.
+  useSnackClearance(INPUT_BAR_HEIGHT + insets.bottom);
 
   const [text, setText] = useState('');
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
@@ -233,6 +235,8 @@ export function ChatPage() {
 }
 
 const OWN_ICON = '#0084FF';
+
+const INPUT_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F0F2F5' },
