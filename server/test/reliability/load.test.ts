@@ -77,7 +77,8 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     expect(reader).toBeDefined();
     const login = await http.call('check', 'POST', '/api/v1/users/login', { body: { phone: reader?.phone, password: reader?.password } });
     const token = (login.json as { token: string }).token;
-    const donors = await http.call('check', 'GET', '/api/v1/bloodgroups/donors', { token });
+    const donors = await http.call('check', 'GET', '/api/v1/bloodgroups/donors', { token, parse: true });
+    http.close();
     const listed = new Set((donors.json as { phone: string }[]).map((d) => d.phone));
     expect([...ledger.accounts.keys()].filter((p) => !listed.has(p))).toEqual([]);
 

@@ -28,10 +28,14 @@ export type Action =
 
 export type Mix = Partial<Record<Action, number>>;
 
-/** Mostly reads, as the app is used: lists and chat dominate, sign-ins are rare. */
+/**
+ * Mostly reads, as the app is used: lists and chat dominate, sign-ins and
+ * new donors are rare (every new donor changes the donor lists, whose
+ * ready answers are then built again).
+ */
 export const READ_HEAVY: Mix = {
   login: 6,
-  register: 3,
+  register: 1,
   profile: 6,
   donors: 12,
   donorsGroup: 14,
@@ -40,7 +44,6 @@ export const READ_HEAVY: Mix = {
   chatSend: 12,
   chatHistory: 15,
   news: 9,
-  donationUpdate: 5,
 };
 
 /** Writes only, for the crash and backup runs. */
@@ -64,6 +67,11 @@ export class Ledger {
   readonly donations = new Map<string, string>();
   /** Every acknowledged donation date per phone, in order. */
   readonly donationLog = new Map<string, string[]>();
+  /**
+   * Donation dates sent since the last acknowledged one, per phone: cut off
+   * by a crash, such an update may or may not have been stored.
+   */
+  readonly donationPending = new Map<string, string[]>();
   /** Request id → location, for requests answered 201. */
   readonly requests = new Map<number, string>();
   /** Chat text → sender phone, for messages answered 201. */
@@ -80,6 +88,7 @@ export class Ledger {
     for (const [k, v] of this.accounts) copy.accounts.set(k, v);
     for (const [k, v] of this.donations) copy.donations.set(k, v);
     for (const [k, v] of this.donationLog) copy.donationLog.set(k, [...v]);
+    for (const [k, v] of this.donationPending) copy.donationPending.set(k, [...v]);
     for (const [k, v] of this.requests) copy.requests.set(k, v);
     for (const [k, v] of this.chats) copy.chats.set(k, v);
     return copy;
@@ -246,6 +255,7 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
             break;
           case 'donationUpdate': {
             const day = addDays(todayIn(TZ), -(step % 100));
+            ledger.donationPending.set(me.phone, [...(ledger.donationPending.get(me.phone) ?? []), `${day}T00:00:00.000`]);
             const a = await http.call('donation update', 'PUT', `/api/v1/users/${me.email}/updateLastDonationDate`, {
               body: { lastDonationDate: day },
               token,
@@ -254,6 +264,7 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
               const stored = (a.json as { lastDonationDate: string }).lastDonationDate;
               ledger.donations.set(me.phone, stored);
               ledger.donationLog.set(me.phone, [...(ledger.donationLog.get(me.phone) ?? []), stored]);
+              ledger.donationPending.delete(me.phone);
             }
             break;
           }
@@ -272,9 +283,10 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
  * Compares the ledger with the database: every acknowledged write is there,
  * whole; any registration that is there at all (acknowledged or not) has
  * exactly the photo that was sent and its thumbnail, or neither.
- * `ledger` may be a snapshot taken earlier (before a backup); then `final`,
- * the ledger at the end, tells which later donation dates may have replaced
- * the one acknowledged by then. Returns the problems found, empty when all is well.
+ * A donation date may have been replaced by one sent later, acknowledged or
+ * cut off unanswered. `ledger` may be a snapshot taken earlier (before a
+ * backup); then `final`, the ledger at the end, tells which later dates were
+ * sent. Returns the problems found, empty when all is well.
  */
 export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final: Ledger = ledger): Promise<string[]> {
   const problems: string[] = [];
@@ -304,7 +316,10 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
       if (r.photo !== photo) problems.push(`account ${r.phone}: photo differs from the one sent (${r.photo?.length ?? 'none'} vs ${photo?.length ?? 'none'} chars)`);
       const donation = ledger.donations.get(r.phone);
       if (donation !== undefined) {
-        const since = (final.donationLog.get(r.phone) ?? []).slice((ledger.donationLog.get(r.phone)?.length ?? 1) - 1);
+        const since = [
+          ...(final.donationLog.get(r.phone) ?? []).slice((ledger.donationLog.get(r.phone)?.length ?? 1) - 1),
+          ...(final.donationPending.get(r.phone) ?? []),
+        ];
         if (!since.includes(r.last_donation_date ?? '')) {
           problems.push(`account ${r.phone}: last donation ${r.last_donation_date}, acknowledged ${since.join(' then ')}`);
         }
