@@ -396,9 +396,10 @@ export function secondsUntilEligible(day: Date, now = Date.now()): number {
  * horizontal overflow: both mean something does not fit the phone's width.
  */
 export async function overflowingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  // The phone's width, not the window's: a mobile page that overflows widens its own window.
+  const phoneWidth = page.viewportSize()?.width ?? 0;
+  return page.evaluate((width) => {
     const found: string[] = [];
-    const width = window.innerWidth;
     if (document.documentElement.scrollWidth > width + 1) found.push(`page is ${document.documentElement.scrollWidth} wide`);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span[dir="auto"]'))) {
       const text = el.innerText?.trim();
@@ -409,12 +410,19 @@ export async function overflowingTexts(page: Page): Promise<string[]> {
       if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
       // Private-use glyphs are icon fonts; they are drawn in a box of their own size.
       if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text)) continue;
-      if (el.scrollWidth > el.clientWidth + 1 || box.right > width + 1 || box.left < -1) {
+      // In a row that scrolls sideways (the news chips) a text may lie beyond the edge on purpose.
+      let scrollsSideways = false;
+      for (let a = el.parentElement; a && !scrollsSideways; a = a.parentElement) {
+        const overflowX = getComputedStyle(a).overflowX;
+        scrollsSideways = (overflowX === 'auto' || overflowX === 'scroll') && a.scrollWidth > a.clientWidth;
+      }
+      const outside = !scrollsSideways && (box.right > width + 1 || box.left < -1);
+      if (el.scrollWidth > el.clientWidth + 1 || outside) {
         found.push(`"${text.slice(0, 40)}" (${Math.round(box.left)}..${Math.round(box.right)}, needs ${el.scrollWidth} in ${el.clientWidth})`);
       }
     }
     return found;
-  });
+  }, phoneWidth);
 }
 
 /** Waits for the fonts and pictures of the page to settle, then saves screenshots/<name>.png. */

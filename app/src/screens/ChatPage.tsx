@@ -162,9 +162,9 @@ export function ChatPage() {
             <AppText style={styles.activeText}>Active Now</AppText>
           </View>
         </View>
-        <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} testID="chat-call" />
-        <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} testID="chat-video" />
-        <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} testID="chat-info" />
+        <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
+        <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
+        <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
       </View>
 
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -280,5 +280,7 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     minHeight: 40,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: '#000000' },
+  // minWidth 0: on the web an input keeps its default width and pushed the emoji button and
+  // the page beyond the screen's edge.
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: '#000000' },
 });
