@@ -392,24 +392,29 @@ export function secondsUntilEligible(day: Date, now = Date.now()): number {
 // Screenshots and layout
 
 /**
- * Texts wider than their box that are not cut on purpose (an ellipsis), and the page's own
- * horizontal overflow: both mean something does not fit the phone's width.
+ * Texts that do not fit the phone's width: wider than their box, past the screen's edge, or
+ * cut with an ellipsis (unless `mayBeCut` allows that text, as for a donor's long address), and
+ * the page's own sideways overflow.
  */
-export async function overflowingTexts(page: Page): Promise<string[]> {
+export async function overflowingTexts(page: Page, mayBeCut: RegExp[] = []): Promise<string[]> {
   // The phone's width, not the window's: a mobile page that overflows widens its own window.
   const phoneWidth = page.viewportSize()?.width ?? 0;
-  return page.evaluate((width) => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) found.push(`page is ${document.documentElement.scrollWidth} wide`);
+  const found = await page.evaluate((width) => {
+    const out: { text: string; why: string }[] = [];
+    if (document.documentElement.scrollWidth > width + 1) out.push({ text: '', why: `page is ${document.documentElement.scrollWidth} wide` });
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"], span[dir="auto"]'))) {
       const text = el.innerText?.trim();
       if (!text || el.offsetParent === null) continue;
-      const style = getComputedStyle(el);
-      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
       // Private-use glyphs are icon fonts; they are drawn in a box of their own size.
       if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(text)) continue;
+      const style = getComputedStyle(el);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') {
+        // Sideways only: Hind Siliguri's tall line metrics overflow a one-line box without any ink cut.
+        if (el.scrollWidth > el.clientWidth + 1) out.push({ text, why: 'cut with an ellipsis' });
+        continue;
+      }
       // In a row that scrolls sideways (the news chips) a text may lie beyond the edge on purpose.
       let scrollsSideways = false;
       for (let a = el.parentElement; a && !scrollsSideways; a = a.parentElement) {
@@ -418,11 +423,14 @@ export async function overflowingTexts(page: Page): Promise<string[]> {
       }
       const outside = !scrollsSideways && (box.right > width + 1 || box.left < -1);
       if (el.scrollWidth > el.clientWidth + 1 || outside) {
-        found.push(`"${text.slice(0, 40)}" (${Math.round(box.left)}..${Math.round(box.right)}, needs ${el.scrollWidth} in ${el.clientWidth})`);
+        out.push({ text, why: `${Math.round(box.left)}..${Math.round(box.right)}, needs ${el.scrollWidth} in ${el.clientWidth}` });
       }
     }
-    return found;
+    return out;
   }, phoneWidth);
+  return found
+    .filter((f) => !(f.why === 'cut with an ellipsis' && mayBeCut.some((re) => re.test(f.text))))
+    .map((f) => (f.text ? `"${f.text.slice(0, 40)}" (${f.why})` : f.why));
 }
 
 /** Waits for the fonts and pictures of the page to settle, then saves screenshots/<name>.png. */

@@ -72,8 +72,8 @@ describe('every screen at two widths', () => {
     test(`each screen at ${width} wide`, async () => {
       const phone = await openPhone(width);
       const misfits: string[] = [];
-      const look = async (page: Page, name: string) => {
-        for (const found of await overflowingTexts(page)) misfits.push(`${name}: ${found}`);
+      const look = async (page: Page, name: string, mayBeCut: RegExp[] = []) => {
+        for (const found of await overflowingTexts(page, mayBeCut)) misfits.push(`${name}: ${found}`);
         await screenshot(page, `${name}-${width}`);
       };
       try {
@@ -84,7 +84,8 @@ describe('every screen at two widths', () => {
 
         await home().getByTestId('blood-group-A+').click();
         await byTestId(page, 'donor-photo').first().waitFor();
-        await look(page, 'donor-list');
+        // A long address is cut on its one line, as the card is meant to.
+        await look(page, 'donor-list', [/^House 45, Road 12/]);
         await byTestId(page, 'donor-back').click();
 
         await home().getByTestId('bottom-profile').click();
@@ -103,7 +104,8 @@ describe('every screen at two widths', () => {
 
         await home().getByTestId('bottom-chat').click();
         await shownScreen(page, 'ChatPage').getByTestId('chat-message-other').waitFor();
-        await look(page, 'chat');
+        // Beside the back arrow, the emblem and three buttons, the title has no room at 340.
+        await look(page, 'chat', width < 360 ? [/^Blood Bank Group Chat$/] : []);
         await byTestId(page, 'chat-back').click();
 
         await chooseMenu(page, 'news');
@@ -122,6 +124,12 @@ describe('every screen at two widths', () => {
         await byTestId(page, 'login-to-signup').click();
         await shownScreen(page, 'SignupPage').waitFor();
         await look(page, 'signup-top');
+        // The drop-downs' texts start where the text fields' texts do.
+        const nameStart = await byTestId(page, 'signup-name').evaluate((el) => el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft));
+        for (const dropdown of ['signup-gender-value', 'signup-blood-group-value']) {
+          const start = (await byTestId(page, dropdown).boundingBox())?.x ?? -1;
+          assert.ok(Math.abs(start - nameStart) <= 2, `${dropdown} starts at ${start}, the name at ${nameStart}`);
+        }
         await byTestId(page, 'signup-submit').click();
         await byTestId(page, 'signup-name-error').waitFor();
         await byTestId(page, 'signup-name').scrollIntoViewIfNeeded();

@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   infoRowCompact: { marginBottom: 2 },
   textNormal: { fontSize: 15 },
   textCompact: { fontSize: 13 },
-  label: { color: INK },
+  // Not shrinking: a squeezed label loses the width of its trailing blank ("Address:House").
+  label: { color: INK, flexShrink: 0 },
   value: { color: SOFT_INK, flexShrink: 1 },
   eligibilityRow: { flexDirection: 'row', flexWrap: 'wrap' },
   eligibility: { fontWeight: '700' },

@@ -98,9 +98,10 @@ export function FormDropdown<T extends string>({ testID, hint, icon, options, va
 
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
-  box: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 12 },
+  // The icon and the text stand where the text fields above and below have theirs.
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 14, paddingRight: 12 },
   boxError: { borderWidth: 1, borderColor: colors.deepRed },
-  icon: { marginRight: 12 },
+  icon: { marginRight: 18 },
   text: { flex: 1, fontSize: 16, color: '#212121' },
   hint: { color: colors.greyText },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.08)', justifyContent: 'center' },

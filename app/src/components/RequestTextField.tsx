@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { colors, spacing } from '../theme';
 import { AppText } from './AppText';
@@ -21,6 +21,8 @@ type Props = {
 
 /** One field of the request form: hint, leading icon, and its message underneath when it fails. */
 export function RequestTextField({ testID, hint, icon, value, onChangeText, onPress, keyboardType, error, rightIcon, messageBelow = true }: Props) {
+  // The longest hint, beside a drop-down's arrow, is cut at the normal size on a narrow phone.
+  const compact = useWindowDimensions().width < 360;
   const input = (
     <TextInput
       testID={testID}
@@ -34,7 +36,7 @@ export function RequestTextField({ testID, hint, icon, value, onChangeText, onPr
       activeOutlineColor={colors.themeRed}
       left={<TextInput.Icon icon={icon} color={colors.themeRed} />}
       right={rightIcon ? <TextInput.Icon icon={rightIcon} /> : undefined}
-      style={styles.input}
+      style={[styles.input, compact && styles.inputCompact]}
     />
   );
   return (
@@ -65,5 +67,6 @@ export function RequestFieldError({ testID, error }: { testID: string; error?: s
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
   input: { backgroundColor: colors.white },
+  inputCompact: { fontSize: 14 },
   error: { color: colors.deepRed, fontSize: 12, marginTop: spacing.xs, marginLeft: spacing.m },
 });
