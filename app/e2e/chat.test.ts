@@ -17,7 +17,9 @@ import {
   shownScreen,
   startRoadStack,
   storeSignIn,
+  touchedBy,
   usedPasswords,
+  waitForSnack,
   type Account,
   type Phone,
   type RoadStack,
@@ -158,6 +160,28 @@ describe('two donors in the chat', () => {
       await b.close();
     }
   });
+
+  test(
+    'a message in the chat floats above the input bar, which stays usable',
+    {
+      todo:
+        'the home screen gives up its clearance after the chat took it: coming from the home screen, the chat\'s message lies over its input bar',
+    },
+    async () => {
+      const phone = await openPhone(WIDTH);
+      try {
+        const { page } = phone;
+        await openApp(phone, stack);
+        // Not signed in: the history is refused and the screen says so.
+        await byTestId(page, 'bottom-chat').click();
+        await waitForSnack(page, 'Failed to load chat history.');
+        const chat = shownScreen(page, 'ChatPage');
+        assert.deepEqual(await touchedBy(chat, ['chat-input', 'chat-like']), ['chat-input', 'chat-like']);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   test('the service logged no token, password or photo during the road', async () => {
     await stack.stop();

@@ -22,6 +22,7 @@ import {
   shownScreen,
   startRoadStack,
   storeSignIn,
+  touchedBy,
   usedPasswords,
   waitForSnack,
   ymd,
@@ -94,6 +95,11 @@ describe('blood requests', () => {
       await waitForSnack(page, 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
       await byTestId(page, 'BloodRequestPage').waitFor({ state: 'detached' });
       await shownScreen(page, 'BloodBankHomePage').waitFor();
+      // The message floats above the bottom bar and the floating button: a finger on them
+      // reaches them while it shows.
+      const controls = ['bottom-home', 'bottom-requests', 'bottom-profile', 'bottom-chat', 'home-fab'];
+      assert.deepEqual(await touchedBy(shownScreen(page, 'BloodBankHomePage'), controls), controls);
+      await waitForSnack(page, 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
       assert.deepEqual(await highlightedMenuEntries(page), ['menu-login'], 'the home screen after the post is a new one');
 
       // The new home screen lies above the one that opened the form.
@@ -158,37 +164,6 @@ describe('blood requests', () => {
       await phone.close();
     }
   });
-
-  test(
-    'the bottom bar takes taps while a message shows over the home screen',
-    { todo: 'the message host lies over the bottom bar and takes its taps for 4 s (reported; the host is shared code)' },
-    async () => {
-      const phone = await openPhone(390);
-      try {
-        const { page } = phone;
-        await openApp(phone, stack);
-        await byTestId(page, 'home-fab').click();
-        await waitForSnack(page, 'রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
-        await byTestId(page, 'request-back').click();
-        const bar = shownScreen(page, 'BloodBankHomePage');
-        await bar.waitFor();
-        await waitForSnack(page, 'রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
-        // What a finger on the middle of each item would touch, while the message is up.
-        const touched = await page.evaluate(() =>
-          ['bottom-home', 'bottom-requests', 'bottom-profile', 'bottom-chat'].map((id) => {
-            const item = document.querySelector(`[data-testid="BloodBankHomePage"] [data-testid="${id}"]`);
-            if (!item) return `${id}: missing`;
-            const r = item.getBoundingClientRect();
-            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-            return hit && item.contains(hit) ? id : `${id}: ${hit?.getAttribute('data-testid') ?? hit?.tagName}`;
-          }),
-        );
-        assert.deepEqual(touched, ['bottom-home', 'bottom-requests', 'bottom-profile', 'bottom-chat']);
-      } finally {
-        await phone.close();
-      }
-    },
-  );
 
   test('the service logged no token, password or photo during the roads', async () => {
     await stack.stop();

@@ -276,6 +276,24 @@ export async function highlightedMenuEntries(page: Page): Promise<string[]> {
 }
 
 /**
+ * What a finger on the middle of each control (by test id, inside `scope`) would touch: the id
+ * when the control itself takes the touch, else what lies over it.
+ */
+export async function touchedBy(scope: Locator, ids: string[]): Promise<string[]> {
+  return scope.evaluate(
+    (root, wanted) =>
+      wanted.map((id) => {
+        const item = root.querySelector(`[data-testid="${id}"]`);
+        if (!item) return `${id}: missing`;
+        const r = item.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit && item.contains(hit) ? id : `${id}: under ${hit?.getAttribute('data-testid') ?? hit?.tagName}`;
+      }),
+    ids,
+  );
+}
+
+/**
  * Retries a check until it passes or the time is up; the last failure is what the test reports.
  * For what the page shows after an answer arrives or a timer ticks, never as a fixed pause.
  */
