@@ -55,6 +55,37 @@ export class ReadyAnswer {
   }
 }
 
+/**
+ * Wraps a version read so concurrent callers share reads, without any caller
+ * getting one that started before it asked (that read may predate a write
+ * the caller must see): a caller arriving while a read is under way waits
+ * for the next one, which all such callers share. Under load this turns one
+ * database round trip per request into one per batch.
+ */
+export function coalesceReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | undefined;
+  let queued: Promise<T> | undefined;
+  const start = (): Promise<T> => {
+    const p = read();
+    current = p;
+    const clear = () => {
+      if (current === p) current = undefined;
+    };
+    p.then(clear, clear);
+    return p;
+  };
+  return () => {
+    if (!current) return start();
+    queued ??= current.then(noop, noop).then(() => {
+      queued = undefined;
+      return start();
+    });
+    return queued;
+  };
+}
+
+const noop = (): void => undefined;
+
 function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
   if (typeof body === 'string') return new ReadyAnswer(Buffer.from(body, 'utf8'));
   return new ReadyAnswer(Buffer.isBuffer(body) ? body : Buffer.from(body));
@@ -76,7 +107,7 @@ export class ReadyAnswers {
   readonly #maxKeys: number;
 
   constructor(currentVersion: () => Promise<number>, maxKeys = 16) {
-    this.#currentVersion = currentVersion;
+    this.#currentVersion = coalesceReads(currentVersion);
     this.#maxKeys = maxKeys;
   }
 

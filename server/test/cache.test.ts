@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
-import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../src/cache.js';
+import { COMPRESS_THRESHOLD, ReadyAnswers, coalesceReads, negotiateEncoding } from '../src/cache.js';
 import { runCli } from '../src/cli.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
 import { bumpVersion, readVersion } from '../src/db/versions.js';
@@ -241,6 +241,50 @@ describe.each(dialects)('ready list answers on %s', (dialect: Dialect) => {
     await bumpVersion(a.db.kysely, 'donors');
     await expect(answers.get('k', async () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
     expect((await answers.get('k', async () => 'recovered')).body.toString()).toBe('recovered');
+  });
+});
+
+describe('shared version reads', () => {
+  it('never hand a caller a read that started before it asked, and share the next one', async () => {
+    // A stand-in for the database row, so the interleaving can be forced.
+    let committed = 1;
+    const pending: (() => void)[] = [];
+    let reads = 0;
+    const read = () =>
+      new Promise<number>((resolve) => {
+        reads += 1;
+        const seen = committed; // what a read that starts now can see
+        pending.push(() => resolve(seen));
+      });
+    const version = coalesceReads(read);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    const early = version();
+    committed = 2; // a write commits while that read is under way
+    const late = [version(), version(), version()];
+    pending.shift()?.();
+    expect(await early).toBe(1);
+    await settle();
+    pending.shift()?.();
+    expect(await Promise.all(late)).toEqual([2, 2, 2]);
+    expect(reads).toBe(2);
+
+    // Nothing under way: a caller starts a read of its own at once.
+    committed = 3;
+    const alone = version();
+    pending.shift()?.();
+    expect(await alone).toBe(3);
+  });
+
+  it('pass a failed read to its callers and read afresh for the next ones', async () => {
+    let fail = true;
+    const version = coalesceReads(async () => {
+      if (fail) throw new Error('connection lost');
+      return 7;
+    });
+    await expect(version()).rejects.toThrow('connection lost');
+    fail = false;
+    expect(await version()).toBe(7);
   });
 });
 
