@@ -7,7 +7,8 @@
 //            under 50 clients, against the bare server's round trip, and the
 //            service's event-loop delay meanwhile
 //   prep     the app's list preparation against JSON.parse of the answer
-//   web      the web build's JavaScript, gzipped, by module
+//   web      the web build's JavaScript, gzipped, by module; and the donor
+//            list's once-a-second redraw in Chromium, 2,000 donors against 20
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -47,7 +48,8 @@ import {
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
-import { runWebSize } from './websize.js';
+import { runRedraw } from './redraw.js';
+import { exportWeb, runWebSize } from './websize.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -427,7 +429,20 @@ try {
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
-  if (only.has('web')) record(await runWebSize());
+  if (only.has('web')) {
+    const web = exportWeb();
+    if ('skipped' in web) {
+      console.log(`Web build: skipped, ${web.skipped}\n`);
+      record({ section: 'web', skipped: web.skipped });
+    } else {
+      try {
+        record(runWebSize(web.dir));
+        record(await runRedraw(web.dir, photos ?? (await photoPool(12))));
+      } finally {
+        rmSync(web.dir, { recursive: true, force: true });
+      }
+    }
+  }
 } finally {
   await bare?.stop();
   privatePg?.stop();

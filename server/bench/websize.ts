@@ -5,7 +5,7 @@
 //
 //   BENCH_ONLY=web npm run bench
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -75,61 +75,69 @@ export function packageOf(source: string): string {
   return app >= 0 ? `app: ${source.slice(app + 4)}` : source;
 }
 
-export async function runWebSize(): Promise<Record<string, unknown>> {
-  console.log('Web build JavaScript  [BENCH_ONLY=web npm run bench]');
+/**
+ * Exports the web build with source maps into a temporary folder, or says why
+ * not. Takes the lock the browser tests take around their export.
+ */
+export function exportWeb(): { dir: string } | { skipped: string } {
   let running = '';
   try {
     running = execFileSync('pgrep', ['-f', 'expo export']).toString().trim();
   } catch {
     running = ''; // pgrep exits 1 when nothing matches
   }
-  if (running) {
-    console.log('  skipped: another `expo export` is running\n');
-    return { section: 'web', skipped: 'export running' };
-  }
+  const lock = path.join(tmpdir(), 'bloodbank-web-export.lock');
+  if (running || existsSync(lock)) return { skipped: 'another `expo export` is running' };
+  mkdirSync(lock);
   const appDir = path.resolve(serverDir, '..', 'app');
-  const out = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
   try {
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
       cwd: appDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       encoding: 'utf8',
       timeout: 300_000,
+      maxBuffer: 64 * 1024 * 1024,
     });
-    const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
-    if (r.status !== 0 || !existsSync(jsDir)) {
-      console.log(`  skipped: the export failed (${(r.stderr || r.stdout || '').trim().split('\n').slice(-3).join(' / ')})\n`);
-      return { section: 'web', skipped: 'export failed' };
+    if (r.status !== 0 || !existsSync(path.join(dir, 'index.html'))) {
+      rmSync(dir, { recursive: true, force: true });
+      return { skipped: `the export failed (${(r.stderr || r.stdout || '').trim().split('\n').slice(-3).join(' / ')})` };
     }
-    let raw = 0;
-    let gz = 0;
-    let br = 0;
-    const packages = new Map<string, number>();
-    const files = new Map<string, number>();
-    for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-      const code = readFileSync(path.join(jsDir, file));
-      raw += code.length;
-      gz += zlib.gzipSync(code, { level: 9 }).length;
-      br += zlib.brotliCompressSync(code).length;
-      const mapFile = path.join(jsDir, `${file}.map`);
-      if (!existsSync(mapFile)) continue;
-      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-      for (const [source, bytes] of bytesBySource(code.toString('utf8'), map)) {
-        files.set(source, (files.get(source) ?? 0) + bytes);
-        const pkg = packageOf(source);
-        packages.set(pkg, (packages.get(pkg) ?? 0) + bytes);
-      }
-    }
-    console.log(`  JavaScript ${kb(raw)}; gzipped ${kb(gz)} (${fmt((gz / raw) * 100)} %); brotli ${kb(br)}`);
-    const top = [...packages].sort((a, b) => b[1] - a[1]).slice(0, 15);
-    console.log('  largest packages (minified bytes, share of the bundle):');
-    for (const [name, bytes] of top) console.log(`    ${name.padEnd(44)} ${kb(bytes).padStart(10)}  ${fmt((bytes / raw) * 100, 1).padStart(5)} %`);
-    const topFiles = [...files].sort((a, b) => b[1] - a[1]).slice(0, 10);
-    console.log('  largest modules:');
-    for (const [name, bytes] of topFiles) console.log(`    ${name.replace(/^.*node_modules\//, '').padEnd(70)} ${kb(bytes).padStart(10)}`);
-    console.log('');
-    return { section: 'web', raw, gzip: gz, brotli: br, packages: Object.fromEntries(top) };
+    return { dir };
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    rmdirSync(lock);
   }
+}
+
+export function runWebSize(dir: string): Record<string, unknown> {
+  console.log('Web build JavaScript  [BENCH_ONLY=web npm run bench]');
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gz = 0;
+  let br = 0;
+  const packages = new Map<string, number>();
+  const files = new Map<string, number>();
+  for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(path.join(jsDir, file));
+    raw += code.length;
+    gz += zlib.gzipSync(code, { level: 9 }).length;
+    br += zlib.brotliCompressSync(code).length;
+    const mapFile = path.join(jsDir, `${file}.map`);
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    for (const [source, bytes] of bytesBySource(code.toString('utf8'), map)) {
+      files.set(source, (files.get(source) ?? 0) + bytes);
+      const pkg = packageOf(source);
+      packages.set(pkg, (packages.get(pkg) ?? 0) + bytes);
+    }
+  }
+  console.log(`  JavaScript ${kb(raw)}; gzipped ${kb(gz)} (${fmt((gz / raw) * 100)} %); brotli ${kb(br)}`);
+  const top = [...packages].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  console.log('  largest packages (minified bytes, share of the bundle):');
+  for (const [name, bytes] of top) console.log(`    ${name.padEnd(44)} ${kb(bytes).padStart(10)}  ${fmt((bytes / raw) * 100, 1).padStart(5)} %`);
+  const topFiles = [...files].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log('  largest modules:');
+  for (const [name, bytes] of topFiles) console.log(`    ${name.replace(/^.*node_modules\//, '').padEnd(70)} ${kb(bytes).padStart(10)}`);
+  console.log('');
+  return { section: 'web', raw, gzip: gz, brotli: br, packages: Object.fromEntries(top) };
 }
