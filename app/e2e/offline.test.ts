@@ -121,7 +121,7 @@ describe('the app with its service stopped', () => {
         bloodGroup: 'O+',
         location: 'Sylhet MAG Osmani Medical College',
         urgency: 'Low',
-        neededBy: dayFromToday(2),
+        neededBy: dayFromToday(1),
         bags: '2',
         phone: '01700-111222',
         condition: 'Other',
