@@ -12,7 +12,8 @@ type Snack = { id: number; text: string; tone: SnackTone };
 type ShowSnack = (text: string, tone?: SnackTone) => void;
 
 const SnackContext = createContext<ShowSnack>(() => undefined);
-const ClearanceContext = createContext<(px: number) => void>(() => undefined);
+type Claim = (px: number) => () => void;
+const ClearanceContext = createContext<Claim>(() => () => undefined);
 
 /** How long every snack message stays. */
 export const SNACK_MS = 4000;
@@ -31,6 +32,20 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   // Room kept free at the bottom by the screen showing (its bottom bar and floating button).
   const [clearance, setClearance] = useState(0);
+  // Each focused screen claims its room; the newest claim counts. A screen's blur may run
+  // after the next screen's focus, so a release drops only its own claim.
+  const claims = useRef<{ id: number; px: number }[]>([]);
+  const claimCounter = useRef(0);
+  const claim = useCallback<Claim>((px) => {
+    claimCounter.current += 1;
+    const id = claimCounter.current;
+    claims.current = [...claims.current, { id, px }];
+    setClearance(px);
+    return () => {
+      claims.current = claims.current.filter((c) => c.id !== id);
+      setClearance(claims.current.at(-1)?.px ?? 0);
+    };
+  }, []);
   const counter = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -52,7 +67,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const value = useMemo(() => show, [show]);
   return (
     <SnackContext.Provider value={value}>
-      <ClearanceContext.Provider value={setClearance}>
+      <ClearanceContext.Provider value={claim}>
         <View style={styles.fill}>
           {children}
           <Snackbar
@@ -83,13 +98,8 @@ export function useSnack(): ShowSnack {
  * message never lies over buttons the user may tap.
  */
 export function useSnackClearance(px: number): void {
-  const setClearance = useContext(ClearanceContext);
-  useFocusEffect(
-    useCallback(() => {
-      setClearance(px);
-      return () => setClearance(0);
-    }, [px, setClearance]),
-  );
+  const claim = useContext(ClearanceContext);
+  useFocusEffect(useCallback(() => claim(px), [px, claim]));
 }
 
 const styles = StyleSheet.create({
