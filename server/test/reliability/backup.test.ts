@@ -69,6 +69,7 @@ describe('backup and restore of the SQLite database', () => {
     expect(backup.err).toBe('');
     expect(backup.code).toBe(0);
     expect(backup.out).toMatch(/^Backup written to .*nightly\.sqlite/);
+    console.log(`${sizes.backupWriters} writers; ${beforeBackup.acknowledged()} writes acknowledged before the backup began, ${afterBackup.acknowledged()} when it ended; ${backup.out.trim()}`);
     // Writes went on while the copy was made, and after it.
     while (ledger.chats.size < afterBackup.chats.size + 10) await sleep(20);
 

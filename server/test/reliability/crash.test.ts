@@ -80,6 +80,11 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
     }
     expect(ledger.accounts.size).toBeGreaterThan(0);
     expect(ledger.chats.size).toBeGreaterThan(0);
+    console.log(
+      `${dialect}: ${sizes.crashKills} SIGKILLs; ${ledger.acknowledged()} acknowledged writes checked ` +
+        `(${ledger.accounts.size} registrations, ${ledger.requests.size} requests, ${ledger.chats.size} chat messages, ${ledger.donations.size} donation dates); ` +
+        `${ledger.sent.size - ledger.accounts.size} registrations were cut off unanswered`,
+    );
   });
 });
 

@@ -97,6 +97,7 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     expect(text).toContain('"url":"/api/v1/users/login"');
     expect(text).toContain('"url":"/api/v1/users/register"');
     const passwords = [...ledger.sent.values()].map((a) => a.password);
+    console.log(`${dialect}: scanned ${text.split('\n').length - 1} log lines (${(text.length / 1e6).toFixed(1)} MB) for ${passwords.length} passwords, tokens, hashes and photo data`);
     expect(scanLogs(text, { passwords })).toEqual([]);
   });
 });
