@@ -163,10 +163,6 @@ describe('two donors in the chat', () => {
 
   test(
     'a message in the chat floats above the input bar, which stays usable',
-    {
-      todo:
-        'the home screen gives up its clearance after the chat took it: coming from the home screen, the chat\'s message lies over its input bar',
-    },
     async () => {
       const phone = await openPhone(WIDTH);
       try {
