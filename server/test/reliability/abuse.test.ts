@@ -1,9 +1,11 @@
 import { connect, type Socket } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { messages } from '../../src/errors.js';
 import { countRows, dialects, donorBody, register, startApp, type TestApp } from '../helpers.js';
+import { sizes } from './sizes.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -115,8 +117,10 @@ class RawClient {
       if (head !== -1) {
         const headers = this.received.slice(0, head);
         const length = /content-length: (\d+)/i.exec(headers);
-        const body = this.received.slice(head + 4);
-        if (!length || body.length >= Number(length[1])) {
+        // Received as latin1: one character per byte, as Content-Length counts.
+        const rest = this.received.slice(head + 4);
+        if (!length || rest.length >= Number(length[1])) {
+          const body = length ? rest.slice(0, Number(length[1])) : rest;
           return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(headers)?.[1]), headers, body: Buffer.from(body, 'latin1').toString('utf8') };
         }
       }
@@ -178,6 +182,39 @@ describe('bodies over the limit and bodies that never end', () => {
     expect(c.sent).toBeGreaterThan(BODY_LIMIT);
     expect(c.sent).toBeLessThan(2 * BODY_LIMIT);
   });
+
+  // Node itself answers some of these (a missing Host header, a broken
+  // request line) with a bare 400, before the service sees a request.
+  it(`answers raw bytes that are hardly HTTP with a 4xx or a closed connection, never a 5xx (${sizes.rawRuns} cases)`, async () => {
+    const token = fc.oneof(fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'BREW', 'get', ''), fc.string({ maxLength: 8 }));
+    const target = fc.oneof(fc.constantFrom('/api/v1/users/login', '/api/v1/chat/send', '*', '/%', '//', 'http://x/api/v1/news/allnews', '/api/v1/bloodgroups/donors/A%2B'), fc.string({ maxLength: 40 }));
+    const version = fc.constantFrom('HTTP/1.1', 'HTTP/1.0', 'HTTP/2.0', 'HTTP/1.1 ', 'http/1.1', '');
+    const headerLine = fc.oneof(
+      fc.constantFrom('Content-Length: -1', 'Content-Length: 1, 2', 'Content-Length: 99999999999999999999', 'Transfer-Encoding: chunked', 'Transfer-Encoding: gzip, chunked', 'Host:', 'Expect: 100-continue', 'Content-Type: application/json', `X-Long: ${'a'.repeat(20_000)}`),
+      fc.tuple(fc.string({ maxLength: 12 }), fc.string({ maxLength: 40 })).map(([k, v]) => `${k}: ${v}`),
+      fc.string({ maxLength: 30 }),
+    );
+    const raw = fc.oneof(
+      { weight: 4, arbitrary: fc.tuple(token, target, version, fc.array(headerLine, { maxLength: 6 }), fc.string({ maxLength: 60 })).map(([m, t, v, h, body]) => `${m} ${t} ${v}\r\n${h.join('\r\n')}\r\n\r\n${body}`) },
+      { weight: 1, arbitrary: fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b).toString('latin1')) },
+    );
+    await fc.assert(
+      fc.asyncProperty(raw, async (text) => {
+        const c = new RawClient(port);
+        await c.ready();
+        await c.write(Buffer.from(text, 'latin1'));
+        // A request still waiting for its body gets the 408 of the 1 s time-out.
+        const a = await c.answer(2000);
+        c.close();
+        if (a === null) return; // closed without an answer
+        expect(a.status, text.slice(0, 80)).toBeLessThan(500);
+        if (a.status >= 400 && /content-type: application\/json/i.test(a.headers)) expect(JSON.parse(a.body).message, text.slice(0, 80)).toEqual(expect.any(String));
+      }),
+      { numRuns: sizes.rawRuns },
+    );
+    // The service goes on serving.
+    expect((await t.app.inject({ url: '/api/v1/news/allnews' })).statusCode).toBe(200);
+  }, 300_000);
 
   it('drops a request whose body stalls, once the request time-out passes, and stores nothing', async () => {
     const before = await countRows(t.db, 'chat_messages');

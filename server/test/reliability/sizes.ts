@@ -12,6 +12,7 @@ export const sizes = SOAK
       crashKills: 5,
       fuzzRuns: 1000,
       fuzzRunsPostgres: 500,
+      rawRuns: 1000,
       backupWriters: 40,
     }
   : {
@@ -22,6 +23,7 @@ export const sizes = SOAK
       crashKills: 2,
       fuzzRuns: 500,
       fuzzRunsPostgres: 150,
+      rawRuns: 200,
       backupWriters: 10,
     };
 
