@@ -65,7 +65,8 @@ export const SideMenu = memo(
     useImperativeHandle(ref, () => ({ open: () => animateTo(1), close: () => animateTo(0) }), [animateTo]);
 
     useEffect(() => {
-      if (!shown) return undefined;
+      // The system back action closes the menu; the web has none to listen to.
+      if (!shown || Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         animateTo(0);
         return true;
