@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../../src/cli.js';
 import type { Database } from '../../src/db/schema.js';
 import { migrate, openDb, type Db } from '../../src/db/index.js';
 import { freshStore, type TestStore } from '../helpers.js';
@@ -13,6 +14,13 @@ import { sizes } from './sizes.js';
 import { Ledger, WRITES, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function cliHere(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runCli(args, { out: (l) => (out += `${l}\n`), err: (l) => (err += `${l}\n`), readLine: async () => '', env: { LOG_LEVEL: 'silent', ...env } });
+  return { code, out, err };
+}
 
 function openFile(file: string): Db {
   return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }), dialect: 'sqlite' };
@@ -144,7 +152,8 @@ describe('backup and restore of the SQLite database', () => {
     await migrate(db);
     await db.kysely.insertInto('news').values({ title: 'Kept', category: 'General', content: 'C', image: null, is_demo: 0, created_at: 'x', updated_at: 'x' }).execute();
     await db.kysely.destroy();
-    const r = await runCliProcess(args.map((a) => files[a] ?? a), { dataDir, LOG_LEVEL: 'warn' });
+    // The CLI's own entry point, in this process: the separate process is shown above.
+    const r = await cliHere(args.map((a) => files[a] ?? a), { DATA_DIR: dataDir });
     expect(r.code).toBe(2);
     expect(r.err).toMatch(message);
     expect(readFileSync(files.EXISTING as string, 'utf8')).toBe('keep me');
@@ -154,9 +163,9 @@ describe('backup and restore of the SQLite database', () => {
     expect(readdirSync(dir).filter((f) => f.includes('.partial'))).toEqual([]);
   });
 
-  it('points to pg_dump when the database is PostgreSQL', async () => {
-    const r = await runCliProcess(['backup', path.join(tmpdir(), 'never-written.sqlite')], { dataDir: store.dataDir, databaseUrl: 'postgres://nobody@127.0.0.1:1/none' });
+  it.each(['backup', 'restore'])('points %s to pg_dump and pg_restore when the database is PostgreSQL', async (command) => {
+    const r = await cliHere([command, path.join(tmpdir(), 'never-written.sqlite')], { DATA_DIR: store.dataDir, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' });
     expect(r.code).toBe(2);
-    expect(r.err).toMatch(/pg_dump/);
+    expect(r.err).toMatch(/pg_dump and pg_restore/);
   });
 });

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+import { openDb } from '../../src/db/index.js';
 import { photoDataUrl } from '../helpers.js';
 import { scanLogs, type LogFinding } from './logscan.js';
 import { baseEnv, serverDir, startService } from './service.js';
@@ -64,19 +66,21 @@ describe('keys and files at rest', () => {
     }
   });
 
-  it('tightens a key file and a database that others could read', async () => {
+  it('tightens a key file and a database that others could read, at the next start', async () => {
     const dataDir = tempDir();
     writeFileSync(path.join(dataDir, 'jwt-secret'), 'k'.repeat(48), { mode: 0o644 });
-    const first = await startService({ dataDir, LOG_LEVEL: 'warn' });
-    await first.stop('SIGTERM');
+    const first = openDb({ dataDir, databaseUrl: undefined });
+    await first.kysely.destroy();
     chmodSync(path.join(dataDir, 'bloodbank.sqlite'), 0o644);
-    chmodSync(path.join(dataDir, 'jwt-secret'), 0o644);
-    const second = await startService({ dataDir, LOG_LEVEL: 'warn' });
+    // The same steps as main.ts: settings (with the key), then the database.
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const db = openDb(config);
     try {
+      expect(config.jwtSecret).toBe('k'.repeat(48));
       expect(mode(path.join(dataDir, 'jwt-secret'))).toBe(0o600);
       expect(mode(path.join(dataDir, 'bloodbank.sqlite'))).toBe(0o600);
     } finally {
-      await second.stop('SIGTERM');
+      await db.kysely.destroy();
     }
   });
 });
@@ -96,10 +100,11 @@ function failedStart(env: Record<string, string>): Promise<{ code: number | null
   });
 }
 
+// The settings' rules themselves (short keys, empty ones) are in rules.test.ts;
+// here the real process, as an operator would start it.
 describe('production start-up', () => {
   it.concurrent.each([
     ['without JWT_SECRET', {}, /JWT_SECRET is required when NODE_ENV=production/],
-    ['with an empty JWT_SECRET', { JWT_SECRET: '' }, /JWT_SECRET is required/],
     ['with a short JWT_SECRET', { JWT_SECRET: 'too-short' }, /JWT_SECRET must be at least 32 characters/],
   ])('refuses to start %s, with a clear message and no key made', async (_case, extra, message) => {
     const dataDir = path.join(tempDir(), 'data');
