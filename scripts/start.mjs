@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { distDir, ensureWebBuild, root } from './webbuild.mjs';
 
-ensureWebBuild();
+await ensureWebBuild();
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',

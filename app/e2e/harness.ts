@@ -1,10 +1,9 @@
 // Helpers for the browser tests: the web build, the real service serving it, Chromium pages and
 // screenshots. Run the tests from the repository root: node --import tsx --test app/e2e/*.test.ts
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, rmdirSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -14,61 +13,8 @@ export const repoDir = path.resolve(appDir, '..');
 export const distDir = path.join(appDir, 'dist');
 export const screenshotDir = path.join(repoDir, 'screenshots');
 
-/** What the web build is made from; a change to any of these (tests aside) makes the build stale. */
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((p) => path.join(appDir, p));
-
-function newestChange(p: string): number {
-  if (!existsSync(p)) return 0;
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  // Files only: a folder's own time changes when a test is added beside the sources.
-  let newest = 0;
-  for (const entry of readdirSync(p)) {
-    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
-    newest = Math.max(newest, newestChange(path.join(p, entry)));
-  }
-  return newest;
-}
-
-function buildIsFresh(): boolean {
-  const index = path.join(distDir, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.every((s) => newestChange(s) <= built);
-}
-
-/**
- * Exports the web build into app/dist unless it is newer than every source. Test files may run
- * side by side, so one export at a time: the others wait on a lock folder and reuse its result.
- */
-export async function ensureWebBuild(): Promise<void> {
-  if (buildIsFresh()) return;
-  const lock = path.join(tmpdir(), 'bloodbank-web-export.lock');
-  for (;;) {
-    try {
-      mkdirSync(lock);
-      break;
-    } catch {
-      // A lock left by a killed run must not block forever.
-      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 5 * 60_000) rmSync(lock, { recursive: true, force: true });
-      await sleep(500);
-    }
-  }
-  try {
-    if (buildIsFresh()) return;
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: appDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (result.status !== 0) {
-      throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
-    }
-  } finally {
-    rmdirSync(lock);
-  }
-}
+// One implementation of the build for `npm start` and the tests: staleness, lock, compressed copies.
+export { ensureWebBuild } from '../../scripts/webbuild.mjs';
 
 export type Stack = { url: string; dataDir: string; stop(): Promise<void> };
 

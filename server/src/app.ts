@@ -213,6 +213,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
+      // The web build ships gzip and brotli copies of its texts: served as they are, never
+      // compressed again per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(filePath));

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
@@ -157,7 +158,10 @@ describe('web build', () => {
     const webDir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
     mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123456789abcdef.js'), 'console.log(1)');
+    const source = 'console.log("a bundle");\n'.repeat(200);
+    const bundlePath = path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-0123456789abcdef.js');
+    writeFileSync(bundlePath, source);
+    writeFileSync(`${bundlePath}.gz`, gzipSync(source));
     const t = await startApp('sqlite', { webDir });
     try {
       const index = await t.app.inject({ url: '/' });
@@ -165,6 +169,10 @@ describe('web build', () => {
       expect(index.headers['cache-control']).toBe('no-cache');
       const bundle = await t.app.inject({ url: '/_expo/static/js/web/entry-0123456789abcdef.js' });
       expect(bundle.headers['cache-control']).toMatch(/immutable/);
+      // The build's own compressed copy goes out as it is.
+      const zipped = await t.app.inject({ url: '/_expo/static/js/web/entry-0123456789abcdef.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(zipped.rawPayload).toString()).toBe(source);
       const deep = await t.app.inject({ url: '/some/screen' });
       expect(deep.statusCode).toBe(200);
       expect(deep.body).toContain('<title>app</title>');
