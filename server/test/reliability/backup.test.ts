@@ -69,7 +69,7 @@ describe('backup and restore of the SQLite database', () => {
       extraRegistrations: 1_000_000,
       photoShare: 0.5,
     });
-    while (ledger.acknowledged() < 60) await sleep(20);
+    while (ledger.acknowledged() < sizes.backupAcksBefore) await sleep(20);
 
     const beforeBackup = ledger.snapshot();
     const backup = await runCliProcess(['backup', backupFile], env);

@@ -43,7 +43,7 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
       });
       // Kill at a random moment once writes are flowing, so some are in flight.
       const before = ledger.acknowledged();
-      while (ledger.acknowledged() < before + 20) await sleep(10);
+      while (ledger.acknowledged() < before + sizes.crashAcksPerRound) await sleep(10);
       await sleep(Math.random() * 400);
       expect(await service.stop('SIGKILL')).toBe('SIGKILL');
       killed = true;

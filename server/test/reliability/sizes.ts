@@ -10,10 +10,14 @@ export const sizes = SOAK
       loadExtraRegistrations: 400,
       seededDonors: 1000,
       crashKills: 5,
+      /** Acknowledged writes to wait for in each round before the kill. */
+      crashAcksPerRound: 150,
       fuzzRuns: 1000,
       fuzzRunsPostgres: 500,
       rawRuns: 1000,
       backupWriters: 40,
+      /** Acknowledged writes to wait for before the backup starts. */
+      backupAcksBefore: 400,
     }
   : {
       loadClients: 50,
@@ -21,10 +25,12 @@ export const sizes = SOAK
       loadExtraRegistrations: 40,
       seededDonors: 200,
       crashKills: 2,
+      crashAcksPerRound: 20,
       fuzzRuns: 500,
       fuzzRunsPostgres: 150,
       rawRuns: 200,
       backupWriters: 10,
+      backupAcksBefore: 60,
     };
 
 /** A call that takes longer than this counts as timed out. */
