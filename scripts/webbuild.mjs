@@ -79,6 +79,10 @@ export async function ensureWebBuild({ force = false } = {}) {
   }
 }
 
+// No top-level await: the browser tests load this module through require().
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await ensureWebBuild({ force: process.argv.includes('--force') });
+  ensureWebBuild({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
 }
