@@ -21,12 +21,14 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { migrate, openDb, type Db } from '../src/db/index.js';
-import { makeThumbnail } from '../src/photos.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { makeThumbnail, readPhoto } from '../src/photos.js';
 import { runPrep } from './app-prep.js';
 import {
   BENCH_PASSWORD,
@@ -349,9 +351,34 @@ async function lists(store: Store, svc: Child, auth: Record<string, string>): Pr
   record({ section: 'rebuild', db: store.dialect, rebuiltMs: median(rebuilt), readyMs: median(ready) });
 }
 
+/**
+ * Whether hashing and thumbnails stay off the event loop, seen directly: the
+ * loop's delay while 64 of each run at once in this process, against the
+ * time they take (a blocking implementation would delay the loop by about
+ * the whole of it).
+ */
+async function offload(): Promise<void> {
+  const photo = jpegDataUrl(await photoOfSize(1024 * 1024, 3));
+  const jobs: [string, () => Promise<unknown>][] = [
+    ['argon2id hashes', () => hashPassword('a password of some length')],
+    ['1 MB photo checks with thumbnails', () => readPhoto(photo)],
+  ];
+  for (const [label, work] of jobs) {
+    const histogram = monitorEventLoopDelay({ resolution: 1 });
+    histogram.enable();
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: 64 }, () => work()));
+    const took = performance.now() - t0;
+    histogram.disable();
+    console.log(`  64 ${label} at once: ${fmt(took)} ms in all; event loop delay meanwhile p99 ${fmt(histogram.percentile(99) / 1e6, 1)} ms, max ${fmt(histogram.max / 1e6, 1)} ms`);
+    record({ section: 'offload', work: label, tookMs: took, loopP99Ms: histogram.percentile(99) / 1e6, loopMaxMs: histogram.max / 1e6 });
+  }
+}
+
 async function writes(store: Store): Promise<void> {
   const sized = Math.min(cores, 16);
   console.log(`Writes on ${store.dialect}: ${CONNECTIONS} concurrent clients  [BENCH_ONLY=writes BENCH_DB=${store.dialect} npm run bench]`);
+  if (store.dialect === dbs[0]) await offload();
   const photo = jpegDataUrl(await photoOfSize(1024 * 1024));
   console.log(`  registration photo: ${kb((photo.length * 3) / 4)} JPEG, ${kb(photo.length)} as sent`);
   const bareServer = bare ?? (await restartBare());
