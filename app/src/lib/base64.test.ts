@@ -1,18 +1,42 @@
-import { Base64Error, decodeBase64 } from './base64';
+import { Base64Error, decodeBase64, decodeBase64Binary } from './base64';
 
 const bytesOf = (text: string) => Array.from(Buffer.from(text, 'latin1'));
 
+const VECTORS: [string, string][] = [
+  ['', ''],
+  ['Zg==', 'f'],
+  ['Zm8=', 'fo'],
+  ['Zm9v', 'foo'],
+  ['Zm9vYg==', 'foob'],
+  ['Zm9vYmE=', 'fooba'],
+  ['Zm9vYmFy', 'foobar'],
+];
+
+const REFUSED: [string, RegExp][] = [
+  ['Zg', /length 2/],
+  ['Zm9vY', /length 5/],
+  ['Zg=', /length 3/],
+  ['Zm9v\nYmFy', /length 9/],
+  ['Zm 9', /character at position 2/],
+  ['Zm9-', /character at position 3/],
+  ['Zm9_', /character at position 3/],
+  ['Zm9\u00e9', /character at position 3/],
+  ['Zm9\u0100', /character at position 3/],
+  ['Zm9v\r\nYm9vYg', /character at position 4/],
+  ['=Zm9', /padding at position 0/],
+  ['Z===', /padding at position 1/],
+  ['====', /padding at position 0/],
+  ['Zg=A', /padding at position 2/],
+  ['Zg==Zm9v', /padding at position 2/],
+  ['data:image/png;base64,AAZg==', /character at position 4/],
+  // Blanks that keep the length a multiple of four, which a lenient decoder would skip.
+  ['Zm9 YmE=', /character at position 3/],
+  ['Zm9v Zm=', /character at position 4/],
+];
+
 describe('decodeBase64', () => {
   // The RFC 4648 test vectors, plus bytes that use the two non-letter characters.
-  it.each([
-    ['', ''],
-    ['Zg==', 'f'],
-    ['Zm8=', 'fo'],
-    ['Zm9v', 'foo'],
-    ['Zm9vYg==', 'foob'],
-    ['Zm9vYmE=', 'fooba'],
-    ['Zm9vYmFy', 'foobar'],
-  ])('%j decodes to %j', (encoded, plain) => {
+  it.each(VECTORS)('%j decodes to %j', (encoded, plain) => {
     expect(Array.from(decodeBase64(encoded))).toEqual(bytesOf(plain));
   });
 
@@ -29,25 +53,28 @@ describe('decodeBase64', () => {
     expect(Array.from(decodeBase64('Zh=='))).toEqual(bytesOf('f'));
   });
 
-  it.each([
-    ['Zg', /length 2/],
-    ['Zm9vY', /length 5/],
-    ['Zg=', /length 3/],
-    ['Zm9v\nYmFy', /length 9/],
-    ['Zm 9', /character at position 2/],
-    ['Zm9-', /character at position 3/],
-    ['Zm9_', /character at position 3/],
-    ['Zm9\u00e9', /character at position 3/],
-    ['Zm9\u0100', /character at position 3/],
-    ['Zm9v\r\nYm9vYg', /character at position 4/],
-    ['=Zm9', /padding at position 0/],
-    ['Z===', /padding at position 1/],
-    ['====', /padding at position 0/],
-    ['Zg=A', /padding at position 2/],
-    ['Zg==Zm9v', /padding at position 2/],
-    ['data:image/png;base64,AAZg==', /character at position 4/],
-  ])('refuses %j', (encoded, reason) => {
+  it.each(REFUSED)('refuses %j', (encoded, reason) => {
     expect(() => decodeBase64(encoded)).toThrow(Base64Error);
     expect(() => decodeBase64(encoded)).toThrow(reason);
+  });
+});
+
+describe('decodeBase64Binary', () => {
+  it.each(VECTORS)('%j decodes to %j', (encoded, plain) => {
+    expect(decodeBase64Binary(encoded)).toBe(plain);
+  });
+
+  it('is as strict as the exact decoder, with the native decoder or without one', () => {
+    const native = globalThis.atob;
+    try {
+      for (const useNative of [true, false]) {
+        (globalThis as { atob?: typeof atob }).atob = useNative ? native : undefined;
+        for (const [encoded, reason] of REFUSED) expect(() => decodeBase64Binary(encoded)).toThrow(reason);
+        const all = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 13) & 0xff));
+        expect(decodeBase64Binary(all.toString('base64'))).toBe(all.toString('latin1'));
+      }
+    } finally {
+      globalThis.atob = native;
+    }
   });
 });

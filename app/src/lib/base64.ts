@@ -62,3 +62,33 @@ export function decodeBase64(text: string): Uint8Array {
   }
   return out;
 }
+
+/**
+ * Decodes Base64 to a binary string (one character per byte) as strictly as `decodeBase64`,
+ * using the platform's native decoder when there is one: a donor list decodes every thumbnail
+ * on each load. The native decoder skips blanks and takes missing padding, but either changes
+ * the decoded length, which is checked.
+ */
+export function decodeBase64Binary(text: string): string {
+  const decode = (globalThis as { atob?: (data: string) => string }).atob;
+  if (!decode) {
+    const bytes = decodeBase64(text);
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return out;
+  }
+  const length = text.length;
+  if (length % 4 !== 0) throw new Base64Error(`Invalid length ${length}: not a multiple of 4`);
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  let binary: string;
+  try {
+    binary = decode(text);
+  } catch {
+    // Locate the fault with the exact decoder, for a message that names it.
+    decodeBase64(text);
+    throw new Base64Error('Invalid Base64');
+  }
+  if (binary.length !== (length / 4) * 3 - padding) decodeBase64(text);
+  if (binary.length !== (length / 4) * 3 - padding) throw new Base64Error('Invalid Base64');
+  return binary;
+}

@@ -1,6 +1,6 @@
 // The donor record as the donor lists receive it, and the rules every donor list applies:
 // ordering, photo decoding, the eligibility text, the date text and the address search.
-import { decodeBase64 } from './base64';
+import { decodeBase64Binary } from './base64';
 import { momentOf, pad2, parseIsoParts } from './dates';
 import { debugLog } from './debugLog';
 
@@ -9,7 +9,8 @@ export type DonorRecord = Record<string, unknown>;
 
 /** A decoded photo: the bytes, and an address an image view can draw them from. */
 export type DonorPhoto = {
-  bytes: Uint8Array;
+  /** How many bytes the photo decoded to. */
+  byteLength: number;
   /** A data URI built from the same Base64 text, so nothing is encoded again. */
   uri: string;
 };
@@ -74,10 +75,11 @@ function sortNewestFirst(records: DonorRecord[]): DonorRecord[] {
 
 const DATA_URL_HEADER = /data:image\/[^;]+;base64,/;
 
-function sniffImageType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 && bytes[8] === 0x57) {
+function sniffImageType(binary: string): string {
+  const byte = (i: number) => binary.charCodeAt(i);
+  if (byte(0) === 0x89 && byte(1) === 0x50 && byte(2) === 0x4e && byte(3) === 0x47) return 'image/png';
+  if (byte(0) === 0x47 && byte(1) === 0x49 && byte(2) === 0x46) return 'image/gif';
+  if (byte(0) === 0x52 && byte(1) === 0x49 && byte(2) === 0x46 && byte(3) === 0x46 && byte(8) === 0x57) {
     return 'image/webp';
   }
   return 'image/jpeg';
@@ -93,8 +95,8 @@ export function decodeDonorPhoto(record: DonorRecord): DonorPhoto | null {
   try {
     if (typeof value !== 'string') throw new TypeError(`profilePicture is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
     const base64 = value.replace(DATA_URL_HEADER, '');
-    const bytes = decodeBase64(base64);
-    return { bytes, uri: `data:${sniffImageType(bytes)};base64,${base64}` };
+    const binary = decodeBase64Binary(base64);
+    return { byteLength: binary.length, uri: `data:${sniffImageType(binary)};base64,${base64}` };
   } catch (error) {
     debugLog(`Error decoding Base64 image for donor ${String(record.name ?? null)}: ${String(error)}`);
     return null;
