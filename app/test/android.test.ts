@@ -3,6 +3,7 @@
  * generated offline into a scratch folder (never committed) and read back.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -33,7 +34,9 @@ beforeAll(() => {
     stdio: 'pipe',
   });
   android = path.join(work, 'android');
-}, 240000);
+  // What Metro puts into the app: assets land under the MD5 of their bytes.
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'export'], { cwd: work, env, stdio: 'pipe' });
+}, 300000);
 
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
@@ -66,7 +69,15 @@ describe('the generated Android project', () => {
     expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
   });
 
-  it('bundles the fonts', () => {
+  it('bundles the four pictures and the fonts into the app', () => {
+    const bundled = new Set(readdirSync(path.join(work, 'export/assets')));
+    const files = ['icons.png', 'heroimage.png', 'aboutus.png', 'contactimage.png', ...readdirSync(path.join(appDir, 'assets/fonts')).filter((f) => f.endsWith('.ttf')).map((f) => `fonts/${f}`)];
+    expect(files).toHaveLength(9);
+    const missing = files.filter((f) => !bundled.has(createHash('md5').update(readFileSync(path.join(appDir, 'assets', f))).digest('hex')));
+    expect(missing).toEqual([]);
+  });
+
+  it('copies the fonts into the Android project', () => {
     const fonts = path.join(android, 'app/src/main/assets/fonts');
     const shipped = existsSync(fonts) ? readdirSync(fonts).sort() : [];
     expect(shipped).toEqual(['Bold', 'Light', 'Medium', 'Regular', 'SemiBold'].map((w) => `HindSiliguri-${w}.ttf`));
