@@ -16,13 +16,21 @@ export const screenshotDir = path.join(repoDir, 'screenshots');
 // One implementation of the build for `npm start` and the tests: staleness, lock, compressed copies.
 export { ensureWebBuild } from '../../scripts/webbuild.mjs';
 
-export type Stack = { url: string; dataDir: string; stop(): Promise<void> };
+export type Stack = {
+  url: string;
+  dataDir: string;
+  /** Everything the service printed so far, stdout and stderr. */
+  output(): string;
+  /** Stops the service (once; later calls wait for the same stop) and removes its data. */
+  stop(): Promise<void>;
+};
 
 /**
  * Starts the real service on a free loopback port with a fresh data folder, serving the web
- * build. Resolves with its address once it prints the line it prints when listening.
+ * build, with any further settings in `env`. Resolves with its address once it prints the line
+ * it prints when listening.
  */
-export async function startStack(options: { seedDemo?: boolean } = {}): Promise<Stack> {
+export async function startStack(options: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -32,6 +40,7 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
     WEB_DIR: distDir,
     SEED_DEMO: options.seedDemo ? 'true' : 'false',
     LOG_LEVEL: 'warn',
+    ...options.env,
   };
   delete env.DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'server/src/main.ts')], {
@@ -40,36 +49,39 @@ export async function startStack(options: { seedDemo?: boolean } = {}): Promise<
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    })();
+    return stopping;
+  };
   try {
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s:\n${output}`)), 60_000);
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
+      const look = () => {
         const match = /Velmora Blood Bank service: (http:\/\/\S+?)\/?\s/.exec(output);
         if (match) {
           clearTimeout(timer);
+          child.stdout?.off('data', look);
           resolve(match[1]);
         }
-      });
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      };
+      child.stdout?.on('data', look);
       child.once('exit', (code) => {
         clearTimeout(timer);
         reject(new Error(`the service exited (${code}) before listening:\n${output}`));
       });
     });
-    return {
-      url,
-      dataDir,
-      async stop() {
-        if (child.exitCode === null) child.kill('SIGTERM');
-        await exited;
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
+    return { url, dataDir, output: () => output, stop };
   } catch (error) {
     child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
     throw error;
   }
 }

@@ -1,89 +1,33 @@
 // Helpers for the browser tests of whole user roads: the real service with its own settings and
 // every line it prints kept for a log scan, accounts made through the service's API, phones
 // (Chromium pages) that record the links handed to the platform, and small polling waits.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { scanLogs, type LogFinding } from '../../server/test/reliability/logscan';
-import { distDir, newPage, repoDir, shot } from './harness';
+import { newPage, shot, startStack, type Stack } from './harness';
 
 export { ensureWebBuild } from './harness';
 
 /** The zone of this machine, which the browser uses too: the service then agrees on "today". */
 export const localZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
-export type RoadStack = {
-  url: string;
-  /** Everything the service printed so far, stdout and stderr. */
-  output(): string;
-  /** Stops the service (once; later calls wait for the same stop) and removes its data. */
-  stop(): Promise<void>;
-};
+export type RoadStack = Stack;
 
-/**
- * Starts the real service on a free loopback port with a fresh SQLite folder, serving the web
- * build, with request logging on so the log scan sees every call the roads make.
- */
-export async function startRoadStack(options: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<RoadStack> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-roads-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIR: distDir,
-    SEED_DEMO: options.seedDemo ? 'true' : 'false',
-    LOG_LEVEL: 'info',
-    TIME_ZONE: localZone(),
-    // Every road registers or signs in a few accounts from the one loopback address.
-    AUTH_RATE_MAX: '1000',
-    ...options.env,
-  };
-  delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'server/src/main.ts')], {
-    cwd: repoDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The real service for the roads: request logging on so the log scan sees every call they make. */
+export function startRoadStack(options: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<RoadStack> {
+  return startStack({
+    seedDemo: options.seedDemo,
+    env: {
+      LOG_LEVEL: 'info',
+      TIME_ZONE: localZone(),
+      // Every road registers or signs in a few accounts from the one loopback address.
+      AUTH_RATE_MAX: '1000',
+      ...options.env,
+    },
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let stopping: Promise<void> | null = null;
-  const stop = () => {
-    stopping ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    })();
-    return stopping;
-  };
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s:\n${output}`)), 60_000);
-      const look = () => {
-        const match = /Velmora Blood Bank service: (http:\/\/\S+?)\/?\s/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          child.stdout?.off('data', look);
-          resolve(match[1]);
-        }
-      };
-      child.stdout?.on('data', look);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`the service exited (${code}) before listening:\n${output}`));
-      });
-    });
-    return { url, output: () => output, stop };
-  } catch (error) {
-    child.kill('SIGKILL');
-    await stop();
-    throw error;
-  }
 }
 
 /** What must never be in a log: tokens, the passwords the roads used, password hashes, photos. */
