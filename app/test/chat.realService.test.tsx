@@ -44,6 +44,7 @@ afterAll(async () => {
 
 describe('the chat against the real service', () => {
   it('two accounts talk, and each sees its own messages on the right', async () => {
+    const sentDay = new Date().toDateString();
     await postAs(rahim, 'Anyone with O- near Mirpur?');
 
     await openChatAs(karim, KARIM.phone, KARIM.name);
@@ -55,8 +56,11 @@ describe('the chat against the real service', () => {
     // The sender's thumbnail arrives as bare base64 and is shown from memory.
     const photo = within(theirs).getByTestId('chat-sender-photo').props.source;
     expect(photo[0].uri).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    // Today's messages show the short form.
-    expect(within(theirs).getByTestId('chat-time').props.children).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
+    // Today's messages show the short form; a run that crosses midnight sees yesterday's form.
+    const stillToday = new Date().toDateString() === sentDay;
+    expect(within(theirs).getByTestId('chat-time').props.children).toMatch(
+      stillToday ? /^\d{1,2}:\d{2} (AM|PM)$/ : /^[A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2} (AM|PM)$/,
+    );
 
     fireEvent.changeText(screen.getByTestId('chat-input'), '  I can come, Karim here  ');
     fireEvent.press(screen.getByTestId('chat-send'));
