@@ -71,6 +71,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
         <View style={styles.fill}>
           {children}
           <Snackbar
+            // A fresh bar per message: one shown while the last one's hide animation runs
+            // would otherwise be swallowed by that animation.
+            key={snack?.id ?? 'none'}
             visible={snack !== null}
             onDismiss={() => setSnack(null)}
             duration={SNACK_MS + 1000}
