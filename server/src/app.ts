@@ -2,14 +2,13 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import jwt from '@fastify/jwt';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import { COMPRESS_THRESHOLD } from './cache.js';
@@ -23,6 +22,7 @@ import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
+import { securityHeaders } from './security.js';
 
 // A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -75,6 +75,22 @@ function cacheControlFor(filePath: string): string {
   return 'public, max-age=3600';
 }
 
+// Any origin may call /api and /media: tokens travel in bearer headers, never
+// cookies, so there is no ambient credential to abuse. Registered in those
+// scopes only, with fixed options, so nothing is worked out per request.
+const OPEN_CORS = { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 };
+
+/**
+ * A JSON 404 for any other path of a scope, answered in the scope, so it
+ * carries the scope's CORS headers and a browser can read it. GET needs a
+ * route of its own: the web build's catch-all route would take it otherwise.
+ */
+function answerUnknownPaths(scope: FastifyInstance): void {
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: messages.notFound });
+  scope.get('/*', { schema: { hide: true } }, notFound);
+  scope.setNotFoundHandler(notFound);
+}
+
 export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
@@ -117,26 +133,21 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
 
   // Before the schemas: a text the database cannot keep as sent is bad input.
-  app.addHook('preValidation', async (request) => {
-    const member = memberWithBadText(request.body);
-    if (member !== undefined) throw new HttpError(400, fieldMessage(member, false));
+  app.addHook('preValidation', (request, _reply, done) => {
+    const member = request.body === undefined ? undefined : memberWithBadText(request.body);
+    done(member === undefined ? undefined : new HttpError(400, fieldMessage(member, false)));
   });
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     // The web export and the docs page use inline bootstrapping; the service
     // sets no cookies, so a strict CSP would buy little here.
     contentSecurityPolicy: false,
     // Pictures under /media are shown by the app's dev server on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  // Any origin may call /api and /media: tokens travel in bearer headers, never
-  // cookies, so there is no ambient credential to abuse.
-  await app.register(cors, {
-    delegator: (req, callback) => {
-      const url = req.url ?? '';
-      const open = url.startsWith('/api/') || url.startsWith('/media/');
-      callback(null, open ? { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 } : { origin: false });
-    },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
@@ -146,7 +157,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   await app.register(jwt, {
     secret: config.jwtSecret,
     sign: { algorithm: 'HS256', expiresIn: config.tokenTtlSeconds },
-    verify: { algorithms: ['HS256'] },
+    // Verified tokens are remembered (never past their expiry), so a phone's
+    // repeated calls skip the signature check; the account is still looked up every time.
+    verify: { algorithms: ['HS256'], cache: true },
   });
 
   await app.register(swagger, {
@@ -188,25 +201,40 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
 
   await app.register(
     async (api) => {
+      await api.register(cors, OPEN_CORS);
       // Answers are personal or change often; no cache may keep them.
-      api.addHook('onSend', async (_request, reply) => {
+      api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store');
+        done(null, payload);
       });
-      await api.register(userRoutes(deps));
-      await api.register(donorRoutes(deps));
-      await api.register(requestRoutes(deps));
-      await api.register(chatRoutes(deps));
-      await api.register(newsRoutes(deps));
+      await api.register(
+        async (v1) => {
+          await v1.register(userRoutes(deps));
+          await v1.register(donorRoutes(deps));
+          await v1.register(requestRoutes(deps));
+          await v1.register(chatRoutes(deps));
+          await v1.register(newsRoutes(deps));
+        },
+        { prefix: '/v1' },
+      );
+      answerUnknownPaths(api);
     },
-    { prefix: '/api/v1' },
+    { prefix: '/api' },
   );
 
-  app.get('/media/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
-    const { folder, file } = request.params as { folder: string; file: string };
-    const picture = mediaPicture(folder, file);
-    if (!picture) return reply.code(404).send({ message: messages.notFound });
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await picture);
-  });
+  await app.register(
+    async (media) => {
+      await media.register(cors, OPEN_CORS);
+      media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
+        const { folder, file } = request.params as { folder: string; file: string };
+        const picture = mediaPicture(folder, file);
+        if (!picture) return reply.code(404).send({ message: messages.notFound });
+        return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await picture);
+      });
+      answerUnknownPaths(media);
+    },
+    { prefix: '/media' },
+  );
 
   const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
   if (webBuilt) {

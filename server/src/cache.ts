@@ -24,34 +24,47 @@ const GZIP_LEVEL = 6;
 /** One answer as ready bytes, with its gzip and brotli forms made once, when first asked for. */
 export class ReadyAnswer {
   readonly body: Buffer;
-  #gzip: Promise<Buffer> | undefined;
-  #br: Promise<Buffer> | undefined;
+  readonly #forms = new Map<'gzip' | 'br', Promise<Buffer>>();
+  // Made forms, so serving one costs no promise.
+  readonly #made = new Map<'gzip' | 'br', Buffer>();
 
   constructor(body: Buffer) {
     this.body = body;
   }
 
   gzip(): Promise<Buffer> {
-    if (!this.#gzip) {
-      const made = gzip(this.body, { level: GZIP_LEVEL });
-      made.catch(() => (this.#gzip = undefined));
-      this.#gzip = made;
-    }
-    return this.#gzip;
+    return this.#form('gzip', () => gzip(this.body, { level: GZIP_LEVEL }));
   }
 
   br(): Promise<Buffer> {
-    if (!this.#br) {
-      const made = brotli(this.body, {
+    return this.#form('br', () =>
+      brotli(this.body, {
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
         },
-      });
-      made.catch(() => (this.#br = undefined));
-      this.#br = made;
+      }),
+    );
+  }
+
+  /** The form when it is made already, else undefined (and its making started). */
+  madeForm(encoding: 'gzip' | 'br'): Buffer | undefined {
+    const made = this.#made.get(encoding);
+    if (!made) void (encoding === 'br' ? this.br() : this.gzip()).catch(noop);
+    return made;
+  }
+
+  #form(encoding: 'gzip' | 'br', make: () => Promise<Buffer>): Promise<Buffer> {
+    let form = this.#forms.get(encoding);
+    if (!form) {
+      const made = make();
+      made.then(
+        (bytes) => this.#made.set(encoding, bytes),
+        () => this.#forms.delete(encoding),
+      );
+      this.#forms.set(encoding, (form = made));
     }
-    return this.#br;
+    return form;
   }
 }
 
@@ -62,17 +75,19 @@ export class ReadyAnswer {
  * for the next one, which all such callers share. Under load this turns one
  * database round trip per request into one per batch.
  */
-export function coalesceReads<T>(read: () => Promise<T>): () => Promise<T> {
+export function coalesceReads<T>(read: () => T | Promise<T>): () => T | Promise<T> {
   let current: Promise<T> | undefined;
   let queued: Promise<T> | undefined;
-  const start = (): Promise<T> => {
-    const p = read();
-    current = p;
+  const start = (): T | Promise<T> => {
+    const got = read();
+    // A read that answered at once is as fresh as can be: nothing to share.
+    if (!(got instanceof Promise)) return got;
+    current = got;
     const clear = () => {
-      if (current === p) current = undefined;
+      if (current === got) current = undefined;
     };
-    p.then(clear, clear);
-    return p;
+    got.then(clear, clear);
+    return got;
   };
   return () => {
     if (!current) return start();
@@ -94,6 +109,8 @@ function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
 interface Entry {
   version: number;
   answer: Promise<ReadyAnswer>;
+  /** The answer once built, so serving it costs no promise. */
+  built?: ReadyAnswer;
 }
 
 /**
@@ -103,22 +120,28 @@ interface Entry {
  */
 export class ReadyAnswers {
   readonly #entries = new Map<string, Entry>();
-  readonly #currentVersion: () => Promise<number>;
+  readonly #currentVersion: () => number | Promise<number>;
   readonly #maxKeys: number;
 
-  constructor(currentVersion: () => Promise<number>, maxKeys = 16) {
+  constructor(currentVersion: () => number | Promise<number>, maxKeys = 16) {
     this.#currentVersion = coalesceReads(currentVersion);
     this.#maxKeys = maxKeys;
   }
 
   /**
-   * The answer for `key` at the current version. The version is read before
+   * The answer for `key` at the current version, at once when it is built
+   * and the version could be read at once. The version is read before
    * building, so what is built holds at least every write that version counts.
    */
-  async get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
-    const version = await this.#currentVersion();
+  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): ReadyAnswer | Promise<ReadyAnswer> {
+    const version = this.#currentVersion();
+    if (typeof version === 'number') return this.#at(key, version, build);
+    return version.then((v) => this.#at(key, v, build));
+  }
+
+  #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): ReadyAnswer | Promise<ReadyAnswer> {
     const held = this.#entries.get(key);
-    if (held && held.version === version) return held.answer;
+    if (held && held.version === version) return held.built ?? held.answer;
     const entry: Entry = { version, answer: build().then(toReady) };
     // Newest last, so the first key is the one to drop when over the bound
     // (keys can come from request headers, so there must be one).
@@ -128,10 +151,13 @@ export class ReadyAnswers {
       if (this.#entries.size <= this.#maxKeys) break;
       this.#entries.delete(old);
     }
-    // A failed build is not kept: the next request tries again.
-    entry.answer.catch(() => {
-      if (this.#entries.get(key) === entry) this.#entries.delete(key);
-    });
+    entry.answer.then(
+      (answer) => (entry.built = answer),
+      // A failed build is not kept: the next request tries again.
+      () => {
+        if (this.#entries.get(key) === entry) this.#entries.delete(key);
+      },
+    );
     return entry.answer;
   }
 }
@@ -183,18 +209,42 @@ function addVaryAcceptEncoding(reply: FastifyReply): void {
 /**
  * Sends a ready answer as JSON with the headers a freshly serialised one
  * gets, precompressed when the client takes brotli or gzip. Other encodings
- * (deflate) are left to @fastify/compress as before.
+ * (deflate) are left to @fastify/compress as before. Sends at once when the
+ * form asked for is made; gives a promise only while it is being made.
  */
-export async function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): Promise<FastifyReply> {
+export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): undefined | Promise<void> {
   reply.type('application/json; charset=utf-8');
   if (answer.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined) {
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
     if (encoding === 'br' || encoding === 'gzip') {
-      const bytes = await (encoding === 'br' ? answer.br() : answer.gzip());
       addVaryAcceptEncoding(reply);
       reply.header('content-encoding', encoding);
-      return reply.send(bytes);
+      const made = answer.madeForm(encoding);
+      if (made) {
+        reply.send(made);
+        return undefined;
+      }
+      // Awaiting the reply (it resolves when the answer is out) keeps Fastify from sending twice.
+      return (encoding === 'br' ? answer.br() : answer.gzip()).then(async (bytes) => {
+        await reply.send(bytes);
+      });
     }
   }
-  return reply.send(answer.body);
+  reply.send(answer.body);
+  return undefined;
+}
+
+/**
+ * A route handler that serves a ready answer, without a promise when the
+ * answer is ready. Errors (a failed build) reach Fastify's error handler.
+ */
+export function serveReady(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: ReadyAnswer | Promise<ReadyAnswer>,
+): undefined | Promise<void> {
+  if (answer instanceof ReadyAnswer) return sendReady(request, reply, answer);
+  return answer.then(async (a) => {
+    await (sendReady(request, reply, a) ?? reply);
+  });
 }

@@ -222,7 +222,7 @@ describe.each(dialects)('ready list answers on %s', (dialect: Dialect) => {
   });
 
   it('builds again when a write lands while a build is running, and keeps no failed build', async () => {
-    const answers = new ReadyAnswers(() => readVersion(a.db.kysely, 'donors'));
+    const answers = new ReadyAnswers(() => readVersion(a.db, 'donors'));
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     const first = answers.get('k', async () => {

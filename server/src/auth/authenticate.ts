@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
 
@@ -36,6 +37,18 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
  * signed with another key, account deleted) is the same 401.
  */
 export function authHooks(app: FastifyInstance, db: Db) {
+  // Every signed-in request looks its account up: compiled once, the id bound per call.
+  const lookup = db.kysely
+    .selectFrom('accounts')
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
+    .where('id', '=', 0)
+    .compile();
+  type Row = typeof lookup extends CompiledQuery<infer R> ? R : never;
+  const findAccount = async (id: number): Promise<Row | undefined> => {
+    const query: CompiledQuery<Row> = { ...lookup, parameters: [id] };
+    return (db.readNow?.(query) ?? (await db.kysely.executeQuery(query)).rows)[0];
+  };
+
   const requireAccount: preHandlerAsyncHookHandler = async (request) => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
@@ -48,11 +61,7 @@ export function authHooks(app: FastifyInstance, db: Db) {
     }
     const id = Number(claims.sub);
     if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
-    const row = await db.kysely
-      .selectFrom('accounts')
-      .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await findAccount(id);
     if (!row) throw new HttpError(401, messages.notSignedIn);
     request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
   };

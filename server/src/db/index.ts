@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import { withStatementCache } from './statements.js';
@@ -12,6 +12,14 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * SQLite only: runs a compiled read at once, skipping Kysely's queue for
+   * its single connection (the small reads every request makes cost less
+   * than that queue). Gives undefined while a transaction holds the
+   * connection, whose uncommitted writes must not be seen; the caller then
+   * goes through Kysely, which waits for the commit.
+   */
+  readNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
 }
 
 export interface DbOptions {
@@ -44,7 +52,12 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   // to ~12 ms (bench/run.ts measures the lists).
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) }), dialect: 'sqlite' };
+  const cached = withStatementCache(database);
+  return {
+    kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
+    dialect: 'sqlite',
+    readNow: <R>(query: CompiledQuery<R>) => (database.inTransaction ? undefined : (cached.prepare(query.sql).all(query.parameters) as R[])),
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Db } from './index.js';
 import type { Database } from './schema.js';
 
 // Ready-made list answers (cache.ts) are keyed by these versions. Every write
@@ -18,15 +19,22 @@ export async function bumpVersion(db: Kysely<Database> | Transaction<Database>, 
 // Read on every list request, so compiled once per database and resource.
 const compiled = new WeakMap<Kysely<Database>, Map<Resource, CompiledQuery<{ version: number }>>>();
 
-export async function readVersion(db: Kysely<Database>, resource: Resource): Promise<number> {
-  let byResource = compiled.get(db);
-  if (!byResource) compiled.set(db, (byResource = new Map()));
+/** The resource's version; on SQLite read at once when no transaction holds the connection. */
+export function readVersion(db: Db, resource: Resource): number | Promise<number> {
+  let byResource = compiled.get(db.kysely);
+  if (!byResource) compiled.set(db.kysely, (byResource = new Map()));
   let query = byResource.get(resource);
   if (!query) {
-    query = db.selectFrom('data_versions').select('version').where('resource', '=', resource).compile();
+    query = db.kysely.selectFrom('data_versions').select('version').where('resource', '=', resource).compile();
     byResource.set(resource, query);
   }
-  const row = (await db.executeQuery(query)).rows[0];
+  const rows = db.readNow?.(query);
+  if (rows) return versionOf(rows, resource);
+  return db.kysely.executeQuery(query).then((result) => versionOf(result.rows, resource));
+}
+
+function versionOf(rows: { version: number }[], resource: Resource): number {
+  const row = rows[0];
   if (!row) throw new Error(`data_versions has no row for ${resource}`);
   return Number(row.version);
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { ReadyAnswers, sendReady } from '../cache.js';
+import { ReadyAnswers, serveReady } from '../cache.js';
 import { bumpVersion, readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
@@ -14,7 +14,7 @@ export const CHAT_MAX_LENGTH = 1000;
 export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
   // Senders' names and thumbnails come from their accounts, which never
   // change once made, so the chat version alone decides the history.
-  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'chat'), 1);
+  const ready = new ReadyAnswers(() => readVersion(db, 'chat'), 1);
 
   async function history() {
     const rows = await db.kysely
@@ -52,7 +52,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         },
       },
       // Served only after requireAccount accepted the token.
-      async (request, reply) => sendReady(request, reply, await ready.get('history', async () => reply.serialize(await history()))),
+      (request, reply) => serveReady(request, reply, ready.get('history', async () => reply.serialize(await history()))),
     );
 
     app.post(

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ReadyAnswers, sendReady } from '../cache.js';
+import { ReadyAnswers, serveReady } from '../cache.js';
 import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { toWallClock } from '../time.js';
@@ -26,7 +26,7 @@ const GROUP_SEGMENTS: Record<string, string> = {
 
 export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
   // Keys: "all" and the eight group labels.
-  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'donors'));
+  const ready = new ReadyAnswers(() => readVersion(db, 'donors'));
 
   async function listDonors(bloodGroup: string | null) {
     let q = db.kysely
@@ -60,7 +60,7 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
       },
       // requireAccount has run by now: ready bytes never reach a caller without a valid token.
-      async (request, reply) => sendReady(request, reply, await ready.get('all', async () => reply.serialize(await listDonors(null)))),
+      (request, reply) => serveReady(request, reply, ready.get('all', async () => reply.serialize(await listDonors(null)))),
     );
 
     app.get(
@@ -75,11 +75,11 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
           response: { 200: Type.Array(DonorRecord), ...errors(401, 404) },
         },
       },
-      async (request, reply) => {
+      (request, reply) => {
         // Own keys only: "toString" or "constructor" is no blood group.
         const group = Object.hasOwn(GROUP_SEGMENTS, request.params.group) ? GROUP_SEGMENTS[request.params.group] : undefined;
         if (!group) throw new HttpError(404, messages.unknownGroup);
-        return sendReady(request, reply, await ready.get(group, async () => reply.serialize(await listDonors(group))));
+        return serveReady(request, reply, ready.get(group, async () => reply.serialize(await listDonors(group))));
       },
     );
   };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ReadyAnswers, sendReady } from '../cache.js';
+import { ReadyAnswers, serveReady } from '../cache.js';
 import type { Config } from '../config.js';
 import { addNews, deleteNews, listNews, updateNews, type NewsRow } from '../db/news.js';
 import { readVersion } from '../db/versions.js';
@@ -65,7 +65,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
   // Keyed by the base address the picture addresses are made with: one key
   // with PUBLIC_URL, else one per host callers use (bounded, as the Host
   // header is theirs to choose).
-  const ready = new ReadyAnswers(() => readVersion(db.kysely, 'news'), 8);
+  const ready = new ReadyAnswers(() => readVersion(db, 'news'), 8);
 
   return async (app) => {
     app.get(
@@ -73,10 +73,9 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
       {
         schema: { tags: ['news'], summary: 'All news, newest first (public)', response: { 200: Type.Array(NewsItem) } },
       },
-      async (request, reply) => {
+      (request, reply) => {
         const base = baseUrl(request, config);
-        const answer = await ready.get(base, async () => reply.serialize((await listNews(db)).map((row) => present(row, base, config))));
-        return sendReady(request, reply, answer);
+        return serveReady(request, reply, ready.get(base, async () => reply.serialize((await listNews(db)).map((row) => present(row, base, config)))));
       },
     );
 
