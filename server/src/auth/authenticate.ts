@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
@@ -44,12 +44,18 @@ export function authHooks(app: FastifyInstance, db: Db) {
     .where('id', '=', 0)
     .compile();
   type Row = typeof lookup extends CompiledQuery<infer R> ? R : never;
-  const findAccount = async (id: number): Promise<Row | undefined> => {
-    const query: CompiledQuery<Row> = { ...lookup, parameters: [id] };
-    return (db.readNow?.(query) ?? (await db.kysely.executeQuery(query)).rows)[0];
+
+  const accept = (request: FastifyRequest, row: Row | undefined): undefined => {
+    if (!row) throw new HttpError(401, messages.notSignedIn);
+    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
+    return undefined;
   };
 
-  const requireAccount: preHandlerAsyncHookHandler = async (request) => {
+  /**
+   * Checks the bearer token and loads its account. Finishes at once when the
+   * account can be read at once (SQLite), else gives a promise.
+   */
+  const signIn = (request: FastifyRequest): undefined | Promise<void> => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, messages.notSignedIn);
@@ -61,15 +67,36 @@ export function authHooks(app: FastifyInstance, db: Db) {
     }
     const id = Number(claims.sub);
     if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
-    const row = await findAccount(id);
-    if (!row) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
+    const query: CompiledQuery<Row> = { ...lookup, parameters: [id] };
+    const rows = db.readNow?.(query);
+    if (rows) return accept(request, rows[0]);
+    return db.kysely.executeQuery(query).then((result) => accept(request, result.rows[0]));
   };
 
-  const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {
-    await requireAccount.call(this, request, reply);
-    if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
+  const finish = (request: FastifyRequest, done: HookHandlerDoneFunction, check: (request: FastifyRequest) => undefined | Promise<void>) => {
+    let pending: undefined | Promise<void>;
+    try {
+      pending = check(request);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    if (pending) pending.then(() => done(), done);
+    else done();
   };
+
+  // Callback hooks rather than async ones: on SQLite the check costs no promise.
+  const requireAccount: preHandlerHookHandler = (request, _reply, done) => finish(request, done, signIn);
+
+  const requireAdmin: preHandlerHookHandler = (request, _reply, done) =>
+    finish(request, done, (r) => {
+      const admitted = (): undefined => {
+        if (r.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
+        return undefined;
+      };
+      const pending = signIn(r);
+      return pending ? pending.then(admitted) : admitted();
+    });
 
   return { requireAccount, requireAdmin };
 }

@@ -1,10 +1,10 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { preHandlerHookHandler } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 
 export interface Deps {
   db: Db;
   config: Config;
-  requireAccount: preHandlerAsyncHookHandler;
-  requireAdmin: preHandlerAsyncHookHandler;
+  requireAccount: preHandlerHookHandler;
+  requireAdmin: preHandlerHookHandler;
 }
