@@ -221,6 +221,19 @@ describe.each(dialects)('ready list answers on %s', (dialect: Dialect) => {
     }
   });
 
+  it('never takes its version from a write that is not committed', async () => {
+    const before = await readVersion(a.db, 'donors');
+    let during: number | Promise<number> | undefined;
+    await expect(
+      a.db.kysely.transaction().execute(async (trx) => {
+        await bumpVersion(trx, 'donors');
+        during = readVersion(a.db, 'donors');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await during).toBe(before);
+  });
+
   it('builds again when a write lands while a build is running, and keeps no failed build', async () => {
     const answers = new ReadyAnswers(() => readVersion(a.db, 'donors'));
     let release: () => void = () => undefined;

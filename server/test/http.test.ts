@@ -176,7 +176,28 @@ describe('web build', () => {
       const deep = await t.app.inject({ url: '/some/screen' });
       expect(deep.statusCode).toBe(200);
       expect(deep.body).toContain('<title>app</title>');
-      expect((await t.app.inject({ url: '/api/v1/unknown' })).headers['content-type']).toMatch(/json/);
+      // Unknown API and media paths are answered there, not by the web build's catch-all,
+      // so a browser on another origin can read the 404.
+      for (const url of ['/api/v1/unknown', '/api/v2/x', '/media/x', '/media/news/none.jpg']) {
+        const res = await t.app.inject({ url, headers: { origin: 'http://localhost:8081' } });
+        expect([url, res.statusCode, res.headers['content-type'], res.headers['access-control-allow-origin']]).toEqual([
+          url,
+          404,
+          'application/json; charset=utf-8',
+          '*',
+        ]);
+      }
+      // The same security headers on the API, pictures and the web app.
+      for (const res of [index, bundle, deep, await t.app.inject({ url: '/api/v1/news/allnews' }), await t.app.inject({ url: '/media/sponsors/sponsor-1.jpg' })]) {
+        expect(res.headers).toMatchObject({
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'SAMEORIGIN',
+          'strict-transport-security': 'max-age=31536000; includeSubDomains',
+          'cross-origin-resource-policy': 'cross-origin',
+          'referrer-policy': 'no-referrer',
+        });
+      }
+      expect(index.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await t.close();
     }
