@@ -1,18 +1,30 @@
 // The yardstick: a bare node:http server that answers fixed bytes from
 // memory, with no routing, hooks, auth or database. Given a JSON file
-//   { "/path": { "identity": "file", "gzip": "file", "br": "file" }, ... }
+//   { "/path": { "identity": "file", "identity.headers": "file.json", "gzip": ..., "br": ... }, ... }
 // it serves each path's bytes, compressed as the client accepts (br, then
 // gzip), and answers POST with 201 and a small JSON once the body is read.
+// A request with "x-bare-headers: service" gets the service's own headers
+// (from the .headers file) with the bytes, so the whole answer is the same;
+// any other gets only the content type, length and encoding.
 // Prints "bare: http://127.0.0.1:PORT/" when listening.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-type Variants = Record<'identity' | 'gzip' | 'br', Buffer | undefined>;
+type Encoding = 'identity' | 'gzip' | 'br';
+type Variants = Record<Encoding, Buffer | undefined> & { headers: Partial<Record<Encoding, Record<string, string>>> };
 const table = JSON.parse(readFileSync(process.argv[2] ?? '', 'utf8')) as Record<string, Record<string, string>>;
 const answers = new Map<string, Variants>();
 for (const [url, files] of Object.entries(table)) {
   const read = (k: string) => (files[k] ? readFileSync(files[k]) : undefined);
-  answers.set(url, { identity: read('identity'), gzip: read('gzip'), br: read('br') });
+  const bytes = { identity: read('identity'), gzip: read('gzip'), br: read('br') };
+  // Made once, with the length, so sending them is as cheap as it can be.
+  const headersOf = (k: Encoding) => {
+    const file = files[`${k}.headers`];
+    const body = bytes[k];
+    if (!file || !body) return undefined;
+    return { ...(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>), 'content-length': String(body.length) };
+  };
+  answers.set(url, { ...bytes, headers: { identity: headersOf('identity'), gzip: headersOf('gzip'), br: headersOf('br') } });
 }
 const created = Buffer.from('{"token":"x","name":"bare"}');
 
@@ -33,11 +45,15 @@ const server = createServer((req, res) => {
   const accept = req.headers['accept-encoding'] ?? '';
   const encoding = v.br && accept.includes('br') ? 'br' : v.gzip && accept.includes('gzip') ? 'gzip' : undefined;
   const body = encoding ? (v[encoding] as Buffer) : v.identity;
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': body.length,
-    ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
-  });
+  const same = req.headers['x-bare-headers'] === 'service' ? v.headers[encoding ?? 'identity'] : undefined;
+  res.writeHead(
+    200,
+    same ?? {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+      ...(encoding ? { 'content-encoding': encoding, vary: 'accept-encoding' } : {}),
+    },
+  );
   res.end(body);
 });
 server.keepAliveTimeout = 60_000;

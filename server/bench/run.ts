@@ -189,7 +189,7 @@ async function signIn(svc: Child, index: number): Promise<Record<string, string>
 }
 
 /** The raw answer bytes as sent (no decoding), for the bare server to send the same. */
-async function rawGet(url: string, headers: Record<string, string>): Promise<{ bytes: Buffer; encoding: string | null }> {
+async function rawGet(url: string, headers: Record<string, string>): Promise<{ bytes: Buffer; encoding: string | null; headers: Record<string, string> }> {
   const { request } = await import('node:http');
   return new Promise((resolve, reject) => {
     const req = request(url, { headers }, (res) => {
@@ -197,7 +197,12 @@ async function rawGet(url: string, headers: Record<string, string>): Promise<{ b
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-        else resolve({ bytes: Buffer.concat(chunks), encoding: (res.headers['content-encoding'] as string | undefined) ?? null });
+        else
+          resolve({
+            bytes: Buffer.concat(chunks),
+            encoding: (res.headers['content-encoding'] as string | undefined) ?? null,
+            headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)])),
+          });
       });
     });
     req.on('error', reject);
@@ -207,6 +212,9 @@ async function rawGet(url: string, headers: Record<string, string>): Promise<{ b
 
 const decode = (bytes: Buffer, encoding: string | null) =>
   encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+
+// Written by the bare server itself, per answer or per connection.
+const PER_CONNECTION_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /** Captures identity, gzip and brotli answers of `url` for the bare server; checks they agree. */
 async function capture(svc: Child, url: string, headers: Record<string, string>): Promise<Buffer> {
@@ -223,6 +231,10 @@ async function capture(svc: Child, url: string, headers: Record<string, string>)
     const file = path.join(scratch, `${key}.${enc}`);
     writeFileSync(file, got.bytes);
     entry[enc] = file;
+    // The service's own headers, for the bare server to send the very same answer when asked.
+    const sent = Object.fromEntries(Object.entries(got.headers).filter(([k]) => !PER_CONNECTION_HEADERS.has(k)));
+    writeFileSync(`${file}.headers.json`, JSON.stringify(sent));
+    entry[`${enc}.headers`] = `${file}.headers.json`;
   }
   bareTable[url] = entry;
   return identity.bytes;
@@ -242,29 +254,35 @@ async function fill(store: Store): Promise<void> {
   console.log(`${store.dialect}: ${donorCount} donors with photos (${photos.length} full photos, one thumbnail each), 300 requests, 500 messages, 20 news in ${fmt((performance.now() - t0) / 1000, 1)} s`);
 }
 
-const ratioLine = (label: string, svc: Measured, bareRun: Measured) => {
-  const ratio = svc.rps / bareRun.rps;
+const ratioLine = (label: string, svc: Measured, same: Measured, bodyOnly: Measured) => {
+  const ratio = svc.rps / same.rps;
   console.log(
-    `  ${label.padEnd(28)} service ${fmt(svc.rps).padStart(6)} req/s  bare ${fmt(bareRun.rps).padStart(6)} req/s  ratio ${fmt(ratio, 2)}` +
-      `   p99 ${svc.p99} / ${bareRun.p99} ms   CPU per 1000: ${fmt(svc.cpuPerK, 2)} / ${fmt(bareRun.cpuPerK, 2)} s   ${fmt(svc.mbps)} / ${fmt(bareRun.mbps)} MB/s` +
-      (svc.bad + bareRun.bad > 0 ? `   (failed: ${svc.bad} / ${bareRun.bad})` : ''),
+    `  ${label.padEnd(24)} service ${fmt(svc.rps).padStart(6)} req/s  bare ${fmt(same.rps).padStart(6)} req/s  ratio ${fmt(ratio, 2)}` +
+      `   (bare with its own few headers ${fmt(bodyOnly.rps).padStart(6)} req/s, ratio ${fmt(svc.rps / bodyOnly.rps, 2)})` +
+      `   p99 ${svc.p99} / ${same.p99} ms   CPU per 1000: ${fmt(svc.cpuPerK, 2)} / ${fmt(same.cpuPerK, 2)} s   ${fmt(svc.mbps)} / ${fmt(same.mbps)} MB/s` +
+      (svc.bad + same.bad + bodyOnly.bad > 0 ? `   (failed: ${svc.bad} / ${same.bad} / ${bodyOnly.bad})` : ''),
   );
-  return ratio;
+  return { ratio, bodyOnlyRatio: svc.rps / bodyOnly.rps };
 };
 
+/** Asks the bare server to send the service's own headers with the bytes (bare.ts). */
+const SAME_HEADERS = { 'x-bare-headers': 'service' };
+
 /**
- * GET load from worker threads (see load.ts) on the service and on the bare
- * server in alternating slices, so a change in what else runs on the machine
- * falls on both alike. Each side gets `seconds` in all.
+ * GET load from worker threads (see load.ts) on each side in turn, in
+ * alternating slices, so a change in what else runs on the machine falls on
+ * all alike. Each side gets `seconds` in all.
  */
-async function measureReadPair(svc: Child, bareServer: Child, url: string, headers: Record<string, string>, seconds: number): Promise<[Measured, Measured]> {
+async function measureReads(sides: { target: Child; headers: Record<string, string> }[], url: string, seconds: number): Promise<Measured[]> {
   const slices = Math.max(1, Math.round(seconds / 2));
-  const sides = [svc, bareServer].map((target) => ({ target, requests: 0, seconds: 0, bytes: 0, bad: 0, cpu: 0, latencies: [] as number[] }));
-  for (const side of sides) await load({ url: `${side.target.url}${url}`, connections: CONNECTIONS, seconds: 1, headers, threads: READ_THREADS }); // warm-up
+  const runs = sides.map((side) => ({ ...side, requests: 0, seconds: 0, bytes: 0, bad: 0, cpu: 0, latencies: [] as number[] }));
+  const once = (side: (typeof runs)[number], secs: number) =>
+    load({ url: `${side.target.url}${url}`, connections: CONNECTIONS, seconds: secs, headers: side.headers, threads: READ_THREADS });
+  for (const side of runs) await once(side, 1); // warm-up
   for (let i = 0; i < slices; i++) {
-    for (const side of sides) {
+    for (const side of runs) {
       const cpu0 = cpuSeconds(side.target.pid);
-      const r = await load({ url: `${side.target.url}${url}`, connections: CONNECTIONS, seconds: seconds / slices, headers, threads: READ_THREADS });
+      const r = await once(side, seconds / slices);
       side.cpu += cpuSeconds(side.target.pid) - cpu0;
       side.requests += r.requests;
       side.seconds += r.seconds;
@@ -273,7 +291,7 @@ async function measureReadPair(svc: Child, bareServer: Child, url: string, heade
       side.latencies.push(...r.latencies);
     }
   }
-  const [s, b] = sides.map((side) => {
+  return runs.map((side) => {
     const sorted = side.latencies.sort((x, y) => x - y);
     return {
       rps: side.requests / side.seconds,
@@ -283,8 +301,7 @@ async function measureReadPair(svc: Child, bareServer: Child, url: string, heade
       mbps: side.bytes / side.seconds / 1e6,
       bad: side.bad,
     };
-  }) as [Measured, Measured];
-  return [s, b];
+  });
 }
 
 async function payload(svc: Child, auth: Record<string, string>): Promise<void> {
@@ -321,9 +338,17 @@ async function lists(store: Store, svc: Child, auth: Record<string, string>): Pr
   for (const t of targets) {
     for (const enc of t.encodings) {
       const headers = { ...(t.auth ? auth : {}), ...(enc === 'identity' ? {} : { 'accept-encoding': enc }) };
-      const [s, b] = await measureReadPair(svc, bareServer, t.url, headers, duration);
-      const ratio = ratioLine(`${t.label}, ${enc}`, s, b);
-      record({ section: 'lists', db: store.dialect, target: t.label, encoding: enc, service: s, bare: b, ratio });
+      const [s, same, bodyOnly] = (await measureReads(
+        [
+          { target: svc, headers },
+          { target: bareServer, headers: { ...headers, ...SAME_HEADERS } },
+          { target: bareServer, headers },
+        ],
+        t.url,
+        duration,
+      )) as [Measured, Measured, Measured];
+      const { ratio, bodyOnlyRatio } = ratioLine(`${t.label}, ${enc}`, s, same, bodyOnly);
+      record({ section: 'lists', db: store.dialect, target: t.label, encoding: enc, service: s, bare: same, bareBodyOnly: bodyOnly, ratio, bodyOnlyRatio });
     }
   }
 

@@ -76,9 +76,24 @@ function cacheControlFor(filePath: string): string {
 }
 
 // Any origin may call /api and /media: tokens travel in bearer headers, never
-// cookies, so there is no ambient credential to abuse. Registered in those
-// scopes only, with fixed options, so nothing is worked out per request.
+// cookies, so there is no ambient credential to abuse.
 const OPEN_CORS = { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 };
+
+/**
+ * Lets pages on any origin call this scope. Preflights are answered by
+ * @fastify/cors, registered in a scope of its own so that its hook (which
+ * works its options out again on every request) runs for them alone.
+ * Ordinary answers get the one header it sets for them with origin "*".
+ */
+async function openToAllOrigins(scope: FastifyInstance): Promise<void> {
+  await scope.register(async (preflights) => {
+    await preflights.register(cors, OPEN_CORS);
+  });
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.header('access-control-allow-origin', '*');
+    done();
+  });
+}
 
 /**
  * A JSON 404 for any other path of a scope, answered in the scope, so it
@@ -129,13 +144,13 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
       done(new HttpError(400, messages.malformedJson), undefined);
       return;
     }
-    parseJson(request, body as string, done);
-  });
-
-  // Before the schemas: a text the database cannot keep as sent is bad input.
-  app.addHook('preValidation', (request, _reply, done) => {
-    const member = request.body === undefined ? undefined : memberWithBadText(request.body);
-    done(member === undefined ? undefined : new HttpError(400, fieldMessage(member, false)));
+    parseJson(request, body as string, (err, parsed: unknown) => {
+      if (err) return done(err, undefined);
+      // Before the schemas: a text the database cannot keep as sent is bad input.
+      const member = memberWithBadText(parsed);
+      if (member !== undefined) return done(new HttpError(400, fieldMessage(member, false)), undefined);
+      done(null, parsed);
+    });
   });
 
   const security = securityHeaders({
@@ -201,7 +216,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
 
   await app.register(
     async (api) => {
-      await api.register(cors, OPEN_CORS);
+      await openToAllOrigins(api);
       // Answers are personal or change often; no cache may keep them.
       api.addHook('onSend', (_request, reply, payload, done) => {
         reply.header('Cache-Control', 'no-store');
@@ -224,7 +239,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
 
   await app.register(
     async (media) => {
-      await media.register(cors, OPEN_CORS);
+      await openToAllOrigins(media);
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);
