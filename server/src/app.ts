@@ -218,9 +218,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     async (api) => {
       await openToAllOrigins(api);
       // Answers are personal or change often; no cache may keep them.
-      api.addHook('onSend', (_request, reply, payload, done) => {
-        reply.header('Cache-Control', 'no-store');
-        done(null, payload);
+      api.addHook('onRequest', (_request, reply, done) => {
+        reply.header('cache-control', 'no-store');
+        done();
       });
       await api.register(
         async (v1) => {

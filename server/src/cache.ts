@@ -10,54 +10,58 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 // request (one primary-key row), so instances sharing a database never serve
 // a list older than the last committed write.
 
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
-
 /** Answers smaller than this go out uncompressed; app.ts gives @fastify/compress the same. */
 export const COMPRESS_THRESHOLD = 2048;
+
+type Made = 'zstd' | 'br' | 'gzip' | 'deflate';
 
 // Made once per change, so a little more effort than on-the-fly compression
 // pays: brotli 5 is ~2x the work of the plugin's 4 for a few percent less.
 const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
+const zstdCompress = (zlib as { zstdCompress?: typeof zlib.gzip }).zstdCompress;
 
-/** One answer as ready bytes, with its gzip and brotli forms made once, when first asked for. */
+const MAKERS: Record<Made, ((body: Buffer) => Promise<Buffer>) | undefined> = {
+  br: (body) =>
+    promisify(zlib.brotliCompress)(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }),
+  gzip: (body) => promisify(zlib.gzip)(body, { level: GZIP_LEVEL }),
+  deflate: (body) => promisify(zlib.deflate)(body, { level: GZIP_LEVEL }),
+  zstd: zstdCompress ? (body) => promisify(zstdCompress)(body) : undefined,
+};
+
+/** One answer as ready bytes, with each compressed form made once, when first asked for. */
 export class ReadyAnswer {
   readonly body: Buffer;
-  readonly #forms = new Map<'gzip' | 'br', Promise<Buffer>>();
+  readonly #forms = new Map<Made, Promise<Buffer>>();
   // Made forms, so serving one costs no promise.
-  readonly #made = new Map<'gzip' | 'br', Buffer>();
+  readonly #made = new Map<Made, Buffer>();
 
   constructor(body: Buffer) {
     this.body = body;
   }
 
   gzip(): Promise<Buffer> {
-    return this.#form('gzip', () => gzip(this.body, { level: GZIP_LEVEL }));
+    return this.form('gzip');
   }
 
   br(): Promise<Buffer> {
-    return this.#form('br', () =>
-      brotli(this.body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
-        },
-      }),
-    );
+    return this.form('br');
   }
 
   /** The form when it is made already, else undefined (and its making started). */
-  madeForm(encoding: 'gzip' | 'br'): Buffer | undefined {
+  madeForm(encoding: Made): Buffer | undefined {
     const made = this.#made.get(encoding);
-    if (!made) void (encoding === 'br' ? this.br() : this.gzip()).catch(noop);
+    if (!made) void this.form(encoding).catch(noop);
     return made;
   }
 
-  #form(encoding: 'gzip' | 'br', make: () => Promise<Buffer>): Promise<Buffer> {
+  form(encoding: Made): Promise<Buffer> {
     let form = this.#forms.get(encoding);
     if (!form) {
-      const made = make();
+      const make = MAKERS[encoding];
+      const made = make ? make(this.body) : Promise.reject(new Error(`${encoding} is not available`));
       made.then(
         (bytes) => this.#made.set(encoding, bytes),
         () => this.#forms.delete(encoding),
@@ -69,19 +73,20 @@ export class ReadyAnswer {
 }
 
 /**
- * Wraps a version read so concurrent callers share reads, without any caller
- * getting one that started before it asked (that read may predate a write
- * the caller must see): a caller arriving while a read is under way waits
- * for the next one, which all such callers share. Under load this turns one
- * database round trip per request into one per batch.
+ * Wraps a version read so that concurrent callers share reads, without any
+ * caller getting one that started before it asked (that read may predate a
+ * write the caller must see). A read starts once the event loop's turn has
+ * handled every request that arrived with the first caller, and once the
+ * read before it is done; all who asked until then share it. Under load
+ * this turns one database read per request into one per batch: on SQLite
+ * each read costs its own locking system calls, on PostgreSQL a round trip.
  */
-export function coalesceReads<T>(read: () => T | Promise<T>): () => T | Promise<T> {
-  let current: Promise<T> | undefined;
+export function coalesceReads<T>(read: () => T | Promise<T>): () => Promise<T> {
+  let current: Promise<unknown> | undefined;
   let queued: Promise<T> | undefined;
-  const start = (): T | Promise<T> => {
-    const got = read();
-    // A read that answered at once is as fresh as can be: nothing to share.
-    if (!(got instanceof Promise)) return got;
+  const start = (): Promise<T> => {
+    queued = undefined;
+    const got = new Promise<T>((resolve) => resolve(read()));
     current = got;
     const clear = () => {
       if (current === got) current = undefined;
@@ -90,14 +95,13 @@ export function coalesceReads<T>(read: () => T | Promise<T>): () => T | Promise<
     return got;
   };
   return () => {
-    if (!current) return start();
-    queued ??= current.then(noop, noop).then(() => {
-      queued = undefined;
-      return start();
-    });
+    queued ??= (current ?? Promise.resolve()).then(noop, noop).then(afterThisTurn).then(start);
     return queued;
   };
 }
+
+// setImmediate runs after the loop has handled all the input it polled.
+const afterThisTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 const noop = (): void => undefined;
 
@@ -120,7 +124,7 @@ interface Entry {
  */
 export class ReadyAnswers {
   readonly #entries = new Map<string, Entry>();
-  readonly #currentVersion: () => number | Promise<number>;
+  readonly #currentVersion: () => Promise<number>;
   readonly #maxKeys: number;
 
   constructor(currentVersion: () => number | Promise<number>, maxKeys = 16) {
@@ -129,14 +133,11 @@ export class ReadyAnswers {
   }
 
   /**
-   * The answer for `key` at the current version, at once when it is built
-   * and the version could be read at once. The version is read before
+   * The answer for `key` at the current version. The version is read before
    * building, so what is built holds at least every write that version counts.
    */
-  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): ReadyAnswer | Promise<ReadyAnswer> {
-    const version = this.#currentVersion();
-    if (typeof version === 'number') return this.#at(key, version, build);
-    return version.then((v) => this.#at(key, v, build));
+  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
+    return this.#currentVersion().then((version) => this.#at(key, version, build));
   }
 
   #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): ReadyAnswer | Promise<ReadyAnswer> {
@@ -165,7 +166,7 @@ export class ReadyAnswers {
 type Encoding = 'zstd' | 'br' | 'gzip' | 'deflate' | 'identity';
 // @fastify/compress's order of preference, which breaks ties between equal q values.
 const ENCODINGS: Encoding[] = [
-  ...(typeof (zlib as { createZstdCompress?: unknown }).createZstdCompress === 'function' ? (['zstd'] as const) : []),
+  ...(zstdCompress ? (['zstd'] as const) : []),
   'br',
   'gzip',
   'deflate',
@@ -208,15 +209,15 @@ function addVaryAcceptEncoding(reply: FastifyReply): void {
 
 /**
  * Sends a ready answer as JSON with the headers a freshly serialised one
- * gets, precompressed when the client takes brotli or gzip. Other encodings
- * (deflate) are left to @fastify/compress as before. Sends at once when the
- * form asked for is made; gives a promise only while it is being made.
+ * gets, compressed as @fastify/compress would choose (the routes that serve
+ * ready answers leave that plugin out). Sends at once when the form asked
+ * for is made; gives a promise only while it is being made.
  */
 export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): undefined | Promise<void> {
   reply.type('application/json; charset=utf-8');
   if (answer.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined) {
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (encoding === 'br' || encoding === 'gzip') {
+    if (encoding && encoding !== 'identity') {
       addVaryAcceptEncoding(reply);
       reply.header('content-encoding', encoding);
       const made = answer.madeForm(encoding);
@@ -225,7 +226,7 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
         return undefined;
       }
       // Awaiting the reply (it resolves when the answer is out) keeps Fastify from sending twice.
-      return (encoding === 'br' ? answer.br() : answer.gzip()).then(async (bytes) => {
+      return answer.form(encoding).then(async (bytes) => {
         await reply.send(bytes);
       });
     }
@@ -233,6 +234,9 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
   reply.send(answer.body);
   return undefined;
 }
+
+/** Route options for routes that serve ready answers: they compress themselves. */
+export const READY_ROUTE = { compress: false, decompress: false } as const;
 
 /**
  * A route handler that serves a ready answer, without a promise when the

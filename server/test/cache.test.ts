@@ -270,23 +270,38 @@ describe('shared version reads', () => {
         pending.push(() => resolve(seen));
       });
     const version = coalesceReads(read);
-    const settle = () => new Promise((r) => setTimeout(r, 0));
+    // Two loop turns: the one the callers asked in, and the one the read starts in.
+    const turn = async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => setImmediate(r));
+    };
 
-    const early = version();
+    // Callers of one turn share one read, started after that turn.
+    const early = [version(), version()];
+    expect(reads).toBe(0);
+    await turn();
+    expect(reads).toBe(1);
     committed = 2; // a write commits while that read is under way
     const late = [version(), version(), version()];
+    await turn();
+    expect(reads).toBe(1); // the late callers wait for a read of their own
     pending.shift()?.();
-    expect(await early).toBe(1);
-    await settle();
+    expect(await Promise.all(early)).toEqual([1, 1]);
+    await turn();
     pending.shift()?.();
     expect(await Promise.all(late)).toEqual([2, 2, 2]);
     expect(reads).toBe(2);
 
-    // Nothing under way: a caller starts a read of its own at once.
-    committed = 3;
-    const alone = version();
-    pending.shift()?.();
-    expect(await alone).toBe(3);
+    // A read that answers at once (SQLite) is shared the same way.
+    let now = 5;
+    let syncReads = 0;
+    const direct = coalesceReads(() => {
+      syncReads += 1;
+      return now;
+    });
+    const first = [direct(), direct()];
+    now = 6; // committed before the shared read starts: both see it
+    expect(await Promise.all(first)).toEqual([6, 6]);
+    expect(syncReads).toBe(1);
   });
 
   it('pass a failed read to its callers and read afresh for the next ones', async () => {

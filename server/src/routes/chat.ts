@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { ReadyAnswers, serveReady } from '../cache.js';
+import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
 import { bumpVersion, readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
@@ -40,6 +40,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
     app.get(
       '/chat/history',
       {
+        ...READY_ROUTE,
         preHandler: requireAccount,
         schema: {
           tags: ['chat'],

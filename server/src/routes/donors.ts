@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ReadyAnswers, serveReady } from '../cache.js';
+import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
 import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { toWallClock } from '../time.js';
@@ -56,6 +56,7 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
     app.get(
       '/bloodgroups/donors',
       {
+        ...READY_ROUTE,
         preHandler: requireAccount,
         schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
       },
@@ -66,6 +67,7 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
     app.get(
       '/bloodgroups/donors/:group',
       {
+        ...READY_ROUTE,
         preHandler: requireAccount,
         schema: {
           ...common,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ReadyAnswers, serveReady } from '../cache.js';
+import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
 import type { Config } from '../config.js';
 import { addNews, deleteNews, listNews, updateNews, type NewsRow } from '../db/news.js';
 import { readVersion } from '../db/versions.js';
@@ -71,6 +71,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
     app.get(
       '/news/allnews',
       {
+        ...READY_ROUTE,
         schema: { tags: ['news'], summary: 'All news, newest first (public)', response: { 200: Type.Array(NewsItem) } },
       },
       (request, reply) => {
