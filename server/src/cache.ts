@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { afterThisTurn } from './turns.js';
 
 // The big read answers (donor lists, chat history, news) are the same bytes
 // for every caller until something is written. Serialising thousands of
@@ -99,9 +100,6 @@ export function coalesceReads<T>(read: () => T | Promise<T>): () => Promise<T> {
     return queued;
   };
 }
-
-// setImmediate runs after the loop has handled all the input it polled.
-const afterThisTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 const noop = (): void => undefined;
 

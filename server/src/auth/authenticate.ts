@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
-import type { CompiledQuery } from 'kysely';
+import { type CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
+import { batchPerTurn } from '../turns.js';
 
 export interface AuthAccount {
   id: number;
@@ -37,13 +38,21 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
  * signed with another key, account deleted) is the same 401.
  */
 export function authHooks(app: FastifyInstance, db: Db) {
-  // Every signed-in request looks its account up: compiled once, the id bound per call.
-  const lookup = db.kysely
-    .selectFrom('accounts')
-    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
-    .where('id', '=', 0)
-    .compile();
+  // Every signed-in request looks its account up. The checks of one loop
+  // turn share one query (compiled once, the ids bound per call), made after
+  // they all arrived: on SQLite each query costs its own locking system
+  // calls, on PostgreSQL a round trip.
+  const ids = (list: number[]) =>
+    db.dialect === 'sqlite'
+      ? sql<boolean>`${sql.ref('id')} in (select value from json_each(${JSON.stringify(list)}))`
+      : sql<boolean>`${sql.ref('id')} = any(${list})`;
+  const lookup = db.kysely.selectFrom('accounts').select(['id', 'name', 'role', 'email_key', 'phone', 'thumb']).where(ids([])).compile();
   type Row = typeof lookup extends CompiledQuery<infer R> ? R : never;
+  const findAccount = batchPerTurn<number, Row>(async (list) => {
+    const query: CompiledQuery<Row> = { ...lookup, parameters: db.dialect === 'sqlite' ? [JSON.stringify(list)] : [list] };
+    const rows = db.readNow?.(query) ?? (await db.kysely.executeQuery(query)).rows;
+    return new Map(rows.map((row) => [row.id, row]));
+  });
 
   const accept = (request: FastifyRequest, row: Row | undefined): undefined => {
     if (!row) throw new HttpError(401, messages.notSignedIn);
@@ -51,11 +60,8 @@ export function authHooks(app: FastifyInstance, db: Db) {
     return undefined;
   };
 
-  /**
-   * Checks the bearer token and loads its account. Finishes at once when the
-   * account can be read at once (SQLite), else gives a promise.
-   */
-  const signIn = (request: FastifyRequest): undefined | Promise<void> => {
+  /** Checks the bearer token and loads its account. */
+  const signIn = (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, messages.notSignedIn);
@@ -67,36 +73,28 @@ export function authHooks(app: FastifyInstance, db: Db) {
     }
     const id = Number(claims.sub);
     if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
-    const query: CompiledQuery<Row> = { ...lookup, parameters: [id] };
-    const rows = db.readNow?.(query);
-    if (rows) return accept(request, rows[0]);
-    return db.kysely.executeQuery(query).then((result) => accept(request, result.rows[0]));
+    return findAccount(id).then((row) => accept(request, row));
   };
 
-  const finish = (request: FastifyRequest, done: HookHandlerDoneFunction, check: (request: FastifyRequest) => undefined | Promise<void>) => {
-    let pending: undefined | Promise<void>;
+  const check = (done: HookHandlerDoneFunction, run: () => Promise<void>) => {
+    let pending: Promise<void>;
     try {
-      pending = check(request);
+      pending = run();
     } catch (err) {
       done(err as Error);
       return;
     }
-    if (pending) pending.then(() => done(), done);
-    else done();
+    pending.then(() => done(), done);
   };
 
-  // Callback hooks rather than async ones: on SQLite the check costs no promise.
-  const requireAccount: preHandlerHookHandler = (request, _reply, done) => finish(request, done, signIn);
+  const requireAccount: preHandlerHookHandler = (request, _reply, done) => check(done, () => signIn(request));
 
   const requireAdmin: preHandlerHookHandler = (request, _reply, done) =>
-    finish(request, done, (r) => {
-      const admitted = (): undefined => {
-        if (r.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
-        return undefined;
-      };
-      const pending = signIn(r);
-      return pending ? pending.then(admitted) : admitted();
-    });
+    check(done, () =>
+      signIn(request).then(() => {
+        if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
+      }),
+    );
 
   return { requireAccount, requireAdmin };
 }
