@@ -77,26 +77,28 @@ export class ReadyAnswer {
  * Wraps a version read so that concurrent callers share reads, without any
  * caller getting one that started before it asked (that read may predate a
  * write the caller must see). A read starts once the event loop's turn has
- * handled every request that arrived with the first caller, and once the
- * read before it is done; all who asked until then share it. Under load
- * this turns one database read per request into one per batch: on SQLite
- * each read costs its own locking system calls, on PostgreSQL a round trip.
+ * handled every request that arrived with the first caller; all who asked
+ * until then share it. Under load this turns one database read per request
+ * into one per batch: on SQLite each read costs its own locking system
+ * calls, on PostgreSQL a round trip. At most `maxInFlight` reads run at
+ * once, so a slow database is not flooded with them.
  */
-export function coalesceReads<T>(read: () => T | Promise<T>): () => Promise<T> {
-  let current: Promise<unknown> | undefined;
+export function coalesceReads<T>(read: () => T | Promise<T>, maxInFlight = 2): () => Promise<T> {
+  const inFlight: Promise<unknown>[] = [];
   let queued: Promise<T> | undefined;
   const start = (): Promise<T> => {
     queued = undefined;
     const got = new Promise<T>((resolve) => resolve(read()));
-    current = got;
+    inFlight.push(got);
     const clear = () => {
-      if (current === got) current = undefined;
+      inFlight.splice(inFlight.indexOf(got), 1);
     };
     got.then(clear, clear);
     return got;
   };
+  const room = (): Promise<unknown> => (inFlight.length < maxInFlight ? Promise.resolve() : Promise.race(inFlight).then(noop, noop).then(room));
   return () => {
-    queued ??= (current ?? Promise.resolve()).then(noop, noop).then(afterThisTurn).then(start);
+    queued ??= afterThisTurn().then(room).then(start);
     return queued;
   };
 }
@@ -223,14 +225,20 @@ export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: 
         reply.send(made);
         return undefined;
       }
-      // Awaiting the reply (it resolves when the answer is out) keeps Fastify from sending twice.
-      return answer.form(encoding).then(async (bytes) => {
-        await reply.send(bytes);
-      });
+      return answer.form(encoding).then((bytes) => sentFrom(reply.send(bytes)));
     }
   }
   reply.send(answer.body);
   return undefined;
+}
+
+/**
+ * For a handler's promise after reply.send(): resolves at once when the
+ * answer is out, else when it is (a reply is a thenable that waits for
+ * that), so Fastify never sends a second time.
+ */
+function sentFrom(reply: FastifyReply): undefined | Promise<void> {
+  return reply.sent ? undefined : (reply as unknown as Promise<void>);
 }
 
 /** Route options for routes that serve ready answers: they compress themselves. */
@@ -246,7 +254,5 @@ export function serveReady(
   answer: ReadyAnswer | Promise<ReadyAnswer>,
 ): undefined | Promise<void> {
   if (answer instanceof ReadyAnswer) return sendReady(request, reply, answer);
-  return answer.then(async (a) => {
-    await (sendReady(request, reply, a) ?? reply);
-  });
+  return answer.then((a) => sendReady(request, reply, a) ?? sentFrom(reply));
 }

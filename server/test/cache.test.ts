@@ -283,13 +283,19 @@ describe('shared version reads', () => {
     committed = 2; // a write commits while that read is under way
     const late = [version(), version(), version()];
     await turn();
-    expect(reads).toBe(1); // the late callers wait for a read of their own
+    expect(reads).toBe(2); // the late callers get a read of their own, started after they asked
+    committed = 3;
+    const later = version();
+    await turn();
+    expect(reads).toBe(2); // two reads under way: the next waits for room
     pending.shift()?.();
     expect(await Promise.all(early)).toEqual([1, 1]);
     await turn();
+    expect(reads).toBe(3);
+    pending.shift()?.();
     pending.shift()?.();
     expect(await Promise.all(late)).toEqual([2, 2, 2]);
-    expect(reads).toBe(2);
+    expect(await later).toBe(3);
 
     // A read that answers at once (SQLite) is shared the same way.
     let now = 5;
