@@ -4,13 +4,13 @@
 // what is stored would differ from what was acknowledged. Both are refused
 // up front as bad input.
 
-// With the u flag a proper surrogate pair is one code point, so \p{Cs}
-// matches only a half standing alone.
-// eslint-disable-next-line no-control-regex -- U+0000 is exactly what we look for
-const BAD_TEXT = /[\u0000\p{Cs}]/u;
+// String.prototype.isWellFormed (ES2024, in Node since 20) is false exactly
+// when a surrogate stands alone; both checks are native, so the 1.4 MB photo
+// of a registration costs well under a millisecond.
+const wellFormed = (s: string): boolean => (s as unknown as { isWellFormed(): boolean }).isWellFormed();
 
 function badText(s: string): boolean {
-  return BAD_TEXT.test(s);
+  return s.includes('\u0000') || !wellFormed(s);
 }
 
 /**
@@ -54,14 +54,20 @@ export const MAX_JSON_DEPTH = 32;
  */
 export function jsonDeeperThan(text: string, max: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i += 1) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i += 1; // backslash: skip the escaped character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      // Jump to the closing quote (natively: a photo is a string of 1.4 MB),
+      // the first one not escaped by an odd run of backslashes.
+      let end = i;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return false; // unterminated: the parser refuses it
+        let backslashes = 0;
+        while (text.charCodeAt(end - 1 - backslashes) === 0x5c) backslashes += 1;
+        if (backslashes % 2 === 0) break;
+      }
+      i = end;
     } else if (c === 0x5b || c === 0x7b) {
       depth += 1;
       if (depth > max) return true;
