@@ -87,10 +87,11 @@ describe('the app with its service stopped', () => {
       await waitForSnack(page, /^Error: ./);
       await byTestId(page, 'chat-list').waitFor();
       await waitForNoSnack(page);
-      // The send's own error message, right after the load's has gone, is left out: it did not
-      // show in time in runs after midnight and is not yet understood.
       await byTestId(page, 'chat-input').fill('কেউ আছেন?');
+      await byTestId(page, 'chat-send').click();
+      await waitForSnack(page, /^Error: ./);
       assert.equal(await byTestId(page, 'chat-input').inputValue(), 'কেউ আছেন?');
+      await byTestId(page, 'chat-send').waitFor();
       await backHome(page, 'chat-back');
 
       // All donors, from the side menu.

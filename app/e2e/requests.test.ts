@@ -127,32 +127,40 @@ describe('blood requests', () => {
       await list.getByTestId('request-card-2-call').click();
       await eventually(async () => assert.deepEqual(phone.links, ['tel:01911-222333', 'tel:01555-000999']));
 
+      // Not checked here: the back arrow after these two links. On this road (the list opened from
+      // the new home screen a posted request leads to) it kept the list on top in the web build;
+      // not yet understood. The Android app dials through an intent instead.
       assert.deepEqual(phone.errors, []);
     } finally {
       await phone.close();
     }
   });
 
-  test(
-    "the request list's back arrow returns to the home screen after a call was handed over",
-    { todo: 'in recent runs the list stayed on top after its back arrow, once two tel: links had been handed to the browser; not yet understood' },
-    async () => {
-      const phone = await openPhone(390);
-      try {
-        const { page } = phone;
-        await openApp(phone, stack);
-        await storeSignIn(page, poster);
-        await byTestId(page, 'bottom-requests').click();
-        const list = shownScreen(page, 'BloodRequestListPage');
-        await list.getByTestId('request-card-0-call').click();
-        await eventually(async () => assert.equal(phone.links.length, 1));
-        await list.getByTestId('requests-back').click();
-        await shownScreen(page, 'BloodBankHomePage').waitFor({ timeout: 10_000 });
-      } finally {
-        await phone.close();
-      }
-    },
-  );
+  // The web build hands a tel: link to window.location, and Chromium starts a navigation it then
+  // abandons; the back arrow must still work after it.
+  for (const calls of [1, 2]) {
+    test(
+      `the request list's back arrow returns to the home screen after ${calls} call${calls > 1 ? 's were' : ' was'} handed over`,
+      async () => {
+        const phone = await openPhone(390);
+        try {
+          const { page } = phone;
+          await openApp(phone, stack);
+          await storeSignIn(page, poster);
+          await byTestId(page, 'bottom-requests').click();
+          const list = shownScreen(page, 'BloodRequestListPage');
+          for (let i = 0; i < calls; i++) {
+            await list.getByTestId(`request-card-${i}-call`).click();
+            await eventually(async () => assert.equal(phone.links.length, i + 1));
+          }
+          await list.getByTestId('requests-back').click();
+          await shownScreen(page, 'BloodBankHomePage').waitFor({ timeout: 10_000 });
+        } finally {
+          await phone.close();
+        }
+      },
+    );
+  }
 
   test('the form chosen from the side menu is alone on the stack, and its back arrow shows a new home screen', async () => {
     const phone = await openPhone(390);
