@@ -135,12 +135,14 @@ describe('blood requests', () => {
   });
 
   // The web build hands a tel: link to window.location, and Chromium starts a navigation it then
-  // abandons; the back arrow must still work after it. After two such links it sometimes does
-  // not (not yet understood); the Android app dials through an intent instead.
+  // abandons; the back arrow must still work after it. After two such links, in headless Chromium
+  // no press on the page responds any more, most times (back arrow and call buttons alike), while
+  // scripts and animation frames keep running and the back arrow is what lies under the pointer.
+  // Not yet understood; the Android app dials through an intent instead.
   for (const calls of [1, 2]) {
     test(
       `the request list's back arrow returns to the home screen after ${calls} call${calls > 1 ? 's were' : ' was'} handed over`,
-      calls > 1 ? { todo: 'in the web build the list sometimes stays on top after two tel: links' } : {},
+      calls > 1 ? { todo: 'in headless Chromium, presses stop responding after two tel: links, most times' } : {},
       async () => {
         const phone = await openPhone(390);
         try {
