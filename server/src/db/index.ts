@@ -20,6 +20,12 @@ export interface Db {
    * goes through Kysely, which waits for the commit.
    */
   readNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
+  /**
+   * PostgreSQL only: runs a compiled read as a named prepared statement
+   * (prepared once per pooled connection, then only executed), for the small
+   * read every list request shares.
+   */
+  readPrepared?: <R>(name: string, query: CompiledQuery<R>) => Promise<R[]>;
 }
 
 export interface DbOptions {
@@ -33,7 +39,12 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
     // An idle connection dropped by the server must not end the process; the
     // pool replaces it on the next query.
     pool.on('error', () => undefined);
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      readPrepared: async <R>(name: string, query: CompiledQuery<R>) =>
+        (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] })).rows,
+    };
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'bloodbank.sqlite');

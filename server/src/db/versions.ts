@@ -30,6 +30,7 @@ export function readVersion(db: Db, resource: Resource): number | Promise<number
   }
   const rows = db.readNow?.(query);
   if (rows) return versionOf(rows, resource);
+  if (db.readPrepared) return db.readPrepared(`version_${resource}`, query).then((found) => versionOf(found, resource));
   return db.kysely.executeQuery(query).then((result) => versionOf(result.rows, resource));
 }
 
