@@ -83,14 +83,16 @@ const OPEN_CORS = { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxA
  * Lets pages on any origin call this scope. Preflights are answered by
  * @fastify/cors, registered in a scope of its own so that its hook (which
  * works its options out again on every request) runs for them alone.
- * Ordinary answers get the one header it sets for them with origin "*".
+ * Ordinary answers get the one header it sets for them with origin "*",
+ * with the scope's other fixed headers in the same hook.
  */
-async function openToAllOrigins(scope: FastifyInstance): Promise<void> {
+async function openToAllOrigins(scope: FastifyInstance, headers: Record<string, string> = {}): Promise<void> {
   await scope.register(async (preflights) => {
     await preflights.register(cors, OPEN_CORS);
   });
+  const fixed = Object.freeze({ 'access-control-allow-origin': '*', ...headers });
   scope.addHook('onRequest', (_request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.headers(fixed);
     done();
   });
 }
@@ -216,12 +218,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
 
   await app.register(
     async (api) => {
-      await openToAllOrigins(api);
       // Answers are personal or change often; no cache may keep them.
-      api.addHook('onRequest', (_request, reply, done) => {
-        reply.header('cache-control', 'no-store');
-        done();
-      });
+      await openToAllOrigins(api, { 'cache-control': 'no-store' });
       await api.register(
         async (v1) => {
           await v1.register(userRoutes(deps));

@@ -197,6 +197,17 @@ export function negotiateEncoding(header: string | undefined): Encoding | null |
   return best;
 }
 
+// Phones send one of a handful of Accept-Encoding values: each is worked out
+// once. Bounded, as the header is the caller's to choose.
+const negotiated = new Map<string | undefined, Encoding | null | undefined>();
+function negotiatedFor(header: string | undefined): Encoding | null | undefined {
+  if (negotiated.has(header)) return negotiated.get(header);
+  const encoding = negotiateEncoding(header);
+  if (negotiated.size >= 64) negotiated.clear();
+  negotiated.set(header, encoding);
+  return encoding;
+}
+
 function addVaryAcceptEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) {
@@ -216,7 +227,7 @@ function addVaryAcceptEncoding(reply: FastifyReply): void {
 export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): undefined | Promise<void> {
   reply.type('application/json; charset=utf-8');
   if (answer.body.length >= COMPRESS_THRESHOLD && request.headers['x-no-compression'] === undefined) {
-    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    const encoding = negotiatedFor(request.headers['accept-encoding']);
     if (encoding && encoding !== 'identity') {
       addVaryAcceptEncoding(reply);
       reply.header('content-encoding', encoding);
