@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { afterThisTurn } from './turns.js';
+import { coalesceReads } from './turns.js';
 
 // The big read answers (donor lists, chat history, news) are the same bytes
 // for every caller until something is written. Serialising thousands of
@@ -22,14 +22,17 @@ const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 const zstdCompress = (zlib as { zstdCompress?: typeof zlib.gzip }).zstdCompress;
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const deflate = promisify(zlib.deflate);
+const zstd = zstdCompress ? promisify(zstdCompress) : undefined;
+
 const MAKERS: Record<Made, ((body: Buffer) => Promise<Buffer>) | undefined> = {
   br: (body) =>
-    promisify(zlib.brotliCompress)(body, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    }),
-  gzip: (body) => promisify(zlib.gzip)(body, { level: GZIP_LEVEL }),
-  deflate: (body) => promisify(zlib.deflate)(body, { level: GZIP_LEVEL }),
-  zstd: zstdCompress ? (body) => promisify(zstdCompress)(body) : undefined,
+    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  gzip: (body) => gzip(body, { level: GZIP_LEVEL }),
+  deflate: (body) => deflate(body, { level: GZIP_LEVEL }),
+  zstd: zstd && ((body) => zstd(body)),
 };
 
 /** One answer as ready bytes, with each compressed form made once, when first asked for. */
@@ -41,14 +44,6 @@ export class ReadyAnswer {
 
   constructor(body: Buffer) {
     this.body = body;
-  }
-
-  gzip(): Promise<Buffer> {
-    return this.form('gzip');
-  }
-
-  br(): Promise<Buffer> {
-    return this.form('br');
   }
 
   /** The form when it is made already, else undefined (and its making started). */
@@ -73,36 +68,6 @@ export class ReadyAnswer {
   }
 }
 
-/**
- * Wraps a version read so that concurrent callers share reads, without any
- * caller getting one that started before it asked (that read may predate a
- * write the caller must see). A read starts once the event loop's turn has
- * handled every request that arrived with the first caller; all who asked
- * until then share it. Under load this turns one database read per request
- * into one per batch: on SQLite each read costs its own locking system
- * calls, on PostgreSQL a round trip. At most `maxInFlight` reads run at
- * once, so a slow database is not flooded with them.
- */
-export function coalesceReads<T>(read: () => T | Promise<T>, maxInFlight = 2): () => Promise<T> {
-  const inFlight: Promise<unknown>[] = [];
-  let queued: Promise<T> | undefined;
-  const start = (): Promise<T> => {
-    queued = undefined;
-    const got = new Promise<T>((resolve) => resolve(read()));
-    inFlight.push(got);
-    const clear = () => {
-      inFlight.splice(inFlight.indexOf(got), 1);
-    };
-    got.then(clear, clear);
-    return got;
-  };
-  const room = (): Promise<unknown> => (inFlight.length < maxInFlight ? Promise.resolve() : Promise.race(inFlight).then(noop, noop).then(room));
-  return () => {
-    queued ??= afterThisTurn().then(room).then(start);
-    return queued;
-  };
-}
-
 const noop = (): void => undefined;
 
 function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
@@ -113,8 +78,6 @@ function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
 interface Entry {
   version: number;
   answer: Promise<ReadyAnswer>;
-  /** The answer once built, so serving it costs no promise. */
-  built?: ReadyAnswer;
 }
 
 /**
@@ -140,9 +103,9 @@ export class ReadyAnswers {
     return this.#currentVersion().then((version) => this.#at(key, version, build));
   }
 
-  #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): ReadyAnswer | Promise<ReadyAnswer> {
+  #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
     const held = this.#entries.get(key);
-    if (held && held.version === version) return held.built ?? held.answer;
+    if (held && held.version === version) return held.answer;
     const entry: Entry = { version, answer: build().then(toReady) };
     // Newest last, so the first key is the one to drop when over the bound
     // (keys can come from request headers, so there must be one).
@@ -152,13 +115,10 @@ export class ReadyAnswers {
       if (this.#entries.size <= this.#maxKeys) break;
       this.#entries.delete(old);
     }
-    entry.answer.then(
-      (answer) => (entry.built = answer),
-      // A failed build is not kept: the next request tries again.
-      () => {
-        if (this.#entries.get(key) === entry) this.#entries.delete(key);
-      },
-    );
+    // A failed build is not kept: the next request tries again.
+    entry.answer.catch(() => {
+      if (this.#entries.get(key) === entry) this.#entries.delete(key);
+    });
     return entry.answer;
   }
 }
@@ -255,15 +215,7 @@ function sentFrom(reply: FastifyReply): undefined | Promise<void> {
 /** Route options for routes that serve ready answers: they compress themselves. */
 export const READY_ROUTE = { compress: false, decompress: false } as const;
 
-/**
- * A route handler that serves a ready answer, without a promise when the
- * answer is ready. Errors (a failed build) reach Fastify's error handler.
- */
-export function serveReady(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  answer: ReadyAnswer | Promise<ReadyAnswer>,
-): undefined | Promise<void> {
-  if (answer instanceof ReadyAnswer) return sendReady(request, reply, answer);
+/** A route handler's answer: the ready answer once it is known. Errors (a failed build) reach Fastify's error handler. */
+export function serveReady(request: FastifyRequest, reply: FastifyReply, answer: Promise<ReadyAnswer>): Promise<void> {
   return answer.then((a) => sendReady(request, reply, a) ?? sentFrom(reply));
 }

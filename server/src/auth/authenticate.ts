@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { type CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
@@ -54,14 +54,7 @@ export function authHooks(app: FastifyInstance, db: Db) {
     return new Map(rows.map((row) => [row.id, row]));
   });
 
-  const accept = (request: FastifyRequest, row: Row | undefined): undefined => {
-    if (!row) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
-    return undefined;
-  };
-
-  /** Checks the bearer token and loads its account. */
-  const signIn = (request: FastifyRequest): Promise<void> => {
+  const requireAccount: preHandlerAsyncHookHandler = async (request) => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, messages.notSignedIn);
@@ -73,28 +66,15 @@ export function authHooks(app: FastifyInstance, db: Db) {
     }
     const id = Number(claims.sub);
     if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
-    return findAccount(id).then((row) => accept(request, row));
+    const row = await findAccount(id);
+    if (!row) throw new HttpError(401, messages.notSignedIn);
+    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
   };
 
-  const check = (done: HookHandlerDoneFunction, run: () => Promise<void>) => {
-    let pending: Promise<void>;
-    try {
-      pending = run();
-    } catch (err) {
-      done(err as Error);
-      return;
-    }
-    pending.then(() => done(), done);
+  const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {
+    await requireAccount.call(this, request, reply);
+    if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
   };
-
-  const requireAccount: preHandlerHookHandler = (request, _reply, done) => check(done, () => signIn(request));
-
-  const requireAdmin: preHandlerHookHandler = (request, _reply, done) =>
-    check(done, () =>
-      signIn(request).then(() => {
-        if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
-      }),
-    );
 
   return { requireAccount, requireAdmin };
 }

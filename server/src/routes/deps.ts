@@ -1,10 +1,10 @@
-import type { preHandlerHookHandler } from 'fastify';
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 
 export interface Deps {
   db: Db;
   config: Config;
-  requireAccount: preHandlerHookHandler;
-  requireAdmin: preHandlerHookHandler;
+  requireAccount: preHandlerAsyncHookHandler;
+  requireAdmin: preHandlerAsyncHookHandler;
 }
