@@ -111,6 +111,9 @@ function answerUnknownPaths(scope: FastifyInstance): void {
 export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    // A silent logger writes nothing, so a request needs no child logger of
+    // its own; making one costs ~3% of a small answer.
+    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
     bodyLimit: BODY_LIMIT,
     // Fastify's default is no limit at all: a client could hold a
     // connection forever by trickling its body.

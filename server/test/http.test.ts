@@ -4,10 +4,12 @@ import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/app.js';
+import { Writable } from 'node:stream';
+import { BODY_LIMIT, buildApp, loggerOptions } from '../src/app.js';
+import { migrate, openDb } from '../src/db/index.js';
 import { seedDemo } from '../src/seed.js';
 import { toWallClock } from '../src/time.js';
-import { countRows, dialects, donorBody, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { countRows, dialects, donorBody, freshStore, photoDataUrl, register, startApp, testConfig, type TestApp } from './helpers.js';
 
 describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
   let t: TestApp;
@@ -150,6 +152,42 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('request logs', () => {
+  it.each(['info', 'silent'])('at level %s: every line of a request carries its id, and nothing is written when silent', async (level) => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        for (const line of chunk.toString().split('\n')) if (line) lines.push(JSON.parse(line) as Record<string, unknown>);
+        done();
+      },
+    });
+    const store = await freshStore('sqlite');
+    const config = testConfig(store);
+    const db = openDb(config);
+    try {
+      await migrate(db);
+      const app = await buildApp(config, db, { logger: { ...(loggerOptions(level) as object), stream } });
+      try {
+        for (const url of ['/api/v1/news/allnews', '/api/v1/nowhere']) expect((await app.inject({ method: 'GET', url })).statusCode).toBeLessThan(500);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.kysely.destroy();
+      await store.drop();
+    }
+    const requestLines = lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
+    if (level === 'silent') {
+      expect(lines).toEqual([]);
+      return;
+    }
+    const ids = requestLines.map((l) => l.reqId);
+    expect(ids).toHaveLength(4);
+    expect(ids[0]).toBeTruthy();
+    expect([ids[0] === ids[1], ids[2] === ids[3], ids[1] === ids[2]]).toEqual([true, true, false]);
   });
 });
 
