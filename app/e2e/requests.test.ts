@@ -135,10 +135,12 @@ describe('blood requests', () => {
   });
 
   // The web build hands a tel: link to window.location, and Chromium starts a navigation it then
-  // abandons; the back arrow must still work after it. After two such links, in headless Chromium
-  // no press on the page responds any more, most times (back arrow and call buttons alike), while
-  // scripts and animation frames keep running and the back arrow is what lies under the pointer.
-  // Not yet understood; the Android app dials through an intent instead.
+  // abandons; the back arrow must still work after it. After two such links, headless Chromium
+  // delivers no input to the page any more, most times: a listener on the window (capture phase)
+  // sees no pointerdown, mousedown or click for the press, while scripts and animation frames keep
+  // running. Links put in a hidden frame instead of the window's location do the same, so it is
+  // the browser's handling of the unknown scheme, not the app. The Android app dials through an
+  // intent instead.
   for (const calls of [1, 2]) {
     test(
       `the request list's back arrow returns to the home screen after ${calls} call${calls > 1 ? 's were' : ' was'} handed over`,
