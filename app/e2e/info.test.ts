@@ -134,3 +134,44 @@ for (const width of [390, 340]) {
     });
   });
 }
+
+describe("the browser's back button", () => {
+  test('pops one screen at a time, like the system back, and leaves the app only from the bottom screen', async () => {
+    const phone = await newPage(390);
+    const { page } = phone;
+    try {
+      await page.goto(stack.url);
+      await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
+      const openFromMenu = async (key: string, screen: string) => {
+        await byTestId(page, 'home-menu-button').click();
+        await byTestId(page, `menu-${key}`).click();
+        await byTestId(page, screen).waitFor();
+      };
+      const backTo = async (shown: string, gone: string) => {
+        await page.goBack();
+        await page.locator(`[data-testid="${shown}"]:visible`).waitFor();
+        await byTestId(page, gone).waitFor({ state: 'detached' });
+      };
+
+      // Login has no title bar: the browser's back is its way out.
+      await openFromMenu('login', 'LoginPage');
+      await backTo('BloodBankHomePage', 'LoginPage');
+      await openFromMenu('login', 'LoginPage');
+      await byTestId(page, 'login-to-signup').click();
+      await byTestId(page, 'SignupPage').waitFor();
+      await backTo('LoginPage', 'SignupPage');
+      await backTo('BloodBankHomePage', 'LoginPage');
+
+      // A screen closed by its own back arrow takes its history entry with it, so the next
+      // browser back, from the home screen, leaves the app instead of doing nothing.
+      await openFromMenu('about', 'AboutUsPage');
+      await byTestId(page, 'about-back').click();
+      await byTestId(page, 'AboutUsPage').waitFor({ state: 'detached' });
+      await page.waitForTimeout(200);
+      await page.goBack();
+      await page.waitForURL('about:blank');
+    } finally {
+      await phone.close();
+    }
+  });
+});

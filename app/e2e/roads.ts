@@ -267,7 +267,8 @@ export async function waitForSnack(page: Page, text: string | RegExp, timeoutMs 
 export async function waitForNoSnack(page: Page): Promise<void> {
   await eventually(async () => {
     const count = await byTestId(page, 'snack-text').count();
-    const text = count ? (await byTestId(page, 'snack-text').innerText()).trim() : '';
+    // The snack may go between the count and the read: then it is gone, which is what we wait for.
+    const text = count ? (await byTestId(page, 'snack-text').innerText({ timeout: 500 }).catch(() => '')).trim() : '';
     if (text !== '') throw new Error(`a snack still shows "${text}"`);
   }, 8_000);
 }

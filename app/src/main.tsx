@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useBrowserBack } from './browserBack';
 import { SnackHost } from './components/SnackHost';
 import { fontFiles } from './fonts';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -48,6 +49,7 @@ export type MyAppProps = {
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const followStack = useBrowserBack(navigationRef);
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -59,6 +61,8 @@ export function MyApp({ initialState }: MyAppProps) {
               initialState={initialState}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={followStack}
+              onStateChange={followStack}
             >
               <StatusBar style="light" />
               <Stack.Navigator initialRouteName="BloodBankHomePage" screenOptions={{ headerShown: false }}>
