@@ -89,6 +89,7 @@ export class ReadyAnswers {
   readonly #entries = new Map<string, Entry>();
   readonly #currentVersion: () => Promise<number>;
   readonly #maxKeys: number;
+  readonly #readAhead = new WeakMap<FastifyRequest, Promise<number>>();
 
   constructor(currentVersion: () => number | Promise<number>, maxKeys = 16) {
     this.#currentVersion = coalesceReads(currentVersion);
@@ -96,11 +97,28 @@ export class ReadyAnswers {
   }
 
   /**
-   * The answer for `key` at the current version. The version is read before
-   * building, so what is built holds at least every write that version counts.
+   * A hook to put before the sign-in check of a route that serves these
+   * answers: it starts the version read at once, so the account lookup and
+   * the version read go out together instead of one after the other. The
+   * read still starts after the request arrived, and nothing is served
+   * before the later hooks have passed.
    */
-  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
-    return this.#currentVersion().then((version) => this.#at(key, version, build));
+  readonly readAhead = (request: FastifyRequest, _reply: FastifyReply, done: () => void): void => {
+    const version = this.#currentVersion();
+    // Not waited for when the sign-in check refuses the request.
+    version.catch(noop);
+    this.#readAhead.set(request, version);
+    done();
+  };
+
+  /**
+   * The answer for `key` at the current version (read ahead for this request,
+   * or now). The version is read before building, so what is built holds at
+   * least every write that version counts.
+   */
+  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>, request?: FastifyRequest): Promise<ReadyAnswer> {
+    const ahead = request && this.#readAhead.get(request);
+    return (ahead ?? this.#currentVersion()).then((version) => this.#at(key, version, build));
   }
 
   #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {

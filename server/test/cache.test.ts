@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import compress from '@fastify/compress';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../src/cache.js';
@@ -320,6 +320,35 @@ describe('shared version reads', () => {
     await expect(version()).rejects.toThrow('connection lost');
     fail = false;
     expect(await version()).toBe(7);
+  });
+
+  it('a read made ahead for a request serves that request, and one refused before it asks leaves no unhandled failure', async () => {
+    let reads = 0;
+    let fail = false;
+    const ready = new ReadyAnswers(async () => {
+      reads += 1;
+      if (fail) throw new Error('connection lost');
+      return reads;
+    });
+    const asked = {} as FastifyRequest;
+    let done = false;
+    ready.readAhead(asked, {} as FastifyReply, () => (done = true));
+    expect(done).toBe(true);
+    const answer = await ready.get('k', async () => 'built', asked);
+    expect([answer.body.toString(), reads]).toEqual(['built', 1]);
+
+    // A refused request never asks for its answer: its failed read must not surface.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      fail = true;
+      ready.readAhead({} as FastifyRequest, {} as FastifyReply, () => undefined);
+      for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
+      expect([reads, unhandled]).toEqual([2, []]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 

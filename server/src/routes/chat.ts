@@ -41,7 +41,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       '/chat/history',
       {
         ...READY_ROUTE,
-        preHandler: requireAccount,
+        preHandler: [ready.readAhead, requireAccount],
         schema: {
           tags: ['chat'],
           summary: `The newest ${CHAT_HISTORY_SIZE} messages of the room, oldest first`,
@@ -53,7 +53,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         },
       },
       // Served only after requireAccount accepted the token.
-      (request, reply) => serveReady(request, reply, ready.get('history', async () => reply.serialize(await history()))),
+      (request, reply) => serveReady(request, reply, ready.get('history', async () => reply.serialize(await history()), request)),
     );
 
     app.post(

@@ -57,18 +57,18 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
       '/bloodgroups/donors',
       {
         ...READY_ROUTE,
-        preHandler: requireAccount,
+        preHandler: [ready.readAhead, requireAccount],
         schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
       },
       // requireAccount has run by now: ready bytes never reach a caller without a valid token.
-      (request, reply) => serveReady(request, reply, ready.get('all', async () => reply.serialize(await listDonors(null)))),
+      (request, reply) => serveReady(request, reply, ready.get('all', async () => reply.serialize(await listDonors(null)), request)),
     );
 
     app.get(
       '/bloodgroups/donors/:group',
       {
         ...READY_ROUTE,
-        preHandler: requireAccount,
+        preHandler: [ready.readAhead, requireAccount],
         schema: {
           ...common,
           summary: 'Donors of one blood group, newest first',
@@ -81,7 +81,7 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         // Own keys only: "toString" or "constructor" is no blood group.
         const group = Object.hasOwn(GROUP_SEGMENTS, request.params.group) ? GROUP_SEGMENTS[request.params.group] : undefined;
         if (!group) throw new HttpError(404, messages.unknownGroup);
-        return serveReady(request, reply, ready.get(group, async () => reply.serialize(await listDonors(group))));
+        return serveReady(request, reply, ready.get(group, async () => reply.serialize(await listDonors(group)), request));
       },
     );
   };
