@@ -66,6 +66,8 @@ const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(',')
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
+// Some of the read answers only (donors, chat, news), e.g. BENCH_LISTS=news.
+const listsOnly = process.env.BENCH_LISTS ? new Set(process.env.BENCH_LISTS.split(',')) : undefined;
 const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
@@ -73,9 +75,13 @@ const READ_THREADS = Math.max(2, Math.min(6, cores - 3));
 /**
  * The read runs put the service and the bare server, one after the other, on
  * the same single core, so both get the same machine whatever else runs on
- * this one; the client threads run on the other cores.
+ * this one. This process is kept off that core, and with it everything it
+ * starts unpinned: the client threads and a private PostgreSQL. Otherwise
+ * the scheduler puts them there at times, and the database's backends run
+ * only during the service's slices, so it is the service they slow down.
  */
-const READ_CORE = hasTaskset() ? cores - 1 : undefined;
+const READ_CORE = hasTaskset() && cores >= 4 ? cores - 1 : undefined;
+if (READ_CORE !== undefined) execFileSync('taskset', ['-a', '-cp', `0-${READ_CORE - 1}`, String(process.pid)], { stdio: 'ignore' });
 
 function hasTaskset(): boolean {
   try {
@@ -91,7 +97,11 @@ const JWT_SECRET = 'bench-secret-bench-secret-bench-secret-0000';
 
 console.log(`Benchmarks on ${cores} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`);
 console.log(`sections: ${[...only].join(', ')}; databases: ${dbs.join(', ')}; ${duration} s per run, ${CONNECTIONS} connections`);
-console.log(READ_CORE === undefined ? 'reads: servers not pinned (no taskset)\n' : `reads: service and bare server each alone on core ${READ_CORE}, ${READ_THREADS} client threads\n`);
+console.log(
+  READ_CORE === undefined
+    ? 'reads: servers not pinned (no taskset)\n'
+    : `reads: service and bare server each alone on core ${READ_CORE}; ${READ_THREADS} client threads and a private PostgreSQL on the others (not one given in BENCH_DATABASE_URL)\n`,
+);
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'vbb-bench-'));
 let privatePg: BenchPg | undefined;
@@ -329,7 +339,7 @@ async function lists(store: Store, svc: Child, auth: Record<string, string>): Pr
     { label: 'donors (A+)', url: '/api/v1/bloodgroups/donors/A%2B', encodings: ['identity', 'gzip'], auth: true },
     { label: 'chat history', url: '/api/v1/chat/history', encodings: ['identity', 'gzip'], auth: true },
     { label: 'news', url: '/api/v1/news/allnews', encodings: ['identity', 'gzip'], auth: false },
-  ];
+  ].filter((t) => !listsOnly || listsOnly.has(t.label.split(' ')[0] ?? ''));
   for (const t of targets) {
     const body = await capture(svc, t.url, t.auth ? auth : {});
     console.log(`  ${t.label}: ${kb(body.length)}`);
