@@ -174,4 +174,39 @@ describe("the browser's back button", () => {
       await phone.close();
     }
   });
+
+  test('forward opens nothing that was closed, and after a reload the back button still leaves from the bottom screen', async () => {
+    const phone = await newPage(390);
+    const { page } = phone;
+    try {
+      await page.goto(stack.url);
+      await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
+      await byTestId(page, 'home-menu-button').click();
+      await byTestId(page, 'menu-login').click();
+      await byTestId(page, 'LoginPage').waitFor();
+      await byTestId(page, 'login-to-signup').click();
+      await byTestId(page, 'SignupPage').waitFor();
+
+      // Reloaded two screens up: the app starts again at home, and the entries of the
+      // screens it no longer shows must not swallow back presses.
+      await page.reload();
+      await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
+      await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.stackDepth === undefined);
+      await byTestId(page, 'home-menu-button').click();
+      await byTestId(page, 'menu-about').click();
+      await byTestId(page, 'AboutUsPage').waitFor();
+      await page.goBack();
+      await byTestId(page, 'AboutUsPage').waitFor({ state: 'detached' });
+
+      // Forward, to the entry of the closed screen: the page comes back to home.
+      await page.goForward();
+      await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.stackDepth === undefined);
+      await page.locator('[data-testid="BloodBankHomePage"]:visible').waitFor();
+      assert.equal(await byTestId(page, 'AboutUsPage').count(), 0);
+      await page.goBack();
+      await page.waitForURL('about:blank');
+    } finally {
+      await phone.close();
+    }
+  });
 });
