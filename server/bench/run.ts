@@ -15,7 +15,8 @@
 //   npx tsx server/bench/run.ts --only writes --db postgres --duration 5
 //
 // Settings (flags or BENCH_* variables): only, db (sqlite,postgres), duration
-// (seconds per run, 10), donors (2000). PostgreSQL: BENCH_DATABASE_URL, else a
+// (seconds per run, 10), donors (2000); BENCH_LISTS=news (or donors, chat)
+// runs only those read answers. PostgreSQL: BENCH_DATABASE_URL, else a
 // private server is started (as the CI script does) and removed afterwards.
 // All load goes to 127.0.0.1 and every run is bounded in time or count.
 import { execFileSync } from 'node:child_process';
