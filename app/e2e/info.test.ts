@@ -136,17 +136,23 @@ for (const width of [390, 340]) {
 }
 
 describe("the browser's back button", () => {
+  const openHome = async (page: Page) => {
+    await page.goto(stack.url);
+    await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
+  };
+  const openFromMenu = async (page: Page, key: string, screen: string) => {
+    await byTestId(page, 'home-menu-button').click();
+    await byTestId(page, `menu-${key}`).click();
+    await byTestId(page, screen).waitFor();
+  };
+  // The entry the page was opened at carries no depth of its own.
+  const onFirstEntry = (page: Page) => page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.stackDepth === undefined);
+
   test('pops one screen at a time, like the system back, and leaves the app only from the bottom screen', async () => {
     const phone = await newPage(390);
     const { page } = phone;
     try {
-      await page.goto(stack.url);
-      await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
-      const openFromMenu = async (key: string, screen: string) => {
-        await byTestId(page, 'home-menu-button').click();
-        await byTestId(page, `menu-${key}`).click();
-        await byTestId(page, screen).waitFor();
-      };
+      await openHome(page);
       const backTo = async (shown: string, gone: string) => {
         await page.goBack();
         await page.locator(`[data-testid="${shown}"]:visible`).waitFor();
@@ -154,9 +160,9 @@ describe("the browser's back button", () => {
       };
 
       // Login has no title bar: the browser's back is its way out.
-      await openFromMenu('login', 'LoginPage');
+      await openFromMenu(page, 'login', 'LoginPage');
       await backTo('BloodBankHomePage', 'LoginPage');
-      await openFromMenu('login', 'LoginPage');
+      await openFromMenu(page, 'login', 'LoginPage');
       await byTestId(page, 'login-to-signup').click();
       await byTestId(page, 'SignupPage').waitFor();
       await backTo('LoginPage', 'SignupPage');
@@ -164,7 +170,7 @@ describe("the browser's back button", () => {
 
       // A screen closed by its own back arrow takes its history entry with it, so the next
       // browser back, from the home screen, leaves the app instead of doing nothing.
-      await openFromMenu('about', 'AboutUsPage');
+      await openFromMenu(page, 'about', 'AboutUsPage');
       await byTestId(page, 'about-back').click();
       await byTestId(page, 'AboutUsPage').waitFor({ state: 'detached' });
       await page.waitForTimeout(200);
@@ -179,11 +185,8 @@ describe("the browser's back button", () => {
     const phone = await newPage(390);
     const { page } = phone;
     try {
-      await page.goto(stack.url);
-      await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
-      await byTestId(page, 'home-menu-button').click();
-      await byTestId(page, 'menu-login').click();
-      await byTestId(page, 'LoginPage').waitFor();
+      await openHome(page);
+      await openFromMenu(page, 'login', 'LoginPage');
       await byTestId(page, 'login-to-signup').click();
       await byTestId(page, 'SignupPage').waitFor();
 
@@ -191,16 +194,14 @@ describe("the browser's back button", () => {
       // screens it no longer shows must not swallow back presses.
       await page.reload();
       await page.getByText('জরুরি হটলাইন', { exact: true }).waitFor();
-      await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.stackDepth === undefined);
-      await byTestId(page, 'home-menu-button').click();
-      await byTestId(page, 'menu-about').click();
-      await byTestId(page, 'AboutUsPage').waitFor();
+      await onFirstEntry(page);
+      await openFromMenu(page, 'about', 'AboutUsPage');
       await page.goBack();
       await byTestId(page, 'AboutUsPage').waitFor({ state: 'detached' });
 
       // Forward, to the entry of the closed screen: the page comes back to home.
       await page.goForward();
-      await page.waitForFunction(() => (history.state as Record<string, unknown> | null)?.stackDepth === undefined);
+      await onFirstEntry(page);
       await page.locator('[data-testid="BloodBankHomePage"]:visible').waitFor();
       assert.equal(await byTestId(page, 'AboutUsPage').count(), 0);
       await page.goBack();

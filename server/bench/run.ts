@@ -15,8 +15,8 @@
 //   npx tsx server/bench/run.ts --only writes --db postgres --duration 5
 //
 // Settings (flags or BENCH_* variables): only, db (sqlite,postgres), duration
-// (seconds per run, 10), donors (2000); BENCH_LISTS=news (or donors, chat)
-// runs only those read answers. PostgreSQL: BENCH_DATABASE_URL, else a
+// (seconds per run, 10), donors (2000), lists (donors,chat,news: the read
+// answers to measure). PostgreSQL: BENCH_DATABASE_URL, else a
 // private server is started (as the CI script does) and removed afterwards.
 // All load goes to 127.0.0.1 and every run is bounded in time or count.
 import { execFileSync } from 'node:child_process';
@@ -60,6 +60,7 @@ const { values: flags } = parseArgs({
     db: { type: 'string' },
     duration: { type: 'string' },
     donors: { type: 'string' },
+    lists: { type: 'string' },
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
@@ -68,7 +69,7 @@ const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
 // Some of the read answers only (donors, chat, news), e.g. BENCH_LISTS=news.
-const listsOnly = process.env.BENCH_LISTS ? new Set(process.env.BENCH_LISTS.split(',')) : undefined;
+const listsOnly = new Set(setting('lists', 'donors,chat,news').split(','));
 const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
@@ -340,7 +341,7 @@ async function lists(store: Store, svc: Child, auth: Record<string, string>): Pr
     { label: 'donors (A+)', url: '/api/v1/bloodgroups/donors/A%2B', encodings: ['identity', 'gzip'], auth: true },
     { label: 'chat history', url: '/api/v1/chat/history', encodings: ['identity', 'gzip'], auth: true },
     { label: 'news', url: '/api/v1/news/allnews', encodings: ['identity', 'gzip'], auth: false },
-  ].filter((t) => !listsOnly || listsOnly.has(t.label.split(' ')[0] ?? ''));
+  ].filter((t) => listsOnly.has(t.label.split(' ')[0] ?? ''));
   for (const t of targets) {
     const body = await capture(svc, t.url, t.auth ? auth : {});
     console.log(`  ${t.label}: ${kb(body.length)}`);
