@@ -76,8 +76,15 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let spawnError = '';
   const exited = new Promise<number | string>((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
+    // A process that never started sends no exit.
+    child.once('error', (error) => {
+      if (child.pid !== undefined) return;
+      spawnError = error.message;
+      resolve(-1);
+    });
   });
   let output = '';
   let started = false;
@@ -102,8 +109,7 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
       void stop('SIGKILL').then(() => reject(new Error(`${reason}:\n${output}`)));
     };
     const timer = setTimeout(() => fail(`the service did not start within ${timeoutMs / 1000} s`), timeoutMs);
-    const onData = (chunk: Buffer) => {
-      const text = chunk.toString();
+    const onData = (text: string) => {
       options.onOutput?.(text);
       if (started && options.keepOutput === false) return;
       output += text;
@@ -114,10 +120,11 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
       clearTimeout(timer);
       resolve({ url: match[1], port: Number(match[3]), pid: child.pid as number, child, dataDir, env, output: () => output, exited, stop });
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    // Decoded by the streams, so a character split across chunks stays whole.
+    child.stdout.setEncoding('utf8').on('data', onData);
+    child.stderr.setEncoding('utf8').on('data', onData);
     void exited.then((code) => {
-      if (!started) fail(`the service exited (${code}) before it started`);
+      if (!started) fail(spawnError ? `the service could not be started (${spawnError})` : `the service exited (${code}) before it started`);
     });
   });
 }
