@@ -1,11 +1,10 @@
 // Helpers for the browser tests: the web build, the real service serving it, Chromium pages and
 // screenshots. Run the tests from the repository root: node --import tsx --test app/e2e/*.test.ts
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startService } from '../../server/testkit/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..');
@@ -31,59 +30,19 @@ export type Stack = {
  * it prints when listening.
  */
 export async function startStack(options: { seedDemo?: boolean; env?: Record<string, string> } = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-e2e-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIR: distDir,
-    SEED_DEMO: options.seedDemo ? 'true' : 'false',
-    LOG_LEVEL: 'warn',
-    ...options.env,
-  };
-  delete env.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoDir, 'server/src/main.ts')], {
-    cwd: repoDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startService({
+    root: repoDir,
+    env: { WEB_DIR: distDir, SEED_DEMO: options.seedDemo ? 'true' : 'false', LOG_LEVEL: 'warn', ...options.env },
+    startTimeoutMs: 60_000,
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let stopping: Promise<void> | null = null;
-  const stop = () => {
-    stopping ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    })();
-    return stopping;
+  return {
+    url: service.url,
+    dataDir: service.dataDir,
+    output: service.output,
+    stop: async () => {
+      await service.stop();
+    },
   };
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s:\n${output}`)), 60_000);
-      const look = () => {
-        const match = /Velmora Blood Bank service: (http:\/\/\S+?)\/?\s/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          child.stdout?.off('data', look);
-          resolve(match[1]);
-        }
-      };
-      child.stdout?.on('data', look);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`the service exited (${code}) before listening:\n${output}`));
-      });
-    });
-    return { url, dataDir, output: () => output, stop };
-  } catch (error) {
-    child.kill('SIGKILL');
-    await stop();
-    throw error;
-  }
 }
 
 function findChromium(): string {

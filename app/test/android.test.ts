@@ -1,10 +1,11 @@
 /**
  * The Android project that `expo prebuild` generates from app.json and our config plugin:
- * generated offline into a scratch folder (never committed) and read back.
+ * generated offline into a temporary folder outside the repository and read back.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const appDir = path.resolve(__dirname, '..');
@@ -13,11 +14,21 @@ let work: string;
 let android: string;
 
 beforeAll(() => {
-  // Inside the repository so the copied project resolves the installed packages.
-  work = mkdtempSync(path.join(repoRoot, '.prebuild-'));
+  work = mkdtempSync(path.join(tmpdir(), 'vbb-prebuild-'));
   for (const entry of ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'src', 'assets', 'plugins']) {
     cpSync(path.join(appDir, entry), path.join(work, entry), { recursive: true });
   }
+  // The copy uses the installed packages through a link; Metro serves only files under the
+  // folders it watches, and the link leads outside the copy.
+  const modules = realpathSync(path.join(repoRoot, 'node_modules'));
+  symlinkSync(modules, path.join(work, 'node_modules'), 'dir');
+  writeFileSync(
+    path.join(work, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');\n` +
+      `const config = getDefaultConfig(__dirname);\n` +
+      `config.watchFolders = [...config.watchFolders, ${JSON.stringify(modules)}];\n` +
+      `module.exports = config;\n`,
+  );
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
   const template = execFileSync('npm', ['pack', path.join(repoRoot, 'node_modules/expo-template-bare-minimum'), '--pack-destination', work], {
     cwd: work,

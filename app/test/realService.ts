@@ -1,7 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { runCli, startService } from '../../server/testkit/service';
 import { setServiceUrl } from '../src/service/base';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -19,61 +17,23 @@ export type RealService = {
  * port, and points the app at it.
  */
 export async function startRealService(env: Record<string, string> = {}): Promise<RealService> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bloodbank-app-test-'));
-  const childEnv: Record<string, string | undefined> = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    SEED_DEMO: 'false',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'test',
-    ...env,
-  };
-  delete childEnv.DATABASE_URL;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: childEnv as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startService({
+    root: repoRoot,
+    env: { SEED_DEMO: 'false', LOG_LEVEL: 'warn', NODE_ENV: 'test', ...env },
+    startTimeoutMs: 20000,
   });
-  let output = '';
-  let startTimer: ReturnType<typeof setTimeout> | undefined;
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /service: (http:\/\/\S+?)\/?(\s|$)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${output}`)));
-    startTimer = setTimeout(() => reject(new Error(`service did not start in time:\n${output}`)), 20000);
-  }).finally(() => clearTimeout(startTimer));
-  setServiceUrl(url);
+  setServiceUrl(service.url);
   return {
-    url,
-    dataDir,
-    admin(args: string[]) {
-      return new Promise((resolve, reject) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli.ts'), ...args], {
-          cwd: repoRoot,
-          env: childEnv as NodeJS.ProcessEnv,
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let out = '';
-        p.stdout?.on('data', (c: Buffer) => (out += c.toString()));
-        p.stderr?.on('data', (c: Buffer) => (out += c.toString()));
-        p.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`admin ${args.join(' ')} failed:\n${out}`))));
-      });
+    url: service.url,
+    dataDir: service.dataDir,
+    async admin(args: string[]) {
+      const r = await runCli(repoRoot, args, service.env);
+      if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
+      return r.all;
     },
     async stop() {
       setServiceUrl(null);
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
+      await service.stop();
     },
   };
 }

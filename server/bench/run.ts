@@ -9,6 +9,7 @@
 //   prep     the app's list preparation against JSON.parse of the answer
 //   web      the web build's JavaScript, gzipped, by module; and the donor
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
+// The app's own (prep, web) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -30,7 +31,9 @@ import pg from 'pg';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/photos.js';
-import { runPrep } from './app-prep.js';
+import { runPrep } from '../../app/bench/app-prep.js';
+import { runRedraw } from '../../app/bench/redraw.js';
+import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -51,8 +54,6 @@ import {
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
-import { runRedraw } from './redraw.js';
-import { exportWeb, runWebSize } from './websize.js';
 
 const { values: flags } = parseArgs({
   options: {

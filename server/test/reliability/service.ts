@@ -1,13 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
+import { runCli, serviceEnv, startService as startRealService, type Env } from '../../testkit/service.js';
 
-// Runs the real service as operators do (node --import tsx src/main.ts) on
-// 127.0.0.1 with any free port, and keeps every line it writes, across
+// The real service as operators run it (server/testkit/service.ts), with none
+// of this process's environment, keeping every line it writes, across
 // restarts, for the tests that read the logs.
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const root = path.resolve(serverDir, '..');
 
 export class LogSink {
   private chunks: string[] = [];
@@ -36,84 +38,29 @@ export interface ServiceEnv {
   [name: string]: string | undefined;
 }
 
-const START_LINE = /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:(\d+))\//;
-
-export function baseEnv({ dataDir, databaseUrl, ...rest }: ServiceEnv): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl ?? '',
-    SEED_DEMO: 'false',
-    LOG_LEVEL: 'info',
-    WEB_DIR: path.join(dataDir, 'no-web-build'),
+function options({ dataDir, databaseUrl, ...rest }: ServiceEnv) {
+  return {
+    root,
+    dataDir,
+    inheritEnv: false,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    env: { SEED_DEMO: 'false', LOG_LEVEL: 'info', WEB_DIR: path.join(dataDir, 'no-web-build'), ...rest },
   };
-  for (const [k, v] of Object.entries(rest)) if (v !== undefined) env[k] = v;
-  return env;
 }
 
-export function startService(env: ServiceEnv, logs: LogSink = new LogSink(), startTimeoutMs = 30_000): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: baseEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | string>((resolve) => {
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
-  });
-  return new Promise((resolve, reject) => {
-    let early = '';
-    let started = false;
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`service did not start within ${startTimeoutMs} ms: ${early}`));
-    }, startTimeoutMs);
-    const onData = (chunk: Buffer) => {
-      logs.add(chunk);
-      if (started) return;
-      early += chunk.toString();
-      const m = START_LINE.exec(early);
-      if (m?.[1] && m[2]) {
-        started = true;
-        clearTimeout(timer);
-        const stop = async (signal: NodeJS.Signals) => {
-          if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-          return exited;
-        };
-        resolve({ child, pid: child.pid as number, base: m[1], port: Number(m[2]), exited, stop });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    void exited.then((code) => {
-      if (!started) {
-        clearTimeout(timer);
-        reject(new Error(`service exited with ${code} before it started: ${early}`));
-      }
-    });
-  });
+export function baseEnv(env: ServiceEnv): Env {
+  return serviceEnv(options(env));
+}
+
+export async function startService(env: ServiceEnv, logs: LogSink = new LogSink(), startTimeoutMs = 30_000): Promise<Service> {
+  const service = await startRealService({ ...options(env), onOutput: (chunk) => logs.add(chunk), keepOutput: false, startTimeoutMs });
+  return { child: service.child, pid: service.pid, base: service.url, port: service.port, exited: service.exited, stop: service.stop };
 }
 
 /** Runs the operator CLI as a separate process; resolves with its exit code and output. */
-export function runCliProcess(args: string[], env: ServiceEnv, timeoutMs = 60_000): Promise<{ code: number | string; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: serverDir,
-    env: baseEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      resolve({ code: code ?? signal ?? -1, out, err });
-    });
-  });
+export async function runCliProcess(args: string[], env: ServiceEnv, timeoutMs = 60_000): Promise<{ code: number | string; out: string; err: string }> {
+  const { code, out, err } = await runCli(root, args, baseEnv(env), timeoutMs);
+  return { code, out, err };
 }
 
 /** PRAGMA integrity_check and foreign_key_check of the SQLite file, opened as the service would after a crash. */

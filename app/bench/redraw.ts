@@ -7,11 +7,15 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { migrate, openDb } from '../src/db/index.js';
-import { bumpVersion } from '../src/db/versions.js';
-import { addDays, todayIn } from '../src/time.js';
-import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from './generate.js';
-import { benchDir, fmt, startChild, type Child } from './lib.js';
+import { fileURLToPath } from 'node:url';
+import { migrate, openDb } from '../../server/src/db/index.js';
+import { bumpVersion } from '../../server/src/db/versions.js';
+import { addDays, todayIn } from '../../server/src/time.js';
+import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from '../../server/bench/generate.js';
+import { fmt } from '../../server/bench/lib.js';
+import { startService, type RunningService } from '../../server/testkit/service.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 interface Page {
   goto(url: string): Promise<unknown>;
@@ -29,7 +33,7 @@ interface Browser {
 
 const TICKS = 10;
 
-async function service(donors: number, webDir: string, photos: PoolPhoto[]): Promise<{ svc: Child; token: string; drop: () => void }> {
+async function service(donors: number, webDir: string, photos: PoolPhoto[]): Promise<{ svc: RunningService; token: string; drop: () => void }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vbb-redraw-'));
   const db = openDb({ databaseUrl: undefined, dataDir });
   await migrate(db);
@@ -37,11 +41,13 @@ async function service(donors: number, webDir: string, photos: PoolPhoto[]): Pro
   await db.kysely.updateTable('accounts').set({ last_donation_date: `${addDays(todayIn('Asia/Dhaka'), -10)}T00:00:00.000` }).execute();
   await bumpVersion(db.kysely, 'donors');
   await db.kysely.destroy();
-  const svc = await startChild(
-    ['--import', 'tsx', path.join(benchDir, '..', 'src', 'main.ts')],
-    { PATH: process.env.PATH, DATA_DIR: dataDir, JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0000', LOG_LEVEL: 'silent', SEED_DEMO: 'false', PORT: '0', WEB_DIR: webDir },
-    /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,
-  );
+  const svc = await startService({
+    root,
+    dataDir,
+    inheritEnv: false,
+    env: { JWT_SECRET: 'bench-secret-bench-secret-bench-secret-0000', LOG_LEVEL: 'silent', SEED_DEMO: 'false', WEB_DIR: webDir },
+    keepOutput: false,
+  });
   const res = await fetch(`${svc.url}/api/v1/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

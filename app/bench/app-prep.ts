@@ -4,19 +4,17 @@
 // imported from app/src/lib, so this measures what ships.
 //
 //   BENCH_ONLY=prep npm run bench
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { toWallClock } from '../src/time.js';
-import { donorPhone, photoPool, registrationBody } from './generate.js';
-import { fmt, serverDir } from './lib.js';
+import { toWallClock } from '../../server/src/time.js';
+import { donorPhone, photoPool, registrationBody } from '../../server/bench/generate.js';
+import { fmt } from '../../server/bench/lib.js';
 
 interface DonorLib {
   prepareDonorList: (body: unknown) => { photos: unknown[] };
 }
 interface Base64Lib {
-  decodeBase64: (text: string) => Uint8Array;
+  decodeBase64Binary: (text: string) => string;
 }
 
 /** A donor list answer as the service sends it: newest first, thumbnails as data URLs. */
@@ -38,39 +36,6 @@ export function listAnswer(count: number, thumbs: string[]): string {
   return JSON.stringify(records);
 }
 
-/**
- * The change we propose for app/src/lib/donors.ts, measured beside it: the
- * platform's native atob (Hermes has it since RN 0.74) checks the alphabet,
- * and the length checks make it as strict as the app's decoder (atob would
- * skip blanks and accept missing padding, but either changes the length).
- * Only the data URI is kept, the bytes are never copied out.
- */
-export function strictAtob(text: string): string {
-  const n = text.length;
-  if (n % 4 !== 0) throw new Error(`Invalid length ${n}: not a multiple of 4`);
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const binary = atob(text);
-  if (binary.length !== (n / 4) * 3 - padding) throw new Error('Invalid character');
-  return binary;
-}
-
-const HEADER = /data:image\/[^;]+;base64,/;
-
-function proposedPrepare(body: { createdAt: string; profilePicture: string | null }[]) {
-  const donors = body.slice().sort((a, b) => (b.createdAt < a.createdAt ? -1 : b.createdAt > a.createdAt ? 1 : 0));
-  const photos = donors.map((r) => {
-    if (!r.profilePicture) return null;
-    try {
-      const base64 = r.profilePicture.replace(HEADER, '');
-      const binary = strictAtob(base64);
-      return { uri: `data:${binary.charCodeAt(0) === 0x89 ? 'image/png' : 'image/jpeg'};base64,${base64}` };
-    } catch {
-      return null;
-    }
-  });
-  return { donors, photos };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
 // A collection before each timed step, so garbage of one step is not
@@ -89,10 +54,10 @@ export async function runPrep(count: number, thumbs?: string[]): Promise<Record<
   console.log(`App list preparation, ${count} donors with photos  [BENCH_ONLY=prep npm run bench]`);
   // The app's modules read this global; a release build has it false.
   (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-  const lib = path.resolve(serverDir, '..', 'app', 'src', 'lib');
-  // Plain specifiers in variables: the service's type check must not follow them into app/.
-  const donorsFile = pathToFileURL(path.join(lib, 'donors.ts')).href;
-  const base64File = pathToFileURL(path.join(lib, 'base64.ts')).href;
+  // Computed specifiers: the service's type check, which reaches this file
+  // through bench/run.ts, must not follow them into the app's sources.
+  const donorsFile = new URL('../src/lib/donors.ts', import.meta.url).href;
+  const base64File = new URL('../src/lib/base64.ts', import.meta.url).href;
   let donors: DonorLib;
   let base64: Base64Lib;
   try {
@@ -108,24 +73,17 @@ export async function runPrep(count: number, thumbs?: string[]): Promise<Record<
   const parse: number[] = [];
   const prep: number[] = [];
   const decodeOnly: number[] = [];
-  const proposed: number[] = [];
   for (let round = 0; round < 40; round++) {
     const body: unknown = JSON.parse(text);
-    const again = JSON.parse(text) as Parameters<typeof proposedPrepare>[0];
     const p = time(() => JSON.parse(text));
     const q = time(() => donors.prepareDonorList(body));
-    const d = time(() => photos.forEach((s) => base64.decodeBase64(s)));
-    const a = time(() => proposedPrepare(again));
+    const d = time(() => photos.forEach((s) => base64.decodeBase64Binary(s)));
     if (round >= 10) {
       // the first rounds warm the JIT up
       parse.push(p);
       prep.push(q);
       decodeOnly.push(d);
-      proposed.push(a);
     }
-  }
-  if (proposedPrepare(JSON.parse(text) as Parameters<typeof proposedPrepare>[0]).photos.filter(Boolean).length !== count) {
-    throw new Error('the proposed preparation lost photos');
   }
   const check = donors.prepareDonorList(JSON.parse(text));
   const decoded = check.photos.filter(Boolean).length;
@@ -133,7 +91,6 @@ export async function runPrep(count: number, thumbs?: string[]): Promise<Record<
   const ratio = median(prep) / median(parse);
   console.log(`  answer ${fmt(text.length / 1024)} KB; JSON.parse ${fmt(median(parse), 2)} ms; prepareDonorList ${fmt(median(prep), 2)} ms; ratio ${fmt(ratio, 2)} (limit 1.5)`);
   console.log(`  of which Base64 decoding of the ${count} photos: ${fmt(median(decodeOnly), 2)} ms (${fmt(median(decodeOnly) / median(parse), 2)}x JSON.parse)`);
-  console.log(`  proposed (native atob with length checks, no byte copy): ${fmt(median(proposed), 2)} ms; ratio ${fmt(median(proposed) / median(parse), 2)}`);
   console.log(`  (Node ${process.version}, V8 with JIT; the phone runs Hermes)\n`);
-  return { section: 'prep', parseMs: median(parse), prepMs: median(prep), decodeMs: median(decodeOnly), proposedMs: median(proposed), ratio };
+  return { section: 'prep', parseMs: median(parse), prepMs: median(prep), decodeMs: median(decodeOnly), ratio };
 }

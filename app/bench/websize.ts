@@ -8,8 +8,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { fmt, kb, serverDir } from './lib.js';
+import { fmt, kb } from '../../server/bench/lib.js';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
@@ -89,7 +92,6 @@ export function exportWeb(): { dir: string } | { skipped: string } {
   const lock = path.join(tmpdir(), 'bloodbank-web-export.lock');
   if (running || existsSync(lock)) return { skipped: 'another `expo export` is running' };
   mkdirSync(lock);
-  const appDir = path.resolve(serverDir, '..', 'app');
   const dir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
   try {
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
