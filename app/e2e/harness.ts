@@ -139,7 +139,7 @@ const captureHandOvers = `(() => {
   };
 })();`;
 
-/** A fresh Chromium (clean profile) showing one phone-sized page of the given width. */
+/** A fresh Chromium (clean profile) showing one phone-sized page of the given width, links captured. */
 export async function newPage(width: number): Promise<PhonePage> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium's sandbox refuses to start as root (containers, CI).
