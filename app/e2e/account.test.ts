@@ -133,9 +133,13 @@ describe('account roads', () => {
       await profile.getByTestId('profile-back').click();
       await shownScreen(page, 'LoginPage').waitFor();
       await byTestId(page, 'ProfilePage').waitFor({ state: 'detached' });
-      // Signed in now, the list that sent the newcomer away shows the new donor.
+      // Signed in now, the list that sent the newcomer away shows the new donor. A reload keeps
+      // the login screen, with the home screen beneath it for the browser's back.
       await page.reload();
-      await byTestId(page, 'BloodBankHomePage').waitFor();
+      await shownScreen(page, 'LoginPage').waitFor();
+      await page.goBack();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      await byTestId(page, 'LoginPage').waitFor({ state: 'detached' });
       await byTestId(page, 'blood-group-O-').click();
       await eventually(async () => assert.deepEqual(await byTestId(page, 'donor-name').allInnerTexts(), ['Farzana Haque']));
       assertNear(await centreColour(byTestId(page, 'donor-photo')), PORTRAIT);

@@ -64,9 +64,41 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export type PhonePage = { page: Page; close(): Promise<void> };
+export type PhonePage = {
+  page: Page;
+  /** `tel:` and `mailto:` links the pages handed over, in order (see `captureHandOvers`). */
+  links: string[];
+  /** Another tab of the same browser profile: same sign-in, same link capture. */
+  newTab(): Promise<Page>;
+  close(): Promise<void>;
+};
 
-/** A fresh Chromium (clean profile) showing one phone-sized page of the given width. */
+/**
+ * Runs in every page before the app does. Headless Chromium delivers no more input to a tab
+ * once a `tel:` link has been handed to it, so a link for another program is recorded instead
+ * of being opened: a navigation to it (the web build assigns `tel:` links to the window's
+ * location; a plain anchor does the same) is cancelled through the Navigation API, and
+ * `window.open` of one (the web build's way for `mailto:`) opens nothing. Plain text, not a
+ * function: the test runner's compiler adds helpers to functions that the page lacks.
+ */
+const captureHandOvers = `(() => {
+  const record = window.__handOver;
+  const external = (url) => /^(tel|mailto|sms):/i.test(url);
+  window.navigation?.addEventListener('navigate', (event) => {
+    if (!external(event.destination.url)) return;
+    event.preventDefault();
+    void record(event.destination.url);
+  });
+  const open = window.open.bind(window);
+  window.open = (url, ...rest) => {
+    const text = url === undefined ? '' : new URL(String(url), location.href).href;
+    if (!external(text)) return open(url, ...rest);
+    void record(text);
+    return null;
+  };
+})();`;
+
+/** A fresh Chromium (clean profile) showing one phone-sized page of the given width, links captured. */
 export async function newPage(width: number): Promise<PhonePage> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium's sandbox refuses to start as root (containers, CI).
@@ -79,9 +111,16 @@ export async function newPage(width: number): Promise<PhonePage> {
     hasTouch: true,
     locale: 'en-US',
   });
+  const links: string[] = [];
+  await context.exposeBinding('__handOver', (_source, url: string) => {
+    links.push(url);
+  });
+  await context.addInitScript({ content: captureHandOvers });
   const page = await context.newPage();
   return {
     page,
+    links,
+    newTab: () => context.newPage(),
     async close() {
       await browser.close();
     },

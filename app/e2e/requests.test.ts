@@ -127,24 +127,21 @@ describe('blood requests', () => {
       await list.getByTestId('request-card-2-call').click();
       await eventually(async () => assert.deepEqual(phone.links, ['tel:01911-222333', 'tel:01555-000999']));
 
-      // Not checked here: the back arrow after these two links (see the todo test below).
+      // The screen still takes presses after the links.
+      await list.getByTestId('requests-back').click();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
       assert.deepEqual(phone.errors, []);
     } finally {
       await phone.close();
     }
   });
 
-  // The web build hands a tel: link to window.location, and Chromium starts a navigation it then
-  // abandons; the back arrow must still work after it. After two such links, headless Chromium
-  // delivers no input to the page any more, most times: a listener on the window (capture phase)
-  // sees no pointerdown, mousedown or click for the press, while scripts and animation frames keep
-  // running. Links put in a hidden frame instead of the window's location do the same, so it is
-  // the browser's handling of the unknown scheme, not the app. The Android app dials through an
-  // intent instead.
+  // The web build hands a tel: link to window.location; the phone's capture keeps the browser
+  // from opening it (headless Chromium takes no more input after one), so the road goes on as
+  // it does on a phone, where the dialler opens over the app.
   for (const calls of [1, 2]) {
     test(
       `the request list's back arrow returns to the home screen after ${calls} call${calls > 1 ? 's were' : ' was'} handed over`,
-      calls > 1 ? { todo: 'in headless Chromium, presses stop responding after two tel: links, most times' } : {},
       async () => {
         const phone = await openPhone(390);
         try {

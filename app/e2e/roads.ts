@@ -137,8 +137,10 @@ export function assertNear(actual: { r: number; g: number; b: number }, expected
 
 export type Phone = {
   page: Page;
-  /** Links the page handed to the platform (tel:, mailto:), in order. */
+  /** Links the page handed to the platform (tel:, mailto:), in order; none is opened. */
   links: string[];
+  /** Another tab of the same browser profile. */
+  newTab(): Promise<Page>;
   /** Uncaught errors of the page: a crash of the app shows here. */
   errors: string[];
   /** What the page wrote to its console. */
@@ -148,18 +150,12 @@ export type Phone = {
 
 /** A fresh Chromium with a clean profile at a phone's width, watching links, errors and console. */
 export async function openPhone(width = 390): Promise<Phone> {
-  const { page, close } = await newPage(width);
-  const links: string[] = [];
+  const { page, links, newTab, close } = await newPage(width);
   const errors: string[] = [];
   const consoleLines: string[] = [];
-  // The web build hands tel: links to window.location and mailto: links to window.open; both
-  // reach the browser as a request for the link, which the page itself never sees answered.
-  page.context().on('request', (request) => {
-    if (/^(tel|mailto|sms):/i.test(request.url())) links.push(request.url());
-  });
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  return { page, links, errors, console: consoleLines, close };
+  return { page, links, newTab, errors, console: consoleLines, close };
 }
 
 export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id);

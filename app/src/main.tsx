@@ -7,9 +7,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useBrowserBack } from './browserBack';
 import { SnackHost } from './components/SnackHost';
 import { fontFiles } from './fonts';
+import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AboutUsPage } from './screens/AboutPage';
 import { BloodBankHomePage } from './screens/BloodBankHomePage';
@@ -32,6 +32,7 @@ import { NewsDetailsPage } from './screens/NewsDetailsPage';
 import { NewsPage } from './screens/NewsPage';
 import { ProfilePage } from './screens/ProfilePage';
 import { SignupPage } from './screens/SignupPage';
+import { screenFrame } from './signInFirst';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'Blood Bank App';
@@ -42,14 +43,13 @@ registerTranslation('en', en);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export type MyAppProps = {
-  /** Start from a given stack (tests); the app itself always starts at the home screen. */
+  /** Start from a given stack (tests); the app itself starts at its address, or at the home screen. */
   initialState?: InitialState;
 };
 
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
-  const followStack = useBrowserBack(navigationRef);
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -60,12 +60,15 @@ export function MyApp({ initialState }: MyAppProps) {
               ref={navigationRef}
               initialState={initialState}
               theme={navigationTheme}
+              linking={linking}
               documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={followStack}
-              onStateChange={followStack}
             >
               <StatusBar style="light" />
-              <Stack.Navigator initialRouteName="BloodBankHomePage" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="BloodBankHomePage"
+                screenOptions={{ headerShown: false }}
+                screenLayout={screenFrame}
+              >
                 <Stack.Screen name="BloodBankHomePage" component={BloodBankHomePage} />
                 <Stack.Screen name="/login" component={LoginPage} />
                 <Stack.Screen name="LoginPage" component={LoginPage} />

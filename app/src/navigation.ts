@@ -1,14 +1,18 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** A news item as the service sends it; the article screen receives the whole item. */
+/**
+ * A news item as the service sends it. The article screen receives the whole item from the
+ * list, or only its id when opened at its address.
+ */
 export type NewsItem = Record<string, unknown>;
 
 /** One stack; route names are the screens' own names, plus the one named route "/login". */
 export type RootStackParamList = {
   BloodBankHomePage: undefined;
   '/login': undefined;
-  LoginPage: undefined;
+  /** `next`: the address that sent a signed-out visitor here, to go on to after the sign-in. */
+  LoginPage: { next?: string } | undefined;
   SignupPage: undefined;
   ProfilePage: undefined;
   LDUPage: undefined;
@@ -25,7 +29,7 @@ export type RootStackParamList = {
   BloodRequestListPage: undefined;
   ChatPage: undefined;
   NewsPage: undefined;
-  NewsDetailsPage: { news: NewsItem };
+  NewsDetailsPage: { news: NewsItem; id?: string } | { id: string; news?: undefined };
   AboutUsPage: undefined;
   ContactUsPage: undefined;
 };

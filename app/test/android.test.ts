@@ -80,6 +80,14 @@ describe('the generated Android project', () => {
     expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
   });
 
+  it("opens links of the app's own scheme", () => {
+    const scheme = JSON.parse(readFileSync(path.join(appDir, 'app.json'), 'utf8')).expo.scheme as string;
+    const filters = [...read('app/src/main/AndroidManifest.xml').matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const own = filters.find((f) => f.includes(`android:scheme="${scheme}"`));
+    expect(own).toMatch(/android.intent.action.VIEW/);
+    expect(own).toMatch(/android.intent.category.BROWSABLE/);
+  });
+
   it('bundles the four pictures and the fonts into the app', () => {
     const bundled = new Set(readdirSync(path.join(work, 'export/assets')));
     const files = ['icons.png', 'heroimage.png', 'aboutus.png', 'contactimage.png', ...readdirSync(path.join(appDir, 'assets/fonts')).filter((f) => f.endsWith('.ttf')).map((f) => `fonts/${f}`)];

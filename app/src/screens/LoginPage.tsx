@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,7 +11,8 @@ import { useSnack } from '../components/SnackHost';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
 import { useAlive } from '../lib/useAlive';
-import { useAppNavigation } from '../navigation';
+import { routeAfterSignIn } from '../linking';
+import { useAppNavigation, type RootStackParamList } from '../navigation';
 import { call, failureMessage, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
 import { recordSignIn } from '../service/store';
 import { colors, spacing } from '../theme';
@@ -18,6 +20,7 @@ import { colors, spacing } from '../theme';
 /** Signs a registered user in with phone number and password. */
 export function LoginPage() {
   const navigation = useAppNavigation();
+  const next = useRoute<RouteProp<RootStackParamList, 'LoginPage'>>().params?.next;
   const show = useSnack();
   const alive = useAlive();
   const [phone, setPhone] = useState('');
@@ -46,7 +49,7 @@ export function LoginPage() {
         await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
         if (!alive()) return;
         show(SNACK.signedIn);
-        navigation.replace('ProfilePage');
+        navigation.replace(routeAfterSignIn(next));
       } else {
         const message = failureMessage(answer);
         if (alive()) show(SNACK.loginFailedPrefix + message);

@@ -1,42 +1,114 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsImage } from '../components/NewsImage';
-import { formatArticleDate, newsContent, newsImage, newsTitle } from '../lib/news';
+import { describeError } from '../lib/chat';
+import { formatArticleDate, newsContent, newsImage, newsTitle, parseNewsList, type NewsItem } from '../lib/news';
+import { useAlive } from '../lib/useAlive';
+import { newsAddressId } from '../linking';
 import type { ScreenProps } from '../navigation';
+import { call, isSuccess } from '../service/http';
 import { colors } from '../theme';
+import { NEWS_PATH } from './NewsPage';
 
 /** `formatDate` of the article: the formatted day, or empty for a missing or unreadable date. */
 export const formatDate = formatArticleDate;
 
-/** One news item in full, from the item the list handed over; no call to the service. */
+export const ARTICLE_MISSING = 'সংবাদটি পাওয়া যায়নি';
+export const RETRY = 'আবার চেষ্টা করুন';
+
+type Loaded = { kind: 'loading' } | { kind: 'article'; news: NewsItem } | { kind: 'missing' } | { kind: 'failed'; message: string };
+
+/**
+ * The article of an address, which names only its id: the news list through the same call as
+ * the news screen, and the item of that id in it. The service has no call for one item.
+ */
+function useArticleById(id: string | undefined, given: NewsItem | undefined): [Loaded, () => void] {
+  const alive = useAlive();
+  const [loaded, setLoaded] = useState<Loaded>(given ? { kind: 'article', news: given } : { kind: 'loading' });
+  const load = useCallback(async () => {
+    setLoaded({ kind: 'loading' });
+    try {
+      const answer = await call('GET', NEWS_PATH);
+      if (!alive()) return;
+      if (!isSuccess(answer, 200)) {
+        setLoaded({ kind: 'failed', message: 'Failed to load news' });
+        return;
+      }
+      const found = parseNewsList(answer.text).find((item) => newsAddressId(item) === id);
+      setLoaded(found ? { kind: 'article', news: found } : { kind: 'missing' });
+    } catch (error) {
+      if (alive()) setLoaded({ kind: 'failed', message: `Error: ${describeError(error)}` });
+    }
+  }, [alive, id]);
+  useEffect(() => {
+    if (!given) void load();
+    // Once, when the screen is created; a retry loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return [loaded, () => void load()];
+}
+
+/**
+ * One news item in full: the item the list handed over (no call to the service), or, opened at
+ * its address, the item of that id from the news list.
+ */
 export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsPage'>) {
-  const { news } = route.params;
-  const image = newsImage(news);
+  const [loaded, retry] = useArticleById(route.params.id, route.params.news);
+  let body;
+  if (loaded.kind === 'article') body = <Article news={loaded.news} />;
+  else if (loaded.kind === 'loading') {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.themeRed} testID="news-details-loading" />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <AppText style={styles.notice} testID={`news-details-${loaded.kind}`}>
+          {loaded.kind === 'missing' ? ARTICLE_MISSING : loaded.message}
+        </AppText>
+        {loaded.kind === 'failed' && (
+          <Button mode="text" textColor={colors.themeRed} onPress={retry} testID="news-details-retry">
+            {RETRY}
+          </Button>
+        )}
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} testID="NewsDetailsPage">
       <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-details-back" />
         <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ বিস্তারিত</AppText>} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} testID="news-details-scroll">
-        {image !== null && (
-          <NewsImage key={image} uri={image} height={null} placeholderHeight={200} style={styles.picture} testID="news-details-image" />
-        )}
-        <View style={styles.gap16} />
-        <AppText style={styles.title} testID="news-details-title">
-          {newsTitle(news)}
-        </AppText>
-        <View style={styles.gap8} />
-        <AppText style={styles.date} testID="news-details-date">
-          {formatDate(news.createdAt)}
-        </AppText>
-        <View style={styles.gap16} />
-        <AppText style={styles.content} testID="news-details-content">
-          {newsContent(news)}
-        </AppText>
-      </ScrollView>
+      {body}
     </View>
+  );
+}
+
+function Article({ news }: { news: NewsItem }) {
+  const image = newsImage(news);
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID="news-details-scroll">
+      {image !== null && (
+        <NewsImage key={image} uri={image} height={null} placeholderHeight={200} style={styles.picture} testID="news-details-image" />
+      )}
+      <View style={styles.gap16} />
+      <AppText style={styles.title} testID="news-details-title">
+        {newsTitle(news)}
+      </AppText>
+      <View style={styles.gap8} />
+      <AppText style={styles.date} testID="news-details-date">
+        {formatDate(news.createdAt)}
+      </AppText>
+      <View style={styles.gap16} />
+      <AppText style={styles.content} testID="news-details-content">
+        {newsContent(news)}
+      </AppText>
+    </ScrollView>
   );
 }
 
@@ -51,4 +123,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', lineHeight: 22 * 1.3, color: '#212121' },
   date: { fontSize: 14, color: colors.greyText },
   content: { fontSize: 16, lineHeight: 16 * 1.5, color: '#212121' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  notice: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
 });

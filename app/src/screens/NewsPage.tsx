@@ -13,7 +13,7 @@ import { colors } from '../theme';
 
 export { NewsCard } from '../components/NewsCard';
 
-const NEWS_PATH = '/api/v1/news/allnews';
+export const NEWS_PATH = '/api/v1/news/allnews';
 
 /** The news, loaded when the screen opens and on refresh, narrowed by one category chip. */
 export function NewsPage() {

@@ -1,0 +1,346 @@
+// The screens' addresses in the real web build, served by the real service: a path per screen,
+// the browser's back and forward buttons, a reload, and an address pasted into a new tab or a
+// fresh browser, signed in or not.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  byTestId,
+  chooseMenu,
+  ensureWebBuild,
+  eventually,
+  logFindings,
+  openApp,
+  openPhone,
+  registerAccount,
+  screenshot,
+  shownScreen,
+  startRoadStack,
+  storeSignIn,
+  usedPasswords,
+  type Account,
+  type RoadStack,
+} from './roads';
+
+/** The path of the page's address with its query, as the visitor sees it. */
+const address = (page: Page): string => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+/** Waits until the page's address is this one (the navigator writes it after the screen shows). */
+const waitForAddress = (page: Page, expected: string) =>
+  eventually(async () => assert.equal(address(page), expected), 5_000);
+
+/** The screens that need sign-in, at their addresses. */
+const SIGNED_IN_SCREENS: [path: string, route: string][] = [
+  ['/donors', 'DonorPage'],
+  ['/donors/a-positive', 'ApositivePage'],
+  ['/donors/a-negative', 'AnegativePage'],
+  ['/donors/b-positive', 'BpositivePage'],
+  ['/donors/b-negative', 'BnegativePage'],
+  ['/donors/ab-positive', 'ABpositivePage'],
+  ['/donors/ab-negative', 'ABnegativePage'],
+  ['/donors/o-positive', 'OpositivePage'],
+  ['/donors/o-negative', 'OnegativePage'],
+  ['/requests', 'BloodRequestListPage'],
+  ['/requests/new', 'BloodRequestPage'],
+  ['/profile', 'ProfilePage'],
+  ['/profile/donation', 'LDUPage'],
+  ['/chat', 'ChatPage'],
+];
+
+const OPEN_SCREENS: [path: string, route: string][] = [
+  ['/', 'BloodBankHomePage'],
+  ['/login', 'LoginPage'],
+  ['/signup', 'SignupPage'],
+  ['/news', 'NewsPage'],
+  ['/about', 'AboutUsPage'],
+  ['/contact', 'ContactUsPage'],
+];
+
+type NewsRow = { id: number; title: string };
+
+let stack: RoadStack;
+let donor: Account;
+let article: NewsRow;
+
+before(async () => {
+  await ensureWebBuild();
+  stack = await startRoadStack({ seedDemo: true });
+  donor = await registerAccount(stack, { name: 'Shapla Akter', gender: 'Female', bloodGroup: 'B-', address: 'Dhanmondi 27, Dhaka' });
+  const news = (await (await fetch(`${stack.url}/api/v1/news/allnews`)).json()) as NewsRow[];
+  // Not the newest: the article must be picked out of the list by its id.
+  article = news[news.length - 1];
+  assert.ok(news.length > 1 && typeof article.id === 'number');
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+describe('an address per screen', () => {
+  test('each address pasted into a new tab of a signed-in browser opens its screen above the home screen, and stays', async () => {
+    const phone = await openPhone(390);
+    try {
+      await openApp(phone, stack);
+      await storeSignIn(phone.page, donor);
+      for (const [path, route] of [...OPEN_SCREENS, ...SIGNED_IN_SCREENS, [`/news/${article.id}`, 'NewsDetailsPage']]) {
+        const tab = await phone.newTab();
+        try {
+          await tab.goto(stack.url + path);
+          await shownScreen(tab, route).waitFor();
+          assert.equal(address(tab), path, `${path} shows ${route} at another address`);
+          // Beneath it the home screen, so the app's back arrows lead into the app.
+          assert.equal(await byTestId(tab, 'BloodBankHomePage').count(), 1, path);
+          if (route === 'NewsDetailsPage') {
+            assert.equal(await shownScreen(tab, route).getByTestId('news-details-title').innerText(), article.title);
+            await screenshot(tab, 'address-news-article');
+          }
+          if (route === 'BnegativePage') {
+            await tab.getByText(donor.name, { exact: true }).waitFor();
+            await screenshot(tab, 'address-donors-b-negative');
+          }
+        } finally {
+          await tab.close();
+        }
+      }
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the address follows the screens opened in the app, and an article from the list is not loaded again', async () => {
+    const phone = await openPhone(390);
+    try {
+      const { page } = phone;
+      const newsLoads: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v1/news/')) newsLoads.push(request.url());
+      });
+      await openApp(phone, stack);
+      await storeSignIn(page, donor);
+      assert.equal(address(page), '/');
+
+      await byTestId(page, 'blood-group-AB-').click();
+      await shownScreen(page, 'ABnegativePage').waitFor();
+      await waitForAddress(page, '/donors/ab-negative');
+      await byTestId(page, 'donor-back').click();
+      await waitForAddress(page, '/');
+
+      await chooseMenu(page, 'news');
+      const news = shownScreen(page, 'NewsPage');
+      await news.getByTestId('news-card').first().waitFor();
+      await waitForAddress(page, '/news');
+      await news.getByTestId('news-card').filter({ hasText: article.title }).click();
+      await shownScreen(page, 'NewsDetailsPage').waitFor();
+      await waitForAddress(page, `/news/${article.id}`);
+      assert.equal(await shownScreen(page, 'NewsDetailsPage').getByTestId('news-details-title').innerText(), article.title);
+      assert.equal(newsLoads.length, 1, 'the article came with its card');
+
+      await page.goBack();
+      await shownScreen(page, 'NewsPage').waitFor();
+      await waitForAddress(page, '/news');
+      await page.goBack();
+      await shownScreen(page, 'BloodBankHomePage').getByTestId('bottom-profile').click();
+      await shownScreen(page, 'ProfilePage').getByTestId('profile-update').click();
+      await shownScreen(page, 'LDUPage').waitFor();
+      await waitForAddress(page, '/profile/donation');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('an article address of an id the news does not hold says so', async () => {
+    const phone = await openPhone(390);
+    try {
+      const { page } = phone;
+      await page.goto(`${stack.url}/news/999999`);
+      const screen = shownScreen(page, 'NewsDetailsPage');
+      assert.equal(await screen.getByTestId('news-details-missing').innerText(), 'সংবাদটি পাওয়া যায়নি');
+      await screen.getByTestId('news-details-back').click();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      await waitForAddress(page, '/');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('a signed-out visitor at the address of a screen that needs sign-in', () => {
+  test('is sent to login first, for every such screen, before the screen loads anything', async () => {
+    const phone = await openPhone(390);
+    try {
+      const { page } = phone;
+      const apiCalls: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
+      });
+      for (const [path] of SIGNED_IN_SCREENS) {
+        await page.goto(stack.url + path);
+        await shownScreen(page, 'LoginPage').waitFor();
+        await waitForAddress(page, `/login?next=${encodeURIComponent(path)}`);
+        assert.equal(await byTestId(page, 'BloodBankHomePage').count(), 1, path);
+      }
+      assert.deepEqual(apiCalls, []);
+      assert.equal(await byTestId(page, 'snack-text').count(), 0, 'no screen told of a missing sign-in');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('goes on to that screen after signing in, also after reloading the login screen', async () => {
+    const phone = await openPhone(390);
+    try {
+      const { page } = phone;
+      await page.goto(`${stack.url}/donors/b-negative`);
+      await shownScreen(page, 'LoginPage').waitFor();
+      await page.reload();
+      await shownScreen(page, 'LoginPage').waitFor();
+      await waitForAddress(page, `/login?next=${encodeURIComponent('/donors/b-negative')}`);
+      await screenshot(page, 'address-login-first');
+
+      await byTestId(page, 'login-phone').fill(donor.phone);
+      await byTestId(page, 'login-password').fill(donor.password);
+      await byTestId(page, 'login-submit').click();
+      const list = shownScreen(page, 'BnegativePage');
+      await list.getByText(donor.name, { exact: true }).waitFor();
+      await waitForAddress(page, '/donors/b-negative');
+      // The list took the login screen's place: its back arrow leads home.
+      assert.equal(await byTestId(page, 'LoginPage').count(), 0);
+      await list.getByTestId('donor-back').click();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('inside the app the screens deal with a missing sign-in themselves, as on a phone', async () => {
+    const phone = await openPhone(390);
+    try {
+      const { page } = phone;
+      await openApp(phone, stack);
+      // The donor list gives its place to the named route "/login", at the login screen's address.
+      await byTestId(page, 'blood-group-O+').click();
+      await shownScreen(page, 'LoginPage').waitFor();
+      await waitForAddress(page, '/login');
+      assert.equal(await byTestId(page, 'OpositivePage').count(), 0);
+      await page.goBack();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      // The request list shows itself empty and says why.
+      await byTestId(page, 'bottom-requests').click();
+      await shownScreen(page, 'BloodRequestListPage').waitFor();
+      await waitForAddress(page, '/requests');
+      await byTestId(page, 'requests-empty').waitFor();
+      assert.equal(await byTestId(page, 'LoginPage').count(), 0);
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe("the browser's back and forward buttons and a reload", () => {
+  const openFromMenu = async (page: Page, key: string, screen: string) => {
+    await chooseMenu(page, key);
+    await shownScreen(page, screen).waitFor();
+  };
+
+  test('back pops one screen at a time, like the system back, and leaves the app only from the bottom screen', async () => {
+    const phone = await openPhone(390);
+    const { page } = phone;
+    try {
+      await openApp(phone, stack);
+      const backTo = async (shown: string, gone: string, at: string) => {
+        await page.goBack();
+        await shownScreen(page, shown).waitFor();
+        await byTestId(page, gone).waitFor({ state: 'detached' });
+        await waitForAddress(page, at);
+      };
+
+      // Login has no title bar: the browser's back is its way out.
+      await openFromMenu(page, 'login', 'LoginPage');
+      await backTo('BloodBankHomePage', 'LoginPage', '/');
+      await openFromMenu(page, 'login', 'LoginPage');
+      await byTestId(page, 'login-to-signup').click();
+      await shownScreen(page, 'SignupPage').waitFor();
+      await backTo('LoginPage', 'SignupPage', '/login');
+      await backTo('BloodBankHomePage', 'LoginPage', '/');
+
+      // A screen closed by its own back arrow takes its history entry with it, so the next
+      // browser back, from the home screen, leaves the app instead of doing nothing.
+      await openFromMenu(page, 'about', 'AboutUsPage');
+      await byTestId(page, 'about-back').click();
+      await byTestId(page, 'AboutUsPage').waitFor({ state: 'detached' });
+      await waitForAddress(page, '/');
+      await page.goBack();
+      await page.waitForURL('about:blank');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('forward opens again the screen back closed; a reload stays on the screen, and back then goes through the screens before it', async () => {
+    const phone = await openPhone(390);
+    const { page } = phone;
+    try {
+      await openApp(phone, stack);
+      await openFromMenu(page, 'login', 'LoginPage');
+      await byTestId(page, 'login-to-signup').click();
+      await shownScreen(page, 'SignupPage').waitFor();
+      await waitForAddress(page, '/signup');
+
+      await page.goBack();
+      await shownScreen(page, 'LoginPage').waitFor();
+      await byTestId(page, 'SignupPage').waitFor({ state: 'detached' });
+      await page.goForward();
+      await shownScreen(page, 'SignupPage').waitFor();
+      await waitForAddress(page, '/signup');
+
+      await page.reload();
+      await shownScreen(page, 'SignupPage').waitFor();
+      await waitForAddress(page, '/signup');
+      await page.goBack();
+      await shownScreen(page, 'LoginPage').waitFor();
+      await waitForAddress(page, '/login');
+      await page.goBack();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      await byTestId(page, 'LoginPage').waitFor({ state: 'detached' });
+      await waitForAddress(page, '/');
+      await page.goBack();
+      await page.waitForURL('about:blank');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a reload on a screen that needs sign-in keeps a signed-in donor there', async () => {
+    const phone = await openPhone(390);
+    const { page } = phone;
+    try {
+      await openApp(phone, stack);
+      await storeSignIn(page, donor);
+      await byTestId(page, 'bottom-profile').click();
+      const name = () => shownScreen(page, 'ProfilePage').getByTestId('profile-name').innerText();
+      await eventually(async () => assert.equal(await name(), donor.name));
+      await page.reload();
+      await eventually(async () => assert.equal(await name(), donor.name));
+      await waitForAddress(page, '/profile');
+      assert.deepEqual(phone.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+test('the service logged no token, password or photo', async () => {
+  await stack.stop();
+  assert.deepEqual(logFindings(stack.output(), usedPasswords), []);
+});

@@ -1,0 +1,124 @@
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  findFocusedRoute,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import type { RootStackParamList, RouteName } from './navigation';
+
+export const APP_SCHEME = 'velmora-bloodbank';
+
+/** The screens whose address a visitor must be signed in for: they all read the token. */
+export const SIGN_IN_FIRST = [
+  'DonorPage',
+  'ApositivePage',
+  'AnegativePage',
+  'BpositivePage',
+  'BnegativePage',
+  'ABpositivePage',
+  'ABnegativePage',
+  'OpositivePage',
+  'OnegativePage',
+  'ProfilePage',
+  'LDUPage',
+  'BloodRequestListPage',
+  'BloodRequestPage',
+  'ChatPage',
+] as const satisfies readonly RouteName[];
+
+export type SignInFirstRoute = (typeof SIGN_IN_FIRST)[number];
+
+export function needsSignIn(route: string): route is SignInFirstRoute {
+  return (SIGN_IN_FIRST as readonly string[]).includes(route);
+}
+
+/**
+ * The address of every screen. The named route "/login" shares the login screen's address, so
+ * it has none of its own here (see `addressState`).
+ */
+export const SCREEN_PATHS = {
+  BloodBankHomePage: '',
+  LoginPage: 'login',
+  SignupPage: 'signup',
+  DonorPage: 'donors',
+  ApositivePage: 'donors/a-positive',
+  AnegativePage: 'donors/a-negative',
+  BpositivePage: 'donors/b-positive',
+  BnegativePage: 'donors/b-negative',
+  ABpositivePage: 'donors/ab-positive',
+  ABnegativePage: 'donors/ab-negative',
+  OpositivePage: 'donors/o-positive',
+  OnegativePage: 'donors/o-negative',
+  BloodRequestListPage: 'requests',
+  BloodRequestPage: 'requests/new',
+  NewsPage: 'news',
+  NewsDetailsPage: 'news/:id',
+  ProfilePage: 'profile',
+  LDUPage: 'profile/donation',
+  ChatPage: 'chat',
+  AboutUsPage: 'about',
+  ContactUsPage: 'contact',
+} as const satisfies Record<Exclude<RouteName, '/login'>, string>;
+
+const config = {
+  // A screen opened at its address has the home screen beneath it, so back leads into the app.
+  initialRouteName: 'BloodBankHomePage',
+  screens: SCREEN_PATHS,
+} satisfies LinkingOptions<RootStackParamList>['config'];
+
+type State = Parameters<typeof pathFromState>[0];
+type AnyRoute = State['routes'][number];
+
+/** The id an article is addressed by: the service's own id of the item, when it has one. */
+export function newsAddressId(news: unknown): string | null {
+  if (typeof news !== 'object' || news === null) return null;
+  const id = (news as Record<string, unknown>).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(id)) return id;
+  return null;
+}
+
+function addressRoute(route: AnyRoute): AnyRoute {
+  if (route.name === '/login') return { ...route, name: 'LoginPage' };
+  if (route.name === 'NewsDetailsPage') {
+    // The article's address carries its id only, never the whole item the list handed over.
+    const params = (route.params ?? {}) as { id?: unknown; news?: unknown };
+    const id = typeof params.id === 'string' ? params.id : newsAddressId(params.news);
+    return id === null ? { ...route, name: 'NewsPage', params: undefined } : { ...route, params: { id } };
+  }
+  return route;
+}
+
+/** The state as its address sees it (also for a nested state, should one come). */
+function addressState(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const mapped = addressRoute(route);
+      return mapped.state ? { ...mapped, state: addressState(mapped.state as State) } : mapped;
+    }),
+  } as State;
+}
+
+/**
+ * Addresses for the screens: paths in the web build, the app's scheme on phones. The browser's
+ * history follows the stack, so back pops a screen, forward opens it again and a reload or a
+ * pasted address opens the screen at that address.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  // The scheme of app.json (its manifest is not read here: the tests run without one).
+  prefixes: [`${APP_SCHEME}://`],
+  config,
+  getPathFromState: (state, options) => pathFromState(addressState(state), options),
+};
+
+/**
+ * Where the login screen goes on after a sign-in: the screen whose address sent the visitor
+ * there, or the profile as always. Only a screen that needs sign-in is a place to go on to.
+ */
+export function routeAfterSignIn(next: unknown): SignInFirstRoute {
+  if (typeof next !== 'string' || !next.startsWith('/')) return 'ProfilePage';
+  const state = stateFromPath(next, config);
+  const route = state ? findFocusedRoute(state) : undefined;
+  return route && needsSignIn(route.name) ? route.name : 'ProfilePage';
+}
