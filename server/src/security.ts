@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
+import type { TrustProxy } from './config.js';
 
 /**
  * helmet's response headers for these options, worked out once. With no
@@ -25,4 +26,17 @@ export function securityHeaders(options: Readonly<HelmetOptions>): Readonly<Reco
   });
   if (!done) throw new Error('helmet did not finish at once');
   return Object.freeze(headers);
+}
+
+/**
+ * Fastify's trustProxy for the TRUST_PROXY setting. A hop count becomes a
+ * function: Fastify reads a bare number as "trust nothing". With n hops the
+ * client's address is the n-th entry from the right of X-Forwarded-For,
+ * which is the one the nearest proxy wrote; entries further left are the
+ * client's own writing.
+ */
+export function proxyTrust(setting: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false || setting === 0) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
 }

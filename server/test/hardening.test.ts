@@ -1,0 +1,163 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/auth/loginLimits.js';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { dialects, startApp, type TestApp } from './helpers.js';
+
+const dataDir = () => mkdtempSync(path.join(tmpdir(), 'vbb-hardening-'));
+const strongSecret = () => randomBytes(36).toString('base64url');
+
+describe('forwarded addresses', () => {
+  it.each([
+    ['unset', undefined, false],
+    ['false', 'false', false],
+    ['0', '0', false],
+    ['true, read as one hop', 'true', 1],
+    ['a hop count', '2', 2],
+    ['proxy addresses and ranges', '10.0.0.1, 192.168.0.0/16,fd00::/8, loopback', ['10.0.0.1', '192.168.0.0/16', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY %s', (_case, value, expected) => {
+    expect(loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['11', 'proxy.example.org', '10.0.0.1/33', '10.0.0.300', '10.0.0.1,', 'fd00::/129', '-1'])('refuses TRUST_PROXY=%j naming the setting', (value) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/);
+  });
+
+  describe.each(dialects)('behind one proxy, on %s', (dialect) => {
+    let t: TestApp;
+    const limit = 5;
+    beforeAll(async () => {
+      t = await startApp(dialect, { trustProxy: 1, authRateMax: limit });
+    });
+    afterAll(async () => t?.close());
+
+    const login = (forwardedFor: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v1/users/login',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { phone: '01700000000', password: 'wrong-password' },
+      });
+
+    it('keeps a client that forges left-most X-Forwarded-For entries inside the login limit', async () => {
+      const statuses: number[] = [];
+      // The proxy appends the address it saw (203.0.113.7); all before it is the client's writing.
+      for (let i = 0; i < limit + 5; i++) statuses.push((await login(`198.51.100.${i}, 10.9.${i}.1, 203.0.113.7`)).statusCode);
+      expect(statuses.slice(0, limit)).toEqual(Array(limit).fill(401));
+      expect(statuses.slice(limit)).toEqual(Array(5).fill(429));
+      // Another client behind the same proxy has its own count.
+      expect((await login('198.51.100.1, 203.0.113.8')).statusCode).toBe(401);
+    });
+  });
+});
+
+/** A store that answers late, as a shared one across the network would. */
+class SlowStore implements FailureStore {
+  readonly inner = new MemoryFailureStore();
+  async add(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    return this.inner.add(key, windowMs, now);
+  }
+  async clear(key: string): Promise<void> {
+    await this.inner.clear(key);
+  }
+}
+
+describe('failed logins per phone number', () => {
+  it.each([
+    ['01712345678', '01712345678'],
+    ['+880 1712-345678', '01712345678'],
+    ['8801712345678', '01712345678'],
+    ['০১৭১২৩৪৫৬৭৮', '01712345678'],
+    ['+৮৮০ ১৭১২ ৩৪৫৬৭৮', '01712345678'],
+    ['01712 345 678', '01712345678'],
+    ['1712345678', '1712345678'],
+  ])('counts %j under %j', (phone, key) => {
+    expect(phoneKey(phone)).toBe(key);
+  });
+
+  it('refuses tries past the limit in one window, whatever form the number is written in, and lets them in again when it ends', async () => {
+    let now = 1_000_000;
+    const limiter = new LoginLimiter({ maxFailures: 3, windowMs: 60_000, now: () => now });
+    const forms = ['01712345678', '+8801712345678', '০১৭১২৩৪৫৬৭৮'];
+    for (const form of forms) expect(await limiter.attempt(form)).toEqual({ allowed: true });
+    now += 20_000;
+    expect(await limiter.attempt('01712 345678')).toEqual({ allowed: false, retryAfterSeconds: 40 });
+    // Another number is not held up by this one.
+    expect(await limiter.attempt('01812345678')).toEqual({ allowed: true });
+    now += 40_000;
+    expect(await limiter.attempt('01712345678')).toEqual({ allowed: true });
+  });
+
+  it('starts the count again after a success', async () => {
+    const limiter = new LoginLimiter({ maxFailures: 2 });
+    await limiter.attempt('01712345678');
+    await limiter.attempt('01712345678');
+    await limiter.succeeded('01712345678');
+    expect(await limiter.attempt('01712345678')).toEqual({ allowed: true });
+    expect(await limiter.attempt('01712345678')).toEqual({ allowed: true });
+    expect((await limiter.attempt('01712345678')).allowed).toBe(false);
+  });
+
+  it('lets no more than the limit through a burst of parallel tries on a store that answers late', async () => {
+    const limiter = new LoginLimiter({ maxFailures: 10, store: new SlowStore() });
+    const tries = await Promise.all(Array.from({ length: 200 }, () => limiter.attempt('01712345678')));
+    expect(tries.filter((t) => t.allowed)).toHaveLength(10);
+  });
+
+  it('keeps the in-process store within its bound under a flood of numbers, dropping finished windows first', async () => {
+    const store = new MemoryFailureStore(100);
+    await store.add('victim', 60_000, 0);
+    await store.add('victim', 60_000, 0);
+    for (let i = 0; i < 99; i++) await store.add(`old-${i}`, 10, 0);
+    // The old windows have ended by now: they make room, the victim's count stays.
+    for (let i = 0; i < 50; i++) await store.add(`new-${i}`, 60_000, 100);
+    expect(store.size).toBeLessThanOrEqual(100);
+    expect(await store.add('victim', 60_000, 100)).toEqual({ count: 3, resetAt: 60_000 });
+    for (let i = 0; i < 1000; i++) await store.add(`flood-${i}`, 60_000, 200);
+    expect(store.size).toBe(100);
+  });
+});
+
+describe('settings a production start depends on', () => {
+  const production = (extra: Record<string, string | undefined>) =>
+    loadConfig({ DATA_DIR: dataDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret(), ...extra });
+
+  it.each([
+    ['32 spaces', ' '.repeat(32)],
+    ['one repeated character', 'x'.repeat(64)],
+    ['two characters', '01'.repeat(24)],
+    ['a word repeated to length', 'changeme'.repeat(5)],
+    ['a run of digits', '0123456789'.repeat(4)],
+    ['the alphabet in order', 'abcdefghijklmnopqrstuvwxyz012345'],
+  ])('refuses a JWT_SECRET of %s', (_case, secret) => {
+    expect(() => production({ JWT_SECRET: secret })).toThrow(ConfigError);
+    expect(() => production({ JWT_SECRET: secret })).toThrow(/^JWT_SECRET is too predictable/);
+  });
+
+  it('accepts random keys in the forms operators make them', () => {
+    for (let i = 0; i < 50; i++) {
+      for (const secret of [randomBytes(16).toString('hex'), randomBytes(24).toString('base64url'), randomBytes(48).toString('base64')]) {
+        expect(production({ JWT_SECRET: secret }).jwtSecret).toBe(secret);
+      }
+    }
+  });
+
+  it('requires PUBLIC_URL in production only', () => {
+    expect(() => production({ PUBLIC_URL: undefined })).toThrow(/^PUBLIC_URL is required when NODE_ENV=production/);
+    expect(loadConfig({ DATA_DIR: dataDir() }).publicUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['production', { NODE_ENV: 'production' }, false],
+    ['production, asked for', { NODE_ENV: 'production', SEED_DEMO: 'true' }, true],
+    ['development', { NODE_ENV: 'development' }, true],
+    ['no NODE_ENV', { NODE_ENV: undefined }, true],
+  ])('seeds demo data by default in %s: %s', (_case, env, seeds) => {
+    const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret() } : {};
+    expect(loadConfig({ DATA_DIR: dataDir(), ...base, ...env }).seedDemo).toBe(seeds);
+  });
+});
