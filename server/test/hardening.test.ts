@@ -3,9 +3,15 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { validClaims } from '../src/auth/claims.js';
+import { passwordMessages, passwordProblem } from '../src/auth/passwordRules.js';
+import { addNews } from '../src/db/news.js';
+import { publicOrigin } from '../src/publicOrigin.js';
+import { proxyTrust } from '../src/security.js';
 import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/auth/loginLimits.js';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { dialects, startApp, type TestApp } from './helpers.js';
+import { dialects, handMadeToken, register, startApp, type TestApp } from './helpers.js';
 
 const dataDir = () => mkdtempSync(path.join(tmpdir(), 'vbb-hardening-'));
 const strongSecret = () => randomBytes(36).toString('base64url');
@@ -50,6 +56,17 @@ describe('forwarded addresses', () => {
       expect(statuses.slice(limit)).toEqual(Array(5).fill(429));
       // Another client behind the same proxy has its own count.
       expect((await login('198.51.100.1, 203.0.113.8')).statusCode).toBe(401);
+    });
+
+    it('builds picture addresses only from a well-formed forwarded protocol and host', async () => {
+      await addNews(t.db, { title: 'শিবির', category: 'Event', content: 'রক্তদান শিবির', image: '/media/news/donor-camp.jpg' });
+      const image = async (headers: Record<string, string>) => {
+        const res = await t.app.inject({ url: '/api/v1/news/allnews', headers: { host: 'service.internal:8080', ...headers } });
+        expect(res.statusCode).toBe(200);
+        return res.json<{ image: string }[]>()[0]?.image;
+      };
+      expect(await image({ 'x-forwarded-proto': 'https', 'x-forwarded-host': 'blood.example.org' })).toBe('https://blood.example.org/media/news/donor-camp.jpg');
+      expect(await image({ 'x-forwarded-proto': 'javascript', 'x-forwarded-host': 'evil.example"><script>' })).toBe('http://service.internal:8080/media/news/donor-camp.jpg');
     });
   });
 });
@@ -159,5 +176,114 @@ describe('settings a production start depends on', () => {
   ])('seeds demo data by default in %s: %s', (_case, env, seeds) => {
     const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret() } : {};
     expect(loadConfig({ DATA_DIR: dataDir(), ...base, ...env }).seedDemo).toBe(seeds);
+  });
+});
+
+describe('the origin of absolute addresses', () => {
+  // A real Fastify request behind one trusted proxy, as the service has it.
+  const app = Fastify({ trustProxy: proxyTrust(1) });
+  app.get('/origin', async (request) => ({ origin: publicOrigin(request, undefined) }));
+  afterAll(() => app.close());
+
+  it.each<[string, Record<string, string>, string]>([
+    ['the Host header alone', { host: 'blood.example.org' }, 'http://blood.example.org'],
+    ['a forwarded https and host', { host: 'internal:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'blood.example.org' }, 'https://blood.example.org'],
+    ['a host with a port', { host: 'blood.example.org:8443' }, 'http://blood.example.org:8443'],
+    ['an IPv6 address', { host: '[2001:db8::1]:8080' }, 'http://[2001:db8::1]:8080'],
+    ['a protocol that is neither http nor https', { host: 'a.example', 'x-forwarded-proto': 'javascript' }, 'http://a.example'],
+    ['a protocol with a path in it', { host: 'a.example', 'x-forwarded-proto': 'https://evil.example/x' }, 'http://a.example'],
+    ['a forwarded host with markup', { host: 'a.example', 'x-forwarded-host': 'evil.example"><script>' }, 'http://a.example'],
+    ['a forwarded host with a user name', { host: 'a.example', 'x-forwarded-host': 'user@evil.example' }, 'http://a.example'],
+    ['a forwarded host with a path', { host: 'a.example', 'x-forwarded-host': 'evil.example/x' }, 'http://a.example'],
+    ['a forwarded host with a bad port', { host: 'a.example', 'x-forwarded-host': 'evil.example:99999' }, 'http://a.example'],
+    ['a bracketed text that is no address', { host: 'a.example', 'x-forwarded-host': '[evil]' }, 'http://a.example'],
+    ['a label starting with a hyphen', { host: '-a.example' }, 'http://localhost'],
+  ])('takes %s', async (_case, headers, origin) => {
+    const res = await app.inject({ url: '/origin', headers });
+    expect(res.json()).toEqual({ origin });
+  });
+
+  it('prefers PUBLIC_URL to anything the request says', async () => {
+    const request = { protocol: 'https', host: 'evil.example', headers: {}, socket: {} } as unknown as Parameters<typeof publicOrigin>[0];
+    expect(publicOrigin(request, 'https://blood.example.org')).toBe('https://blood.example.org');
+  });
+});
+
+describe('passwords an account may have', () => {
+  const account = { phone: '01712345678', email: 'Rahim.Uddin@Example.org' };
+  it.each<[string, string | null]>([
+    ['1234567', passwordMessages.tooShort],
+    ['12345678', passwordMessages.common],
+    ['password', passwordMessages.common],
+    ['PassWord', passwordMessages.common],
+    ['iloveyou', passwordMessages.common],
+    ['qwertyuiop', passwordMessages.common],
+    ['aaaaaaaaaaaa', passwordMessages.common],
+    ['abcabcabcabc', passwordMessages.common],
+    ['abcdefghijk', passwordMessages.common],
+    ['9876543210', passwordMessages.common],
+    ['01712345678', passwordMessages.samePhone],
+    ['+880 1712-345678', passwordMessages.samePhone],
+    ['8801712345678', passwordMessages.samePhone],
+    ['1712345678', passwordMessages.samePhone],
+    ['০১৭১২৩৪৫৬৭৮', passwordMessages.samePhone],
+    ['rahim.uddin@example.org', passwordMessages.sameEmail],
+    ['RAHIM.UDDIN', passwordMessages.sameEmail],
+    ['rahim.uddin', passwordMessages.sameEmail],
+    ['01712345679', null],
+    ['rahim.uddin1', null],
+    ['মিরপুর-রক্ত-২০২৬', null],
+    ['tiger lily 47 river', null],
+  ])('%j: %s', (password, problem) => {
+    expect(passwordProblem(password, account)).toBe(problem);
+  });
+
+  it('judges without an e-mail or a phone', () => {
+    expect(passwordProblem('01712345678', {})).toBeNull();
+    expect(passwordProblem('correct-horse-7', { phone: null, email: null })).toBeNull();
+  });
+});
+
+describe('the claims of a signed token', () => {
+  const now = 1_800_000_000;
+  it.each<[string, unknown, number | null]>([
+    ['an id and a future expiry', { sub: '42', iat: now - 10, exp: now + 60 }, 42],
+    ['a large id', { sub: '9007199254740991', exp: now + 60 }, 9007199254740991],
+    ['no expiry', { sub: '42', iat: now }, null],
+    ['an expiry as text', { sub: '42', exp: String(now + 60) }, null],
+    ['an expiry that has passed', { sub: '42', exp: now }, null],
+    ['an infinite expiry', { sub: '42', exp: Infinity }, null],
+    ['a number for sub', { sub: 42, exp: now + 60 }, null],
+    ['no sub', { exp: now + 60 }, null],
+    ['sub in exponent form', { sub: '1e3', exp: now + 60 }, null],
+    ['sub in hex', { sub: '0x10', exp: now + 60 }, null],
+    ['sub with blanks', { sub: ' 7', exp: now + 60 }, null],
+    ['sub with a leading zero', { sub: '07', exp: now + 60 }, null],
+    ['sub zero', { sub: '0', exp: now + 60 }, null],
+    ['a negative sub', { sub: '-3', exp: now + 60 }, null],
+    ['a sub past the safe integers', { sub: '9007199254740993', exp: now + 60 }, null],
+    ['a string payload', 'sub=42', null],
+    ['an array', [{ sub: '42', exp: now + 60 }], null],
+    ['null', null, null],
+  ])('%s', (_case, payload, id) => {
+    expect(validClaims(payload, now)).toBe(id);
+  });
+
+  it.each(dialects)('refuses a token signed with the key but without an expiry (%s)', async (dialect) => {
+    // @fastify/jwt's verification takes such a token: the claim check is
+    // what refuses it.
+    const t = await startApp(dialect);
+    try {
+      const { token } = await register(t.app);
+      const good = t.app.jwt.verify<Record<string, unknown>>(token);
+      const id = validClaims(good);
+      expect(id).toEqual(expect.any(Number));
+      const forever = handMadeToken(t.config.jwtSecret, { sub: String(id), iat: Math.floor(Date.now() / 1000) });
+      const verified = t.app.jwt.verify<Record<string, unknown>>(forever);
+      expect(verified.sub).toBe(String(id));
+      expect(validClaims(verified)).toBeNull();
+    } finally {
+      await t.close();
+    }
   });
 });
