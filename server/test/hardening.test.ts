@@ -4,14 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
+import sharp from 'sharp';
 import { validClaims } from '../src/auth/claims.js';
 import { passwordMessages, passwordProblem } from '../src/auth/passwordRules.js';
 import { addNews } from '../src/db/news.js';
+import { PHOTO_DECODE_SLOTS, Slots, photoDecodes, photoMessages } from '../src/photos.js';
 import { publicOrigin } from '../src/publicOrigin.js';
 import { proxyTrust } from '../src/security.js';
 import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/auth/loginLimits.js';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { dialects, handMadeToken, register, startApp, type TestApp } from './helpers.js';
+import { dialects, donorBody, handMadeToken, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
 const dataDir = () => mkdtempSync(path.join(tmpdir(), 'vbb-hardening-'));
 const strongSecret = () => randomBytes(36).toString('base64url');
@@ -285,5 +287,108 @@ describe('the claims of a signed token', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.each(dialects)('pictures on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t?.close());
+
+  const registerWith = (profilePicture: string) => t.app.inject({ method: 'POST', url: '/api/v1/users/register', payload: donorBody({ profilePicture }) });
+  const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`;
+
+  it('refuses a picture of more pixels than a phone camera makes, with its own message', async () => {
+    const png = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#c8283c' } }).png().toBuffer();
+    expect(png.length).toBeLessThan(2 * 1024 * 1024); // small on the wire: only its pixels are too many
+    const res = await registerWith(dataUrl('png', png));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: photoMessages.tooManyPixels });
+    expect(photoMessages.tooManyPixels).toBe('ছবিটি খুব বড়; ২৫ মেগাপিক্সেলের কম ছবি দিন');
+  });
+
+  const trailer = Buffer.from('APPENDED-SECRET-0123456789'.repeat(20));
+  const exif = { IFD0: { Make: 'PhoneMakerX', Model: 'ModelY' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '23/1 48/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '90/1 24/1 0/1' } };
+  it.each<['jpeg' | 'png']>([['jpeg'], ['png']])('keeps a %s without its EXIF (GPS), other metadata or bytes appended after it, upright', async (type) => {
+    const base = sharp(Buffer.from(await photoDataUrl(300, 200, 'jpeg').then((u) => Buffer.from(u.split(',')[1] ?? '', 'base64'))));
+    const encoded = type === 'jpeg' ? base.jpeg({ quality: 90 }) : base.png();
+    const original = await encoded.withMetadata({ orientation: 6 }).withExif(exif).toBuffer();
+    const inMeta = await sharp(original).metadata();
+    // The fixture really carries what must go: a GPS block (tag 0x8825), the maker, the rotation.
+    expect(inMeta.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(original.includes(Buffer.from('PhoneMakerX'))).toBe(true);
+    expect(inMeta.orientation).toBe(6);
+
+    const { token } = await (async () => {
+      const res = await registerWith(dataUrl(type, Buffer.concat([original, trailer])));
+      expect(res.statusCode).toBe(201);
+      return res.json<{ token: string }>();
+    })();
+    const profile = await t.app.inject({ url: '/api/v1/users/profile', headers: { authorization: `Bearer ${token}` } });
+    const picture = profile.json<{ profilePicture: string }>().profilePicture;
+    expect(picture.startsWith(`data:image/${type};base64,`)).toBe(true);
+    const kept = Buffer.from(picture.split(',')[1] ?? '', 'base64');
+    const meta = await sharp(kept).metadata();
+    expect(meta.format).toBe(type);
+    expect(meta.exif).toBeUndefined();
+    expect(meta.icc).toBeUndefined();
+    expect(meta.xmp).toBeUndefined();
+    expect(kept.includes(Buffer.from('PhoneMakerX'))).toBe(false);
+    expect(kept.includes(Buffer.from('APPENDED-SECRET'))).toBe(false);
+    // The rotation the EXIF asked for is in the pixels now.
+    expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([200, 300, 1]);
+    // The file ends where the image does.
+    const end = type === 'jpeg' ? Buffer.from([0xff, 0xd9]) : Buffer.from('IEND\xaeB`\x82', 'latin1');
+    expect(kept.subarray(kept.length - end.length)).toEqual(end);
+  });
+
+  it('decodes no more than its few pictures at once, however many uploads arrive together, and answers them all', async () => {
+    const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => photoDataUrl(1600 + i, 1200)));
+    photoDecodes.peak = 0;
+    const answers = await Promise.all(photos.map((p) => registerWith(p)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(201));
+    expect(photoDecodes.peak).toBe(PHOTO_DECODE_SLOTS);
+    expect(photoDecodes.waiting).toBe(0);
+  });
+});
+
+describe('decode slots', () => {
+  it('lets in no more than its size, hands slots on in order, and frees them after a failure', async () => {
+    const slots = new Slots(3);
+    const releases: (() => void)[] = [];
+    const started: number[] = [];
+    let inside = 0;
+    let most = 0;
+    const runs = Array.from({ length: 10 }, (_, i) =>
+      slots.run(async () => {
+        started.push(i);
+        inside += 1;
+        most = Math.max(most, inside);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        inside -= 1;
+        if (i === 4) throw new Error('this one fails');
+        return i;
+      }).catch(() => 'failed' as const),
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    expect(slots.waiting).toBe(7);
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await settle();
+    }
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 'failed', 5, 6, 7, 8, 9]);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(most).toBe(3);
+    expect(slots.peak).toBe(3);
+    expect(slots.waiting).toBe(0);
+    // Every slot came back: three more run at once again.
+    const again = Array.from({ length: 3 }, () => slots.run(async () => new Promise<number>((resolve) => setImmediate(() => resolve(1)))));
+    await settle();
+    expect(slots.waiting).toBe(0);
+    await Promise.all(again);
   });
 });
