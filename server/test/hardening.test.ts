@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -390,5 +390,34 @@ describe('decode slots', () => {
     await settle();
     expect(slots.waiting).toBe(0);
     await Promise.all(again);
+  });
+});
+
+describe.each(dialects)('the content security policy on %s', (dialect) => {
+  let t: TestApp;
+  const splash = "\n      document.documentElement.dataset.splash = 'shown';\n      if (1 < 2) console.log('<ready>');\n    ";
+  const theme = 'window.theme = "dark"';
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  beforeAll(async () => {
+    const web = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
+    mkdirSync(path.join(web, '_expo'));
+    writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><html><head><style>body{margin:0}</style><script>${splash}</script>` +
+        `<script type="module" async>${theme}</script></head><body><div id="root"></div>` +
+        '<script src="/_expo/static/js/web/index-0123456789abcdef.js" defer></script></body></html>',
+    );
+    t = await startApp(dialect, { webDir: web });
+  });
+  afterAll(async () => t?.close());
+
+  it.each(['/', '/donors/A+', '/api/v1/news/allnews', '/docs'])('sends on %s the hashes of exactly the inline scripts of the index page', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    const policy = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...values]) => [name, values]));
+    expect(directives['script-src']?.sort()).toEqual(["'self'", hash(splash), hash(theme)].sort());
+    expect(directives).toMatchObject({ 'object-src': ["'none'"], 'base-uri': ["'self'"], 'frame-ancestors': ["'none'"], 'script-src-attr': ["'none'"] });
   });
 });
