@@ -133,8 +133,10 @@ async function storedPhoto(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> 
   if (meta.format !== type || !meta.width || !meta.height) throw new HttpError(400, messages.badPhoto);
   if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new HttpError(400, photoMessages.tooManyPixels);
   try {
+    // Quality 85 is about what phone cameras write: the copy is near the
+    // sent size, neither a visible loss nor a larger file.
     const upright = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
-    const clean = await (type === 'jpeg' ? upright.jpeg({ quality: 90 }) : upright.png()).toBuffer();
+    const clean = await (type === 'jpeg' ? upright.jpeg({ quality: 85 }) : upright.png()).toBuffer();
     const thumbBase64 = await makeThumbnail(clean);
     return { dataUrl: `data:image/${type};base64,${clean.toString('base64')}`, thumbBase64 };
   } catch {
