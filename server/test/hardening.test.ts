@@ -34,11 +34,15 @@ describe('forwarded addresses', () => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/);
   });
 
-  describe.each(dialects)('behind one proxy, on %s', (dialect) => {
+  // inject's requests come from 127.0.0.1, which here is the proxy.
+  describe.each(dialects.flatMap((dialect) => [
+    [dialect, 'one hop', 1],
+    [dialect, "the proxy's address", ['127.0.0.1']],
+  ] as const))('behind one proxy, on %s, trusting %s', (dialect, _how, trustProxy) => {
     let t: TestApp;
     const limit = 5;
     beforeAll(async () => {
-      t = await startApp(dialect, { trustProxy: 1, authRateMax: limit });
+      t = await startApp(dialect, { trustProxy, authRateMax: limit });
     });
     afterAll(async () => t?.close());
 
