@@ -14,11 +14,12 @@ const THUMB_TARGET_BYTES = 6 * 1024;
 export const MAX_INPUT_PIXELS = 25_000_000;
 
 /**
- * Decodes at once, across every request of this process. Each may hold
- * ~100 MB; the bytes of a waiting upload are in memory already, so more
- * callers wait for a slot rather than fail and send 3 MB again.
+ * Pixels being decoded at once, across every request of this process: two
+ * of the largest pictures (about 200 MB decoded), or many small ones. The
+ * bytes of a waiting upload are in memory already, so a caller waits for
+ * room rather than fail and have the phone send 3 MB again.
  */
-export const PHOTO_DECODE_SLOTS = 2;
+export const PHOTO_DECODE_PIXELS = 2 * MAX_INPUT_PIXELS;
 
 export const photoMessages = {
   tooManyPixels: `ছবিটি খুব বড়; ${toBengaliDigits(String(MAX_INPUT_PIXELS / 1_000_000))} মেগাপিক্সেলের কম ছবি দিন`,
@@ -28,34 +29,50 @@ function toBengaliDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCodePoint(0x09e6 + Number(d)));
 }
 
-/** A counting semaphore that keeps the most it ever let in at once, so tests can see the bound hold. */
-export class Slots {
-  private active = 0;
-  private readonly queue: (() => void)[] = [];
+/**
+ * A semaphore counted in units of work (here pixels), first come first
+ * served, so a large picture is not passed over for ever by small ones. It
+ * keeps the most it ever let in at once, so tests can see the bound hold.
+ */
+export class Budget {
+  private inUse = 0;
+  private readonly queue: { units: number; start: () => void }[] = [];
   peak = 0;
 
-  constructor(readonly size: number) {}
+  constructor(readonly capacity: number) {}
+
+  get used(): number {
+    return this.inUse;
+  }
 
   get waiting(): number {
     return this.queue.length;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
-    else this.active += 1;
-    this.peak = Math.max(this.peak, this.active);
+  async run<T>(units: number, work: () => Promise<T>): Promise<T> {
+    // One job larger than the whole budget runs alone.
+    const taken = Math.min(Math.max(units, 0), this.capacity);
+    if (this.queue.length > 0 || this.inUse + taken > this.capacity) {
+      await new Promise<void>((start) => this.queue.push({ units: taken, start }));
+    } else {
+      this.inUse += taken;
+    }
+    this.peak = Math.max(this.peak, this.inUse);
     try {
       return await work();
     } finally {
-      const next = this.queue.shift();
-      // The slot passes straight to the next caller: no one can slip in between.
-      if (next) next();
-      else this.active -= 1;
+      this.inUse -= taken;
+      // Room passes straight to the callers in line: no one can slip in between.
+      for (let next = this.queue[0]; next && this.inUse + next.units <= this.capacity; next = this.queue[0]) {
+        this.queue.shift();
+        this.inUse += next.units;
+        next.start();
+      }
     }
   }
 }
 
-export const photoDecodes = new Slots(PHOTO_DECODE_SLOTS);
+export const photoDecodes = new Budget(PHOTO_DECODE_PIXELS);
 
 export interface Photo {
   /** The full picture as a data URL, for the profile. */
@@ -114,7 +131,7 @@ export async function readPhoto(value: string): Promise<Photo> {
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(400, messages.photoTooLarge);
   const type = detectType(bytes);
   if (!type) throw new HttpError(400, messages.badPhoto);
-  return photoDecodes.run(() => storedPhoto(bytes, type));
+  return storedPhoto(bytes, type);
 }
 
 /**
@@ -131,7 +148,12 @@ async function storedPhoto(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> 
     throw new HttpError(400, messages.badPhoto);
   }
   if (meta.format !== type || !meta.width || !meta.height) throw new HttpError(400, messages.badPhoto);
-  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new HttpError(400, photoMessages.tooManyPixels);
+  const pixels = meta.width * meta.height;
+  if (pixels > MAX_INPUT_PIXELS) throw new HttpError(400, photoMessages.tooManyPixels);
+  return photoDecodes.run(pixels, () => encodeAgain(bytes, type));
+}
+
+async function encodeAgain(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> {
   try {
     // Quality 85 is about what phone cameras write: the copy is near the
     // sent size, neither a visible loss nor a larger file.

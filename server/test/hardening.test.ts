@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { validClaims } from '../src/auth/claims.js';
 import { passwordMessages, passwordProblem } from '../src/auth/passwordRules.js';
 import { addNews } from '../src/db/news.js';
-import { PHOTO_DECODE_SLOTS, Slots, photoDecodes, photoMessages } from '../src/photos.js';
+import { Budget, MAX_INPUT_PIXELS, PHOTO_DECODE_PIXELS, photoDecodes, photoMessages } from '../src/photos.js';
 import { publicOrigin } from '../src/publicOrigin.js';
 import { proxyTrust } from '../src/security.js';
 import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/auth/loginLimits.js';
@@ -348,52 +348,65 @@ describe.each(dialects)('pictures on %s', (dialect) => {
     expect(kept.subarray(kept.length - end.length)).toEqual(end);
   });
 
-  it('decodes no more than its few pictures at once, however many uploads arrive together, and answers them all', async () => {
-    const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => photoDataUrl(1600 + i, 1200)));
+  it('decodes no more pixels at once than its budget, however many uploads arrive together, and answers them all', async () => {
+    // 12 MP each, as a phone camera makes them: four fit the budget at once, twelve do not.
+    const camera = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#c8283c' } }).jpeg({ quality: 80 }).toBuffer();
+    expect(PHOTO_DECODE_PIXELS).toBe(2 * MAX_INPUT_PIXELS);
     photoDecodes.peak = 0;
-    const answers = await Promise.all(photos.map((p) => registerWith(p)));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => registerWith(dataUrl('jpeg', camera))));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(201));
-    expect(photoDecodes.peak).toBe(PHOTO_DECODE_SLOTS);
-    expect(photoDecodes.waiting).toBe(0);
+    expect(photoDecodes.peak).toBeLessThanOrEqual(PHOTO_DECODE_PIXELS);
+    // More than one ran at a time: the budget is a bound, not a queue of one.
+    expect(photoDecodes.peak).toBeGreaterThan(12_000_000);
+    expect([photoDecodes.used, photoDecodes.waiting]).toEqual([0, 0]);
   });
 });
 
-describe('decode slots', () => {
-  it('lets in no more than its size, hands slots on in order, and frees them after a failure', async () => {
-    const slots = new Slots(3);
-    const releases: (() => void)[] = [];
+describe('a budget of work at once', () => {
+  /** Jobs of the given sizes, each held until released, recording when each started. */
+  function jobs(budget: Budget, sizes: number[]) {
+    const releases = new Map<number, () => void>();
     const started: number[] = [];
-    let inside = 0;
-    let most = 0;
-    const runs = Array.from({ length: 10 }, (_, i) =>
-      slots.run(async () => {
-        started.push(i);
-        inside += 1;
-        most = Math.max(most, inside);
-        await new Promise<void>((resolve) => releases.push(resolve));
-        inside -= 1;
-        if (i === 4) throw new Error('this one fails');
-        return i;
-      }).catch(() => 'failed' as const),
+    const done = sizes.map((units, i) =>
+      budget
+        .run(units, async () => {
+          started.push(i);
+          await new Promise<void>((resolve) => releases.set(i, resolve));
+          if (units === 13) throw new Error('this one fails');
+          return i;
+        })
+        .catch(() => 'failed' as const),
     );
     const settle = () => new Promise((resolve) => setImmediate(resolve));
-    await settle();
-    expect(started).toEqual([0, 1, 2]);
-    expect(slots.waiting).toBe(7);
-    while (releases.length > 0) {
-      releases.shift()?.();
+    const release = async (i: number) => {
+      releases.get(i)?.();
       await settle();
-    }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 'failed', 5, 6, 7, 8, 9]);
-    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    expect(most).toBe(3);
-    expect(slots.peak).toBe(3);
-    expect(slots.waiting).toBe(0);
-    // Every slot came back: three more run at once again.
-    const again = Array.from({ length: 3 }, () => slots.run(async () => new Promise<number>((resolve) => setImmediate(() => resolve(1)))));
+      await settle();
+    };
+    return { started, done, settle, release };
+  }
+
+  it('lets in no more than its capacity, first come first served, and gets its room back after a failure', async () => {
+    const budget = new Budget(10);
+    const { started, done, settle, release } = jobs(budget, [4, 4, 3, 2, 13, 1]);
     await settle();
-    expect(slots.waiting).toBe(0);
-    await Promise.all(again);
+    // 4 + 4 fit; 3 would not, and the later small ones wait behind it.
+    expect(started).toEqual([0, 1]);
+    expect([budget.used, budget.waiting]).toEqual([8, 4]);
+    await release(0);
+    expect(started).toEqual([0, 1, 2, 3]); // 4 + 3 + 2
+    expect(budget.used).toBe(9);
+    await release(1);
+    await release(2);
+    await release(3);
+    // Larger than the whole budget: it runs alone.
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+    expect(budget.used).toBe(10);
+    await release(4);
+    expect(started).toEqual([0, 1, 2, 3, 4, 5]);
+    await release(5);
+    expect(await Promise.all(done)).toEqual([0, 1, 2, 3, 'failed', 5]);
+    expect([budget.used, budget.waiting, budget.peak]).toEqual([0, 0, 10]);
   });
 });
 
