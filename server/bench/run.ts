@@ -160,6 +160,7 @@ function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: n
     HOME: process.env.HOME,
     NODE_ENV: 'production',
     JWT_SECRET,
+    PUBLIC_URL: 'http://127.0.0.1',
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     PORT: '0',

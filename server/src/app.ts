@@ -22,7 +22,7 @@ import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
-import { securityHeaders } from './security.js';
+import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
 
 // A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -124,7 +124,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
     // silently dropped from a body either.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -159,9 +159,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
 
   const security = securityHeaders({
-    // The web export and the docs page use inline bootstrapping; the service
-    // sets no cookies, so a strict CSP would buy little here.
-    contentSecurityPolicy: false,
+    contentSecurityPolicy: contentSecurityPolicy(config.webDir),
     // Pictures under /media are shown by the app's dev server on another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });

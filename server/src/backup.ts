@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
@@ -27,6 +27,37 @@ function syncDir(dir: string): void {
     syncFile(dir);
   } catch {
     // Not every file system lets a folder be synced; the rename stands anyway.
+  }
+}
+
+// A database copy holds password hashes and photos. Every file of one is
+// made in a folder of its own that only the owner may enter (mkdtemp makes
+// it 0700), and is itself made 0600 before its first byte is written: no
+// moment exists at which another local user could open it.
+function privateWorkDir(besides: string): string {
+  return mkdtempSync(path.join(path.dirname(besides), `.${path.basename(besides)}.work-`));
+}
+
+function createOwnerOnly(file: string): void {
+  closeSync(openSync(file, 'wx', 0o600));
+}
+
+function copyOwnerOnly(source: string, target: string): void {
+  const from = openSync(source, 'r');
+  try {
+    const to = openSync(target, 'wx', 0o600);
+    try {
+      const chunk = Buffer.allocUnsafe(1 << 20);
+      let read: number;
+      while ((read = readSync(from, chunk, 0, chunk.length, null)) > 0) {
+        for (let done = 0; done < read; ) done += writeSync(to, chunk, done, read - done);
+      }
+      fsyncSync(to);
+    } finally {
+      closeSync(to);
+    }
+  } finally {
+    closeSync(from);
   }
 }
 
@@ -70,27 +101,27 @@ export function backupSqlite(dataDir: string, target: string): { file: string; b
   if (existsSync(file)) throw new BackupError(`${file} exists already; a backup never overwrites a file`);
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   // Written under another name first, so a backup cut short never looks whole.
-  const partial = `${file}.partial-${process.pid}`;
-  const db = new SQLite(source, { fileMustExist: true });
+  const work = privateWorkDir(file);
+  const partial = path.join(work, 'backup.sqlite');
   try {
-    db.pragma('busy_timeout = 10000');
-    db.prepare('VACUUM INTO ?').run(partial);
-  } catch (err) {
-    rmSync(partial, { force: true });
-    throw new BackupError(`the backup failed: ${(err as Error).message}`);
-  } finally {
-    db.close();
-  }
-  try {
-    chmodSync(partial, 0o600);
+    // VACUUM INTO fills an empty file it is given and keeps its mode.
+    createOwnerOnly(partial);
+    const db = new SQLite(source, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 10000');
+      db.prepare('VACUUM INTO ?').run(partial);
+    } catch (err) {
+      throw new BackupError(`the backup failed: ${(err as Error).message}`);
+    } finally {
+      db.close();
+    }
     syncFile(partial);
     const counts = checkDatabaseFile(partial);
     renameSync(partial, file);
     syncDir(path.dirname(file));
     return { file, bytes: statSync(file).size, counts };
-  } catch (err) {
-    rmSync(partial, { force: true });
-    throw err;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -106,7 +137,8 @@ export function restoreSqlite(dataDir: string, from: string): { replacedBy: stri
   const counts = checkDatabaseFile(source);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const target = sqliteFile(dataDir);
-  const incoming = `${target}.restoring-${process.pid}`;
+  const work = privateWorkDir(target);
+  const incoming = path.join(work, 'restoring.sqlite');
   let guard: SQLite.Database | undefined;
   try {
     if (existsSync(target)) {
@@ -125,8 +157,7 @@ export function restoreSqlite(dataDir: string, from: string): { replacedBy: stri
       guard.pragma('locking_mode = EXCLUSIVE');
       guard.exec('BEGIN EXCLUSIVE');
     }
-    copyFileSync(source, incoming);
-    chmodSync(incoming, 0o600);
+    copyOwnerOnly(source, incoming);
     const copy = new SQLite(incoming);
     try {
       // Answers kept in memory are keyed by these versions: a restored
@@ -158,6 +189,6 @@ export function restoreSqlite(dataDir: string, from: string): { replacedBy: stri
       }
       guard.close();
     }
-    rmSync(incoming, { force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 }

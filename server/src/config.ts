@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import { isValidTimeZone } from './time.js';
 
 // Paths are relative to this file so the service starts the same from the
@@ -29,8 +30,14 @@ export interface Config {
   chatRateWindowMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
-  trustProxy: boolean;
+  /**
+   * Which forwarded addresses to believe: false for none, a number of proxy
+   * hops in front of the service, or the proxies' own addresses and ranges.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | readonly string[];
 
 export class ConfigError extends Error {}
 
@@ -51,6 +58,87 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+// proxy-addr's names for whole ranges, accepted as they are.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntryValid(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: a hop count, or a comma-separated list of the proxies'
+ * addresses/CIDR ranges. "true" is one hop, never "believe every entry":
+ * the left-most X-Forwarded-For entry is whatever the client wrote.
+ */
+function trustProxySetting(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  const lower = raw.toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be a number of proxy hops between 0 and 10, got ${hops}`);
+    return hops;
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !proxyEntryValid(e));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses or CIDR ranges, got "${bad}"`,
+    );
+  }
+  return Object.freeze(entries);
+}
+
+function shannonBits(symbols: readonly (string | number)[]): number {
+  const counts = new Map<string | number, number>();
+  for (const c of symbols) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let perSymbol = 0;
+  for (const n of counts.values()) {
+    const p = n / symbols.length;
+    perSymbol -= p * Math.log2(p);
+  }
+  return perSymbol * symbols.length;
+}
+
+/**
+ * About how many bits an attacker must guess, judged from the characters the
+ * secret uses and from the steps between neighbours: 32 spaces, one repeated
+ * letter, a short alphabet, a repeated word or a run like "abcd…" or
+ * "0123…" all fall short however long they are.
+ */
+export function secretStrengthBits(secret: string): number {
+  let points = [...secret].map((c) => c.codePointAt(0) ?? 0);
+  // A secret that repeats a block is worth that block alone.
+  for (let period = 1; period <= points.length / 2; period++) {
+    if (points.every((p, i) => i < period || p === points[i - period])) {
+      points = points.slice(0, period);
+      break;
+    }
+  }
+  const steps = points.slice(1).map((p, i) => p - (points[i] ?? 0));
+  return Math.min(shannonBits(points), shannonBits(steps));
+}
+
+// 32 random hex digits judge at about 116 bits (rarely under 98), 32 random
+// Base64 characters at about 144; a word repeated to length judges under 80.
+export const MIN_SECRET_BITS = 90;
+
+function checkJwtSecret(secret: string): void {
+  if (secret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+  if (secret.trim() === '' || secretStrengthBits(secret) < MIN_SECRET_BITS) {
+    throw new ConfigError(
+      'JWT_SECRET is too predictable (too few different characters); use random bytes, e.g. the output of `openssl rand -base64 48`',
+    );
+  }
 }
 
 /**
@@ -101,11 +189,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let jwtSecret = env.JWT_SECRET;
   if (jwtSecret !== undefined && jwtSecret !== '') {
-    if (jwtSecret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
+    checkJwtSecret(jwtSecret);
   } else if (production) {
     throw new ConfigError('JWT_SECRET is required when NODE_ENV=production (at least 32 random characters)');
   } else {
     jwtSecret = localJwtSecret(dataDir);
+  }
+  if (production && !publicUrl) {
+    // Otherwise picture addresses would come from the request's Host and
+    // X-Forwarded-* headers, which a client can write.
+    throw new ConfigError('PUBLIC_URL is required when NODE_ENV=production (e.g. https://blood.example.org)');
   }
 
   return {
@@ -116,7 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     jwtSecret,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365) * 3600,
     timeZone,
-    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    // Demo donors have no place in a live database unless asked for.
+    seedDemo: boolSetting(env, 'SEED_DEMO', !production),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoDir, 'app', 'dist')),
     logLevel,
     publicUrl,
@@ -127,6 +221,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Enough for a 3 MB registration over a slow mobile link; a client that
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
   };
 }

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { HttpError, messages } from './errors.js';
 
 // The registration sends "data:image/jpeg;base64,..." (or bare Base64). The
@@ -8,8 +8,71 @@ import { HttpError, messages } from './errors.js';
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024;
 const THUMB_SIZE = 180; // 3x the 60-unit avatar of the lists
 const THUMB_TARGET_BYTES = 6 * 1024;
-// A decompression bomb must not cost us gigabytes: 40 megapixels is plenty.
-const MAX_INPUT_PIXELS = 40_000_000;
+// A phone camera's picture is 12 megapixels (4032×3024), a few reach 24;
+// 25 takes them all, and a decoded one stays near 100 MB. A small PNG that
+// unpacks to 6300×6300 (40 MP, 160 MB) is refused before it is decoded.
+export const MAX_INPUT_PIXELS = 25_000_000;
+
+/**
+ * Pixels being decoded at once, across every request of this process: two
+ * of the largest pictures (about 200 MB decoded), or many small ones. The
+ * bytes of a waiting upload are in memory already, so a caller waits for
+ * room rather than fail and have the phone send 3 MB again.
+ */
+export const PHOTO_DECODE_PIXELS = 2 * MAX_INPUT_PIXELS;
+
+export const photoMessages = {
+  tooManyPixels: `ছবিটি খুব বড়; ${toBengaliDigits(String(MAX_INPUT_PIXELS / 1_000_000))} মেগাপিক্সেলের কম ছবি দিন`,
+} as const;
+
+function toBengaliDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => String.fromCodePoint(0x09e6 + Number(d)));
+}
+
+/**
+ * A semaphore counted in units of work (here pixels), first come first
+ * served, so a large picture is not passed over for ever by small ones. It
+ * keeps the most it ever let in at once, so tests can see the bound hold.
+ */
+export class Budget {
+  private inUse = 0;
+  private readonly queue: { units: number; start: () => void }[] = [];
+  peak = 0;
+
+  constructor(readonly capacity: number) {}
+
+  get used(): number {
+    return this.inUse;
+  }
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  async run<T>(units: number, work: () => Promise<T>): Promise<T> {
+    // One job larger than the whole budget runs alone.
+    const taken = Math.min(Math.max(units, 0), this.capacity);
+    if (this.queue.length > 0 || this.inUse + taken > this.capacity) {
+      await new Promise<void>((start) => this.queue.push({ units: taken, start }));
+    } else {
+      this.inUse += taken;
+    }
+    this.peak = Math.max(this.peak, this.inUse);
+    try {
+      return await work();
+    } finally {
+      this.inUse -= taken;
+      // Room passes straight to the callers in line: no one can slip in between.
+      for (let next = this.queue[0]; next && this.inUse + next.units <= this.capacity; next = this.queue[0]) {
+        this.queue.shift();
+        this.inUse += next.units;
+        next.start();
+      }
+    }
+  }
+}
+
+export const photoDecodes = new Budget(PHOTO_DECODE_PIXELS);
 
 export interface Photo {
   /** The full picture as a data URL, for the profile. */
@@ -58,25 +121,47 @@ export async function readPhoto(value: string): Promise<Photo> {
   // whitespace strip and a regular expression over 1.4 MB, each of which
   // held the event loop for milliseconds. Anything else takes the full check.
   let bytes = Buffer.from(base64, 'base64');
-  let canonical = bytes.toString('base64');
-  if (canonical !== base64) {
+  if (bytes.toString('base64') !== base64) {
     base64 = base64.replace(/\s+/g, '');
     if (base64.length === 0 || base64.length % 4 === 1 || !BASE64_RE.test(base64)) {
       throw new HttpError(400, messages.badPhoto);
     }
     bytes = Buffer.from(base64, 'base64');
-    canonical = bytes.toString('base64');
   }
   if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(400, messages.photoTooLarge);
   const type = detectType(bytes);
   if (!type) throw new HttpError(400, messages.badPhoto);
-  let thumbBase64: string;
+  return storedPhoto(bytes, type);
+}
+
+/**
+ * The picture as we keep it: decoded and encoded again, upright, so what a
+ * phone put around it (EXIF with the place it was taken, other metadata,
+ * bytes appended after the image) is gone. sharp writes no metadata unless
+ * asked to.
+ */
+async function storedPhoto(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> {
+  let meta: Metadata;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    if (meta.format !== type || !meta.width || !meta.height) throw new Error('not decodable');
-    thumbBase64 = await makeThumbnail(bytes);
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new HttpError(400, messages.badPhoto);
   }
-  return { dataUrl: `data:image/${type};base64,${canonical}`, thumbBase64 };
+  if (meta.format !== type || !meta.width || !meta.height) throw new HttpError(400, messages.badPhoto);
+  const pixels = meta.width * meta.height;
+  if (pixels > MAX_INPUT_PIXELS) throw new HttpError(400, photoMessages.tooManyPixels);
+  return photoDecodes.run(pixels, () => encodeAgain(bytes, type));
+}
+
+async function encodeAgain(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> {
+  try {
+    // Quality 85 is about what phone cameras write: the copy is near the
+    // sent size, neither a visible loss nor a larger file.
+    const upright = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+    const clean = await (type === 'jpeg' ? upright.jpeg({ quality: 85 }) : upright.png()).toBuffer();
+    const thumbBase64 = await makeThumbnail(clean);
+    return { dataUrl: `data:image/${type};base64,${clean.toString('base64')}`, thumbBase64 };
+  } catch {
+    throw new HttpError(400, messages.badPhoto);
+  }
 }

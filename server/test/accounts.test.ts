@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPhoto } from '../src/photos.js';
 import { addDays, todayIn } from '../src/time.js';
 import { countRows, dialects, donorBody, handMadeToken, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
@@ -41,8 +42,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       lastDonationDate: '2026-05-01T00:00:00.000',
       nextEligibleDate: '2026-08-29',
     });
-    // The profile carries the full photo, byte for byte.
-    expect(p.profilePicture).toBe(photo);
+    // The profile carries the full photo, as the service keeps it.
+    expect(p.profilePicture).toBe((await readPhoto(photo)).dataUrl);
     expect(Object.keys(p)).not.toContain('password');
     expect(JSON.stringify(p)).not.toMatch(/argon2/);
   });

@@ -17,9 +17,10 @@ describe('reading a registration photo', async () => {
     ['Base64 wrapped in lines', `data:image/jpeg;base64,${wrapped}`],
     ['blanks around it', `  ${jpeg}\n`],
     ['Base64 without its padding', `data:image/jpeg;base64,${unpadded}`],
-  ])('accepts %s and keeps the picture as canonical Base64', async (_label, value) => {
+  ])('accepts %s and keeps the same picture as from canonical Base64', async (_label, value) => {
     const photo = await readPhoto(value);
-    expect(photo.dataUrl).toBe(jpeg);
+    expect(photo.dataUrl).toBe((await readPhoto(jpeg)).dataUrl);
+    expect(photo.dataUrl).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(Buffer.from(photo.thumbBase64, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 

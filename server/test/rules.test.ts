@@ -72,8 +72,10 @@ describe('settings', () => {
   });
 
   it('uses JWT_SECRET when given, and the documented defaults', () => {
-    const c = loadConfig({ DATA_DIR: dataDir(), JWT_SECRET: 'x'.repeat(40), NODE_ENV: 'production' });
-    expect(c).toMatchObject({ jwtSecret: 'x'.repeat(40), port: 8080, host: '127.0.0.1', timeZone: 'Asia/Dhaka', seedDemo: true, databaseUrl: undefined });
+    const secret = 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43';
+    const c = loadConfig({ DATA_DIR: dataDir(), JWT_SECRET: secret, NODE_ENV: 'production', PUBLIC_URL: 'https://blood.example.org/' });
+    expect(c).toMatchObject({ jwtSecret: secret, port: 8080, host: '127.0.0.1', timeZone: 'Asia/Dhaka', seedDemo: false, databaseUrl: undefined });
+    expect(c.publicUrl).toBe('https://blood.example.org');
     expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import type { Config } from '../config.js';
 import { addNews, deleteNews, listNews, updateNews, type NewsRow } from '../db/news.js';
 import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
+import { publicOrigin } from '../publicOrigin.js';
 import { toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { NewsCategory, NewsItem, errors } from './schemas.js';
@@ -14,9 +15,7 @@ import { NewsCategory, NewsItem, errors } from './schemas.js';
 // app needs an absolute address, and ours is only known from PUBLIC_URL or
 // from the request itself.
 function baseUrl(request: FastifyRequest, config: Config): string {
-  if (config.publicUrl) return config.publicUrl;
-  const host = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+  return publicOrigin(request, config.publicUrl);
 }
 
 function present(row: NewsRow, base: string, config: Config) {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, watch, writeFileSync, type FSWatcher } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -160,7 +160,82 @@ describe('backup and restore of the SQLite database', () => {
     const after = new SQLite(path.join(dataDir, 'bloodbank.sqlite'), { readonly: true });
     expect(after.prepare('select title from news').all()).toEqual([{ title: 'Kept' }]);
     after.close();
-    expect(readdirSync(dir).filter((f) => f.includes('.partial'))).toEqual([]);
+    expect(readdirSync(dir).filter((f) => f.includes('.partial') || f.includes('.work-'))).toEqual([]);
+  });
+
+  it.each(['backup', 'restore'])('lets no other user open a file of a %s at any moment, even with an open umask', async (command) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vbb-backup-modes-'));
+    dirs.push(dir);
+    // A database big enough that copying it takes a while.
+    const source = path.join(dir, 'source');
+    const db = openDb({ dataDir: source, databaseUrl: undefined });
+    await migrate(db);
+    const text = 'রক্ত'.repeat(2000);
+    for (let batch = 0; batch < 20; batch++) {
+      const rows = Array.from({ length: 250 }, (_, i) => ({ title: `T${batch}-${i}`, category: 'General', content: `${text}${batch}-${i}`, image: null, is_demo: 0, created_at: 'x', updated_at: 'x' }));
+      await db.kysely.insertInto('news').values(rows).execute();
+    }
+    await db.kysely.destroy();
+    // Folders others may look into, as /var/backups or a shared data folder are.
+    const backups = path.join(dir, 'backups');
+    const dataDir = path.join(dir, 'data');
+    for (const d of [backups, dataDir]) {
+      mkdirSync(d);
+      chmodSync(d, 0o755);
+    }
+    const backupFile = path.join(backups, 'copy.sqlite');
+    if (command === 'restore') {
+      expect((await cliHere(['backup', backupFile], { DATA_DIR: source })).code).toBe(0);
+      // As a copy fetched back from elsewhere may well be.
+      chmodSync(backupFile, 0o644);
+    }
+    const watched = command === 'backup' ? backups : dataDir;
+
+    // Every entry that shows up in the folder (and in folders made in it) is
+    // looked at as soon as the kernel tells of it.
+    const seen: { name: string; mode: number; dir: boolean; depth: number }[] = [];
+    const watchers = new Map<string, FSWatcher>();
+    const look = (folder: string, depth: number) => {
+      let names: string[];
+      try {
+        names = readdirSync(folder);
+      } catch {
+        return;
+      }
+      for (const name of names) {
+        const entry = path.join(folder, name);
+        try {
+          const st = lstatSync(entry);
+          seen.push({ name, mode: st.mode & 0o777, dir: st.isDirectory(), depth });
+          if (st.isDirectory() && depth === 0 && !watchers.has(entry)) {
+            watchers.set(entry, watch(entry, () => look(entry, 1)).on('error', () => undefined));
+            look(entry, 1);
+          }
+        } catch {
+          // Gone again before it could be looked at.
+        }
+      }
+    };
+    watchers.set(watched, watch(watched, () => look(watched, 0)));
+    const oldMask = process.umask(0);
+    let r: Awaited<ReturnType<typeof runCliProcess>>;
+    try {
+      const args = command === 'backup' ? ['backup', backupFile] : ['restore', backupFile];
+      r = await runCliProcess(args, { dataDir: command === 'backup' ? source : dataDir, LOG_LEVEL: 'silent' });
+    } finally {
+      process.umask(oldMask);
+      for (const w of watchers.values()) w.close();
+    }
+    expect(r.err).toBe('');
+    expect(r.code).toBe(0);
+    const final = command === 'backup' ? backupFile : path.join(dataDir, 'bloodbank.sqlite');
+    // Work entries were seen, so the check below had something to judge.
+    expect(seen.some((e) => e.name !== path.basename(final))).toBe(true);
+    // Nothing in the folder itself lets others in, nor does any file further down.
+    const exposed = seen.filter((e) => (e.depth === 0 || !e.dir) && (e.mode & 0o077) !== 0);
+    expect(exposed).toEqual([]);
+    expect(lstatSync(final).mode & 0o777).toBe(0o600);
+    expect(readdirSync(watched).filter((f) => f.includes('.work-'))).toEqual([]);
   });
 
   it.each(['backup', 'restore'])('points %s to pg_dump and pg_restore when the database is PostgreSQL', async (command) => {

@@ -194,7 +194,7 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
     const db = openDb(store);
     try {
       const late = await db.kysely.selectFrom('accounts').select(['photo', 'thumb']).where('phone', '=', '01600000002').executeTakeFirst();
-      expect(late?.photo).toBe(photos.dataUrls[0]);
+      expect(late?.photo).toBe(photos.stored[0]);
       expect(late?.thumb).toEqual(expect.any(String));
       expect(await db.kysely.selectFrom('chat_messages').select('id').where('message', '=', 'sent while stopping').executeTakeFirst()).toBeDefined();
       expect(await db.kysely.selectFrom('blood_requests').select('id').where('location', '=', 'Late Ward').executeTakeFirst()).toBeDefined();

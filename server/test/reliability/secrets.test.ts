@@ -106,6 +106,8 @@ describe('production start-up', () => {
   it.concurrent.each([
     ['without JWT_SECRET', {}, /JWT_SECRET is required when NODE_ENV=production/],
     ['with a short JWT_SECRET', { JWT_SECRET: 'too-short' }, /JWT_SECRET must be at least 32 characters/],
+    ['with a JWT_SECRET of 32 spaces', { JWT_SECRET: ' '.repeat(32) }, /JWT_SECRET is too predictable/],
+    ['without PUBLIC_URL', { JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43' }, /PUBLIC_URL is required when NODE_ENV=production/],
   ])('refuses to start %s, with a clear message and no key made', async (_case, extra, message) => {
     const dataDir = path.join(tempDir(), 'data');
     mkdirSync(dataDir, { mode: 0o700 });
@@ -119,7 +121,7 @@ describe('production start-up', () => {
 
   it('starts with a proper JWT_SECRET and writes no key file of its own', async () => {
     const dataDir = tempDir();
-    const service = await startService({ dataDir, NODE_ENV: 'production', JWT_SECRET: 's'.repeat(40), LOG_LEVEL: 'warn' });
+    const service = await startService({ dataDir, NODE_ENV: 'production', JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43', PUBLIC_URL: 'https://blood.example.org', LOG_LEVEL: 'warn' });
     await service.stop('SIGTERM');
     expect(existsSync(path.join(dataDir, 'jwt-secret'))).toBe(false);
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { jpegDataUrl, photoPool } from '../../bench/generate.js';
 import type { Db } from '../../src/db/index.js';
+import { readPhoto } from '../../src/photos.js';
 import { BLOOD_GROUPS, CONDITIONS, URGENCIES } from '../../src/routes/schemas.js';
 import { addDays, todayIn } from '../../src/time.js';
 import { CallFailed, type Answer, type Http } from './client.js';
@@ -97,11 +98,14 @@ export class Ledger {
 
 export interface Photos {
   dataUrls: string[];
+  /** Each as the service keeps it (encoded again, without metadata). */
+  stored: string[];
 }
 
 export async function makePhotos(count: number): Promise<Photos> {
   const pool = await photoPool(count, 11);
-  return { dataUrls: pool.map((p) => jpegDataUrl(p.full)) };
+  const dataUrls = pool.map((p) => jpegDataUrl(p.full));
+  return { dataUrls, stored: await Promise.all(dataUrls.map(async (d) => (await readPhoto(d)).dataUrl)) };
 }
 
 export interface WorkloadOptions {
@@ -312,7 +316,7 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
       if (!sent) continue;
       seen.add(r.phone);
       if (r.name !== sent.name) problems.push(`account ${r.phone}: name ${r.name}`);
-      const photo = sent.photo === null ? null : photos.dataUrls[sent.photo];
+      const photo = sent.photo === null ? null : photos.stored[sent.photo];
       if (r.photo !== photo) problems.push(`account ${r.phone}: photo differs from the one sent (${r.photo?.length ?? 'none'} vs ${photo?.length ?? 'none'} chars)`);
       const donation = ledger.donations.get(r.phone);
       if (donation !== undefined) {
