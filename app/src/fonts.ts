@@ -1,5 +1,6 @@
 // Hind Siliguri ships with the app, one file per weight; React Native picks a face by family name.
-// The files are made by app/scripts/make-fonts.py from the @fontsource package.
+// The files are made by app/scripts/make-fonts.py from the @fontsource package. On Android,
+// app.json declares each family with its heavier faces too, as heavierFaceRules does for the web.
 import { Asset } from 'expo-asset';
 import { Platform } from 'react-native';
 
