@@ -3,7 +3,9 @@
 
 Each weight ships as three woff2 subsets (bengali, latin, latin-ext); React Native needs one
 plain TTF per face, so the subsets are decompressed with Debian's woff2_decompress and merged
-with fontTools (the subsets keep the face names, e.g. "HindSiliguri-Medium"). Bengali goes first so its shaping tables and glyphs win where subsets overlap.
+with fontTools (the subsets keep the face names, e.g. "HindSiliguri-Medium"). Bengali goes first so
+its shaping tables and glyphs win where subsets overlap; app/src/fonts.test.ts checks that the app's
+Bengali texts shape in the merged files exactly as in the upstream bengali subsets.
 
 Run from anywhere: /usr/bin/python3 app/scripts/make-fonts.py
 """
@@ -14,6 +16,7 @@ import tempfile
 from pathlib import Path
 
 from fontTools import merge
+from fontTools.ttLib import TTFont
 
 APP = Path(__file__).resolve().parent.parent
 PACKAGE = APP.parent / "node_modules" / "@fontsource" / "hind-siliguri"
@@ -43,6 +46,12 @@ def main() -> int:
         for weight, style in WEIGHTS.items():
             parts = [decompress(files / f"hind-siliguri-{s}-{weight}-normal.woff2", work) for s in SUBSETS]
             merged = merge.Merger().merge([str(p) for p in parts])
+            # The merger stamps the time of the run; the subsets' own dates keep the files
+            # byte-for-byte the same on every run, so a regenerated font shows no diff.
+            source = TTFont(str(parts[0]))
+            merged["head"].created = source["head"].created
+            merged["head"].modified = source["head"].modified
+            merged.recalcTimestamp = False
             target = OUT / f"HindSiliguri-{style}.ttf"
             merged.save(str(target))
             print(f"{target.relative_to(APP)}: {target.stat().st_size} bytes, {len(merged.getGlyphOrder())} glyphs")

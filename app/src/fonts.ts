@@ -1,5 +1,9 @@
 // Hind Siliguri ships with the app, one file per weight; React Native picks a face by family name.
-// The files are made by app/scripts/make-fonts.py from the @fontsource package.
+// The files are made by app/scripts/make-fonts.py from the @fontsource package. On Android,
+// app.json declares each family with its heavier faces too, as heavierFaceRules does for the web.
+import { Asset } from 'expo-asset';
+import { Platform } from 'react-native';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const fontFiles: Record<string, number> = {
   'HindSiliguri-Light': require('../assets/fonts/HindSiliguri-Light.ttf'),
@@ -18,4 +22,30 @@ export function fontFamilyForWeight(weight: string | number | undefined): string
   if (w >= 500) return 'HindSiliguri-Medium';
   if (w <= 300) return 'HindSiliguri-Light';
   return 'HindSiliguri-Regular';
+}
+
+/**
+ * Extra faces for the browser. expo-font declares each family with its one file, so a bold
+ * weight asked for on a lighter family (a Paper label's `fontWeight: 'bold'` over the theme's
+ * Medium) was emboldened by the browser, which smudges Bengali outlines such as ই. Declaring the
+ * real SemiBold and Bold files under every family name at those weights lets the browser pick
+ * them instead of synthesising.
+ */
+export function heavierFaceRules(uriOf: (family: string) => string): string {
+  return Object.keys(fontFiles)
+    .flatMap((family) => {
+      const semiBold = family === 'HindSiliguri-Bold' ? family : 'HindSiliguri-SemiBold';
+      return [
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf(semiBold))});font-weight:600;font-display:auto}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf('HindSiliguri-Bold'))});font-weight:700 1000;font-display:auto}`,
+      ];
+    })
+    .join('\n');
+}
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.id = 'hind-siliguri-heavier-faces';
+  style.textContent = heavierFaceRules((family) => Asset.fromModule(fontFiles[family]!).uri);
+  document.head.appendChild(style);
 }

@@ -5,7 +5,6 @@ import { StatusBar, setStatusBarStyle } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackHost } from './components/SnackHost';
 import { fontFiles } from './fonts';
@@ -36,9 +35,6 @@ import { screenFrame } from './signInFirst';
 import { appTheme } from './theme';
 
 export const APP_TITLE = 'Blood Bank App';
-
-// The toolkit's own texts (date picker captions and the like) are English (United States).
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

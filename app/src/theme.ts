@@ -1,6 +1,6 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { fontFamilyForWeight } from './fonts';
+import { seededScheme } from './themeScheme.generated';
 
 /** Named colours that screens use by value. */
 export const colors = {
@@ -31,9 +31,9 @@ export const softShadow = {
 } as const;
 
 function buildColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0);
-  const c = (d: { getArgb: (s: typeof scheme) => number }) => hexFromArgb(d.getArgb(scheme));
-  const M = MaterialDynamicColors;
+  // The scheme seeded from SEED_ARGB, computed at build time by app/scripts/make-theme-scheme.ts.
+  const c = (hex: string) => hex;
+  const M = seededScheme;
   const surface = c(M.surface);
   return {
     ...MD3LightTheme.colors,

@@ -97,9 +97,30 @@ describe('the generated Android project', () => {
   });
 
   it('copies the fonts into the Android project', () => {
-    const fonts = path.join(android, 'app/src/main/assets/fonts');
-    const shipped = existsSync(fonts) ? readdirSync(fonts).sort() : [];
-    expect(shipped).toEqual(['Bold', 'Light', 'Medium', 'Regular', 'SemiBold'].map((w) => `HindSiliguri-${w}.ttf`));
+    const fonts = path.join(android, 'app/src/main/res/font');
+    const shipped = existsSync(fonts) ? readdirSync(fonts).filter((f) => f.endsWith('.ttf')).sort() : [];
+    expect(shipped).toEqual(['bold', 'light', 'medium', 'regular', 'semi_bold'].map((w) => `hind_siliguri_${w}.ttf`));
+  });
+
+  // A bold weight on a lighter family (a Paper label's `fontWeight: 'bold'` over the theme's
+  // Medium) must find the real Bold file: a family of one file falls back to the system font.
+  it.each([
+    ['Light', 'light', { 300: 'light', 600: 'semi_bold', 700: 'bold' }],
+    ['Regular', 'regular', { 400: 'regular', 600: 'semi_bold', 700: 'bold' }],
+    ['Medium', 'medium', { 500: 'medium', 600: 'semi_bold', 700: 'bold' }],
+    ['SemiBold', 'semi_bold', { 600: 'semi_bold', 700: 'bold' }],
+    ['Bold', 'bold', { 700: 'bold' }],
+  ])('registers HindSiliguri-%s as a family with its heavier faces', (face, file, members) => {
+    const family = `HindSiliguri-${face}`;
+    const resource = `xml_hind_siliguri_${file}`;
+    const xml = read(`app/src/main/res/font/${resource}.xml`);
+    const declared = Object.fromEntries(
+      [...xml.matchAll(/<font app:font="@font\/hind_siliguri_(\w+)" app:fontStyle="normal" app:fontWeight="(\d+)"\/>/g)].map((m) => [m[2], m[1]]),
+    );
+    expect(declared).toEqual(Object.fromEntries(Object.entries(members)));
+    expect(read('app/src/main/java/org/velmora/bloodbank/MainApplication.kt')).toContain(
+      `ReactFontManager.getInstance().addCustomFont(this, "${family}", R.font.${resource})`,
+    );
   });
 
   it('keeps the encrypted token store out of device backups', () => {

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../components/DatePicker';
 import { AppText } from '../components/AppText';
 import { FormDateField } from '../components/FormDateField';
 import { FormSubmitButton } from '../components/FormSubmitButton';

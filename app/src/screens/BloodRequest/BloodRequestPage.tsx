@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
 import { RequestDropdown } from '../../components/RequestDropdown';
 import { RequestTextField } from '../../components/RequestTextField';
