@@ -27,6 +27,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Long functions hide screens that do three things; split them into parts and hooks.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/e2e/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ['**/*.cjs', 'app/*.js', 'app/plugins/*.js', 'app/test/env.js', 'eslint.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
