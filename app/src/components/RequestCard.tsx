@@ -7,10 +7,10 @@ import {
   listConditionLabel,
   listUrgencyLabel,
   phoneOf,
-  shownOr,
   urgencyColor,
   type RequestRecord,
 } from '../lib/requests';
+import { shownText } from '../lib/text';
 import { colors, softShadow, spacing } from '../theme';
 import { AppText } from './AppText';
 
@@ -44,7 +44,7 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
       <View style={styles.top}>
         <View style={styles.badge}>
           <AppText testID={`${testID}-group`} style={styles.badgeText}>
-            {shownOr(request.bloodGroup, 'N/A')}
+            {shownText(request.bloodGroup, 'N/A')}
           </AppText>
         </View>
         <AppText testID={`${testID}-urgency`} style={[styles.urgency, { color: urgencyColor(request.urgency) }]}>
@@ -52,9 +52,9 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
         </AppText>
       </View>
       {/* Labels and colour follow the list's own fallbacks: anything outside the tables reads "অজানা". */}
-      <Row icon="map-marker" testID={`${testID}-location`} text={shownOr(request.location, 'অজানা')} />
+      <Row icon="map-marker" testID={`${testID}-location`} text={shownText(request.location, 'অজানা')} />
       <Row icon="calendar" testID={`${testID}-date`} text={`প্রয়োজন: ${formatNeededBy(request.neededBy, today)}`} />
-      <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownOr(request.bagsRequired, 'N/A')} টি`} />
+      <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownText(request.bagsRequired, 'N/A')} টি`} />
       <Row icon="medical-bag" testID={`${testID}-condition`} text={listConditionLabel(request.condition)} />
       <Row icon="phone" testID={`${testID}-phone`} text={`ফোন: ${phone ?? 'N/A'}`}>
         <Button

@@ -13,7 +13,6 @@ import { FormSubmitButton } from '../components/FormSubmitButton';
 import { FormTextField } from '../components/FormTextField';
 import { useSnack } from '../components/SnackHost';
 import {
-  BLOOD_GROUPS,
   FIRST_DONATION_DAY,
   GENDERS,
   isValid,
@@ -24,6 +23,7 @@ import {
   type FieldErrors,
   type SignupFields,
 } from '../lib/account';
+import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
 import { pickCompressedPhoto } from '../lib/imageCompress';
@@ -34,7 +34,6 @@ import { recordSignIn } from '../service/store';
 import { colors, spacing } from '../theme';
 
 type Gender = (typeof GENDERS)[number];
-type BloodGroup = (typeof BLOOD_GROUPS)[number];
 
 /** Registers a new donor, signs the donor in and shows the profile. */
 export function SignupPage() {

@@ -11,9 +11,9 @@ import {
   phoneOf,
   requestsOfReply,
   sortRequests,
-  telLink,
   type RequestRecord,
 } from '../../lib/requests';
+import { telLink } from '../../lib/phone';
 import { useAlive } from '../../lib/useAlive';
 import { useAppNavigation } from '../../navigation';
 import { bearerHeader, call, isSuccess, parseJson } from '../../service/http';

@@ -8,7 +8,6 @@ import { RequestTextField } from '../../components/RequestTextField';
 import { useSnack } from '../../components/SnackHost';
 import { debugLog } from '../../lib/debugLog';
 import {
-  BLOOD_GROUPS,
   CONDITIONS,
   EMPTY_FORM,
   URGENCIES,
@@ -22,6 +21,7 @@ import {
   type RequestErrors,
   type RequestForm,
 } from '../../lib/requests';
+import { BLOOD_GROUPS } from '../../lib/bloodGroups';
 import { useAlive } from '../../lib/useAlive';
 import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
 import { JSON_HEADER, bearerHeader, call, failureMessage, isRecord, isSuccess, parseJson } from '../../service/http';

@@ -11,7 +11,7 @@ import { debugLog } from '../../lib/debugLog';
 import { useAppNavigation, type RouteName } from '../../navigation';
 import { colors, softShadow } from '../../theme';
 import { emblemImage, heroImage } from './images';
-import { telLink } from './links';
+import { dialNumber, telLink } from '../../lib/phone';
 import { SponsorBanner } from './SponsorBanner';
 
 // The page's sections, one component each so that they are built once and never redrawn.
@@ -55,7 +55,7 @@ export const EmergencySection = memo(function EmergencySection() {
   const snack = useSnack();
   const hotline = HomeSettings.emergencyHotline;
   const dial = async () => {
-    const link = telLink(hotline);
+    const link = telLink(dialNumber(hotline));
     try {
       await Linking.openURL(link);
     } catch (error) {
