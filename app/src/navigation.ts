@@ -1,8 +1,6 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-
-/** A news item as the service sends it; the article screen receives the whole item. */
-export type NewsItem = Record<string, unknown>;
+import type { NewsItem } from './lib/news';
 
 /** One stack; route names are the screens' own names, plus the one named route "/login". */
 export type RootStackParamList = {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { navigationRef, type NewsItem } from '../src/navigation';
+import type { NewsItem } from '../src/lib/news';
+import { navigationRef } from '../src/navigation';
 import { deferred, flatStyle, snackText, watchCalls } from './chatHelpers';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';

@@ -6,15 +6,15 @@ import { Appbar, TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
 import { filterDonors, prepareDonorList, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { JSON_HEADER, bearerHeader, call, isSuccess, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors } from '../theme';
 import { AppText } from './AppText';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
-import { useSnack } from './SnackHost';
 
 export const TITLE = 'ডোনার লিস্ট';
 export const SEARCH_HINT = 'ঠিকানা দিয়ে সার্চ করুন';
@@ -34,15 +34,13 @@ const keyOf = (d: PreparedDonor) => d.key;
  */
 export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   const navigation = useAppNavigation();
-  const showSnack = useSnack();
-  const alive = useAlive();
+  const { alive, busy: loading, setBusy: setLoading, say: showSnack } = useScreenCall(true);
   const clock = useDonorClockTicking();
   const compact = useWindowDimensions().width < 360;
 
   // The prepared list of the load; set once and never changed, so searches select from it.
   const all = useRef<PreparedDonor[]>([]);
   const [shown, setShown] = useState<PreparedDonor[]>([]);
-  const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const searchText = useRef('');
 
@@ -55,9 +53,9 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
         return;
       }
       try {
-        const answer = await call('GET', kind.path, { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+        const answer = await api.donors(token, kind.segment);
         if (!alive()) return;
-        if (isSuccess(answer, 200)) {
+        if (answer.ok) {
           const list = prepareDonorList(parseJson(answer.text));
           all.current = list.entries;
           // Text typed while the list was loading still narrows it: the field and the list agree.
@@ -75,7 +73,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
       showSnack(NO_CONNECTION);
     }
     setLoading(false);
-  }, [alive, kind.path, navigation, showSnack]);
+  }, [alive, kind.segment, navigation, setLoading, showSnack]);
 
   useEffect(() => {
     void _fetchDonors();

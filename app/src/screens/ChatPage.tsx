@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
-import { useSnack, useSnackClearance } from '../components/SnackHost';
+import { useSnackClearance } from '../components/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
 import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
-import { bearerHeader, call, isSuccess, JSON_HEADER } from '../service/http';
+import { api } from '../service/api';
 import { getToken, readUserName } from '../service/store';
 import { colors } from '../theme';
 
@@ -21,23 +21,20 @@ export { _getProfileImageProvider } from '../components/ChatBubble';
 
 export const ANONYMOUS = 'Anonymous';
 export const SCROLL_DELAY_MS = 100;
-const HISTORY_PATH = '/api/v1/chat/history';
-const SEND_PATH = '/api/v1/chat/send';
 
 const nothing = () => undefined;
 
 /** The one shared chat room: history on open, after a send and on refresh; no polling. */
 export function ChatPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  // History loads are not guarded (a refresh may overlap a load); sends are, by `sending`.
+  const { alive, busy, setBusy, say: _showError } = useScreenCall();
   const insets = useSafeAreaInsets();
   // Messages float above the input bar, so the text the user keeps stays reachable.
   useSnackClearance(INPUT_BAR_HEIGHT + insets.bottom);
 
   const [text, setText] = useState('');
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  const [busy, setBusy] = useState(false);
   const [typing, setTyping] = useState(false);
   const [currentUserName, setCurrentUserName] = useState(ANONYMOUS);
   const [refreshing, setRefreshing] = useState(false);
@@ -46,13 +43,6 @@ export function ChatPage() {
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // A second tap while a send is on its way would post the same text twice.
   const sending = useRef(false);
-
-  const _showError = useCallback(
-    (message: string) => {
-      if (alive()) show(message);
-    },
-    [alive, show],
-  );
 
   const _scrollToBottom = useCallback(() => {
     listRef.current?.scrollToEnd({ animated: true });
@@ -71,9 +61,9 @@ export function ChatPage() {
     setBusy(true);
     try {
       const token = await getToken();
-      const answer = await call('GET', HISTORY_PATH, { headers: bearerHeader(token) });
+      const answer = await api.chatHistory(token);
       if (!alive()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const list = parseChatHistory(answer.text);
         if (list !== null) {
           setMessages(list);
@@ -91,7 +81,7 @@ export function ChatPage() {
     } finally {
       if (alive()) setBusy(false);
     }
-  }, [alive, _showError, _scrollToBottom]);
+  }, [alive, setBusy, _showError, _scrollToBottom]);
 
   const _sendMessage = useCallback(async () => {
     if (text === '' || sending.current) return;
@@ -101,9 +91,9 @@ export function ChatPage() {
     setTyping(false);
     try {
       const token = await getToken();
-      const answer = await call('POST', SEND_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: { message: trimmed } });
+      const answer = await api.chatSend(token, trimmed);
       if (!alive()) return;
-      if (isSuccess(answer, 200, 201)) {
+      if (answer.ok) {
         void _loadChatHistory();
         setText('');
       } else {
@@ -116,7 +106,7 @@ export function ChatPage() {
     } finally {
       sending.current = false;
     }
-  }, [text, alive, _loadChatHistory, _showError]);
+  }, [text, alive, setBusy, _loadChatHistory, _showError]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);

@@ -4,10 +4,9 @@ import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';
-import { useSnack } from '../components/SnackHost';
 import { DeveloperProfile, OrganisationProfile } from '../config';
 import { debugLog } from '../lib/debugLog';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { replaceWithNewRootApp, useAppNavigation } from '../navigation';
 import { colors } from '../theme';
 import { contactImage } from './home/images';
@@ -31,8 +30,7 @@ export function feedbackMailtoLink(address: string): string {
 export function ContactUsPage() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const snack = useSnack();
-  const alive = useAlive();
+  const { alive, say: snack } = useScreenCall();
   const dev = DeveloperProfile;
   const org = OrganisationProfile;
 

@@ -3,34 +3,23 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsCard } from '../components/NewsCard';
-import { useSnack } from '../components/SnackHost';
 import { describeError } from '../lib/chat';
 import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type NewsItem } from '../lib/news';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
-import { call, isSuccess } from '../service/http';
+import { api } from '../service/api';
 import { colors } from '../theme';
 
 export { NewsCard } from '../components/NewsCard';
 
-const NEWS_PATH = '/api/v1/news/allnews';
-
 /** The news, loaded when the screen opens and on refresh, narrowed by one category chip. */
 export function NewsPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  // Loads are not guarded: each is its own, so only the alive check and the busy flag are used.
+  const { alive, busy: loading, setBusy: setLoading, say: showSnackBar } = useScreenCall(true);
 
   const [news, setNews] = useState<readonly NewsItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-
-  const showSnackBar = useCallback(
-    (message: string) => {
-      if (alive()) show(message);
-    },
-    [alive, show],
-  );
 
   const fetchNews = useCallback(async () => {
     // Loads can overlap (refresh is never disabled): each reply applies its own result, so the
@@ -38,10 +27,9 @@ export function NewsPage() {
     const current = alive;
     setLoading(true);
     try {
-      // No headers of our own: the news is public.
-      const answer = await call('GET', NEWS_PATH);
+      const answer = await api.news();
       if (!current()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const list = parseNewsList(answer.text);
         setNews(list);
         setLoading(false);
@@ -54,7 +42,7 @@ export function NewsPage() {
       setLoading(false);
       showSnackBar(`Error: ${describeError(error)}`);
     }
-  }, [alive, showSnackBar]);
+  }, [alive, setLoading, showSnackBar]);
 
   useEffect(() => {
     void fetchNews();

@@ -5,13 +5,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
-import { useSnack } from '../components/SnackHost';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
 import { debugLog } from '../lib/debugLog';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { bearerHeader, call, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
 import { colors, softShadow, spacing } from '../theme';
 
@@ -47,9 +47,7 @@ function _buildInfoRow(icon: IconName, label: string, value: string, testID: str
 /** The signed-in user's own record, the way to record a donation, and logout. */
 export function ProfilePage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
-  const [loading, setLoading] = useState(true);
+  const { alive, busy: loading, setBusy: setLoading, say: show } = useScreenCall(true);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoUndrawable, setPhotoUndrawable] = useState(false);
@@ -67,9 +65,9 @@ export function ProfilePage() {
       return;
     }
     try {
-      const answer = await call('GET', '/api/v1/users/profile', { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+      const answer = await api.profile(token);
       if (!alive()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const value = parseJson(answer.text);
         if (!isRecord(value)) throw new TypeError('The profile answer is not a JSON object');
         setProfile(value);
@@ -86,7 +84,7 @@ export function ProfilePage() {
       show(SNACK.profileConnection);
       void _logout();
     }
-  }, [alive, navigation, show, _logout]);
+  }, [alive, navigation, setLoading, show, _logout]);
 
   // Loaded once per screen; coming back from the update screen does not reload it.
   useEffect(() => {

@@ -11,7 +11,6 @@ import { FormDateField } from '../components/FormDateField';
 import { FormDropdown } from '../components/FormDropdown';
 import { FormSubmitButton } from '../components/FormSubmitButton';
 import { FormTextField } from '../components/FormTextField';
-import { useSnack } from '../components/SnackHost';
 import {
   FIRST_DONATION_DAY,
   GENDERS,
@@ -27,9 +26,10 @@ import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
 import { pickCompressedPhoto } from '../lib/imageCompress';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { call, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
 import { colors, spacing } from '../theme';
 
@@ -38,8 +38,7 @@ type Gender = (typeof GENDERS)[number];
 /** Registers a new donor, signs the donor in and shows the profile. */
 export function SignupPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  const { alive, busy: loading, inFlight, run, say: show } = useScreenCall();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
@@ -51,12 +50,10 @@ export function SignupPage() {
   const [lastDonation, setLastDonation] = useState<Date | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
   const [pickerToday, setPickerToday] = useState<Date | null>(null);
   // Compressing takes a moment on a phone: the box shows that it is working.
   const [photoBusy, setPhotoBusy] = useState(false);
-  const inFlight = useRef(false);
   const picking = useRef(false);
 
   const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
@@ -92,34 +89,30 @@ export function SignupPage() {
   };
 
   const _signup = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const fields: SignupFields = { name, gender, bloodGroup, phone, email, address, password };
     const found = validateSignup(fields);
     setErrors(found);
     if (!isValid(found)) return;
-    inFlight.current = true;
-    setLoading(true);
     const body = signupBody(fields, photo, lastDonation);
-    try {
-      const answer = await call('POST', '/api/v1/users/register', { headers: { ...JSON_HEADER }, json: body });
-      if (!alive()) return;
-      if (isSuccess(answer, 201)) {
-        // The chat shows own messages under the name registered here.
-        await recordSignIn(parseJson(answer.text), body.phone, body.name);
+    await run(async () => {
+      try {
+        const answer = await api.register(body);
         if (!alive()) return;
-        show(SNACK.signedIn);
-        navigation.replace('ProfilePage');
-      } else {
-        const text = signupFailureText(answer);
-        if (alive()) show(text);
+        if (answer.ok) {
+          // The chat shows own messages under the name registered here.
+          await recordSignIn(parseJson(answer.text), body.phone, body.name);
+          if (!alive()) return;
+          show(SNACK.signedIn);
+          navigation.replace('ProfilePage');
+        } else {
+          show(signupFailureText(answer));
+        }
+      } catch (error) {
+        debugLog(`Error: ${String(error)}`);
+        show(SNACK.connection);
       }
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) show(SNACK.connection);
-    } finally {
-      inFlight.current = false;
-      if (alive()) setLoading(false);
-    }
+    });
   };
 
   return (

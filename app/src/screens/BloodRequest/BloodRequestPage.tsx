@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../../components/AppText';
 import { RequestDropdown } from '../../components/RequestDropdown';
 import { RequestTextField } from '../../components/RequestTextField';
-import { useSnack } from '../../components/SnackHost';
 import { debugLog } from '../../lib/debugLog';
 import {
   CONDITIONS,
@@ -22,9 +21,10 @@ import {
   type RequestForm,
 } from '../../lib/requests';
 import { BLOOD_GROUPS } from '../../lib/bloodGroups';
-import { useAlive } from '../../lib/useAlive';
+import { useScreenCall } from '../../hooks/useScreenCall';
+import { failureMessage, isRecord, parseJson } from '../../lib/json';
 import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
-import { JSON_HEADER, bearerHeader, call, failureMessage, isRecord, isSuccess, parseJson } from '../../service/http';
+import { api } from '../../service/api';
 import { getToken } from '../../service/store';
 import { colors, spacing } from '../../theme';
 
@@ -45,20 +45,14 @@ const TEXTS = {
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
 } as const;
 
-const REQUEST_PATH = '/api/v1/requests/request';
-
 /** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
   const navigation = useAppNavigation();
-  const snack = useSnack();
-  const alive = useAlive();
+  const { alive, busy, inFlight, run, say: snack } = useScreenCall();
   const theme = useTheme();
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<RequestErrors>({});
-  const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<DateRange | null>(null);
-  // Two taps within one frame both land before the button redraws as disabled.
-  const inFlight = useRef(false);
 
   const set = <K extends keyof RequestForm>(key: K) => (value: RequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -71,45 +65,42 @@ export function BloodRequestPage() {
   const _selectDate = () => setPicker(neededByRange(new Date(), form.neededBy));
 
   const _submitRequest = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const found = validateRequestForm(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const token = await getToken();
-      if (!alive()) return;
-      if (token === null) {
-        snack(TEXTS.notSignedIn);
-        return;
+    await run(async () => {
+      try {
+        const token = await getToken();
+        if (!alive()) return;
+        if (token === null) {
+          snack(TEXTS.notSignedIn);
+          return;
+        }
+        const body = buildRequestBody(form);
+        debugLog(`Request Body: ${JSON.stringify(body)}`);
+        const answer = await api.createRequest(token, body);
+        if (!alive()) return;
+        debugLog(`Response Status: ${answer.status}`);
+        debugLog(`Response Body: ${answer.text}`);
+        if (answer.ok) {
+          snack(TEXTS.success);
+          setForm(EMPTY_FORM);
+          setErrors({});
+          replaceWithNewRootApp(navigation);
+          return;
+        }
+        const data = parseJson(answer.text);
+        // A reply that is JSON but not an object is as unusable as one that is not JSON.
+        if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
+        debugLog(`Error Data: ${JSON.stringify(data)}`);
+        snack(TEXTS.failedPrefix + failureMessage(answer));
+      } catch (error) {
+        if (!alive()) return;
+        debugLog(`Exception: ${String(error)}`);
+        snack(TEXTS.noConnection);
       }
-      const body = buildRequestBody(form);
-      debugLog(`Request Body: ${JSON.stringify(body)}`);
-      const answer = await call('POST', REQUEST_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: body });
-      if (!alive()) return;
-      debugLog(`Response Status: ${answer.status}`);
-      debugLog(`Response Body: ${answer.text}`);
-      if (isSuccess(answer, 201)) {
-        snack(TEXTS.success);
-        setForm(EMPTY_FORM);
-        setErrors({});
-        replaceWithNewRootApp(navigation);
-        return;
-      }
-      const data = parseJson(answer.text);
-      // A reply that is JSON but not an object is as unusable as one that is not JSON.
-      if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
-      debugLog(`Error Data: ${JSON.stringify(data)}`);
-      snack(TEXTS.failedPrefix + failureMessage(answer));
-    } catch (error) {
-      if (!alive()) return;
-      debugLog(`Exception: ${String(error)}`);
-      snack(TEXTS.noConnection);
-    } finally {
-      inFlight.current = false;
-      if (alive()) setBusy(false);
-    }
+    });
   };
 
   return (

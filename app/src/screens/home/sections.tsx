@@ -8,9 +8,10 @@ import { AppText } from '../../components/AppText';
 import { useSnack } from '../../components/SnackHost';
 import { HomeSettings } from '../../config';
 import { debugLog } from '../../lib/debugLog';
-import { useAppNavigation, type RouteName } from '../../navigation';
+import { useAppNavigation } from '../../navigation';
 import { colors, softShadow } from '../../theme';
 import { emblemImage, heroImage } from './images';
+import { BLOOD_GROUP_TABLE } from '../../lib/bloodGroups';
 import { dialNumber, telLink } from '../../lib/phone';
 import { SponsorBanner } from './SponsorBanner';
 
@@ -111,18 +112,7 @@ export const SponsorSlider = memo(function SponsorSlider() {
   );
 });
 
-type GroupRoute = Extract<RouteName, `${string}positivePage` | `${string}negativePage`>;
-
-const BLOOD_GROUPS: readonly (readonly [string, GroupRoute])[] = [
-  ['A+', 'ApositivePage'],
-  ['A-', 'AnegativePage'],
-  ['B+', 'BpositivePage'],
-  ['B-', 'BnegativePage'],
-  ['AB+', 'ABpositivePage'],
-  ['AB-', 'ABnegativePage'],
-  ['O+', 'OpositivePage'],
-  ['O-', 'OnegativePage'],
-];
+const BLOOD_GROUPS = BLOOD_GROUP_TABLE.map((g) => [g.label, g.route] as const);
 
 export const BloodGroupsGrid = memo(function BloodGroupsGrid({ compact }: { compact: boolean }) {
   const navigation = useAppNavigation();
