@@ -11,7 +11,7 @@ import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
@@ -24,7 +24,7 @@ export const NO_CONNECTION = 'সার্ভারে সংযোগ করা
 export const CANNOT_CALL = 'কল করা যায়নি';
 export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
 
-const GRADIENT_TOP = 'rgba(229,57,53,0.2)';
+const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
 
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   searchBox: {
     backgroundColor: colors.white,
     borderRadius: 12,
-    shadowColor: '#9E9E9E',
+    shadowColor: colors.grey,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 8,
@@ -218,17 +218,17 @@ const styles = StyleSheet.create({
 });
 
 const normalStyles = StyleSheet.create({
-  title: { fontSize: 24 },
+  title: { fontSize: fontSizes.display },
   searchBox: { margin: 16 },
-  searchText: { fontSize: 16 },
-  empty: { fontSize: 18 },
+  searchText: { fontSize: fontSizes.body },
+  empty: { fontSize: fontSizes.lead },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
 });
 
 const compactStyles = StyleSheet.create({
-  title: { fontSize: 20 },
+  title: { fontSize: fontSizes.title },
   searchBox: { margin: 12 },
-  searchText: { fontSize: 14 },
-  empty: { fontSize: 16 },
+  searchText: { fontSize: fontSizes.small },
+  empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: 8, paddingVertical: 4 },
 });

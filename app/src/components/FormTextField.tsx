@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { appTheme, colors } from '../theme';
+import { appTheme, colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 
 export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];
@@ -93,7 +93,7 @@ export function FieldError({ testID, error }: { testID: string; error?: string }
   );
 }
 
-const textColor = '#212121';
+const textColor = colors.ink;
 
 /** The white rounded box without an outline, shared by the fields that are not text fields. */
 export const fieldStyles = StyleSheet.create({
@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
   block: { marginBottom: 14 },
   filled: { ...StyleSheet.flatten(fieldStyles.filledBox) },
   outlined: { backgroundColor: colors.white },
-  error: { color: appTheme.colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },
+  error: { color: appTheme.colors.error, fontSize: fontSizes.caption, marginTop: 4, marginLeft: 12 },
 });

@@ -11,7 +11,7 @@ import {
   type RequestRecord,
 } from '../lib/requests';
 import { shownText } from '../lib/text';
-import { colors, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme';
 import { AppText } from './AppText';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -85,10 +85,10 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
   badge: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
-  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  urgency: { fontSize: 14, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+  urgency: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   icon: { marginRight: spacing.s },
-  rowText: { flex: 1, fontSize: 14, color: colors.heading },
-  callLabel: { fontSize: 12, marginVertical: spacing.xs },
+  rowText: { flex: 1, fontSize: fontSizes.small, color: colors.heading },
+  callLabel: { fontSize: fontSizes.caption, marginVertical: spacing.xs },
 });

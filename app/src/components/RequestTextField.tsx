@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { AppText } from './AppText';
 
 type Props = {
@@ -67,6 +67,6 @@ export function RequestFieldError({ testID, error }: { testID: string; error?: s
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
   input: { backgroundColor: colors.white },
-  inputCompact: { fontSize: 14 },
-  error: { color: colors.deepRed, fontSize: 12, marginTop: spacing.xs, marginLeft: spacing.m },
+  inputCompact: { fontSize: fontSizes.small },
+  error: { color: colors.deepRed, fontSize: fontSizes.caption, marginTop: spacing.xs, marginLeft: spacing.m },
 });

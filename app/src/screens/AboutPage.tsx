@@ -5,7 +5,7 @@ import { AppText } from '../components/AppText';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';
 import { OrganisationProfile } from '../config';
 import { useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { aboutImage } from './home/images';
 
 const AIMS: readonly (readonly [InfoIcon, string])[] = [
@@ -69,5 +69,5 @@ export function AboutUsPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appbar: { backgroundColor: colors.themeRed, elevation: 0 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.headline },
 });

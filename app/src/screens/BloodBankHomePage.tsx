@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { useSnack, useSnackClearance } from '../components/SnackHost';
 import { useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
 import {
   BloodGroupsGrid,
@@ -126,9 +126,9 @@ function noop() {}
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appbar: { backgroundColor: colors.themeRed, elevation: 0, height: APPBAR_HEIGHT },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.headline },
   // Narrow phones: the whole title still fits beside the three buttons.
-  titleCompact: { fontSize: 19 },
+  titleCompact: { fontSize: fontSizes.barCompact },
   actions: { flexDirection: 'row' },
   // Room at the end so the floating button never hides the last step names.
   scroll: { paddingBottom: 16 + 72 },

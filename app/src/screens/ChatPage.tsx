@@ -13,7 +13,7 @@ import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken, readUserName } from '../service/store';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export { ChatMessage, formatChatTimestamp as _formatTimestamp } from '../lib/chat';
 export { LoadingDots } from '../components/LoadingDots';
@@ -224,12 +224,12 @@ export function ChatPage() {
   );
 }
 
-const OWN_ICON = '#0084FF';
+const OWN_ICON = colors.chatBlue;
 
 const INPUT_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F2F5' },
+  screen: { flex: 1, backgroundColor: colors.chatPage },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,18 +240,18 @@ const styles = StyleSheet.create({
   },
   titleIcon: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.white },
   titleTexts: { flex: 1, marginLeft: 10 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   activeRow: { flexDirection: 'row', alignItems: 'center' },
-  activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#4CAF50', marginRight: 5 },
-  activeText: { color: colors.white, fontSize: 12 },
+  activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.onlineGreen, marginRight: 5 },
+  activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },
-  tapRefresh: { textAlign: 'center', fontSize: 12, color: colors.grey, paddingVertical: 6 },
+  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.grey, paddingVertical: 6 },
   messages: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 8 },
   typingRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
-  typingText: { marginLeft: 8, fontSize: 12, color: colors.greyText },
+  typingText: { marginLeft: 8, fontSize: fontSizes.caption, color: colors.greyText },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F0F2F5',
+    backgroundColor: colors.chatPage,
     borderRadius: 22,
     marginHorizontal: 4,
     paddingLeft: 14,
@@ -272,5 +272,5 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: on the web an input keeps its default width and pushed the emoji button and
   // the page beyond the screen's edge.
-  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: '#000000' },
+  input: { flex: 1, minWidth: 0, fontSize: fontSizes.message, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: colors.black },
 });

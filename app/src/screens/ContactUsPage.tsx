@@ -8,7 +8,7 @@ import { DeveloperProfile, OrganisationProfile } from '../config';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { replaceWithNewRootApp, useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { contactImage } from './home/images';
 
 const FEEDBACK_SUBJECT = 'ভেলমোরা ব্লাড ব্যাংক অ্যাপ সম্পর্কে মতামত';
@@ -114,7 +114,7 @@ export function ContactUsPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appbar: { backgroundColor: colors.themeRed, elevation: 0 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.headline },
   lastDeveloperRow: { marginTop: 16 },
   feedbackButton: { marginTop: 16, alignSelf: 'flex-start', borderRadius: 8 },
 });

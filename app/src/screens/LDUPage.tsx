@@ -20,7 +20,7 @@ import { failureMessage } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { appTheme, colors, spacing } from '../theme';
+import { appTheme, colors, fontSizes, spacing } from '../theme';
 
 /** The picker in the app's red: a light scheme, red with white on it, red text buttons. */
 const pickerTheme: MD3Theme = {
@@ -146,8 +146,8 @@ export function LDUPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  barTitle: { color: colors.white, fontSize: fontSizes.lead, fontWeight: 'bold' },
   content: { padding: spacing.xl },
-  heading: { color: colors.themeRed, fontSize: 20, fontWeight: 'bold', marginBottom: spacing.l },
+  heading: { color: colors.themeRed, fontSize: fontSizes.title, fontWeight: 'bold', marginBottom: spacing.l },
   submit: { marginTop: spacing.m },
 });

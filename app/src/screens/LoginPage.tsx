@@ -13,7 +13,7 @@ import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 /** Signs a registered user in with phone number and password. */
 export function LoginPage() {
@@ -122,8 +122,8 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
-  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
-  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl + 8 },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, marginBottom: spacing.xxl + 8 },
   forgotRow: { alignItems: 'flex-end', marginBottom: spacing.l },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },

@@ -4,7 +4,7 @@ import { AppText } from '../components/AppText';
 import { NewsImage } from '../components/NewsImage';
 import { formatArticleDate, newsContent, newsImage, newsTitle } from '../lib/news';
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 /** `formatDate` of the article: the formatted day, or empty for a missing or unreadable date. */
 export const formatDate = formatArticleDate;
@@ -43,12 +43,12 @@ export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsP
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.darkRed, elevation: 0, shadowOpacity: 0 },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title },
   body: { padding: 16, alignItems: 'flex-start' },
   picture: { borderRadius: 12 },
   gap16: { height: 16 },
   gap8: { height: 8 },
-  title: { fontSize: 22, fontWeight: 'bold', lineHeight: 22 * 1.3, color: '#212121' },
-  date: { fontSize: 14, color: colors.greyText },
-  content: { fontSize: 16, lineHeight: 16 * 1.5, color: '#212121' },
+  title: { fontSize: fontSizes.headline, fontWeight: 'bold', lineHeight: fontSizes.headline * 1.3, color: colors.ink },
+  date: { fontSize: fontSizes.small, color: colors.greyText },
+  content: { fontSize: fontSizes.body, lineHeight: 16 * 1.5, color: colors.ink },
 });

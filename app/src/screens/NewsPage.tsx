@@ -8,7 +8,7 @@ import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type N
 import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export { NewsCard } from '../components/NewsCard';
 
@@ -118,17 +118,17 @@ function buildCategoryFilter(chosen: string, choose: (category: string) => void)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.darkRed },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title },
   strip: { height: 50, backgroundColor: colors.darkRed, justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: 8 },
   chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginHorizontal: 4 },
   chipChosen: { backgroundColor: colors.white },
   chipOther: { backgroundColor: colors.themeRed },
-  chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: 14 },
-  chipTextOther: { color: colors.white, fontSize: 14 },
+  chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: fontSizes.small },
+  chipTextOther: { color: colors.white, fontSize: fontSizes.small },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.greyText, fontSize: 16 },
+  empty: { color: colors.greyText, fontSize: fontSizes.body },
   listContent: { padding: 12 },
 });

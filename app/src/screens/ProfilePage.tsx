@@ -13,7 +13,7 @@ import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
-import { colors, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme';
 
 type Profile = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -161,13 +161,13 @@ export function ProfilePage() {
   );
 }
 
-const LIGHT_RED = '#FFEBEE';
+const LIGHT_RED = colors.lightRed;
 const AVATAR = 120;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  barTitle: { color: colors.white, fontSize: fontSizes.title, fontWeight: 'bold', textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xl, paddingBottom: spacing.xxl * 2 },
   header: { alignItems: 'center', marginBottom: spacing.xl },
@@ -175,20 +175,20 @@ const styles = StyleSheet.create({
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
     marginBottom: spacing.m,
   },
   avatarImage: { width: AVATAR, height: AVATAR },
-  name: { color: colors.themeRed, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  roleLine: { color: colors.stepText, fontSize: 15, marginTop: spacing.xs, textAlign: 'center' },
+  name: { color: colors.themeRed, fontSize: fontSizes.display, fontWeight: 'bold', textAlign: 'center' },
+  roleLine: { color: colors.stepText, fontSize: fontSizes.message, marginTop: spacing.xs, textAlign: 'center' },
   update: { alignSelf: 'center', marginBottom: spacing.xl },
   card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: spacing.s, paddingHorizontal: spacing.l, ...softShadow },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },
   rowIcon: { marginRight: spacing.l },
   rowText: { flex: 1 },
-  rowLabel: { color: colors.greyText, fontSize: 13 },
-  rowValue: { color: '#212121', fontSize: 16, fontWeight: '500' },
+  rowLabel: { color: colors.greyText, fontSize: fontSizes.note },
+  rowValue: { color: colors.ink, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -31,7 +31,7 @@ import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 type Gender = (typeof GENDERS)[number];
 
@@ -271,8 +271,8 @@ const PHOTO_SIDE = 120;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.xxl, paddingTop: spacing.xxl + 16 },
-  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
-  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, marginBottom: spacing.xxl },
   photoBox: {
     alignSelf: 'center',
     width: PHOTO_SIDE,
@@ -280,14 +280,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 2,
     borderColor: colors.themeRed,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.divider,
     overflow: 'hidden',
     marginBottom: spacing.xxl,
   },
   photo: { width: '100%', height: '100%' },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
-  photoHint: { color: colors.greyText, fontSize: 12, marginTop: spacing.xs },
+  photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.whiteVeil },
+  photoHint: { color: colors.greyText, fontSize: fontSizes.caption, marginTop: spacing.xs },
   submit: { marginTop: spacing.s },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },

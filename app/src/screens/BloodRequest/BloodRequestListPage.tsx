@@ -18,7 +18,7 @@ import { parseJson } from '../../lib/json';
 import { useAppNavigation } from '../../navigation';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme';
 
 
 const TEXTS = {
@@ -112,10 +112,10 @@ export function BloodRequestListPage() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#F5F5F5' },
+  fill: { flex: 1, backgroundColor: colors.page },
   bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: 20 },
+  title: { color: colors.white, fontSize: fontSizes.title },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
-  empty: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
+  empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center' },
   listContent: { paddingBottom: spacing.l },
 });

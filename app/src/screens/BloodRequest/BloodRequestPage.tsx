@@ -26,7 +26,7 @@ import { failureMessage, isRecord, parseJson } from '../../lib/json';
 import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme';
 
 const _translateUrgency = formUrgencyLabel;
 const _translateCondition = formConditionLabel;
@@ -214,9 +214,9 @@ export function BloodRequestPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: 20 },
+  title: { color: colors.white, fontSize: fontSizes.title },
   content: { padding: spacing.l },
-  intro: { fontSize: 16, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
+  intro: { fontSize: fontSizes.body, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
   submit: {
     marginTop: spacing.s,
     height: 50,
@@ -228,5 +228,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   submitHeld: { backgroundColor: colors.deepRed },
-  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  submitText: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
 });
