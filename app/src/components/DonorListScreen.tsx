@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
 import { filterDonors, prepareDonorList, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
@@ -13,6 +13,7 @@ import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
+import { TitleBar } from './TitleBar';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
 
@@ -156,12 +157,12 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
 
   return (
     <View style={styles.fill} testID={kind.route}>
-      <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned">
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="donor-back" color={colors.white} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={<AppText style={[styles.title, c.title]}>{TITLE}</AppText>} />
-      </Appbar.Header>
+      <TitleBar
+        title={TITLE}
+        centered
+        size={compact ? 'title' : 'display'}
+        back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'donor-back' } : null}
+      />
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
         <View style={[styles.searchBox, c.searchBox]}>
           <TextInput
@@ -194,8 +195,6 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontWeight: '700', textAlign: 'center' },
   searchBox: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -218,7 +217,6 @@ const styles = StyleSheet.create({
 });
 
 const normalStyles = StyleSheet.create({
-  title: { fontSize: fontSizes.display },
   searchBox: { margin: 16 },
   searchText: { fontSize: fontSizes.body },
   empty: { fontSize: fontSizes.lead },
@@ -226,7 +224,6 @@ const normalStyles = StyleSheet.create({
 });
 
 const compactStyles = StyleSheet.create({
-  title: { fontSize: fontSizes.title },
   searchBox: { margin: 12 },
   searchText: { fontSize: fontSizes.small },
   empty: { fontSize: fontSizes.body },

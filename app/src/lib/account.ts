@@ -2,7 +2,6 @@
 // size rules. The screens stay thin and these are tested with tables.
 
 import { checkBase64AllowingMissingPadding, dataUrl, imageTypeOfBase64, stripDataUrlHeader } from './base64';
-import { BLOOD_GROUPS } from './bloodGroups';
 import { failureMessage, type Answer } from './json';
 import { shownText } from './text';
 import { localMidnightIso } from './dates';

@@ -1,6 +1,5 @@
 // Rules of the blood request form and list: choice tables, validators, the request body,
 // the list's reading of the service's reply, its order, labels, colours and formats.
-import { BLOOD_GROUPS } from './bloodGroups';
 import { isRecord } from './json';
 import { asText } from './text';
 import { MONTHS_SHORT, localMidnightIso, pad2, parseIsoMoment, parseIsoParts, ymd } from './dates';

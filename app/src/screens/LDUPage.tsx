@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { FormDateField } from '../components/FormDateField';
 import { FormSubmitButton } from '../components/FormSubmitButton';
 import { FormTextField } from '../components/FormTextField';
@@ -94,10 +95,7 @@ export function LDUPage() {
 
   return (
     <View style={styles.fill} testID="LDUPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="ldu-back" color={colors.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={<AppText style={styles.barTitle}>শেষ রক্তদান তারিখ আপডেট করুন</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="শেষ রক্তদান তারিখ আপডেট করুন" size="lead" back={{ onPress: () => navigation.goBack(), testID: 'ldu-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.heading}>আপনার তথ্য দিন</AppText>
         <FormTextField
@@ -145,8 +143,6 @@ export function LDUPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: fontSizes.lead, fontWeight: 'bold' },
   content: { padding: spacing.xl },
   heading: { color: colors.themeRed, fontSize: fontSizes.title, fontWeight: 'bold', marginBottom: spacing.l },
   submit: { marginTop: spacing.m },

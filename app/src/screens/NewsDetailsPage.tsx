@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { NewsImage } from '../components/NewsImage';
 import { formatArticleDate, newsContent, newsImage, newsTitle } from '../lib/news';
 import type { ScreenProps } from '../navigation';
@@ -15,10 +15,7 @@ export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsP
   const image = newsImage(news);
   return (
     <View style={styles.screen} testID="NewsDetailsPage">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-details-back" />
-        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ বিস্তারিত</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="সংবাদ বিস্তারিত" tone="dark" flat back={{ onPress: () => navigation.goBack(), testID: 'news-details-back' }} />
       <ScrollView contentContainerStyle={styles.body} testID="news-details-scroll">
         {image !== null && (
           <NewsImage key={image} uri={image} height={null} placeholderHeight={200} style={styles.picture} testID="news-details-image" />
@@ -42,8 +39,6 @@ export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsP
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.darkRed, elevation: 0, shadowOpacity: 0 },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title },
   body: { padding: 16, alignItems: 'flex-start' },
   picture: { borderRadius: 12 },
   gap16: { height: 16 },

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsCard } from '../components/NewsCard';
+import { TitleBar } from '../components/TitleBar';
 import { describeError } from '../lib/chat';
 import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type NewsItem } from '../lib/news';
 import { useScreenCall } from '../hooks/useScreenCall';
@@ -81,11 +82,12 @@ export function NewsPage() {
 
   return (
     <View style={styles.screen} testID="NewsPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-back" />
-        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ</AppText>} />
-        <Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />
-      </Appbar.Header>
+      <TitleBar
+        title="সংবাদ"
+        tone="dark"
+        back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
+        actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />}
+      />
       {buildCategoryFilter(category, setCategory)}
       {body}
     </View>
@@ -119,8 +121,6 @@ function buildCategoryFilter(chosen: string, choose: (category: string) => void)
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.darkRed },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.title },
   strip: { height: 50, backgroundColor: colors.darkRed, justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: 8 },
   chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginHorizontal: 4 },

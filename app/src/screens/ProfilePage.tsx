@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
 import { debugLog } from '../lib/debugLog';
@@ -94,13 +95,12 @@ export function ProfilePage() {
 
   return (
     <View style={styles.fill} testID="ProfilePage">
-      <Appbar.Header mode="center-aligned" style={styles.bar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="profile-back" color={colors.white} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={<AppText style={styles.barTitle}>প্রোফাইল</AppText>} />
-        <Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />
-      </Appbar.Header>
+      <TitleBar
+        title="প্রোফাইল"
+        centered
+        back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'profile-back' } : null}
+        actions={<Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
+      />
 
       {loading || profile === null ? (
         <View style={styles.centre}>
@@ -166,8 +166,6 @@ const AVATAR = 120;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: fontSizes.title, fontWeight: 'bold', textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xl, paddingBottom: spacing.xxl * 2 },
   header: { alignItems: 'center', marginBottom: spacing.xl },

@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { TitleBar } from '../../components/TitleBar';
 import { RequestCard } from '../../components/RequestCard';
 import { debugLog } from '../../lib/debugLog';
 import {
@@ -83,10 +83,7 @@ export function BloodRequestListPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="requests-back" color={colors.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={TEXTS.title} color={colors.white} titleStyle={styles.title} />
-      </Appbar.Header>
+      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />
@@ -113,8 +110,6 @@ export function BloodRequestListPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: fontSizes.title },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center' },
   listContent: { paddingBottom: spacing.l },

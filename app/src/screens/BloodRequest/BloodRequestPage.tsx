@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../../components/AppText';
+import { TitleBar } from '../../components/TitleBar';
 import { RequestDropdown } from '../../components/RequestDropdown';
 import { RequestTextField } from '../../components/RequestTextField';
 import { debugLog } from '../../lib/debugLog';
@@ -105,10 +106,7 @@ export function BloodRequestPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="request-back" color={colors.white} onPress={_back} />
-        <Appbar.Content title={TEXTS.title} color={colors.white} titleStyle={styles.title} />
-      </Appbar.Header>
+      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
         <RequestDropdown
@@ -213,8 +211,6 @@ export function BloodRequestPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: fontSizes.title },
   content: { padding: spacing.l },
   intro: { fontSize: fontSizes.body, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
   submit: {
