@@ -4,7 +4,6 @@ import { TitleBar } from '../components/TitleBar';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';
 import { OrganisationProfile } from '../config';
 import { useAppNavigation } from '../navigation';
-import { colors, fontSizes } from '../theme';
 import { aboutImage } from './home/images';
 
 const AIMS: readonly (readonly [InfoIcon, string])[] = [

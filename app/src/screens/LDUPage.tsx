@@ -4,9 +4,7 @@ import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper'
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../components/AppText';
 import { TitleBar } from '../components/TitleBar';
-import { FormDateField } from '../components/FormDateField';
-import { FormSubmitButton } from '../components/FormSubmitButton';
-import { FormTextField } from '../components/FormTextField';
+import { FormDateField, FormSubmitButton, FormTextField } from '../components/form';
 import {
   FIRST_DONATION_DAY,
   isValid,

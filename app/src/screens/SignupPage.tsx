@@ -7,10 +7,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormDateField } from '../components/FormDateField';
-import { FormDropdown } from '../components/FormDropdown';
-import { FormSubmitButton } from '../components/FormSubmitButton';
-import { FormTextField } from '../components/FormTextField';
+import { FormDateField, FormDropdown, FormSubmitButton, FormTextField } from '../components/form';
 import {
   FIRST_DONATION_DAY,
   GENDERS,

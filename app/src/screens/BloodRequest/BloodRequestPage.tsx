@@ -4,8 +4,7 @@ import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
-import { RequestDropdown } from '../../components/RequestDropdown';
-import { RequestTextField } from '../../components/RequestTextField';
+import { MenuDropdown, OutlinedTextField } from '../../components/form';
 import { debugLog } from '../../lib/debugLog';
 import {
   CONDITIONS,
@@ -109,7 +108,7 @@ export function BloodRequestPage() {
       <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
-        <RequestDropdown
+        <MenuDropdown
           testID="request-blood-group"
           hint="রক্তের গ্রুপ নির্বাচন করুন"
           icon="water"
@@ -118,7 +117,7 @@ export function BloodRequestPage() {
           onChange={set('bloodGroup')}
           error={errors.bloodGroup}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-location"
           hint="অবস্থান (হাসপাতাল/এলাকা)"
           icon="map-marker"
@@ -126,7 +125,7 @@ export function BloodRequestPage() {
           onChangeText={set('location')}
           error={errors.location}
         />
-        <RequestDropdown
+        <MenuDropdown
           testID="request-urgency"
           hint="জরুরীতা নির্বাচন করুন"
           icon="priority-high"
@@ -135,7 +134,7 @@ export function BloodRequestPage() {
           onChange={set('urgency')}
           error={errors.urgency}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-date"
           hint="প্রয়োজনের তারিখ"
           icon="calendar"
@@ -143,7 +142,7 @@ export function BloodRequestPage() {
           onPress={_selectDate}
           error={errors.date}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-bags"
           hint="প্রয়োজনীয় ব্যাগের সংখ্যা"
           icon="bag-personal"
@@ -152,7 +151,7 @@ export function BloodRequestPage() {
           keyboardType="numeric"
           error={errors.bags}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-phone"
           hint="ফোন নম্বর"
           icon="phone"
@@ -161,7 +160,7 @@ export function BloodRequestPage() {
           keyboardType="phone-pad"
           error={errors.phone}
         />
-        <RequestDropdown
+        <MenuDropdown
           testID="request-condition"
           hint="মেডিকেল কন্ডিশন নির্বাচন করুন"
           icon="medical-bag"

@@ -2,9 +2,10 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors, fontSizes, softShadow } from '../theme';
-import { AppText } from './AppText';
-import { FieldError, fieldStyles } from './FormTextField';
+import { colors, fontSizes, softShadow } from '../../theme';
+import { AppText } from '../AppText';
+import { FieldError } from './FieldError';
+import { fieldStyles } from './FormTextField';
 
 export type FormDropdownProps<T extends string> = {
   testID: string;

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors, fontSizes } from '../theme';
-import { AppText } from './AppText';
+import { colors, fontSizes } from '../../theme';
+import { AppText } from '../AppText';
 
 export type FormSubmitButtonProps = {
   testID: string;
