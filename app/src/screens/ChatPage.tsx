@@ -136,26 +136,9 @@ export function ChatPage() {
     [currentUserName],
   );
 
-  const hasText = text !== '';
-
   return (
     <View style={styles.screen} testID="ChatPage">
-      <View style={[styles.titleBar, { paddingTop: insets.top + 6 }]}>
-        <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={() => navigation.goBack()} testID="chat-back" />
-        <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
-        <View style={styles.titleTexts}>
-          <AppText style={styles.title} numberOfLines={1}>
-            Blood Bank Group Chat
-          </AppText>
-          <View style={styles.activeRow}>
-            <View style={styles.activeDot} />
-            <AppText style={styles.activeText}>Active Now</AppText>
-          </View>
-        </View>
-        <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
-        <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
-        <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
-      </View>
+      <ChatTitleBar top={insets.top} onBack={() => navigation.goBack()} />
 
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" />
@@ -190,36 +173,73 @@ export function ChatPage() {
           </View>
         )}
 
-        <View style={[styles.inputBar, { paddingBottom: insets.bottom + 6 }]}>
-          <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
-          <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
-          <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
-          <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
-          <View style={styles.field}>
-            <TextInput
-              testID="chat-input"
-              value={text}
-              onChangeText={onChangeText}
-              placeholder="Aa"
-              placeholderTextColor={colors.greyText}
-              style={styles.input}
-              returnKeyType="send"
-              submitBehavior="submit"
-              onSubmitEditing={() => void _sendMessage()}
-            />
-            <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
-          </View>
-          <IconButton
-            testID={hasText ? 'chat-send' : 'chat-like'}
-            icon={hasText ? 'send' : 'thumb-up'}
-            mode="contained"
-            containerColor={colors.themeRed}
-            iconColor={colors.white}
-            size={20}
-            onPress={hasText ? () => void _sendMessage() : nothing}
-          />
-        </View>
+        <ChatInputBar
+          bottom={insets.bottom}
+          text={text}
+          onChangeText={onChangeText}
+          onSend={() => void _sendMessage()}
+        />
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** The room's red bar: back, the app's icon, the room's name and the (inert) call buttons. */
+function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
+  return (
+    <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
+      <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} testID="chat-back" />
+      <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
+      <View style={styles.titleTexts}>
+        <AppText style={styles.title} numberOfLines={1}>
+          Blood Bank Group Chat
+        </AppText>
+        <View style={styles.activeRow}>
+          <View style={styles.activeDot} />
+          <AppText style={styles.activeText}>Active Now</AppText>
+        </View>
+      </View>
+      <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
+      <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
+      <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
+    </View>
+  );
+}
+
+type InputBarProps = { bottom: number; text: string; onChangeText: (text: string) => void; onSend: () => void };
+
+/** The editor with its (inert) extras; the round button sends when there is text, else likes. */
+function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
+  const hasText = text !== '';
+  return (
+    <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
+      <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
+      <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
+      <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
+      <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
+      <View style={styles.field}>
+        <TextInput
+          testID="chat-input"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Aa"
+          placeholderTextColor={colors.greyText}
+          style={styles.input}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+        />
+        <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
+      </View>
+      <IconButton
+        testID={hasText ? 'chat-send' : 'chat-like'}
+        icon={hasText ? 'send' : 'thumb-up'}
+        mode="contained"
+        containerColor={colors.themeRed}
+        iconColor={colors.white}
+        size={20}
+        onPress={hasText ? onSend : nothing}
+      />
     </View>
   );
 }

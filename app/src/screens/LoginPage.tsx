@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormSubmitButton, FormTextField } from '../components/form';
+import { FormSubmitButton, FormTextField, PasswordField } from '../components/form';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
@@ -20,10 +20,7 @@ export function LoginPage() {
   const { alive, busy: loading, inFlight, run, say } = useScreenCall();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors<keyof LoginFields>>({});
-
-  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
 
   const _login = async () => {
     if (inFlight()) return;
@@ -69,26 +66,14 @@ export function LoginPage() {
             textContentType="telephoneNumber"
             error={errors.phone}
           />
-          <FormTextField
+          <PasswordField
             testID="login-password"
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
-            icon="lock"
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
             autoComplete="password"
             textContentType="password"
             error={errors.password}
-            right={
-              <TextInput.Icon
-                testID="login-password-eye"
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                color={colors.themeRed}
-                onPress={_togglePasswordVisibility}
-                forceTextInputFocus={false}
-              />
-            }
           />
 
           <View style={styles.forgotRow}>

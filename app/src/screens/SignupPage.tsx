@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormDateField, FormDropdown, FormSubmitButton, FormTextField } from '../components/form';
+import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form';
 import {
   FIRST_DONATION_DAY,
   GENDERS,
@@ -20,6 +20,7 @@ import {
   type SignupFields,
 } from '../lib/account';
 import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
+import { dataUrl } from '../lib/base64';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
 import { pickCompressedPhoto } from '../lib/imageCompress';
@@ -32,6 +33,87 @@ import { colors, fontSizes, spacing } from '../theme';
 
 type Gender = (typeof GENDERS)[number];
 
+/** The photo box: opens the gallery, compresses the picked picture and shows it. */
+function PhotoBox({ photo, onPicked }: { photo: string | null; onPicked: (base64: string) => void }) {
+  // The gallery is one screen at a time: a second tap while it is open is ignored, and the box
+  // shows that compressing (a moment on a phone) is under way.
+  const { alive, busy, run, say } = useScreenCall();
+
+  const _pickImage = () =>
+    run(async () => {
+      try {
+        const picked = await pickCompressedPhoto();
+        if (!alive()) return;
+        if (picked.kind === 'tooLarge') say(SNACK.photoTooLargePick);
+        else if (picked.kind === 'photo') onPicked(picked.base64);
+      } catch {
+        // A picker, file or compressor failure is not the user's to handle: the photo stays.
+      }
+    });
+
+  return (
+    <Pressable
+      testID="signup-photo"
+      onPress={_pickImage}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="ছবি যোগ করুন"
+      accessibilityState={{ busy }}
+      style={styles.photoBox}
+    >
+      {photo !== null ? (
+        <Image testID="signup-photo-image" source={{ uri: dataUrl('image/jpeg', photo) }} style={styles.photo} contentFit="cover" />
+      ) : (
+        <View style={styles.photoEmpty}>
+          <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
+          <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
+        </View>
+      )}
+      {busy ? (
+        <View style={styles.photoBusy}>
+          <ActivityIndicator color={colors.themeRed} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The optional day of the last donation, picked from a calendar that ends today. */
+function LastDonationField({ day, onChange }: { day: Date | null; onChange: (day: Date) => void }) {
+  const [pickerToday, setPickerToday] = useState<Date | null>(null);
+
+  // The picker always opens on today, whatever was chosen before.
+  const _selectDate = () => setPickerToday(startOfLocalDay(new Date()));
+
+  const onDatePicked = ({ date }: { date: Date | undefined }) => {
+    setPickerToday(null);
+    if (!date) return;
+    const picked = startOfLocalDay(date);
+    if (day !== null && picked.getTime() === day.getTime()) return;
+    onChange(picked);
+  };
+
+  return (
+    <>
+      <FormDateField
+        testID="signup-date"
+        value={day === null ? '' : ymd(day)}
+        onPress={_selectDate}
+        hint="শেষ রক্তদানের তারিখ (ঐচ্ছিক)"
+        icon="calendar"
+      />
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerToday !== null}
+        date={pickerToday ?? undefined}
+        validRange={{ startDate: FIRST_DONATION_DAY, endDate: pickerToday ?? undefined }}
+        onDismiss={() => setPickerToday(null)}
+        onConfirm={onDatePicked}
+      />
+    </>
+  );
+}
+
 /** Registers a new donor, signs the donor in and shows the profile. */
 export function SignupPage() {
   const navigation = useAppNavigation();
@@ -41,49 +123,11 @@ export function SignupPage() {
   const [email, setEmail] = useState('');
   const [address, setAddress] = useState('');
   const [password, setPassword] = useState('');
-  const [dateText, setDateText] = useState('');
   const [gender, setGender] = useState<Gender | null>(null);
   const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
   const [lastDonation, setLastDonation] = useState<Date | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
-  const [pickerToday, setPickerToday] = useState<Date | null>(null);
-  // Compressing takes a moment on a phone: the box shows that it is working.
-  const [photoBusy, setPhotoBusy] = useState(false);
-  const picking = useRef(false);
-
-  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
-
-  const _pickImage = async () => {
-    // The gallery is one screen at a time: a second tap while it is open is ignored.
-    if (picking.current) return;
-    picking.current = true;
-    setPhotoBusy(true);
-    try {
-      const picked = await pickCompressedPhoto();
-      if (!alive()) return;
-      if (picked.kind === 'tooLarge') show(SNACK.photoTooLargePick);
-      else if (picked.kind === 'photo') setPhoto(picked.base64);
-    } catch {
-      // A picker, file or compressor failure is not the user's to handle: the photo stays.
-    } finally {
-      picking.current = false;
-      if (alive()) setPhotoBusy(false);
-    }
-  };
-
-  // The picker always opens on today, whatever was chosen before.
-  const _selectDate = () => setPickerToday(startOfLocalDay(new Date()));
-
-  const onDatePicked = ({ date }: { date: Date | undefined }) => {
-    setPickerToday(null);
-    if (!date) return;
-    const day = startOfLocalDay(date);
-    if (lastDonation !== null && day.getTime() === lastDonation.getTime()) return;
-    setLastDonation(day);
-    setDateText(ymd(day));
-  };
 
   const _signup = async () => {
     if (inFlight()) return;
@@ -119,33 +163,7 @@ export function SignupPage() {
           <AppText style={styles.title}>সাইন আপ</AppText>
           <AppText style={styles.subtitle}>আপনার তথ্য দিয়ে একটি অ্যাকাউন্ট তৈরি করুন</AppText>
 
-          <Pressable
-            testID="signup-photo"
-            onPress={_pickImage}
-            accessibilityRole="imagebutton"
-            accessibilityLabel="ছবি যোগ করুন"
-            accessibilityState={{ busy: photoBusy }}
-            style={styles.photoBox}
-          >
-            {photo !== null ? (
-              <Image
-                testID="signup-photo-image"
-                source={{ uri: `data:image/jpeg;base64,${photo}` }}
-                style={styles.photo}
-                contentFit="cover"
-              />
-            ) : (
-              <View style={styles.photoEmpty}>
-                <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
-                <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
-              </View>
-            )}
-            {photoBusy ? (
-              <View style={styles.photoBusy}>
-                <ActivityIndicator color={colors.themeRed} />
-              </View>
-            ) : null}
-          </Pressable>
+          <PhotoBox photo={photo} onPicked={setPhoto} />
 
           <FormTextField
             testID="signup-name"
@@ -174,13 +192,7 @@ export function SignupPage() {
             onChange={setBloodGroup}
             error={errors.bloodGroup}
           />
-          <FormDateField
-            testID="signup-date"
-            value={dateText}
-            onPress={_selectDate}
-            hint="শেষ রক্তদানের তারিখ (ঐচ্ছিক)"
-            icon="calendar"
-          />
+          <LastDonationField day={lastDonation} onChange={setLastDonation} />
           <FormTextField
             testID="signup-phone"
             value={phone}
@@ -211,25 +223,13 @@ export function SignupPage() {
             autoComplete="street-address"
             error={errors.address}
           />
-          <FormTextField
+          <PasswordField
             testID="signup-password"
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
-            icon="lock"
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
             autoComplete="new-password"
             error={errors.password}
-            right={
-              <TextInput.Icon
-                testID="signup-password-eye"
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                color={colors.themeRed}
-                onPress={_togglePasswordVisibility}
-                forceTextInputFocus={false}
-              />
-            }
           />
 
           <View style={styles.submit}>
@@ -250,15 +250,6 @@ export function SignupPage() {
           </View>
         </ScrollView>
       </SafeAreaView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerToday !== null}
-        date={pickerToday ?? undefined}
-        validRange={{ startDate: FIRST_DONATION_DAY, endDate: pickerToday ?? undefined }}
-        onDismiss={() => setPickerToday(null)}
-        onConfirm={onDatePicked}
-      />
     </LinearGradient>
   );
 }

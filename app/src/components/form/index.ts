@@ -7,3 +7,4 @@ export { FormTextField, fieldStyles, type FieldIcon, type FormTextFieldProps } f
 export { MenuDropdown, type MenuDropdownProps } from './MenuDropdown';
 export { OutlinedTextField, type OutlinedTextFieldProps } from './OutlinedTextField';
 export { PressField } from './PressField';
+export { PasswordField, type PasswordFieldProps } from './PasswordField';

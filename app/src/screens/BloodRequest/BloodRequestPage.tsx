@@ -45,6 +45,27 @@ const TEXTS = {
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
 } as const;
 
+/** The red send button; while the request is on its way it shows a progress circle and takes no taps. */
+function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="request-submit"
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.submit}
+      onPress={onPress}
+      disabled={busy}
+      android_ripple={{ color: colors.darkRed }}
+      style={({ pressed }) => [styles.submit, (pressed || busy) && styles.submitHeld]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} />
+      ) : (
+        <AppText style={styles.submitText}>{TEXTS.submit}</AppText>
+      )}
+    </Pressable>
+  );
+}
+
 /** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
   const navigation = useAppNavigation();
@@ -169,21 +190,7 @@ export function BloodRequestPage() {
           onChange={set('condition')}
           error={errors.condition}
         />
-        <Pressable
-          testID="request-submit"
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.submit}
-          onPress={_submitRequest}
-          disabled={busy}
-          android_ripple={{ color: colors.darkRed }}
-          style={({ pressed }) => [styles.submit, (pressed || busy) && styles.submitHeld]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} />
-          ) : (
-            <AppText style={styles.submitText}>{TEXTS.submit}</AppText>
-          )}
-        </Pressable>
+        <SubmitButton busy={busy} onPress={_submitRequest} />
       </ScrollView>
       {picker && (
         // The picker keeps the app's red with white on it, whatever the seeded scheme's primary is.
