@@ -2,7 +2,7 @@
 // the answer is the endpoint's success; what a screen does with either stays with the screen.
 import type { Answer } from '../lib/json';
 import { ENDPOINTS, type Endpoint } from './endpoints';
-import { JSON_HEADER, bearerHeader, call } from './http';
+import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
 
 export type Reply = Answer & {
   /** The status is one the endpoint counts as success. */
@@ -19,7 +19,7 @@ async function send<Args extends unknown[]>(e: Endpoint<Args>, args: Args, optio
   if (e.headers === 'json' || e.headers === 'json+bearer') Object.assign(headers, JSON_HEADER);
   if (e.headers === 'bearer' || e.headers === 'json+bearer') Object.assign(headers, bearerHeader(options.token ?? null));
   const answer = await call(e.method, e.path(...args), { headers, json: options.json });
-  return { ...answer, ok: e.success.includes(answer.status) };
+  return { ...answer, ok: isSuccess(answer, ...e.success) };
 }
 
 export const api = {
