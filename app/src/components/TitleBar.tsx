@@ -15,6 +15,8 @@ export type TitleBarProps = {
   title: string;
   /** No back button when absent (a screen alone on the stack has nowhere to go back to). */
   back?: TitleBarBack | null;
+  /** Something other than a back button at the start, e.g. the home screen's menu button. */
+  leading?: ReactNode;
   /** `Appbar.Action`s on the right. */
   actions?: ReactNode;
   /** The news screens sit on the darker red. */
@@ -29,7 +31,7 @@ export type TitleBarProps = {
 };
 
 /** The red bar at the top of a screen: back button, white title, actions. */
-export function TitleBar({ title, back, actions, tone = 'red', size = 'title', bold = true, centered = false, flat = false, oneLine = false }: TitleBarProps) {
+export function TitleBar({ title, back, leading, actions, tone = 'red', size = 'title', bold = true, centered = false, flat = false, oneLine = false }: TitleBarProps) {
   const titleStyle = [styles.title, { fontSize: fontSizes[size] }, bold && styles.bold, centered && styles.centred];
   return (
     <Appbar.Header
@@ -43,7 +45,9 @@ export function TitleBar({ title, back, actions, tone = 'red', size = 'title', b
         ) : (
           <Appbar.BackAction color={colors.white} onPress={back.onPress} testID={back.testID} />
         )
-      ) : null}
+      ) : (
+        leading
+      )}
       <Appbar.Content
         title={
           <AppText style={titleStyle} numberOfLines={oneLine ? 1 : undefined}>
