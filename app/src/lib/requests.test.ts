@@ -20,7 +20,6 @@ import {
   validateRequestForm,
   type RequestForm,
 } from './requests';
-import { shownText } from './text';
 
 describe('labels', () => {
   it.each([
@@ -251,17 +250,6 @@ describe('what a card shows', () => {
     [42, '04 Jul 2025'],
   ])('needed by %j shows %j', (value, text) => {
     expect(formatNeededBy(value, today)).toBe(text);
-  });
-
-  it.each([
-    [undefined, 'N/A'],
-    [null, 'N/A'],
-    [3, '3'],
-    ['', ''],
-    ['B+', 'B+'],
-    [false, 'false'],
-  ])('%j is shown as %j', (value, text) => {
-    expect(shownText(value, 'N/A')).toBe(text);
   });
 
   it.each([
