@@ -4,8 +4,9 @@
 export type Method = 'GET' | 'POST' | 'PUT';
 
 /**
- * Which headers go out: `json` is the JSON content type, `bearer` the signed-in token. A GET
- * may carry the JSON content type too; the service has always been sent it there.
+ * Which headers go out: `json` is the JSON content type, `bearer` the signed-in token. The
+ * profile and donor loads send the JSON content type with their GET as well; the service
+ * ignores it there, and a proxy that checks it sees the same request from every app.
  */
 export type HeaderSet = 'none' | 'json' | 'bearer' | 'json+bearer';
 
