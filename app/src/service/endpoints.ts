@@ -5,8 +5,8 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 /**
  * Which headers go out: `json` is the JSON content type, `bearer` the signed-in token. The
- * profile and donor loads send the JSON content type with their GET as well; the service
- * ignores it there, and a proxy that checks it sees the same request from every app.
+ * profile and donor loads send the JSON content type with their GET too; the service ignores
+ * it on a GET.
  */
 export type HeaderSet = 'none' | 'json' | 'bearer' | 'json+bearer';
 
