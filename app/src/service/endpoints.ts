@@ -1,5 +1,5 @@
-// Every call the app makes, in one table: what goes out (method, path, header set) and the one
-// status that counts as success. Screens reach these through `api.ts`, never by path.
+// Every call the app makes, in one table: what goes out (method, path, header set) and the
+// statuses that count as success. Screens reach these through `api.ts`, never by path.
 
 export type Method = 'GET' | 'POST' | 'PUT';
 
