@@ -38,6 +38,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Long functions hide screens that do three things; split them into parts and hooks.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/e2e/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ['app/scripts/**', 'app/src/components/DatePicker.tsx', 'app/src/components/DatePicker.web.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,11 +1,6 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-
-/**
- * A news item as the service sends it. The article screen receives the whole item from the
- * list, or only its id when opened at its address.
- */
-export type NewsItem = Record<string, unknown>;
+import type { NewsItem } from './lib/news';
 
 /** One stack; route names are the screens' own names, plus the one named route "/login". */
 export type RootStackParamList = {

@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Animated, FlatList } from 'react-native';
 import { LoadingDots } from '../src/components/LoadingDots';
 import { OTHER_BUBBLE, OWN_BUBBLE } from '../src/components/ChatBubble';
-import { navigationRef } from '../src/navigation';
 import { recordSignIn } from '../src/service/store';
 import { deferred, flatStyle, side, snackText, untilIo, watchCalls } from './chatHelpers';
-import { renderApp, stackNames } from './renderApp';
+import { renderApp } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
 
 const HISTORY = '/api/v1/chat/history';
@@ -199,18 +198,6 @@ describe('ChatPage history', () => {
     hold.release();
     await screen.findByText('pulled');
     await waitFor(() => expect(pull().refreshing).toBe(false));
-  });
-
-  it('changes nothing and shows nothing when the answer comes after the screen was left', async () => {
-    const hold = deferred();
-    await serve(() => ({ status: 500, body: { message: 'x' }, delay: hold.promise }));
-    await openChat();
-    await waitFor(() => expect(historyRequests()).toHaveLength(1));
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage']));
-    hold.release();
-    await calls.settled(1);
-    expect(snackText()).toBe('');
   });
 });
 

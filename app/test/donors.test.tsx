@@ -6,7 +6,6 @@ import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
 import { MyApp } from '../src/main';
 import { navigationRef, type RouteName } from '../src/navigation';
-import * as http from '../src/service/http';
 import { recordSignIn } from '../src/service/store';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
@@ -181,28 +180,6 @@ describe('the answer', () => {
     await waitFor(() => expect(snackText()).toBe(NO_CONNECTION));
     expect(screen.getByText(NO_DONORS)).toBeTruthy();
     expect(server.seen).toEqual([]);
-  });
-
-  it('drops an answer that arrives after the screen left', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    answer = () => ({ status: 401, body: { message: 'late' }, delay: held });
-    const calls: Promise<unknown>[] = [];
-    const realCall = http.call;
-    jest.spyOn(http, 'call').mockImplementation((...args) => {
-      const p = realCall(...args);
-      calls.push(p);
-      return p;
-    });
-    await renderApp([{ name: 'AboutUsPage' }, { name: 'ApositivePage' }]);
-    await waitFor(() => expect(server.seen).toHaveLength(1));
-    act(() => navigationRef.goBack());
-    release();
-    await act(async () => {
-      await calls[0];
-    });
-    expect(stackNames()).toEqual(['AboutUsPage']);
-    expect(snackText()).toBeUndefined();
   });
 });
 

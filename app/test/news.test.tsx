@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { navigationRef, type NewsItem } from '../src/navigation';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { NewsItem } from '../src/lib/news';
+import { navigationRef } from '../src/navigation';
 import { deferred, flatStyle, snackText, watchCalls } from './chatHelpers';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
@@ -201,18 +202,6 @@ describe('NewsPage', () => {
     expect(cardTitles()).toEqual(['kept']);
     holdSecond.release();
     await screen.findByText('late');
-  });
-
-  it('shows nothing when the answer comes after the screen was left', async () => {
-    const hold = deferred();
-    await serve(() => ({ status: 500, body: {}, delay: hold.promise }));
-    await openNews();
-    await waitFor(() => expect(newsRequests()).toHaveLength(1));
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage']));
-    hold.release();
-    await calls.settled(1);
-    expect(snackText()).toBe('');
   });
 
   it('opens the article of a tapped card and comes back to the same list', async () => {

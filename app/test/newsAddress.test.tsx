@@ -1,6 +1,6 @@
 // The article screen opened at its address, which names only the item's id.
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { NewsItem } from '../src/navigation';
+import type { NewsItem } from '../src/lib/news';
 import { renderApp } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 

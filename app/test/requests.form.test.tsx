@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Modal, View } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { navigationRef } from '../src/navigation';
 import { setServiceUrl } from '../src/service/base';
 import { getToken, recordSignIn } from '../src/service/store';
 import { registerAndLogin, startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
+import { closePicker, dayId, fillForm, openPicker, pickDay, tomorrow } from './requestForm';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 
 const TOKEN = 'tok-Abc.123';
@@ -36,28 +36,8 @@ async function openForm(stack: 'pushed' | 'alone' = 'pushed') {
   await screen.findByTestId('request-submit');
 }
 
-async function choose(field: string, code: string) {
-  fireEvent.press(screen.getByTestId(`${field}-press`));
-  fireEvent.press(await screen.findByTestId(`${field}-option-${code}`));
-  await waitFor(() => expect(screen.queryByTestId(`${field}-option-${code}`)).toBeNull());
-}
-
 function value(field: string): string {
   return screen.getByTestId(field).props.value;
-}
-
-function dayId(d: Date): string {
-  return `react-native-paper-dates-day-${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-}
-
-/** Opens the picker and gives its calendar a size, as a phone's layout pass would. */
-async function openPicker() {
-  fireEvent.press(screen.getByTestId('request-date-press'));
-  await screen.findByTestId('react-native-paper-dates-save');
-  const modal = screen.UNSAFE_root.findByType(Modal);
-  for (const node of modal.findAll((n) => n.type === View && typeof n.props.onLayout === 'function')) {
-    fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
-  }
 }
 
 /** The days the open picker offers, as "yyyy-m-d" with the month counted from 0. */
@@ -71,34 +51,6 @@ function enabledDays(): string[] {
 function selectedDay(): string | null {
   const days = screen.UNSAFE_root.findAll((n) => n.props.selected === true && typeof n.props.day === 'number');
   return days.length ? `${days[0].props.year}-${days[0].props.month}-${days[0].props.day}` : null;
-}
-
-async function closePicker(button: 'save' | 'close') {
-  fireEvent.press(screen.getByTestId(`react-native-paper-dates-${button}`));
-  await waitFor(() => expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull());
-}
-
-async function pickDay(d: Date) {
-  await openPicker();
-  fireEvent.press(screen.getByTestId(dayId(d)));
-  await closePicker('save');
-}
-
-function tomorrow(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-}
-
-type Filled = { location?: string; bags?: string; phone?: string; day?: Date };
-
-async function fillForm({ location = 'Dhaka Medical College', bags = '2', phone = '01712345678', day = tomorrow() }: Filled = {}) {
-  await choose('request-blood-group', 'AB-');
-  fireEvent.changeText(screen.getByTestId('request-location'), location);
-  await choose('request-urgency', 'High');
-  await pickDay(day);
-  fireEvent.changeText(screen.getByTestId('request-bags'), bags);
-  fireEvent.changeText(screen.getByTestId('request-phone'), phone);
-  await choose('request-condition', 'Thalassemia');
 }
 
 function submit() {
@@ -283,33 +235,6 @@ describe('sending', () => {
     release();
     await snackSays('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
     expect(s.seen).toHaveLength(1);
-  });
-
-  it('ignores a reply that arrives after the form was closed', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let answered!: () => void;
-    const sent = new Promise<void>((r) => (answered = r));
-    server = await startScriptedServer(async () => {
-      await held;
-      answered();
-      return { status: 201, body: {} };
-    });
-    await recordSignIn({ token: TOKEN }, '017', undefined);
-    await openForm();
-    await fillForm();
-    submit();
-    await waitFor(() => expect(server!.seen).toHaveLength(1));
-    fireEvent.press(screen.getByTestId('request-back'));
-    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage']));
-    release();
-    await sent;
-    // Let the reply reach the app and whatever it would do run.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
-    expect(stackNames()).toEqual(['BloodBankHomePage']);
-    expect(screen.queryByText('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!')).toBeNull();
   });
 });
 

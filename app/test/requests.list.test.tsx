@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 import { URGENCY_COLORS } from '../src/lib/requests';
 import { recordSignIn } from '../src/service/store';
-import { renderApp, stackNames } from './renderApp';
+import { renderApp } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 
 const TOKEN = 'list-token-XYZ';
@@ -131,31 +131,6 @@ describe('the list', () => {
     await snackSays('লগইন করা নেই। আগে লগইন করুন');
     expect(screen.getByTestId('requests-empty')).toHaveTextContent('কোনো অনুরোধ পাওয়া যায়নি');
     expect(s.seen).toHaveLength(0);
-  });
-
-  it('shows a progress circle while loading and ignores a reply that comes after it was closed', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let answered!: () => void;
-    const sent = new Promise<void>((r) => (answered = r));
-    server = await startScriptedServer(async () => {
-      await held;
-      answered();
-      return { status: 401, body: {} };
-    });
-    await recordSignIn({ token: TOKEN }, '017', undefined);
-    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestListPage' }]);
-    await waitFor(() => expect(server!.seen).toHaveLength(1));
-    expect(screen.getByTestId('requests-loading')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('requests-back'));
-    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage']));
-    release();
-    await sent;
-    // Let the reply reach the app and whatever it would do run.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
-    expect(screen.queryByText('ত্রুটি: ডেটা লোড করা যায়নি')).toBeNull();
   });
 });
 

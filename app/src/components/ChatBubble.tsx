@@ -4,13 +4,13 @@ import { memo, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 
 export const APP_ICON: number = require('../../assets/icons.png');
 
-export const OWN_BUBBLE = '#0084FF';
-export const OTHER_BUBBLE = '#E4E6EB';
+export const OWN_BUBBLE = colors.chatBlue;
+export const OTHER_BUBBLE = colors.otherBubble;
 
 /**
  * `_getProfileImageProvider`: the app's icon for an empty text, else the text read whole as
@@ -73,13 +73,13 @@ const styles = StyleSheet.create({
   column: { marginVertical: 4 },
   ownColumn: { alignItems: 'flex-end', marginLeft: 80, marginRight: 10 },
   otherColumn: { alignItems: 'flex-start', marginLeft: 10, marginRight: 80 },
-  name: { fontWeight: 'bold', color: colors.themeRed, fontSize: 13, marginBottom: 2, marginLeft: 40 },
+  name: { fontWeight: 'bold', color: colors.themeRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
   bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
   ownBubble: { backgroundColor: OWN_BUBBLE },
   otherBubble: { backgroundColor: OTHER_BUBBLE },
-  ownText: { color: colors.white, fontSize: 15 },
-  otherText: { color: '#000000', fontSize: 15 },
-  time: { fontSize: 10, color: colors.themeRed, marginTop: 2, marginHorizontal: 4 },
+  ownText: { color: colors.white, fontSize: fontSizes.message },
+  otherText: { color: colors.black, fontSize: fontSizes.message },
+  time: { fontSize: fontSizes.tiny, color: colors.themeRed, marginTop: 2, marginHorizontal: 4 },
 });

@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   ring: { borderColor: colors.themeRed },
   ringNormal: { borderWidth: 2, borderRadius: 32 },
   ringCompact: { borderWidth: 1, borderRadius: 23 },
-  disc: { backgroundColor: '#EEEEEE', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  disc: { backgroundColor: colors.divider, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   discNormal: { width: 60, height: 60, borderRadius: 30 },
   discCompact: { width: 44, height: 44, borderRadius: 22 },
 });

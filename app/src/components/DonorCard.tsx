@@ -2,15 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
-import { ELIGIBLE, calculateEligibleDate, formatDate, textOf, type PreparedDonor } from '../lib/donors';
-import { colors } from '../theme';
+import { ELIGIBLE, calculateEligibleDate, formatDate, type PreparedDonor } from '../lib/donors';
+import { textOf } from '../lib/text';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';
 
-const INK = 'rgba(0,0,0,0.87)';
-const SOFT_INK = 'rgba(0,0,0,0.54)';
-const ORANGE = '#F57C00';
+const INK = colors.softInk;
+const SOFT_INK = colors.mutedInk;
+const ORANGE = colors.orange;
 
 type Props = {
   donor: PreparedDonor;
@@ -107,13 +108,13 @@ const styles = StyleSheet.create({
   gapNormal: { marginLeft: 16 },
   gapCompact: { marginLeft: 10 },
   name: { color: colors.themeRed, fontWeight: '700' },
-  nameNormal: { fontSize: 18, marginBottom: 6 },
-  nameCompact: { fontSize: 16, marginBottom: 3 },
+  nameNormal: { fontSize: fontSizes.lead, marginBottom: 6 },
+  nameCompact: { fontSize: fontSizes.body, marginBottom: 3 },
   infoRow: { flexDirection: 'row' },
   infoRowNormal: { marginBottom: 4 },
   infoRowCompact: { marginBottom: 2 },
-  textNormal: { fontSize: 15 },
-  textCompact: { fontSize: 13 },
+  textNormal: { fontSize: fontSizes.message },
+  textCompact: { fontSize: fontSizes.note },
   // Not shrinking: a squeezed label loses the width of its trailing blank ("Address:House").
   label: { color: INK, flexShrink: 0 },
   value: { color: SOFT_INK, flexShrink: 1 },

@@ -2,18 +2,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
-import { filterDonors, prepareDonorList, telLink, type DonorListKind, type PreparedDonor } from '../lib/donors';
-import { useAlive } from '../lib/useAlive';
+import { filterDonors, prepareDonorList, type DonorListKind, type PreparedDonor } from '../lib/donors';
+import { telLink } from '../lib/phone';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { JSON_HEADER, bearerHeader, call, isSuccess, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
+import { TitleBar } from './TitleBar';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
-import { useSnack } from './SnackHost';
 
 export const TITLE = 'ডোনার লিস্ট';
 export const SEARCH_HINT = 'ঠিকানা দিয়ে সার্চ করুন';
@@ -23,7 +25,7 @@ export const NO_CONNECTION = 'সার্ভারে সংযোগ করা
 export const CANNOT_CALL = 'কল করা যায়নি';
 export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
 
-const GRADIENT_TOP = 'rgba(229,57,53,0.2)';
+const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
 
@@ -33,15 +35,13 @@ const keyOf = (d: PreparedDonor) => d.key;
  */
 export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   const navigation = useAppNavigation();
-  const showSnack = useSnack();
-  const alive = useAlive();
+  const { alive, busy: loading, setBusy: setLoading, say: showSnack } = useScreenCall(true);
   const clock = useDonorClockTicking();
   const compact = useWindowDimensions().width < 360;
 
   // The prepared list of the load; set once and never changed, so searches select from it.
   const all = useRef<PreparedDonor[]>([]);
   const [shown, setShown] = useState<PreparedDonor[]>([]);
-  const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const searchText = useRef('');
 
@@ -54,9 +54,9 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
         return;
       }
       try {
-        const answer = await call('GET', kind.path, { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+        const answer = await api.donors(token, kind.segment);
         if (!alive()) return;
-        if (isSuccess(answer, 200)) {
+        if (answer.ok) {
           const list = prepareDonorList(parseJson(answer.text));
           all.current = list.entries;
           // Text typed while the list was loading still narrows it: the field and the list agree.
@@ -74,7 +74,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
       showSnack(NO_CONNECTION);
     }
     setLoading(false);
-  }, [alive, kind.path, navigation, showSnack]);
+  }, [alive, kind.segment, navigation, setLoading, showSnack]);
 
   useEffect(() => {
     void _fetchDonors();
@@ -157,12 +157,12 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
 
   return (
     <View style={styles.fill} testID={kind.route}>
-      <Appbar.Header style={styles.bar} elevated={false} mode="center-aligned">
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="donor-back" color={colors.white} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={<AppText style={[styles.title, c.title]}>{TITLE}</AppText>} />
-      </Appbar.Header>
+      <TitleBar
+        title={TITLE}
+        centered
+        size={compact ? 'title' : 'display'}
+        back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'donor-back' } : null}
+      />
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
         <View style={[styles.searchBox, c.searchBox]}>
           <TextInput
@@ -195,12 +195,10 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontWeight: '700', textAlign: 'center' },
   searchBox: {
     backgroundColor: colors.white,
     borderRadius: 12,
-    shadowColor: '#9E9E9E',
+    shadowColor: colors.grey,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 8,
@@ -219,17 +217,15 @@ const styles = StyleSheet.create({
 });
 
 const normalStyles = StyleSheet.create({
-  title: { fontSize: 24 },
   searchBox: { margin: 16 },
-  searchText: { fontSize: 16 },
-  empty: { fontSize: 18 },
+  searchText: { fontSize: fontSizes.body },
+  empty: { fontSize: fontSizes.lead },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
 });
 
 const compactStyles = StyleSheet.create({
-  title: { fontSize: 20 },
   searchBox: { margin: 12 },
-  searchText: { fontSize: 14 },
-  empty: { fontSize: 16 },
+  searchText: { fontSize: fontSizes.small },
+  empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: 8, paddingVertical: 4 },
 });

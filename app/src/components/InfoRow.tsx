@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
-import { colors, softShadow } from '../theme';
+import { colors, fontSizes, softShadow } from '../theme';
 import { AppText } from './AppText';
 
 export type InfoIcon = keyof typeof MaterialIcons.glyphMap;
@@ -36,7 +36,7 @@ export function InfoParagraph({ children }: { children: string }) {
 export function InfoHeader({ image, title, line, height }: { image: ImageSourcePropType; title: string; line: string; height: number }) {
   return (
     <ImageBackground source={image} resizeMode="cover" style={[styles.header, { minHeight: height }]}>
-      <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={[colors.shadeTop, colors.shadeBottom]} style={StyleSheet.absoluteFill} />
       <AppText style={styles.headerTitle}>{title}</AppText>
       <AppText style={styles.headerLine}>{line}</AppText>
     </ImageBackground>
@@ -50,10 +50,10 @@ export const infoStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
-  rowText: { flex: 1, fontSize: 16, color: '#424242' },
-  heading: { fontSize: 20, fontWeight: 'bold', color: 'rgba(0,0,0,0.87)', marginBottom: 12 },
+  rowText: { flex: 1, fontSize: fontSizes.body, color: colors.darkGreyText },
+  heading: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.softInk, marginBottom: 12 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: 16, ...softShadow },
   header: { width: '100%', padding: 20, justifyContent: 'center', alignItems: 'flex-start', overflow: 'hidden' },
-  headerTitle: { color: colors.white, fontSize: 26, fontWeight: 'bold' },
-  headerLine: { color: colors.white, fontSize: 18, marginTop: 8 },
+  headerTitle: { color: colors.white, fontSize: fontSizes.banner, fontWeight: 'bold' },
+  headerLine: { color: colors.white, fontSize: fontSizes.lead, marginTop: 8 },
 });

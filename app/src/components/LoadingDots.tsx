@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { DOTS_CYCLE_MS, DOT_COUNT, dotInterpolation } from '../lib/chat';
+import { colors } from '../theme';
 
-export const DOT_COLOR = '#0084FF';
+export const DOT_COLOR = colors.chatBlue;
 
 /**
  * Three dots fading in and out in a 1500 ms cycle, each 300 ms ahead of its left neighbour.

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { formatCardDate, newsImage, newsTitle, type NewsItem } from '../lib/news';
 import { useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 import { NewsImage } from './NewsImage';
 
@@ -42,10 +42,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#FFCDD2',
+    borderColor: colors.paleRed,
     marginBottom: 16,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   picture: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   texts: { padding: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: fontSizes.lead, fontWeight: 'bold', color: colors.ink },
   dateRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  date: { marginLeft: 6, color: '#616161', fontSize: 14 },
+  date: { marginLeft: 6, color: colors.dateText, fontSize: fontSizes.small },
 });

@@ -67,5 +67,5 @@ export function NewsImage({ uri, height, placeholderHeight, style, spinnerColor 
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden' },
-  box: { width: '100%', backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  box: { width: '100%', backgroundColor: colors.divider, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

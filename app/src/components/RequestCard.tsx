@@ -7,11 +7,11 @@ import {
   listConditionLabel,
   listUrgencyLabel,
   phoneOf,
-  shownOr,
   urgencyColor,
   type RequestRecord,
 } from '../lib/requests';
-import { colors, softShadow, spacing } from '../theme';
+import { shownText } from '../lib/text';
+import { colors, fontSizes, softShadow, spacing } from '../theme';
 import { AppText } from './AppText';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -44,7 +44,7 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
       <View style={styles.top}>
         <View style={styles.badge}>
           <AppText testID={`${testID}-group`} style={styles.badgeText}>
-            {shownOr(request.bloodGroup, 'N/A')}
+            {shownText(request.bloodGroup, 'N/A')}
           </AppText>
         </View>
         <AppText testID={`${testID}-urgency`} style={[styles.urgency, { color: urgencyColor(request.urgency) }]}>
@@ -52,9 +52,9 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
         </AppText>
       </View>
       {/* Labels and colour follow the list's own fallbacks: anything outside the tables reads "অজানা". */}
-      <Row icon="map-marker" testID={`${testID}-location`} text={shownOr(request.location, 'অজানা')} />
+      <Row icon="map-marker" testID={`${testID}-location`} text={shownText(request.location, 'অজানা')} />
       <Row icon="calendar" testID={`${testID}-date`} text={`প্রয়োজন: ${formatNeededBy(request.neededBy, today)}`} />
-      <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownOr(request.bagsRequired, 'N/A')} টি`} />
+      <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownText(request.bagsRequired, 'N/A')} টি`} />
       <Row icon="medical-bag" testID={`${testID}-condition`} text={listConditionLabel(request.condition)} />
       <Row icon="phone" testID={`${testID}-phone`} text={`ফোন: ${phone ?? 'N/A'}`}>
         <Button
@@ -85,10 +85,10 @@ const styles = StyleSheet.create({
   },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
   badge: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
-  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  urgency: { fontSize: 14, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+  urgency: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   icon: { marginRight: spacing.s },
-  rowText: { flex: 1, fontSize: 14, color: colors.heading },
-  callLabel: { fontSize: 12, marginVertical: spacing.xs },
+  rowText: { flex: 1, fontSize: fontSizes.small, color: colors.heading },
+  callLabel: { fontSize: fontSizes.caption, marginVertical: spacing.xs },
 });

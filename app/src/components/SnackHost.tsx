@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 
 export type SnackTone = 'plain' | 'success' | 'failure';
@@ -20,7 +20,7 @@ export const SNACK_MS = 4000;
 
 const toneColor: Record<SnackTone, string | undefined> = {
   plain: undefined,
-  success: '#4CAF50',
+  success: colors.onlineGreen,
   failure: colors.themeRed,
 };
 
@@ -107,5 +107,5 @@ export function useSnackClearance(px: number): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  text: { color: colors.white, fontSize: 14 },
+  text: { color: colors.white, fontSize: fontSizes.small },
 });

@@ -1,7 +1,6 @@
+import { BLOOD_GROUPS } from './bloodGroups';
 import {
-  BLOOD_GROUPS,
   compressResize,
-  donationUpdatePath,
   isPickedPhotoTooLarge,
   MSG,
   photoBase64,
@@ -53,14 +52,6 @@ describe('donation update e-mail rule (whole match, ASCII only)', () => {
     ['a@example.com\n', false],
   ])('%j → %s', (email, ok) => {
     expect(UPDATE_EMAIL.test(email)).toBe(ok);
-  });
-
-  it('puts an accepted address into the path as it stands, and escapes anything that would change the path', () => {
-    expect(donationUpdatePath('first.last-2_x@mail.example.co')).toBe(
-      '/api/v1/users/first.last-2_x@mail.example.co/updateLastDonationDate',
-    );
-    expect(donationUpdatePath(' a@b.com ')).toBe('/api/v1/users/a@b.com/updateLastDonationDate');
-    expect(donationUpdatePath('../x?y#z@b.com')).toBe('/api/v1/users/..%2Fx%3Fy%23z@b.com/updateLastDonationDate');
   });
 
   it.each([

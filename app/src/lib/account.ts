@@ -1,7 +1,9 @@
 // Pure rules of the account screens: field rules, request bodies, failure texts and the photo
 // size rules. The screens stay thin and these are tested with tables.
 
-import { failureMessage, type Answer } from '../service/http';
+import { checkBase64AllowingMissingPadding, dataUrl, imageTypeOfBase64, stripDataUrlHeader } from './base64';
+import { failureMessage, type Answer } from './json';
+import { shownText } from './text';
 import { localMidnightIso } from './dates';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
@@ -48,7 +50,6 @@ export const GENDERS = ['Male', 'Female'] as const;
 
 /** The first day a last donation date may be (the pickers' first selectable day). */
 export const FIRST_DONATION_DAY = new Date(2000, 0, 1);
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
 // ---- Password (both sign-in forms)
 
@@ -135,7 +136,7 @@ export function signupBody(f: SignupFields, photoBase64: string | null, lastDona
     role: 'Donor',
     password: f.password.trim(),
   };
-  if (photoBase64 !== null) body.profilePicture = `data:image/jpeg;base64,${photoBase64}`;
+  if (photoBase64 !== null) body.profilePicture = dataUrl('image/jpeg', photoBase64);
   if (lastDonation !== null) body.lastDonationDate = localMidnightIso(lastDonation);
   return body;
 }
@@ -168,25 +169,7 @@ export function validateDonationUpdate(f: UpdateFields): FieldErrors<keyof Updat
   return errors;
 }
 
-/**
- * One path segment for a typed text: percent-encoded, but with "@" kept as it stands, which a
- * path segment allows, so an accepted e-mail address goes out exactly as typed.
- */
-export function pathSegment(text: string): string {
-  return encodeURIComponent(text).replace(/%40/g, '@');
-}
-
-export function donationUpdatePath(email: string): string {
-  return `/api/v1/users/${pathSegment(email.trim())}/updateLastDonationDate`;
-}
-
 // ---- Profile
-
-/** A text member as shown, with its fallback when missing or null. */
-export function shownText(value: unknown, fallback: string): string {
-  if (value === undefined || value === null) return fallback;
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** A date member shown as the service sends it, cut before its first "T". */
 export function shownDay(value: unknown): string {
@@ -195,34 +178,19 @@ export function shownDay(value: unknown): string {
   return t < 0 ? text : text.slice(0, t);
 }
 
-const DATA_URL_HEADER = /data:image\/[^;]+;base64,/;
-// RFC 4648 standard alphabet; padding only at the end and optional.
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-export class Base64Error extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = 'Base64Error';
-  }
-}
-
 /**
  * The Base64 of a photo member with the first data-URL header removed (wherever it stands).
  * Throws Base64Error when what remains is not valid Base64.
  */
 export function photoBase64(value: string): string {
-  const rest = value.replace(DATA_URL_HEADER, '');
-  if (!BASE64.test(rest)) throw new Base64Error('Invalid character in Base64 text');
-  const unpadded = rest.replace(/=+$/, '');
-  if (unpadded.length % 4 === 1) throw new Base64Error('Invalid Base64 length');
-  if (rest.length !== unpadded.length && rest.length % 4 !== 0) throw new Base64Error('Invalid Base64 padding');
+  const rest = stripDataUrlHeader(value);
+  checkBase64AllowingMissingPadding(rest);
   return rest;
 }
 
 /** A data URL to draw Base64 picture bytes, named by their own first bytes. */
 export function pictureDataUrl(base64: string): string {
-  const type = base64.startsWith('iVBORw0KGgo') ? 'png' : base64.startsWith('R0lGOD') ? 'gif' : 'jpeg';
-  return `data:image/${type};base64,${base64}`;
+  return dataUrl(imageTypeOfBase64(base64), base64);
 }
 
 // ---- Photo picking

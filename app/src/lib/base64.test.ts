@@ -1,4 +1,4 @@
-import { Base64Error, decodeBase64, decodeBase64Binary } from './base64';
+import { Base64Error, decodeBase64, decodeBase64Binary, imageTypeOf, imageTypeOfBase64, stripDataUrlHeader } from './base64';
 
 const bytesOf = (text: string) => Array.from(Buffer.from(text, 'latin1'));
 
@@ -76,5 +76,34 @@ describe('decodeBase64Binary', () => {
     } finally {
       globalThis.atob = native;
     }
+  });
+});
+
+describe('pictures in Base64', () => {
+  const bytes = (...b: number[]) => String.fromCharCode(...b);
+  it.each([
+    ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), 'image/png'],
+    ['GIF', 'GIF89a', 'image/gif'],
+    ['WebP', 'RIFF\x00\x00\x00\x00WEBPVP8 ', 'image/webp'],
+    ['a RIFF file that is no WebP', 'RIFF\x00\x00\x00\x00AVI LIST', 'image/jpeg'],
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
+    ['too short to tell', 'G', 'image/jpeg'],
+  ])('names %s by its first bytes, the same from the bytes and from their Base64', (_kind, binary, type) => {
+    expect(imageTypeOf(binary)).toBe(type);
+    expect(imageTypeOfBase64(Buffer.from(binary, 'latin1').toString('base64'))).toBe(type);
+  });
+
+  it('reads only the head of the text, so a fault further on does not change the type', () => {
+    expect(imageTypeOfBase64('iVBORw0KGgoAAAA*not base64*')).toBe('image/png');
+    expect(imageTypeOfBase64('*')).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['data:image/png;base64,AAAA', 'AAAA'],
+    ['xxdata:image/jpeg;base64,AAAA', 'xxAAAA'],
+    ['data:image/png;base64,data:image/png;base64,AA==', 'data:image/png;base64,AA=='],
+    ['AAAA', 'AAAA'],
+  ])('removes the first data-URL header of %j', (value, rest) => {
+    expect(stripDataUrlHeader(value)).toBe(rest);
   });
 });

@@ -92,3 +92,58 @@ export function decodeBase64Binary(text: string): string {
   if (binary.length !== (length / 4) * 3 - padding) throw new Base64Error('Invalid Base64');
   return binary;
 }
+
+// ---- Pictures sent as Base64 text
+
+/** The header of a data URL of a picture; the service and older apps put one before some photos. */
+export const DATA_URL_HEADER = /data:image\/[^;]+;base64,/;
+
+/** The text with the first data-URL header removed, wherever it stands. */
+export function stripDataUrlHeader(value: string): string {
+  return value.replace(DATA_URL_HEADER, '');
+}
+
+/** A data URL that draws the Base64 bytes as the given media type. */
+export function dataUrl(mediaType: string, base64: string): string {
+  return `data:${mediaType};base64,${base64}`;
+}
+
+/** The picture's media type, named by its first bytes (one character per byte); JPEG otherwise. */
+export function imageTypeOf(binary: string): string {
+  const byte = (i: number) => binary.charCodeAt(i);
+  if (byte(0) === 0x89 && byte(1) === 0x50 && byte(2) === 0x4e && byte(3) === 0x47) return 'image/png';
+  if (byte(0) === 0x47 && byte(1) === 0x49 && byte(2) === 0x46) return 'image/gif';
+  if (byte(0) === 0x52 && byte(1) === 0x49 && byte(2) === 0x46 && byte(3) === 0x46 && byte(8) === 0x57) {
+    return 'image/webp';
+  }
+  return 'image/jpeg';
+}
+
+/** `imageTypeOf` for Base64 text, reading only its first bytes. */
+export function imageTypeOfBase64(base64: string): string {
+  // Twelve characters hold the nine bytes the types are told apart by.
+  const head = base64.slice(0, Math.min(12, base64.length - (base64.length % 4)));
+  try {
+    return imageTypeOf(decodeBase64Binary(head));
+  } catch {
+    return 'image/jpeg';
+  }
+}
+
+const CANONICAL = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Canonical Base64: whole groups of four, padding only to close the text. */
+export function isCanonicalBase64(text: string): boolean {
+  return CANONICAL.test(text);
+}
+
+// The standard alphabet with padding only at the end, and optional.
+const LENIENT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Accepts Base64 whose closing padding may be missing; throws Base64Error otherwise. */
+export function checkBase64AllowingMissingPadding(text: string): void {
+  if (!LENIENT.test(text)) throw new Base64Error('Invalid character in Base64 text');
+  const unpadded = text.replace(/=+$/, '');
+  if (unpadded.length % 4 === 1) throw new Base64Error('Invalid Base64 length');
+  if (text.length !== unpadded.length && text.length % 4 !== 0) throw new Base64Error('Invalid Base64 padding');
+}

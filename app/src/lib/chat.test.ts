@@ -1,14 +1,14 @@
 import {
-  Base64Error,
   ChatMessage,
   ChatRecordError,
   dotInterpolation,
   dotOpacity,
   formatChatTimestamp,
   parseChatHistory,
-  parseWallClock,
   profileImageFrom,
 } from './chat';
+import { Base64Error } from './base64';
+import { parseWallClock } from './dates';
 
 // A fixed device clock: 5 March 2024, 15:07 local time.
 const NOW = new Date(2024, 2, 5, 15, 7, 30, 250);

@@ -1,60 +1,7 @@
-import { MONTHS_SHORT, formatTime12, momentOf, pad2, parseIsoParts } from './dates';
-import { isRecord } from '../service/http';
+import { Base64Error, dataUrl, imageTypeOfBase64, isCanonicalBase64 } from './base64';
+import { MONTHS_SHORT, formatTime12, localWallClock, parseWallClock, wallClockIso, type WallClock } from './dates';
+import { isRecord } from './json';
 
-/**
- * A date-time as parsed: the written wall-clock fields for a zoneless text, the UTC fields for a
- * text with "Z" or an offset. Never converted to the device's zone.
- */
-export type WallClock = {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-  utc: boolean;
-};
-
-/** Parses ISO 8601 the way the app shows dates: a zoned text in UTC, a zoneless one as written. */
-export function parseWallClock(text: unknown): WallClock | null {
-  const p = parseIsoParts(text);
-  if (!p) return null;
-  if (p.offsetMinutes === null) {
-    return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second, millisecond: p.millisecond, utc: false };
-  }
-  const d = new Date(momentOf(p));
-  return {
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-    millisecond: d.getUTCMilliseconds(),
-    utc: true,
-  };
-}
-
-/** The device-local wall clock of a moment. */
-export function localWallClock(date: Date): WallClock {
-  return {
-    year: date.getFullYear(),
-    month: date.getMonth() + 1,
-    day: date.getDate(),
-    hour: date.getHours(),
-    minute: date.getMinutes(),
-    second: date.getSeconds(),
-    millisecond: date.getMilliseconds(),
-    utc: false,
-  };
-}
-
-export function wallClockIso(t: WallClock): string {
-  const year = t.year < 0 ? `-${String(-t.year).padStart(4, '0')}` : String(t.year).padStart(4, '0');
-  const ms = String(t.millisecond).padStart(3, '0');
-  return `${year}-${pad2(t.month)}-${pad2(t.day)}T${pad2(t.hour)}:${pad2(t.minute)}:${pad2(t.second)}.${ms}${t.utc ? 'Z' : ''}`;
-}
 
 export class ChatRecordError extends TypeError {
   constructor(message: string) {
@@ -135,23 +82,6 @@ export function formatChatTimestamp(t: WallClock, now: Date = new Date()): strin
   return `${MONTHS_SHORT[t.month - 1]} ${t.day}, ${time}`;
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-export class Base64Error extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Base64Error';
-  }
-}
-
-// The data URL needs a media type; the service's thumbnails are JPEG, and the decoder sniffs anyway.
-function mediaTypeOf(base64: string): string {
-  if (base64.startsWith('iVBORw0KGgo')) return 'image/png';
-  if (base64.startsWith('R0lGOD')) return 'image/gif';
-  if (base64.startsWith('UklGR')) return 'image/webp';
-  return 'image/jpeg';
-}
-
 export type ProfileImage = { kind: 'icon' } | { kind: 'bytes'; uri: string };
 
 /**
@@ -160,10 +90,10 @@ export type ProfileImage = { kind: 'icon' } | { kind: 'bytes'; uri: string };
  */
 export function profileImageFrom(profilePicture: string): ProfileImage {
   if (profilePicture === '') return { kind: 'icon' };
-  if (!BASE64.test(profilePicture)) {
+  if (!isCanonicalBase64(profilePicture)) {
     throw new Base64Error(`Invalid base64 data (length ${profilePicture.length})`);
   }
-  return { kind: 'bytes', uri: `data:${mediaTypeOf(profilePicture)};base64,${profilePicture}` };
+  return { kind: 'bytes', uri: dataUrl(imageTypeOfBase64(profilePicture), profilePicture) };
 }
 
 /** The length of one cycle of the typing indicator. */

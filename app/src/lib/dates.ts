@@ -101,3 +101,59 @@ export function ymd(date: Date): string {
 export function startOfLocalDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/**
+ * A date-time as parsed: the written wall-clock fields for a zoneless text, the UTC fields for a
+ * text with "Z" or an offset. Never converted to the device's zone.
+ */
+export type WallClock = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  utc: boolean;
+};
+
+/** Parses ISO 8601 the way the app shows dates: a zoned text in UTC, a zoneless one as written. */
+export function parseWallClock(text: unknown): WallClock | null {
+  const p = parseIsoParts(text);
+  if (!p) return null;
+  if (p.offsetMinutes === null) {
+    return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second, millisecond: p.millisecond, utc: false };
+  }
+  const d = new Date(momentOf(p));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    millisecond: d.getUTCMilliseconds(),
+    utc: true,
+  };
+}
+
+/** The device-local wall clock of a moment. */
+export function localWallClock(date: Date): WallClock {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+    utc: false,
+  };
+}
+
+export function wallClockIso(t: WallClock): string {
+  const year = t.year < 0 ? `-${String(-t.year).padStart(4, '0')}` : String(t.year).padStart(4, '0');
+  const ms = String(t.millisecond).padStart(3, '0');
+  return `${year}-${pad2(t.month)}-${pad2(t.day)}T${pad2(t.hour)}:${pad2(t.minute)}:${pad2(t.second)}.${ms}${t.utc ? 'Z' : ''}`;
+}
+

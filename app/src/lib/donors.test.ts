@@ -5,7 +5,6 @@ import {
   filterDonors,
   formatDate,
   prepareDonorList,
-  telLink,
 } from './donors';
 
 const SECOND = 1000;
@@ -227,17 +226,5 @@ describe('filterDonors', () => {
       }
     }
     expect(filterDonors(list, 'mirpur')[0].photo?.uri).toBe('data:image/jpeg;base64,QkJC');
-  });
-});
-
-describe('telLink', () => {
-  it.each([
-    ['01711-000000', 'tel:01711-000000'],
-    ['+8801711000000', 'tel:+8801711000000'],
-    ['', 'tel:'],
-    ['017 11#2?%', 'tel:017%2011%232%3F%25'],
-    ['০১৭', 'tel:%E0%A7%A6%E0%A7%A7%E0%A7%AD'],
-  ])('%j → %j', (phone, link) => {
-    expect(telLink(phone)).toBe(link);
   });
 });

@@ -1,8 +1,11 @@
 // The donor record as the donor lists receive it, and the rules every donor list applies:
 // ordering, photo decoding, the eligibility text, the date text and the address search.
-import { decodeBase64Binary } from './base64';
+import { dataUrl, decodeBase64Binary, imageTypeOf, stripDataUrlHeader } from './base64';
+import type { BloodGroupRoute } from './bloodGroups';
+import { BLOOD_GROUP_TABLE } from './bloodGroups';
 import { momentOf, pad2, parseIsoParts } from './dates';
 import { debugLog } from './debugLog';
+import { textOf } from './text';
 
 /** A donor record as sent; only the members below are read, everything else is ignored. */
 export type DonorRecord = Record<string, unknown>;
@@ -73,18 +76,6 @@ function sortNewestFirst(records: DonorRecord[]): DonorRecord[] {
   });
 }
 
-const DATA_URL_HEADER = /data:image\/[^;]+;base64,/;
-
-function sniffImageType(binary: string): string {
-  const byte = (i: number) => binary.charCodeAt(i);
-  if (byte(0) === 0x89 && byte(1) === 0x50 && byte(2) === 0x4e && byte(3) === 0x47) return 'image/png';
-  if (byte(0) === 0x47 && byte(1) === 0x49 && byte(2) === 0x46) return 'image/gif';
-  if (byte(0) === 0x52 && byte(1) === 0x49 && byte(2) === 0x46 && byte(3) === 0x46 && byte(8) === 0x57) {
-    return 'image/webp';
-  }
-  return 'image/jpeg';
-}
-
 /**
  * Decodes one donor's `profilePicture`: the first data-URL header anywhere in it is removed and
  * the rest decoded as Base64. A value that cannot be decoded costs only this donor the photo.
@@ -94,9 +85,9 @@ export function decodeDonorPhoto(record: DonorRecord): DonorPhoto | null {
   if (isBlank(value)) return null;
   try {
     if (typeof value !== 'string') throw new TypeError(`profilePicture is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
-    const base64 = value.replace(DATA_URL_HEADER, '');
+    const base64 = stripDataUrlHeader(value);
     const binary = decodeBase64Binary(base64);
-    return { byteLength: binary.length, uri: `data:${sniffImageType(binary)};base64,${base64}` };
+    return { byteLength: binary.length, uri: dataUrl(imageTypeOf(binary), base64) };
   } catch (error) {
     debugLog(`Error decoding Base64 image for donor ${String(record.name ?? null)}: ${String(error)}`);
     return null;
@@ -140,14 +131,6 @@ export function formatDate(value: unknown): string {
   return `${pad2(parts.day)}/${pad2(parts.month)}/${String(parts.year).padStart(4, '0')}`;
 }
 
-/** How a card and the search see a member: null when missing, other kinds in their text form. */
-export function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /**
  * The donors whose address contains the search text, ignoring case (Unicode lower case, not
  * the device's language), in list order, each with its own photo. Empty text keeps everyone.
@@ -158,55 +141,22 @@ export function filterDonors(entries: readonly PreparedDonor[], search: string):
   return entries.filter((e) => (textOf(e.record.address) ?? '').toLowerCase().includes(needle));
 }
 
-/**
- * A `tel` link with the phone text as its path: characters a URI path may not hold are
- * percent-encoded (UTF-8), everything else stays as typed.
- */
-export function telLink(phone: string): string {
-  let path = '';
-  for (const ch of phone) {
-    path += /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/.test(ch) ? ch : encodeURIComponent(ch);
-  }
-  return `tel:${path}`;
-}
-
-export type DonorListRoute =
-  | 'DonorPage'
-  | 'ApositivePage'
-  | 'AnegativePage'
-  | 'BpositivePage'
-  | 'BnegativePage'
-  | 'ABpositivePage'
-  | 'ABnegativePage'
-  | 'OpositivePage'
-  | 'OnegativePage';
+export type DonorListRoute = 'DonorPage' | BloodGroupRoute;
 
 export type DonorListKind = {
   route: DonorListRoute;
-  /** Appended to the base address exactly as written. */
-  path: string;
+  /** The blood group's path segment; null for the list of all donors. */
+  segment: string | null;
   /** The phone number as text beside the call button. */
   showsPhone: boolean;
   /** Whether a failed dial is told to the user; otherwise it goes to the debug log only. */
   reportsCallFailure: boolean;
 };
 
-const group = (route: DonorListRoute, segment: string): DonorListKind => ({
-  route,
-  path: `/api/v1/bloodgroups/donors/${segment}`,
-  showsPhone: true,
-  reportsCallFailure: true,
-});
-
 /** The nine donor lists: all donors, and one per blood group in the usual order. */
 export const DONOR_LISTS = {
-  DonorPage: { route: 'DonorPage', path: '/api/v1/bloodgroups/donors', showsPhone: false, reportsCallFailure: false },
-  ApositivePage: group('ApositivePage', 'A%2B'),
-  AnegativePage: group('AnegativePage', 'anegative'),
-  BpositivePage: group('BpositivePage', 'B%2B'),
-  BnegativePage: group('BnegativePage', 'bnegative'),
-  ABpositivePage: group('ABpositivePage', 'AB%2B'),
-  ABnegativePage: group('ABnegativePage', 'abnegative'),
-  OpositivePage: group('OpositivePage', 'O%2B'),
-  OnegativePage: group('OnegativePage', 'onegative'),
-} as const satisfies Record<DonorListRoute, DonorListKind>;
+  DonorPage: { route: 'DonorPage', segment: null, showsPhone: false, reportsCallFailure: false },
+  ...(Object.fromEntries(
+    BLOOD_GROUP_TABLE.map((g) => [g.route, { route: g.route, segment: g.segment, showsPhone: true, reportsCallFailure: true }]),
+  ) as Record<BloodGroupRoute, DonorListKind>),
+} satisfies Record<DonorListRoute, DonorListKind>;

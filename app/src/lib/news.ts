@@ -1,8 +1,7 @@
-import type { NewsItem } from '../navigation';
-import { MONTHS_SHORT, pad2 } from './dates';
-import { parseWallClock } from './chat';
+import { MONTHS_SHORT, pad2, parseWallClock } from './dates';
 
-export type { NewsItem };
+/** A news item as the service sends it; the article screen receives the whole item. */
+export type NewsItem = Record<string, unknown>;
 
 export const ALL_CATEGORIES = 'All';
 

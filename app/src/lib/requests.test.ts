@@ -14,9 +14,7 @@ import {
   phoneOf,
   pickNeededBy,
   requestsOfReply,
-  shownOr,
   sortRequests,
-  telLink,
   urgencyColor,
   validateBags,
   validateRequestForm,
@@ -255,17 +253,6 @@ describe('what a card shows', () => {
   });
 
   it.each([
-    [undefined, 'N/A'],
-    [null, 'N/A'],
-    [3, '3'],
-    ['', ''],
-    ['B+', 'B+'],
-    [false, 'false'],
-  ])('%j is shown as %j', (value, text) => {
-    expect(shownOr(value, 'N/A')).toBe(text);
-  });
-
-  it.each([
     ['its own phone', { phone: '01711', Recipient: { phone: '01822' } }, '01711'],
     ['an empty own phone, kept', { phone: '', Recipient: { phone: '01822' } }, ''],
     ['a number as phone', { phone: 1712345678 }, '1712345678'],
@@ -277,17 +264,5 @@ describe('what a card shows', () => {
     ['no number at all', {}, null],
   ])('takes %s', (_name, record, phone) => {
     expect(phoneOf(record)).toBe(phone);
-  });
-
-  it.each([
-    ['01712345678', 'tel:01712345678'],
-    ['+8801712345678', 'tel:+8801712345678'],
-    ['017-1234 5678', 'tel:017-1234%205678'],
-    ['*123#', 'tel:*123%23'],
-    ['0171?x=1', 'tel:0171%3Fx=1'],
-    ['০১৭', 'tel:%E0%A7%A6%E0%A7%A7%E0%A7%AD'],
-    ['01\uD800', 'tel:01%EF%BF%BD'],
-  ])('dials %j through %j', (number, link) => {
-    expect(telLink(number)).toBe(link);
   });
 });

@@ -1,9 +1,9 @@
 // Rules of the blood request form and list: choice tables, validators, the request body,
 // the list's reading of the service's reply, its order, labels, colours and formats.
-import { isRecord } from '../service/http';
+import { isRecord } from './json';
+import { asText } from './text';
 import { MONTHS_SHORT, localMidnightIso, pad2, parseIsoMoment, parseIsoParts, ymd } from './dates';
 
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 
 export type Choice = { code: string; label: string };
 
@@ -248,43 +248,10 @@ export function formatNeededBy(value: unknown, today: Date): string {
   return `${pad2(today.getDate())} ${MONTHS_SHORT[today.getMonth()]} ${String(today.getFullYear()).padStart(4, '0')}`;
 }
 
-/** A value in its ordinary text form: 3 as "3", a text as itself. */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-/** A member shown as text, or the fallback when it is missing or null. */
-export function shownOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : asText(value);
-}
-
 /** The requester's number: `phone`, else `Recipient.phone`; null when neither is there. */
 export function phoneOf(record: RequestRecord): string | null {
   if (record.phone !== undefined && record.phone !== null) return asText(record.phone);
   const recipient = record.Recipient;
   if (isRecord(recipient) && recipient.phone !== undefined && recipient.phone !== null) return asText(recipient.phone);
   return null;
-}
-
-// Characters a URI path may hold as they are; everything else is percent-encoded, so a "#" or
-// "?" in a number cannot turn the rest of it into another part of the link.
-const PATH_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
-
-/** The telephone link for a number, the number as the link's path. */
-export function telLink(number: string): string {
-  let path = '';
-  for (const ch of number) {
-    if (PATH_SAFE.test(ch)) path += ch;
-    else if (/[\uD800-\uDFFF]/.test(ch)) path += '%EF%BF%BD'; // a lone surrogate has no UTF-8 form
-    else path += encodeURIComponent(ch);
-  }
-  return `tel:${path}`;
 }

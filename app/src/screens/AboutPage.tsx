@@ -1,11 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';
 import { OrganisationProfile } from '../config';
 import { useAppNavigation } from '../navigation';
-import { colors } from '../theme';
 import { aboutImage } from './home/images';
 
 const AIMS: readonly (readonly [InfoIcon, string])[] = [
@@ -35,10 +33,7 @@ export function AboutUsPage() {
   ];
   return (
     <View style={styles.fill} testID="AboutUsPage">
-      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="about-back" />
-        <Appbar.Content title={<AppText style={styles.title} numberOfLines={1}>আমাদের সম্পর্কে</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="আমাদের সম্পর্কে" size="headline" flat oneLine back={{ onPress: () => navigation.goBack(), testID: 'about-back' }} />
       <ScrollView style={styles.fill} contentContainerStyle={{ paddingBottom: insets.bottom }} testID="about-scroll">
         <InfoHeader image={aboutImage} height={220} title={org.organisationName} line="ভেলমোরা শাখা - রক্তদানে জীবন বাঁচান" />
         <View style={infoStyles.sections}>
@@ -68,6 +63,4 @@ export function AboutUsPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appbar: { backgroundColor: colors.themeRed, elevation: 0 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
 });

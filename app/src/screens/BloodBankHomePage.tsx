@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../components/SnackHost';
 import { useAppNavigation } from '../navigation';
 import { colors } from '../theme';
@@ -18,6 +18,7 @@ import {
 } from './home/sections';
 import { SideMenu, type MenuEntry, type SideMenuHandle } from './home/SideMenu';
 
+// The title bar's height: Material's small bar, which the side menu opens below.
 const APPBAR_HEIGHT = 64;
 
 /**
@@ -75,25 +76,33 @@ export function BloodBankHomePage() {
 
   return (
     <View style={styles.fill} testID="BloodBankHomePage">
-      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top} mode="small">
-        <Appbar.Action
-          icon="menu"
-          color={colors.white}
-          onPress={() => menu.current?.open()}
-          accessibilityLabel="Open navigation menu"
-          testID="home-menu-button"
-        />
-        <Appbar.Content title={<AppText style={[styles.title, compact && styles.titleCompact]} numberOfLines={1}>Velmora Blood Bank</AppText>} />
-        {/* Wrapped, so the title bar does not recolour the tooltips' buttons. */}
-        <View style={styles.actions}>
-          <Tooltip title="নোটিফিকেশন">
-            <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
-          </Tooltip>
-          <Tooltip title="খুঁজুন">
-            <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
-          </Tooltip>
-        </View>
-      </Appbar.Header>
+      <TitleBar
+        title="Velmora Blood Bank"
+        // Narrow phones: the whole title still fits beside the three buttons.
+        size={compact ? 'barCompact' : 'headline'}
+        flat
+        oneLine
+        leading={
+          <Appbar.Action
+            icon="menu"
+            color={colors.white}
+            onPress={() => menu.current?.open()}
+            accessibilityLabel="Open navigation menu"
+            testID="home-menu-button"
+          />
+        }
+        actions={
+          // Wrapped, so the title bar does not recolour the tooltips' buttons.
+          <View style={styles.actions}>
+            <Tooltip title="নোটিফিকেশন">
+              <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
+            </Tooltip>
+            <Tooltip title="খুঁজুন">
+              <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
+            </Tooltip>
+          </View>
+        }
+      />
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
         <HeroSection compact={compact} />
         <View style={styles.body}>
@@ -125,10 +134,6 @@ function noop() {}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appbar: { backgroundColor: colors.themeRed, elevation: 0, height: APPBAR_HEIGHT },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
-  // Narrow phones: the whole title still fits beside the three buttons.
-  titleCompact: { fontSize: 19 },
   actions: { flexDirection: 'row' },
   // Room at the end so the floating button never hides the last step names.
   scroll: { paddingBottom: 16 + 72 },

@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
-import { useSnack, useSnackClearance } from '../components/SnackHost';
+import { useSnackClearance } from '../components/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
 import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
-import { bearerHeader, call, isSuccess, JSON_HEADER } from '../service/http';
+import { api } from '../service/api';
 import { getToken, readUserName } from '../service/store';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export { ChatMessage, formatChatTimestamp as _formatTimestamp } from '../lib/chat';
 export { LoadingDots } from '../components/LoadingDots';
@@ -21,23 +21,20 @@ export { _getProfileImageProvider } from '../components/ChatBubble';
 
 export const ANONYMOUS = 'Anonymous';
 export const SCROLL_DELAY_MS = 100;
-const HISTORY_PATH = '/api/v1/chat/history';
-const SEND_PATH = '/api/v1/chat/send';
 
 const nothing = () => undefined;
 
 /** The one shared chat room: history on open, after a send and on refresh; no polling. */
 export function ChatPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  // History loads are not guarded (a refresh may overlap a load); sends are, by `sending`.
+  const { alive, busy, setBusy, say: _showError } = useScreenCall();
   const insets = useSafeAreaInsets();
   // Messages float above the input bar, so the text the user keeps stays reachable.
   useSnackClearance(INPUT_BAR_HEIGHT + insets.bottom);
 
   const [text, setText] = useState('');
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  const [busy, setBusy] = useState(false);
   const [typing, setTyping] = useState(false);
   const [currentUserName, setCurrentUserName] = useState(ANONYMOUS);
   const [refreshing, setRefreshing] = useState(false);
@@ -46,13 +43,6 @@ export function ChatPage() {
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   // A second tap while a send is on its way would post the same text twice.
   const sending = useRef(false);
-
-  const _showError = useCallback(
-    (message: string) => {
-      if (alive()) show(message);
-    },
-    [alive, show],
-  );
 
   const _scrollToBottom = useCallback(() => {
     listRef.current?.scrollToEnd({ animated: true });
@@ -71,9 +61,9 @@ export function ChatPage() {
     setBusy(true);
     try {
       const token = await getToken();
-      const answer = await call('GET', HISTORY_PATH, { headers: bearerHeader(token) });
+      const answer = await api.chatHistory(token);
       if (!alive()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const list = parseChatHistory(answer.text);
         if (list !== null) {
           setMessages(list);
@@ -91,7 +81,7 @@ export function ChatPage() {
     } finally {
       if (alive()) setBusy(false);
     }
-  }, [alive, _showError, _scrollToBottom]);
+  }, [alive, setBusy, _showError, _scrollToBottom]);
 
   const _sendMessage = useCallback(async () => {
     if (text === '' || sending.current) return;
@@ -101,9 +91,9 @@ export function ChatPage() {
     setTyping(false);
     try {
       const token = await getToken();
-      const answer = await call('POST', SEND_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: { message: trimmed } });
+      const answer = await api.chatSend(token, trimmed);
       if (!alive()) return;
-      if (isSuccess(answer, 200, 201)) {
+      if (answer.ok) {
         void _loadChatHistory();
         setText('');
       } else {
@@ -116,7 +106,7 @@ export function ChatPage() {
     } finally {
       sending.current = false;
     }
-  }, [text, alive, _loadChatHistory, _showError]);
+  }, [text, alive, setBusy, _loadChatHistory, _showError]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -146,26 +136,9 @@ export function ChatPage() {
     [currentUserName],
   );
 
-  const hasText = text !== '';
-
   return (
     <View style={styles.screen} testID="ChatPage">
-      <View style={[styles.titleBar, { paddingTop: insets.top + 6 }]}>
-        <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={() => navigation.goBack()} testID="chat-back" />
-        <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
-        <View style={styles.titleTexts}>
-          <AppText style={styles.title} numberOfLines={1}>
-            Blood Bank Group Chat
-          </AppText>
-          <View style={styles.activeRow}>
-            <View style={styles.activeDot} />
-            <AppText style={styles.activeText}>Active Now</AppText>
-          </View>
-        </View>
-        <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
-        <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
-        <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
-      </View>
+      <ChatTitleBar top={insets.top} onBack={() => navigation.goBack()} />
 
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" />
@@ -200,46 +173,83 @@ export function ChatPage() {
           </View>
         )}
 
-        <View style={[styles.inputBar, { paddingBottom: insets.bottom + 6 }]}>
-          <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
-          <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
-          <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
-          <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
-          <View style={styles.field}>
-            <TextInput
-              testID="chat-input"
-              value={text}
-              onChangeText={onChangeText}
-              placeholder="Aa"
-              placeholderTextColor={colors.greyText}
-              style={styles.input}
-              returnKeyType="send"
-              submitBehavior="submit"
-              onSubmitEditing={() => void _sendMessage()}
-            />
-            <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
-          </View>
-          <IconButton
-            testID={hasText ? 'chat-send' : 'chat-like'}
-            icon={hasText ? 'send' : 'thumb-up'}
-            mode="contained"
-            containerColor={colors.themeRed}
-            iconColor={colors.white}
-            size={20}
-            onPress={hasText ? () => void _sendMessage() : nothing}
-          />
-        </View>
+        <ChatInputBar
+          bottom={insets.bottom}
+          text={text}
+          onChangeText={onChangeText}
+          onSend={() => void _sendMessage()}
+        />
       </KeyboardAvoidingView>
     </View>
   );
 }
 
-const OWN_ICON = '#0084FF';
+/** The room's red bar: back, the app's icon, the room's name and the (inert) call buttons. */
+function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
+  return (
+    <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
+      <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} testID="chat-back" />
+      <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
+      <View style={styles.titleTexts}>
+        <AppText style={styles.title} numberOfLines={1}>
+          Blood Bank Group Chat
+        </AppText>
+        <View style={styles.activeRow}>
+          <View style={styles.activeDot} />
+          <AppText style={styles.activeText}>Active Now</AppText>
+        </View>
+      </View>
+      <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
+      <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
+      <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
+    </View>
+  );
+}
+
+type InputBarProps = { bottom: number; text: string; onChangeText: (text: string) => void; onSend: () => void };
+
+/** The editor with its (inert) extras; the round button sends when there is text, else likes. */
+function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
+  const hasText = text !== '';
+  return (
+    <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
+      <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
+      <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
+      <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
+      <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
+      <View style={styles.field}>
+        <TextInput
+          testID="chat-input"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Aa"
+          placeholderTextColor={colors.greyText}
+          style={styles.input}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+        />
+        <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
+      </View>
+      <IconButton
+        testID={hasText ? 'chat-send' : 'chat-like'}
+        icon={hasText ? 'send' : 'thumb-up'}
+        mode="contained"
+        containerColor={colors.themeRed}
+        iconColor={colors.white}
+        size={20}
+        onPress={hasText ? onSend : nothing}
+      />
+    </View>
+  );
+}
+
+const OWN_ICON = colors.chatBlue;
 
 const INPUT_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F2F5' },
+  screen: { flex: 1, backgroundColor: colors.chatPage },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -250,18 +260,18 @@ const styles = StyleSheet.create({
   },
   titleIcon: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.white },
   titleTexts: { flex: 1, marginLeft: 10 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   activeRow: { flexDirection: 'row', alignItems: 'center' },
-  activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#4CAF50', marginRight: 5 },
-  activeText: { color: colors.white, fontSize: 12 },
+  activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.onlineGreen, marginRight: 5 },
+  activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },
-  tapRefresh: { textAlign: 'center', fontSize: 12, color: colors.grey, paddingVertical: 6 },
+  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.grey, paddingVertical: 6 },
   messages: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 8 },
   typingRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
-  typingText: { marginLeft: 8, fontSize: 12, color: colors.greyText },
+  typingText: { marginLeft: 8, fontSize: fontSizes.caption, color: colors.greyText },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -274,7 +284,7 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F0F2F5',
+    backgroundColor: colors.chatPage,
     borderRadius: 22,
     marginHorizontal: 4,
     paddingLeft: 14,
@@ -282,5 +292,5 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: on the web an input keeps its default width and pushed the emoji button and
   // the page beyond the screen's edge.
-  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: '#000000' },
+  input: { flex: 1, minWidth: 0, fontSize: fontSizes.message, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: colors.black },
 });

@@ -1,13 +1,12 @@
 import * as Linking from 'expo-linking';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';
-import { useSnack } from '../components/SnackHost';
 import { DeveloperProfile, OrganisationProfile } from '../config';
 import { debugLog } from '../lib/debugLog';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { replaceWithNewRootApp, useAppNavigation } from '../navigation';
 import { colors } from '../theme';
 import { contactImage } from './home/images';
@@ -31,8 +30,7 @@ export function feedbackMailtoLink(address: string): string {
 export function ContactUsPage() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const snack = useSnack();
-  const alive = useAlive();
+  const { alive, say: snack } = useScreenCall();
   const dev = DeveloperProfile;
   const org = OrganisationProfile;
 
@@ -73,10 +71,7 @@ export function ContactUsPage() {
 
   return (
     <View style={styles.fill} testID="ContactUsPage">
-      <Appbar.Header style={styles.appbar} statusBarHeight={insets.top}>
-        <Appbar.Action icon="arrow-left" color={colors.white} onPress={_back} accessibilityLabel="Back" testID="contact-back" />
-        <Appbar.Content title={<AppText style={styles.title} numberOfLines={1}>যোগাযোগ</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="যোগাযোগ" size="headline" flat oneLine back={{ onPress: _back, testID: 'contact-back', arrow: true }} />
       <ScrollView style={styles.fill} contentContainerStyle={{ paddingBottom: insets.bottom }} testID="contact-scroll">
         <InfoHeader image={contactImage} height={200} title="যোগাযোগ করুন" line="আমরা আপনার সাথে সংযুক্ত থাকতে চাই" />
         <View style={infoStyles.sections}>
@@ -115,8 +110,6 @@ export function ContactUsPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appbar: { backgroundColor: colors.themeRed, elevation: 0 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 22 },
   lastDeveloperRow: { marginTop: 16 },
   feedbackButton: { marginTop: 16, alignSelf: 'flex-start', borderRadius: 8 },
 });

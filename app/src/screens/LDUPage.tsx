@@ -1,14 +1,11 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
 import { AppText } from '../components/AppText';
-import { FormDateField } from '../components/FormDateField';
-import { FormSubmitButton } from '../components/FormSubmitButton';
-import { FormTextField } from '../components/FormTextField';
-import { useSnack } from '../components/SnackHost';
+import { TitleBar } from '../components/TitleBar';
+import { FormDateField, FormSubmitButton, FormTextField } from '../components/form';
 import {
-  donationUpdatePath,
   FIRST_DONATION_DAY,
   isValid,
   SNACK,
@@ -17,11 +14,12 @@ import {
   type UpdateFields,
 } from '../lib/account';
 import { startOfLocalDay, ymd } from '../lib/dates';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { failureMessage } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { bearerHeader, call, failureMessage, isSuccess, JSON_HEADER } from '../service/http';
+import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { appTheme, colors, spacing } from '../theme';
+import { appTheme, colors, fontSizes, spacing } from '../theme';
 
 /** The picker in the app's red: a light scheme, red with white on it, red text buttons. */
 const pickerTheme: MD3Theme = {
@@ -39,15 +37,12 @@ const pickerTheme: MD3Theme = {
 /** Records the day of the latest donation for the account's e-mail, then shows the profile anew. */
 export function LDUPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  const { alive, busy: loading, inFlight, run, say: show } = useScreenCall();
   const [email, setEmail] = useState('');
   const [dateText, setDateText] = useState('');
   const [chosen, setChosen] = useState<Date | null>(null);
-  const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof UpdateFields>>({});
   const [pickerOpen, setPickerOpen] = useState(false);
-  const inFlight = useRef(false);
   // Today as of opening the picker, its last selectable day.
   const [today, setToday] = useState(() => startOfLocalDay(new Date()));
 
@@ -66,49 +61,39 @@ export function LDUPage() {
   };
 
   const _updateDonationDate = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const found = validateDonationUpdate({ email, dateText });
     setErrors(found);
     if (!isValid(found)) return;
-    inFlight.current = true;
-    setLoading(true);
     const body = { lastDonationDate: dateText.trim() };
-    try {
-      const token = await getToken();
-      // The address is one path segment; the rule admits nothing that could change the path,
-      // and it is escaped all the same.
-      const answer = await call('PUT', donationUpdatePath(email), {
-        headers: { ...JSON_HEADER, ...bearerHeader(token) },
-        json: body,
-      });
-      if (!alive()) return;
-      if (isSuccess(answer, 200)) {
-        show(SNACK.donationUpdated, 'success');
-        setEmail('');
-        setDateText('');
-        setChosen(null);
-        // The profile that opened this screen stays beneath the new one.
-        navigation.replace('ProfilePage');
-      } else {
-        const message = failureMessage(answer);
-        if (alive()) show(SNACK.updateFailedPrefix + message, 'failure');
+    await run(async () => {
+      try {
+        const token = await getToken();
+        // The address is one path segment; the rule admits nothing that could change the path,
+        // and it is escaped all the same.
+        const answer = await api.updateLastDonationDate(token, email, body);
+        if (!alive()) return;
+        if (answer.ok) {
+          show(SNACK.donationUpdated, 'success');
+          setEmail('');
+          setDateText('');
+          setChosen(null);
+          // The profile that opened this screen stays beneath the new one.
+          navigation.replace('ProfilePage');
+        } else {
+          show(SNACK.updateFailedPrefix + failureMessage(answer), 'failure');
+        }
+      } catch {
+        show(SNACK.updateConnection, 'failure');
       }
-    } catch {
-      if (alive()) show(SNACK.updateConnection, 'failure');
-    } finally {
-      inFlight.current = false;
-      if (alive()) setLoading(false);
-    }
+    });
   };
 
   const validRange = useMemo(() => ({ startDate: FIRST_DONATION_DAY, endDate: today }), [today]);
 
   return (
     <View style={styles.fill} testID="LDUPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="ldu-back" color={colors.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={<AppText style={styles.barTitle}>শেষ রক্তদান তারিখ আপডেট করুন</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="শেষ রক্তদান তারিখ আপডেট করুন" size="lead" back={{ onPress: () => navigation.goBack(), testID: 'ldu-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.heading}>আপনার তথ্য দিন</AppText>
         <FormTextField
@@ -156,9 +141,7 @@ export function LDUPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
   content: { padding: spacing.xl },
-  heading: { color: colors.themeRed, fontSize: 20, fontWeight: 'bold', marginBottom: spacing.l },
+  heading: { color: colors.themeRed, fontSize: fontSizes.title, fontWeight: 'bold', marginBottom: spacing.l },
   submit: { marginTop: spacing.m },
 });

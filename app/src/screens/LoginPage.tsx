@@ -1,66 +1,54 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormSubmitButton } from '../components/FormSubmitButton';
-import { FormTextField } from '../components/FormTextField';
-import { useSnack } from '../components/SnackHost';
+import { FormSubmitButton, FormTextField, PasswordField } from '../components/form';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { routeAfterSignIn } from '../linking';
 import { useAppNavigation, type RootStackParamList } from '../navigation';
-import { call, failureMessage, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 /** Signs a registered user in with phone number and password. */
 export function LoginPage() {
   const navigation = useAppNavigation();
   const next = useRoute<RouteProp<RootStackParamList, 'LoginPage'>>().params?.next;
-  const show = useSnack();
-  const alive = useAlive();
+  const { alive, busy: loading, inFlight, run, say } = useScreenCall();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
   const [errors, setErrors] = useState<FieldErrors<keyof LoginFields>>({});
-  // Two taps within one frame both see the button enabled; this keeps it to one call.
-  const inFlight = useRef(false);
-
-  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
 
   const _login = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const found = validateLogin({ phone, password });
     setErrors(found);
     if (!isValid(found)) return;
-    inFlight.current = true;
-    setLoading(true);
     const body = loginBody({ phone, password });
-    try {
-      const answer = await call('POST', '/api/v1/users/login', { headers: { ...JSON_HEADER }, json: body });
-      if (!alive()) return;
-      if (isSuccess(answer, 200)) {
-        const parsed = parseJson(answer.text);
-        await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
+    await run(async () => {
+      try {
+        const answer = await api.login(body);
         if (!alive()) return;
-        show(SNACK.signedIn);
-        navigation.replace(routeAfterSignIn(next));
-      } else {
-        const message = failureMessage(answer);
-        if (alive()) show(SNACK.loginFailedPrefix + message);
+        if (answer.ok) {
+          const parsed = parseJson(answer.text);
+          await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
+          if (!alive()) return;
+          say(SNACK.signedIn);
+          navigation.replace(routeAfterSignIn(next));
+        } else {
+          say(SNACK.loginFailedPrefix + failureMessage(answer));
+        }
+      } catch (error) {
+        debugLog(`Error: ${String(error)}`);
+        say(SNACK.connection);
       }
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) show(SNACK.connection);
-    } finally {
-      inFlight.current = false;
-      if (alive()) setLoading(false);
-    }
+    });
   };
 
   return (
@@ -81,26 +69,14 @@ export function LoginPage() {
             textContentType="telephoneNumber"
             error={errors.phone}
           />
-          <FormTextField
+          <PasswordField
             testID="login-password"
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
-            icon="lock"
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
             autoComplete="password"
             textContentType="password"
             error={errors.password}
-            right={
-              <TextInput.Icon
-                testID="login-password-eye"
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                color={colors.themeRed}
-                onPress={_togglePasswordVisibility}
-                forceTextInputFocus={false}
-              />
-            }
           />
 
           <View style={styles.forgotRow}>
@@ -133,8 +109,8 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
-  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
-  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl + 8 },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, marginBottom: spacing.xxl + 8 },
   forgotRow: { alignItems: 'flex-end', marginBottom: spacing.l },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsImage } from '../components/NewsImage';
+import { TitleBar } from '../components/TitleBar';
+import { useAlive } from '../hooks/useAlive';
 import { describeError } from '../lib/chat';
 import { formatArticleDate, newsContent, newsImage, newsTitle, parseNewsList, type NewsItem } from '../lib/news';
-import { useAlive } from '../lib/useAlive';
 import { newsAddressId } from '../linking';
 import type { ScreenProps } from '../navigation';
-import { call, isSuccess } from '../service/http';
-import { colors } from '../theme';
-import { NEWS_PATH } from './NewsPage';
+import { api } from '../service/api';
+import { colors, fontSizes } from '../theme';
 
 /** `formatDate` of the article: the formatted day, or empty for a missing or unreadable date. */
 export const formatDate = formatArticleDate;
@@ -30,9 +30,9 @@ function useArticleById(id: string | undefined, given: NewsItem | undefined): [L
   const load = useCallback(async () => {
     setLoaded({ kind: 'loading' });
     try {
-      const answer = await call('GET', NEWS_PATH);
+      const answer = await api.news();
       if (!alive()) return;
-      if (!isSuccess(answer, 200)) {
+      if (!answer.ok) {
         setLoaded({ kind: 'failed', message: 'Failed to load news' });
         return;
       }
@@ -80,10 +80,7 @@ export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsP
   }
   return (
     <View style={styles.screen} testID="NewsDetailsPage">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-details-back" />
-        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ বিস্তারিত</AppText>} />
-      </Appbar.Header>
+      <TitleBar title="সংবাদ বিস্তারিত" tone="dark" flat back={{ onPress: () => navigation.goBack(), testID: 'news-details-back' }} />
       {body}
     </View>
   );
@@ -114,15 +111,13 @@ function Article({ news }: { news: NewsItem }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.darkRed, elevation: 0, shadowOpacity: 0 },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
   body: { padding: 16, alignItems: 'flex-start' },
   picture: { borderRadius: 12 },
   gap16: { height: 16 },
   gap8: { height: 8 },
-  title: { fontSize: 22, fontWeight: 'bold', lineHeight: 22 * 1.3, color: '#212121' },
-  date: { fontSize: 14, color: colors.greyText },
-  content: { fontSize: 16, lineHeight: 16 * 1.5, color: '#212121' },
+  title: { fontSize: fontSizes.headline, fontWeight: 'bold', lineHeight: fontSizes.headline * 1.3, color: colors.ink },
+  date: { fontSize: fontSizes.small, color: colors.greyText },
+  content: { fontSize: fontSizes.body, lineHeight: fontSizes.body * 1.5, color: colors.ink },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  notice: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
+  notice: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center' },
 });

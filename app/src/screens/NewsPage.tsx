@@ -3,34 +3,24 @@ import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsCard } from '../components/NewsCard';
-import { useSnack } from '../components/SnackHost';
+import { TitleBar } from '../components/TitleBar';
 import { describeError } from '../lib/chat';
 import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type NewsItem } from '../lib/news';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation';
-import { call, isSuccess } from '../service/http';
-import { colors } from '../theme';
+import { api } from '../service/api';
+import { colors, fontSizes } from '../theme';
 
 export { NewsCard } from '../components/NewsCard';
-
-export const NEWS_PATH = '/api/v1/news/allnews';
 
 /** The news, loaded when the screen opens and on refresh, narrowed by one category chip. */
 export function NewsPage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
+  // Loads are not guarded: each is its own, so only the alive check and the busy flag are used.
+  const { alive, busy: loading, setBusy: setLoading, say: showSnackBar } = useScreenCall(true);
 
   const [news, setNews] = useState<readonly NewsItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [category, setCategory] = useState<string>(ALL_CATEGORIES);
-
-  const showSnackBar = useCallback(
-    (message: string) => {
-      if (alive()) show(message);
-    },
-    [alive, show],
-  );
 
   const fetchNews = useCallback(async () => {
     // Loads can overlap (refresh is never disabled): each reply applies its own result, so the
@@ -38,10 +28,9 @@ export function NewsPage() {
     const current = alive;
     setLoading(true);
     try {
-      // No headers of our own: the news is public.
-      const answer = await call('GET', NEWS_PATH);
+      const answer = await api.news();
       if (!current()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const list = parseNewsList(answer.text);
         setNews(list);
         setLoading(false);
@@ -54,7 +43,7 @@ export function NewsPage() {
       setLoading(false);
       showSnackBar(`Error: ${describeError(error)}`);
     }
-  }, [alive, showSnackBar]);
+  }, [alive, setLoading, showSnackBar]);
 
   useEffect(() => {
     void fetchNews();
@@ -93,11 +82,12 @@ export function NewsPage() {
 
   return (
     <View style={styles.screen} testID="NewsPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} testID="news-back" />
-        <Appbar.Content title={<AppText style={styles.barTitle}>সংবাদ</AppText>} />
-        <Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />
-      </Appbar.Header>
+      <TitleBar
+        title="সংবাদ"
+        tone="dark"
+        back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
+        actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />}
+      />
       {buildCategoryFilter(category, setCategory)}
       {body}
     </View>
@@ -130,17 +120,15 @@ function buildCategoryFilter(chosen: string, choose: (category: string) => void)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: colors.darkRed },
-  barTitle: { color: colors.white, fontWeight: 'bold', fontSize: 20 },
+  screen: { flex: 1, backgroundColor: colors.page },
   strip: { height: 50, backgroundColor: colors.darkRed, justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: 8 },
   chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginHorizontal: 4 },
   chipChosen: { backgroundColor: colors.white },
   chipOther: { backgroundColor: colors.themeRed },
-  chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: 14 },
-  chipTextOther: { color: colors.white, fontSize: 14 },
+  chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: fontSizes.small },
+  chipTextOther: { color: colors.white, fontSize: fontSizes.small },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.greyText, fontSize: 16 },
+  empty: { color: colors.greyText, fontSize: fontSizes.body },
   listContent: { padding: 12 },
 });

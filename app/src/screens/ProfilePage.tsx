@@ -5,14 +5,16 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
-import { useSnack } from '../components/SnackHost';
-import { photoBase64, pictureDataUrl, shownDay, shownText, SNACK } from '../lib/account';
+import { TitleBar } from '../components/TitleBar';
+import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
+import { shownText } from '../lib/text';
 import { debugLog } from '../lib/debugLog';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { bearerHeader, call, isRecord, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
-import { colors, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme';
 
 type Profile = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -46,9 +48,7 @@ function _buildInfoRow(icon: IconName, label: string, value: string, testID: str
 /** The signed-in user's own record, the way to record a donation, and logout. */
 export function ProfilePage() {
   const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
-  const [loading, setLoading] = useState(true);
+  const { alive, busy: loading, setBusy: setLoading, say: show } = useScreenCall(true);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoUndrawable, setPhotoUndrawable] = useState(false);
@@ -66,9 +66,9 @@ export function ProfilePage() {
       return;
     }
     try {
-      const answer = await call('GET', '/api/v1/users/profile', { headers: { ...JSON_HEADER, ...bearerHeader(token) } });
+      const answer = await api.profile(token);
       if (!alive()) return;
-      if (isSuccess(answer, 200)) {
+      if (answer.ok) {
         const value = parseJson(answer.text);
         if (!isRecord(value)) throw new TypeError('The profile answer is not a JSON object');
         setProfile(value);
@@ -85,7 +85,7 @@ export function ProfilePage() {
       show(SNACK.profileConnection);
       void _logout();
     }
-  }, [alive, navigation, show, _logout]);
+  }, [alive, navigation, setLoading, show, _logout]);
 
   // Loaded once per screen; coming back from the update screen does not reload it.
   useEffect(() => {
@@ -95,13 +95,12 @@ export function ProfilePage() {
 
   return (
     <View style={styles.fill} testID="ProfilePage">
-      <Appbar.Header mode="center-aligned" style={styles.bar}>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="profile-back" color={colors.white} onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content title={<AppText style={styles.barTitle}>প্রোফাইল</AppText>} />
-        <Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />
-      </Appbar.Header>
+      <TitleBar
+        title="প্রোফাইল"
+        centered
+        back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'profile-back' } : null}
+        actions={<Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
+      />
 
       {loading || profile === null ? (
         <View style={styles.centre}>
@@ -162,13 +161,11 @@ export function ProfilePage() {
   );
 }
 
-const LIGHT_RED = '#FFEBEE';
+const LIGHT_RED = colors.lightRed;
 const AVATAR = 120;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { backgroundColor: colors.themeRed },
-  barTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing.xl, paddingBottom: spacing.xxl * 2 },
   header: { alignItems: 'center', marginBottom: spacing.xl },
@@ -176,20 +173,20 @@ const styles = StyleSheet.create({
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.divider,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
     marginBottom: spacing.m,
   },
   avatarImage: { width: AVATAR, height: AVATAR },
-  name: { color: colors.themeRed, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  roleLine: { color: colors.stepText, fontSize: 15, marginTop: spacing.xs, textAlign: 'center' },
+  name: { color: colors.themeRed, fontSize: fontSizes.display, fontWeight: 'bold', textAlign: 'center' },
+  roleLine: { color: colors.stepText, fontSize: fontSizes.message, marginTop: spacing.xs, textAlign: 'center' },
   update: { alignSelf: 'center', marginBottom: spacing.xl },
   card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: spacing.s, paddingHorizontal: spacing.l, ...softShadow },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },
   rowIcon: { marginRight: spacing.l },
   rowText: { flex: 1 },
-  rowLabel: { color: colors.greyText, fontSize: 13 },
-  rowValue: { color: '#212121', fontSize: 16, fontWeight: '500' },
+  rowLabel: { color: colors.greyText, fontSize: fontSizes.note },
+  rowValue: { color: colors.ink, fontSize: fontSizes.body, fontWeight: '500' },
 });

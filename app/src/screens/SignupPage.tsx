@@ -1,19 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormDateField } from '../components/FormDateField';
-import { FormDropdown } from '../components/FormDropdown';
-import { FormSubmitButton } from '../components/FormSubmitButton';
-import { FormTextField } from '../components/FormTextField';
-import { useSnack } from '../components/SnackHost';
+import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form';
 import {
-  BLOOD_GROUPS,
   FIRST_DONATION_DAY,
   GENDERS,
   isValid,
@@ -24,61 +19,67 @@ import {
   type FieldErrors,
   type SignupFields,
 } from '../lib/account';
+import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
+import { dataUrl } from '../lib/base64';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
 import { pickCompressedPhoto } from '../lib/imageCompress';
-import { useAlive } from '../lib/useAlive';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { call, isSuccess, JSON_HEADER, parseJson } from '../service/http';
+import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 type Gender = (typeof GENDERS)[number];
-type BloodGroup = (typeof BLOOD_GROUPS)[number];
 
-/** Registers a new donor, signs the donor in and shows the profile. */
-export function SignupPage() {
-  const navigation = useAppNavigation();
-  const show = useSnack();
-  const alive = useAlive();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [email, setEmail] = useState('');
-  const [address, setAddress] = useState('');
-  const [password, setPassword] = useState('');
-  const [dateText, setDateText] = useState('');
-  const [gender, setGender] = useState<Gender | null>(null);
-  const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
-  const [lastDonation, setLastDonation] = useState<Date | null>(null);
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [loading, setLoading] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
+/** The photo box: opens the gallery, compresses the picked picture and shows it. */
+function PhotoBox({ photo, onPicked }: { photo: string | null; onPicked: (base64: string) => void }) {
+  // The gallery is one screen at a time: a second tap while it is open is ignored, and the box
+  // shows that compressing (a moment on a phone) is under way.
+  const { alive, busy, run, say } = useScreenCall();
+
+  const _pickImage = () =>
+    run(async () => {
+      try {
+        const picked = await pickCompressedPhoto();
+        if (!alive()) return;
+        if (picked.kind === 'tooLarge') say(SNACK.photoTooLargePick);
+        else if (picked.kind === 'photo') onPicked(picked.base64);
+      } catch {
+        // A picker, file or compressor failure is not the user's to handle: the photo stays.
+      }
+    });
+
+  return (
+    <Pressable
+      testID="signup-photo"
+      onPress={_pickImage}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="ছবি যোগ করুন"
+      accessibilityState={{ busy }}
+      style={styles.photoBox}
+    >
+      {photo !== null ? (
+        <Image testID="signup-photo-image" source={{ uri: dataUrl('image/jpeg', photo) }} style={styles.photo} contentFit="cover" />
+      ) : (
+        <View style={styles.photoEmpty}>
+          <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
+          <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
+        </View>
+      )}
+      {busy ? (
+        <View style={styles.photoBusy}>
+          <ActivityIndicator color={colors.themeRed} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The optional day of the last donation, picked from a calendar that ends today. */
+function LastDonationField({ day, onChange }: { day: Date | null; onChange: (day: Date) => void }) {
   const [pickerToday, setPickerToday] = useState<Date | null>(null);
-  // Compressing takes a moment on a phone: the box shows that it is working.
-  const [photoBusy, setPhotoBusy] = useState(false);
-  const inFlight = useRef(false);
-  const picking = useRef(false);
-
-  const _togglePasswordVisibility = () => setPasswordHidden((hidden) => !hidden);
-
-  const _pickImage = async () => {
-    // The gallery is one screen at a time: a second tap while it is open is ignored.
-    if (picking.current) return;
-    picking.current = true;
-    setPhotoBusy(true);
-    try {
-      const picked = await pickCompressedPhoto();
-      if (!alive()) return;
-      if (picked.kind === 'tooLarge') show(SNACK.photoTooLargePick);
-      else if (picked.kind === 'photo') setPhoto(picked.base64);
-    } catch {
-      // A picker, file or compressor failure is not the user's to handle: the photo stays.
-    } finally {
-      picking.current = false;
-      if (alive()) setPhotoBusy(false);
-    }
-  };
 
   // The picker always opens on today, whatever was chosen before.
   const _selectDate = () => setPickerToday(startOfLocalDay(new Date()));
@@ -86,41 +87,73 @@ export function SignupPage() {
   const onDatePicked = ({ date }: { date: Date | undefined }) => {
     setPickerToday(null);
     if (!date) return;
-    const day = startOfLocalDay(date);
-    if (lastDonation !== null && day.getTime() === lastDonation.getTime()) return;
-    setLastDonation(day);
-    setDateText(ymd(day));
+    const picked = startOfLocalDay(date);
+    if (day !== null && picked.getTime() === day.getTime()) return;
+    onChange(picked);
   };
 
+  return (
+    <>
+      <FormDateField
+        testID="signup-date"
+        value={day === null ? '' : ymd(day)}
+        onPress={_selectDate}
+        hint="শেষ রক্তদানের তারিখ (ঐচ্ছিক)"
+        icon="calendar"
+      />
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={pickerToday !== null}
+        date={pickerToday ?? undefined}
+        validRange={{ startDate: FIRST_DONATION_DAY, endDate: pickerToday ?? undefined }}
+        onDismiss={() => setPickerToday(null)}
+        onConfirm={onDatePicked}
+      />
+    </>
+  );
+}
+
+/** Registers a new donor, signs the donor in and shows the profile. */
+export function SignupPage() {
+  const navigation = useAppNavigation();
+  const { alive, busy: loading, inFlight, run, say: show } = useScreenCall();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [email, setEmail] = useState('');
+  const [address, setAddress] = useState('');
+  const [password, setPassword] = useState('');
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
+  const [lastDonation, setLastDonation] = useState<Date | null>(null);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
+
   const _signup = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const fields: SignupFields = { name, gender, bloodGroup, phone, email, address, password };
     const found = validateSignup(fields);
     setErrors(found);
     if (!isValid(found)) return;
-    inFlight.current = true;
-    setLoading(true);
     const body = signupBody(fields, photo, lastDonation);
-    try {
-      const answer = await call('POST', '/api/v1/users/register', { headers: { ...JSON_HEADER }, json: body });
-      if (!alive()) return;
-      if (isSuccess(answer, 201)) {
-        // The chat shows own messages under the name registered here.
-        await recordSignIn(parseJson(answer.text), body.phone, body.name);
+    await run(async () => {
+      try {
+        const answer = await api.register(body);
         if (!alive()) return;
-        show(SNACK.signedIn);
-        navigation.replace('ProfilePage');
-      } else {
-        const text = signupFailureText(answer);
-        if (alive()) show(text);
+        if (answer.ok) {
+          // The chat shows own messages under the name registered here.
+          await recordSignIn(parseJson(answer.text), body.phone, body.name);
+          if (!alive()) return;
+          show(SNACK.signedIn);
+          navigation.replace('ProfilePage');
+        } else {
+          show(signupFailureText(answer));
+        }
+      } catch (error) {
+        debugLog(`Error: ${String(error)}`);
+        show(SNACK.connection);
       }
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) show(SNACK.connection);
-    } finally {
-      inFlight.current = false;
-      if (alive()) setLoading(false);
-    }
+    });
   };
 
   return (
@@ -130,33 +163,7 @@ export function SignupPage() {
           <AppText style={styles.title}>সাইন আপ</AppText>
           <AppText style={styles.subtitle}>আপনার তথ্য দিয়ে একটি অ্যাকাউন্ট তৈরি করুন</AppText>
 
-          <Pressable
-            testID="signup-photo"
-            onPress={_pickImage}
-            accessibilityRole="imagebutton"
-            accessibilityLabel="ছবি যোগ করুন"
-            accessibilityState={{ busy: photoBusy }}
-            style={styles.photoBox}
-          >
-            {photo !== null ? (
-              <Image
-                testID="signup-photo-image"
-                source={{ uri: `data:image/jpeg;base64,${photo}` }}
-                style={styles.photo}
-                contentFit="cover"
-              />
-            ) : (
-              <View style={styles.photoEmpty}>
-                <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
-                <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
-              </View>
-            )}
-            {photoBusy ? (
-              <View style={styles.photoBusy}>
-                <ActivityIndicator color={colors.themeRed} />
-              </View>
-            ) : null}
-          </Pressable>
+          <PhotoBox photo={photo} onPicked={setPhoto} />
 
           <FormTextField
             testID="signup-name"
@@ -185,13 +192,7 @@ export function SignupPage() {
             onChange={setBloodGroup}
             error={errors.bloodGroup}
           />
-          <FormDateField
-            testID="signup-date"
-            value={dateText}
-            onPress={_selectDate}
-            hint="শেষ রক্তদানের তারিখ (ঐচ্ছিক)"
-            icon="calendar"
-          />
+          <LastDonationField day={lastDonation} onChange={setLastDonation} />
           <FormTextField
             testID="signup-phone"
             value={phone}
@@ -222,25 +223,13 @@ export function SignupPage() {
             autoComplete="street-address"
             error={errors.address}
           />
-          <FormTextField
+          <PasswordField
             testID="signup-password"
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
-            icon="lock"
-            secureTextEntry={passwordHidden}
-            autoCapitalize="none"
             autoComplete="new-password"
             error={errors.password}
-            right={
-              <TextInput.Icon
-                testID="signup-password-eye"
-                icon={passwordHidden ? 'eye' : 'eye-off'}
-                color={colors.themeRed}
-                onPress={_togglePasswordVisibility}
-                forceTextInputFocus={false}
-              />
-            }
           />
 
           <View style={styles.submit}>
@@ -261,15 +250,6 @@ export function SignupPage() {
           </View>
         </ScrollView>
       </SafeAreaView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={pickerToday !== null}
-        date={pickerToday ?? undefined}
-        validRange={{ startDate: FIRST_DONATION_DAY, endDate: pickerToday ?? undefined }}
-        onDismiss={() => setPickerToday(null)}
-        onConfirm={onDatePicked}
-      />
     </LinearGradient>
   );
 }
@@ -279,8 +259,8 @@ const PHOTO_SIDE = 120;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { flexGrow: 1, padding: spacing.xxl, paddingTop: spacing.xxl + 16 },
-  title: { color: colors.white, fontSize: 32, fontWeight: 'bold', marginBottom: spacing.s },
-  subtitle: { color: 'rgba(255,255,255,0.8)', fontSize: 16, marginBottom: spacing.xxl },
+  title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s },
+  subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, marginBottom: spacing.xxl },
   photoBox: {
     alignSelf: 'center',
     width: PHOTO_SIDE,
@@ -288,14 +268,14 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 2,
     borderColor: colors.themeRed,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.divider,
     overflow: 'hidden',
     marginBottom: spacing.xxl,
   },
   photo: { width: '100%', height: '100%' },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255,255,255,0.6)' },
-  photoHint: { color: colors.greyText, fontSize: 12, marginTop: spacing.xs },
+  photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.whiteVeil },
+  photoHint: { color: colors.greyText, fontSize: fontSizes.caption, marginTop: spacing.xs },
   submit: { marginTop: spacing.s },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },

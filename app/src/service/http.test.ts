@@ -1,6 +1,7 @@
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scriptedServer';
 import { BodyDecodeError } from './decode';
-import { JSON_HEADER, UNKNOWN_ERROR, bearerHeader, call, failureMessage, isSuccess } from './http';
+import { UNKNOWN_ERROR, failureMessage } from '../lib/json';
+import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
 
 type Server = Awaited<ReturnType<typeof startScriptedServer>>;
 

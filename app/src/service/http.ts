@@ -1,5 +1,6 @@
 import { serviceUrl } from './base';
 import { decodeBody } from './decode';
+import type { Answer } from '../lib/json';
 
 /** The JSON header set, exactly as the service expects it. */
 export const JSON_HEADER: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
@@ -11,12 +12,6 @@ export const JSON_HEADER: Readonly<Record<string, string>> = { 'Content-Type': '
 export function bearerHeader(token: string | null): Record<string, string> {
   return { Authorization: `Bearer ${token === null ? 'null' : token}` };
 }
-
-export type Answer = {
-  status: number;
-  /** The body decoded with the answer's charset (Latin-1 when none is named). */
-  text: string;
-};
 
 export type CallOptions = {
   headers?: Record<string, string>;
@@ -45,29 +40,4 @@ export async function call(method: 'GET' | 'POST' | 'PUT', path: string, options
 /** A call succeeds only on its endpoint's exact status. */
 export function isSuccess(answer: Answer, ...statuses: number[]): boolean {
   return statuses.includes(answer.status);
-}
-
-/** Parses JSON text; throws (a connection-class failure for the screens) when it is not JSON. */
-export function parseJson(text: string): unknown {
-  return JSON.parse(text);
-}
-
-export const UNKNOWN_ERROR = 'অজানা ত্রুটি';
-
-/**
- * The `message` of a failed answer's JSON object, or "অজানা ত্রুটি" when missing or null.
- * Throws when the body is not JSON, so the screen shows its connection message instead.
- */
-export function failureMessage(answer: Answer): string {
-  const body = parseJson(answer.text);
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as Record<string, unknown>).message;
-    if (message === undefined || message === null) return UNKNOWN_ERROR;
-    return String(message);
-  }
-  return UNKNOWN_ERROR;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

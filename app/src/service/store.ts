@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
-import { isRecord } from './http';
+import { isRecord } from '../lib/json';
 
 export const AUTH_TOKEN = 'auth_token';
 export const IS_LOGGED_IN = 'is_logged_in';

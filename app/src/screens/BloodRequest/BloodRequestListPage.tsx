@@ -1,26 +1,25 @@
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { TitleBar } from '../../components/TitleBar';
 import { RequestCard } from '../../components/RequestCard';
-import { useSnack } from '../../components/SnackHost';
 import { debugLog } from '../../lib/debugLog';
 import {
   LoadFailure,
   phoneOf,
   requestsOfReply,
   sortRequests,
-  telLink,
   type RequestRecord,
 } from '../../lib/requests';
-import { useAlive } from '../../lib/useAlive';
+import { telLink } from '../../lib/phone';
+import { useScreenCall } from '../../hooks/useScreenCall';
+import { parseJson } from '../../lib/json';
 import { useAppNavigation } from '../../navigation';
-import { bearerHeader, call, isSuccess, parseJson } from '../../service/http';
+import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme';
 
-const LIST_PATH = '/api/v1/requests/requestsfortest';
 
 const TEXTS = {
   title: 'রক্তের অনুরোধ তালিকা',
@@ -33,9 +32,7 @@ const TEXTS = {
 /** The blood requests the service holds, still-to-come ones first, each with a call button. */
 export function BloodRequestListPage() {
   const navigation = useAppNavigation();
-  const snack = useSnack();
-  const alive = useAlive();
-  const [busy, setBusy] = useState(true);
+  const { alive, busy, setBusy, say: snack } = useScreenCall(true);
   const [requests, setRequests] = useState<RequestRecord[]>([]);
 
   const _fetchBloodRequests = useCallback(async () => {
@@ -49,11 +46,11 @@ export function BloodRequestListPage() {
         setBusy(false);
         return;
       }
-      const answer = await call('GET', LIST_PATH, { headers: bearerHeader(token) });
+      const answer = await api.requests(token);
       if (!alive()) return;
       debugLog(`Response Status: ${answer.status}`);
       debugLog(`Response Body: ${answer.text}`);
-      if (!isSuccess(answer, 200)) throw new LoadFailure(`Failed to load requests: ${answer.status}`);
+      if (!answer.ok) throw new LoadFailure(`Failed to load requests: ${answer.status}`);
       const list = requestsOfReply(parseJson(answer.text));
       setRequests(sortRequests(list, Date.now()));
       setBusy(false);
@@ -63,7 +60,7 @@ export function BloodRequestListPage() {
       snack(TEXTS.loadFailed);
       setBusy(false);
     }
-  }, [alive, snack]);
+  }, [alive, setBusy, snack]);
 
   useEffect(() => {
     void _fetchBloodRequests();
@@ -86,10 +83,7 @@ export function BloodRequestListPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="requests-back" color={colors.white} onPress={() => navigation.goBack()} />
-        <Appbar.Content title={TEXTS.title} color={colors.white} titleStyle={styles.title} />
-      </Appbar.Header>
+      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />
@@ -115,10 +109,8 @@ export function BloodRequestListPage() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: 20 },
+  fill: { flex: 1, backgroundColor: colors.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
-  empty: { fontSize: 16, color: colors.greyText, textAlign: 'center' },
+  empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center' },
   listContent: { paddingBottom: spacing.l },
 });

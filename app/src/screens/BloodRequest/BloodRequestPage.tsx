@@ -1,14 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
-import { RequestDropdown } from '../../components/RequestDropdown';
-import { RequestTextField } from '../../components/RequestTextField';
-import { useSnack } from '../../components/SnackHost';
+import { TitleBar } from '../../components/TitleBar';
+import { MenuDropdown, OutlinedTextField } from '../../components/form';
 import { debugLog } from '../../lib/debugLog';
 import {
-  BLOOD_GROUPS,
   CONDITIONS,
   EMPTY_FORM,
   URGENCIES,
@@ -22,11 +20,13 @@ import {
   type RequestErrors,
   type RequestForm,
 } from '../../lib/requests';
-import { useAlive } from '../../lib/useAlive';
+import { BLOOD_GROUPS } from '../../lib/bloodGroups';
+import { useScreenCall } from '../../hooks/useScreenCall';
+import { failureMessage, isRecord, parseJson } from '../../lib/json';
 import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
-import { JSON_HEADER, bearerHeader, call, failureMessage, isRecord, isSuccess, parseJson } from '../../service/http';
+import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme';
 
 const _translateUrgency = formUrgencyLabel;
 const _translateCondition = formConditionLabel;
@@ -45,20 +45,35 @@ const TEXTS = {
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
 } as const;
 
-const REQUEST_PATH = '/api/v1/requests/request';
+/** The red send button; while the request is on its way it shows a progress circle and takes no taps. */
+function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="request-submit"
+      accessibilityRole="button"
+      accessibilityLabel={TEXTS.submit}
+      onPress={onPress}
+      disabled={busy}
+      android_ripple={{ color: colors.darkRed }}
+      style={({ pressed }) => [styles.submit, (pressed || busy) && styles.submitHeld]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} />
+      ) : (
+        <AppText style={styles.submitText}>{TEXTS.submit}</AppText>
+      )}
+    </Pressable>
+  );
+}
 
 /** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
   const navigation = useAppNavigation();
-  const snack = useSnack();
-  const alive = useAlive();
+  const { alive, busy, inFlight, run, say: snack } = useScreenCall();
   const theme = useTheme();
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<RequestErrors>({});
-  const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<DateRange | null>(null);
-  // Two taps within one frame both land before the button redraws as disabled.
-  const inFlight = useRef(false);
 
   const set = <K extends keyof RequestForm>(key: K) => (value: RequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -71,56 +86,50 @@ export function BloodRequestPage() {
   const _selectDate = () => setPicker(neededByRange(new Date(), form.neededBy));
 
   const _submitRequest = async () => {
-    if (inFlight.current) return;
+    if (inFlight()) return;
     const found = validateRequestForm(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    inFlight.current = true;
-    setBusy(true);
-    try {
-      const token = await getToken();
-      if (!alive()) return;
-      if (token === null) {
-        snack(TEXTS.notSignedIn);
-        return;
+    await run(async () => {
+      try {
+        const token = await getToken();
+        if (!alive()) return;
+        if (token === null) {
+          snack(TEXTS.notSignedIn);
+          return;
+        }
+        const body = buildRequestBody(form);
+        debugLog(`Request Body: ${JSON.stringify(body)}`);
+        const answer = await api.createRequest(token, body);
+        if (!alive()) return;
+        debugLog(`Response Status: ${answer.status}`);
+        debugLog(`Response Body: ${answer.text}`);
+        if (answer.ok) {
+          snack(TEXTS.success);
+          setForm(EMPTY_FORM);
+          setErrors({});
+          replaceWithNewRootApp(navigation);
+          return;
+        }
+        const data = parseJson(answer.text);
+        // A reply that is JSON but not an object is as unusable as one that is not JSON.
+        if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
+        debugLog(`Error Data: ${JSON.stringify(data)}`);
+        snack(TEXTS.failedPrefix + failureMessage(answer));
+      } catch (error) {
+        if (!alive()) return;
+        debugLog(`Exception: ${String(error)}`);
+        snack(TEXTS.noConnection);
       }
-      const body = buildRequestBody(form);
-      debugLog(`Request Body: ${JSON.stringify(body)}`);
-      const answer = await call('POST', REQUEST_PATH, { headers: { ...JSON_HEADER, ...bearerHeader(token) }, json: body });
-      if (!alive()) return;
-      debugLog(`Response Status: ${answer.status}`);
-      debugLog(`Response Body: ${answer.text}`);
-      if (isSuccess(answer, 201)) {
-        snack(TEXTS.success);
-        setForm(EMPTY_FORM);
-        setErrors({});
-        replaceWithNewRootApp(navigation);
-        return;
-      }
-      const data = parseJson(answer.text);
-      // A reply that is JSON but not an object is as unusable as one that is not JSON.
-      if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
-      debugLog(`Error Data: ${JSON.stringify(data)}`);
-      snack(TEXTS.failedPrefix + failureMessage(answer));
-    } catch (error) {
-      if (!alive()) return;
-      debugLog(`Exception: ${String(error)}`);
-      snack(TEXTS.noConnection);
-    } finally {
-      inFlight.current = false;
-      if (alive()) setBusy(false);
-    }
+    });
   };
 
   return (
     <View style={styles.fill} testID="BloodRequestPage">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction testID="request-back" color={colors.white} onPress={_back} />
-        <Appbar.Content title={TEXTS.title} color={colors.white} titleStyle={styles.title} />
-      </Appbar.Header>
+      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
-        <RequestDropdown
+        <MenuDropdown
           testID="request-blood-group"
           hint="রক্তের গ্রুপ নির্বাচন করুন"
           icon="water"
@@ -129,7 +138,7 @@ export function BloodRequestPage() {
           onChange={set('bloodGroup')}
           error={errors.bloodGroup}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-location"
           hint="অবস্থান (হাসপাতাল/এলাকা)"
           icon="map-marker"
@@ -137,7 +146,7 @@ export function BloodRequestPage() {
           onChangeText={set('location')}
           error={errors.location}
         />
-        <RequestDropdown
+        <MenuDropdown
           testID="request-urgency"
           hint="জরুরীতা নির্বাচন করুন"
           icon="priority-high"
@@ -146,7 +155,7 @@ export function BloodRequestPage() {
           onChange={set('urgency')}
           error={errors.urgency}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-date"
           hint="প্রয়োজনের তারিখ"
           icon="calendar"
@@ -154,7 +163,7 @@ export function BloodRequestPage() {
           onPress={_selectDate}
           error={errors.date}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-bags"
           hint="প্রয়োজনীয় ব্যাগের সংখ্যা"
           icon="bag-personal"
@@ -163,7 +172,7 @@ export function BloodRequestPage() {
           keyboardType="numeric"
           error={errors.bags}
         />
-        <RequestTextField
+        <OutlinedTextField
           testID="request-phone"
           hint="ফোন নম্বর"
           icon="phone"
@@ -172,7 +181,7 @@ export function BloodRequestPage() {
           keyboardType="phone-pad"
           error={errors.phone}
         />
-        <RequestDropdown
+        <MenuDropdown
           testID="request-condition"
           hint="মেডিকেল কন্ডিশন নির্বাচন করুন"
           icon="medical-bag"
@@ -181,21 +190,7 @@ export function BloodRequestPage() {
           onChange={set('condition')}
           error={errors.condition}
         />
-        <Pressable
-          testID="request-submit"
-          accessibilityRole="button"
-          accessibilityLabel={TEXTS.submit}
-          onPress={_submitRequest}
-          disabled={busy}
-          android_ripple={{ color: colors.darkRed }}
-          style={({ pressed }) => [styles.submit, (pressed || busy) && styles.submitHeld]}
-        >
-          {busy ? (
-            <ActivityIndicator testID="request-submit-busy" size="small" color={colors.white} />
-          ) : (
-            <AppText style={styles.submitText}>{TEXTS.submit}</AppText>
-          )}
-        </Pressable>
+        <SubmitButton busy={busy} onPress={_submitRequest} />
       </ScrollView>
       {picker && (
         // The picker keeps the app's red with white on it, whatever the seeded scheme's primary is.
@@ -222,10 +217,8 @@ export function BloodRequestPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
-  bar: { backgroundColor: colors.themeRed },
-  title: { color: colors.white, fontSize: 20 },
   content: { padding: spacing.l },
-  intro: { fontSize: 16, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
+  intro: { fontSize: fontSizes.body, color: colors.heading, marginBottom: spacing.l, fontWeight: '500' },
   submit: {
     marginTop: spacing.s,
     height: 50,
@@ -237,5 +230,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   submitHeld: { backgroundColor: colors.deepRed },
-  submitText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  submitText: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
 });

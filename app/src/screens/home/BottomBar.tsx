@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
 import { useAppNavigation } from '../../navigation';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 
 type Item = {
   key: string;
@@ -58,13 +58,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: colors.white,
     elevation: 8,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
   },
   item: { flex: 1, height: BOTTOM_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
-  label: { fontSize: 12 },
-  labelCurrent: { fontSize: 14, fontWeight: '500' },
+  label: { fontSize: fontSizes.caption },
+  labelCurrent: { fontSize: fontSizes.small, fontWeight: '500' },
   pressed: { opacity: 0.6 },
 });

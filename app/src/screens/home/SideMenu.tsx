@@ -6,7 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Divider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { emblemImage } from './images';
 
 export type MenuEntry = 'login' | 'donors' | 'request' | 'about' | 'contact' | 'sponsor' | 'news';
@@ -201,7 +201,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
 
 const styles = StyleSheet.create({
   edge: { position: 'absolute', left: 0, bottom: 0, width: EDGE_WIDTH },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  scrim: { backgroundColor: colors.mutedInk },
   panel: {
     position: 'absolute',
     left: 0,
@@ -223,11 +223,11 @@ const styles = StyleSheet.create({
   },
   ring: { borderWidth: 2, borderColor: colors.white, borderRadius: 38 },
   emblem: { width: 72, height: 72, borderRadius: 36 },
-  brand: { color: colors.white, fontWeight: 'bold', fontSize: 24, flexShrink: 1 },
+  brand: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.display, flexShrink: 1 },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
-  entryLabel: { fontSize: 16, flexShrink: 1 },
+  entryLabel: { fontSize: fontSizes.body, flexShrink: 1 },
   entryLabelActive: { fontWeight: '600' },
   pressed: { opacity: 0.6 },
   footer: { marginTop: 12, alignItems: 'center', gap: 2 },
-  footerText: { color: colors.grey, fontSize: 12 },
+  footerText: { color: colors.grey, fontSize: fontSizes.caption },
 });

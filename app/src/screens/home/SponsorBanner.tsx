@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   banner: { width: 200, margin: 8, borderRadius: 8, overflow: 'hidden' },
   centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   failed: { flex: 1, backgroundColor: colors.failureTile, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  failedText: { color: '#F44336', textAlign: 'center' },
+  failedText: { color: colors.failureRed, textAlign: 'center' },
 });

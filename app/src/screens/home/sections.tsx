@@ -9,10 +9,11 @@ import { AppText } from '../../components/AppText';
 import { useSnack } from '../../components/SnackHost';
 import { HomeSettings } from '../../config';
 import { debugLog } from '../../lib/debugLog';
-import { useAppNavigation, type RouteName } from '../../navigation';
-import { colors, softShadow } from '../../theme';
+import { useAppNavigation } from '../../navigation';
+import { colors, fontSizes, softShadow } from '../../theme';
 import { emblemImage, heroImage } from './images';
-import { telLink } from './links';
+import { BLOOD_GROUP_TABLE } from '../../lib/bloodGroups';
+import { dialNumber, telLink } from '../../lib/phone';
 import { SponsorBanner } from './SponsorBanner';
 
 // The page's sections, one component each so that they are built once and never redrawn.
@@ -28,7 +29,7 @@ export const HeroSection = memo(function HeroSection({ compact }: { compact: boo
   const navigation = useAppNavigation();
   return (
     <ImageBackground source={heroImage} resizeMode="cover" style={styles.hero}>
-      <LinearGradient colors={['rgba(0,0,0,0.5)', 'rgba(0,0,0,0.7)']} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={[colors.shadeTop, colors.shadeBottom]} style={StyleSheet.absoluteFill} />
       <View style={styles.heroContent}>
         {/* As tall as the emblem beside it, so the paragraph starts below the emblem. */}
         <View style={styles.heroTitleRow}>
@@ -56,7 +57,7 @@ export const EmergencySection = memo(function EmergencySection() {
   const snack = useSnack();
   const hotline = HomeSettings.emergencyHotline;
   const dial = async () => {
-    const link = telLink(hotline);
+    const link = telLink(dialNumber(hotline));
     try {
       await Linking.openURL(link);
     } catch (error) {
@@ -112,18 +113,7 @@ export const SponsorSlider = memo(function SponsorSlider() {
   );
 });
 
-type GroupRoute = Extract<RouteName, `${string}positivePage` | `${string}negativePage`>;
-
-const BLOOD_GROUPS: readonly (readonly [string, GroupRoute])[] = [
-  ['A+', 'ApositivePage'],
-  ['A-', 'AnegativePage'],
-  ['B+', 'BpositivePage'],
-  ['B-', 'BnegativePage'],
-  ['AB+', 'ABpositivePage'],
-  ['AB-', 'ABnegativePage'],
-  ['O+', 'OpositivePage'],
-  ['O-', 'OnegativePage'],
-];
+const BLOOD_GROUPS = BLOOD_GROUP_TABLE.map((g) => [g.label, g.route] as const);
 
 export const BloodGroupsGrid = memo(function BloodGroupsGrid({ compact }: { compact: boolean }) {
   const navigation = useAppNavigation();
@@ -321,24 +311,24 @@ const styles = StyleSheet.create({
   hero: { minHeight: 350, justifyContent: 'center', overflow: 'hidden' },
   heroContent: { padding: 20, gap: 12 },
   heroTitleRow: { minHeight: 72, justifyContent: 'center', marginRight: 80 },
-  heroTitle: { color: colors.white, fontWeight: 'bold', fontSize: 24 },
-  heroTitleCompact: { fontSize: 22 },
-  heroText: { color: colors.white, fontSize: 18 },
+  heroTitle: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.display },
+  heroTitleCompact: { fontSize: fontSizes.headline },
+  heroText: { color: colors.white, fontSize: fontSizes.lead },
   signup: { alignSelf: 'flex-start', marginTop: 4 },
-  signupLabel: { fontFamily: 'HindSiliguri-Bold', fontSize: 16 },
+  signupLabel: { fontFamily: 'HindSiliguri-Bold', fontSize: fontSizes.body },
   heroEmblem: { position: 'absolute', top: 20, right: 20, width: 72, height: 72, borderRadius: 36 },
   card: { backgroundColor: colors.white, borderRadius: 12, ...softShadow },
   emergencyShadow: { borderRadius: 12, backgroundColor: colors.deepRed, ...softShadow },
   emergency: { borderRadius: 12, padding: 16, flexDirection: 'row', alignItems: 'center', gap: 16 },
-  emergencyTile: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 12, padding: 12 },
+  emergencyTile: { backgroundColor: colors.whiteGlass, borderRadius: 12, padding: 12 },
   emergencyBody: { flex: 1, gap: 4 },
-  emergencyHeading: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
-  emergencyLine: { color: colors.white, fontSize: 14 },
+  emergencyHeading: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.lead },
+  emergencyLine: { color: colors.white, fontSize: fontSizes.small },
   callButton: { alignSelf: 'flex-start', marginTop: 6 },
   callLabel: { fontFamily: 'HindSiliguri-SemiBold' },
   sponsorBox: { height: 100, marginTop: 24, overflow: 'hidden' },
   headingRow: { marginTop: 24, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  groupsHeading: { fontWeight: 'bold', fontSize: 18, flexShrink: 1 },
+  groupsHeading: { fontWeight: 'bold', fontSize: fontSizes.lead, flexShrink: 1 },
   gridBox: { marginTop: 12, padding: 12, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   groupCell: {
@@ -346,33 +336,33 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: 'rgba(158,158,158,0.2)',
+    borderColor: colors.greyHairline,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  groupLabel: { color: colors.darkRed, fontWeight: 'bold', fontSize: 22 },
-  groupLabelCompact: { fontSize: 20 },
+  groupLabel: { color: colors.darkRed, fontWeight: 'bold', fontSize: fontSizes.headline },
+  groupLabelCompact: { fontSize: fontSizes.title },
   pressed: { opacity: 0.6 },
   campaigns: { marginTop: 24, padding: 16, gap: 16 },
-  campaignHeading: { color: colors.heading, fontWeight: 'bold', fontSize: 22 },
+  campaignHeading: { color: colors.heading, fontWeight: 'bold', fontSize: fontSizes.headline },
   infoCard: { backgroundColor: colors.white, borderRadius: 16, padding: 16, flexDirection: 'row', gap: 16, ...softShadow },
   iconTile: { width: 60, height: 60, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   infoBody: { flex: 1, gap: 4 },
-  campaignTitle: { fontWeight: 'bold', fontSize: 18 },
-  staticTitle: { fontWeight: 'bold', fontSize: 16 },
-  description: { color: colors.greyText, fontSize: 14 },
+  campaignTitle: { fontWeight: 'bold', fontSize: fontSizes.lead },
+  staticTitle: { fontWeight: 'bold', fontSize: fontSizes.body },
+  description: { color: colors.greyText, fontSize: fontSizes.small },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  metaText: { color: colors.greyText, fontSize: 12, flexShrink: 1 },
+  metaText: { color: colors.greyText, fontSize: fontSizes.caption, flexShrink: 1 },
   boxInside: { marginTop: 24, padding: 16, gap: 16 },
-  infoHeading: { color: colors.heading, fontWeight: 'bold', fontSize: 20 },
-  infoParagraph: { color: colors.greyText, fontSize: 14 },
+  infoHeading: { color: colors.heading, fontWeight: 'bold', fontSize: fontSizes.title },
+  infoParagraph: { color: colors.greyText, fontSize: fontSizes.small },
   stepsBox: { marginTop: 16, padding: 16 },
-  stepsHeading: { fontWeight: 'bold', fontSize: 18, marginBottom: 16 },
+  stepsHeading: { fontWeight: 'bold', fontSize: fontSizes.lead, marginBottom: 16 },
   stepsRow: { flexDirection: 'row', alignItems: 'center' },
   stepCircle: { width: 36, height: 36, borderRadius: 18, backgroundColor: colors.themeRed, alignItems: 'center', justifyContent: 'center' },
-  stepDigit: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  stepDigit: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   stepConnector: { flex: 1, height: 2, backgroundColor: colors.themeRed },
   stepNames: { flexDirection: 'row', marginTop: 8 },
-  stepName: { flex: 1, textAlign: 'center', color: colors.stepText, fontSize: 12 },
+  stepName: { flex: 1, textAlign: 'center', color: colors.stepText, fontSize: fontSizes.caption },
 });

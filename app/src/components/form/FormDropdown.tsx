@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors, softShadow } from '../theme';
-import { AppText } from './AppText';
-import { FieldError, fieldStyles } from './FormTextField';
+import { colors, fontSizes, softShadow } from '../../theme';
+import { AppText } from '../AppText';
+import { FieldError } from './FieldError';
+import { fieldStyles } from './FormTextField';
 
 export type FormDropdownProps<T extends string> = {
   testID: string;
@@ -102,12 +103,12 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 14, paddingRight: 12 },
   boxError: { borderWidth: 1, borderColor: colors.deepRed },
   icon: { marginRight: 18 },
-  text: { flex: 1, fontSize: 16, color: '#212121' },
+  text: { flex: 1, fontSize: fontSizes.body, color: colors.ink },
   hint: { color: colors.greyText },
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.08)', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: colors.shadeLight, justifyContent: 'center' },
   centred: { marginHorizontal: 32 },
   list: { backgroundColor: colors.white, borderRadius: 8, paddingVertical: 8, ...softShadow, elevation: 8 },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  itemText: { fontSize: 16, color: '#212121' },
+  itemText: { fontSize: fontSizes.body, color: colors.ink },
   itemChosen: { color: colors.themeRed, fontWeight: 'bold' },
 });

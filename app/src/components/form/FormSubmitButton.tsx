@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors } from '../theme';
-import { AppText } from './AppText';
+import { colors, fontSizes } from '../../theme';
+import { AppText } from '../AppText';
 
 export type FormSubmitButtonProps = {
   testID: string;
@@ -42,12 +42,12 @@ const styles = StyleSheet.create({
   shadow: {
     borderRadius: 12,
     backgroundColor: colors.themeRed,
-    shadowColor: '#000',
+    shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 3 },
     elevation: 5,
   },
   button: { minHeight: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  label: { color: colors.white, fontSize: 18, fontWeight: 'bold' },
+  label: { color: colors.white, fontSize: fontSizes.lead, fontWeight: 'bold' },
 });

@@ -1,8 +1,8 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { appTheme, colors } from '../theme';
-import { AppText } from './AppText';
+import { colors } from '../../theme';
+import { FieldError } from './FieldError';
 
 export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -74,26 +74,12 @@ export function FormTextField({
         placeholderTextColor={colors.greyText}
         selectionColor={colors.themeRed}
       />
-      {error !== undefined ? (
-        <AppText style={styles.error} testID={`${testID}-error`}>
-          {error}
-        </AppText>
-      ) : null}
+      <FieldError testID={testID} error={error} />
     </View>
   );
 }
 
-/** The rule's message under a field that is not a text field (drop-downs). */
-export function FieldError({ testID, error }: { testID: string; error?: string }) {
-  if (error === undefined) return null;
-  return (
-    <AppText style={styles.error} testID={`${testID}-error`}>
-      {error}
-    </AppText>
-  );
-}
-
-const textColor = '#212121';
+const textColor = colors.ink;
 
 /** The white rounded box without an outline, shared by the fields that are not text fields. */
 export const fieldStyles = StyleSheet.create({
@@ -110,5 +96,4 @@ const styles = StyleSheet.create({
   block: { marginBottom: 14 },
   filled: { ...StyleSheet.flatten(fieldStyles.filledBox) },
   outlined: { backgroundColor: colors.white },
-  error: { color: appTheme.colors.error, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

@@ -1,7 +1,7 @@
-import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { FormTextField, type FieldIcon } from './FormTextField';
+import { PressField } from './PressField';
 
 export type FormDateFieldProps = {
   testID: string;
@@ -23,20 +23,18 @@ export type FormDateFieldProps = {
  */
 export function FormDateField({ testID, value, onPress, hint, label, icon, endButton, error, variant }: FormDateFieldProps) {
   return (
-    <Pressable testID={`${testID}-press`} onPress={onPress} accessibilityRole="button" accessibilityLabel={label ?? hint}>
-      <View pointerEvents="none">
-        <FormTextField
-          testID={testID}
-          value={value}
-          hint={hint}
-          label={label}
-          icon={icon}
-          error={error}
-          variant={variant}
-          editable={false}
-          right={endButton ? <TextInput.Icon icon="calendar-month" color={colors.themeRed} /> : undefined}
-        />
-      </View>
-    </Pressable>
+    <PressField testID={testID} label={label ?? hint} onPress={onPress}>
+      <FormTextField
+        testID={testID}
+        value={value}
+        hint={hint}
+        label={label}
+        icon={icon}
+        error={error}
+        variant={variant}
+        editable={false}
+        right={endButton ? <TextInput.Icon icon="calendar-month" color={colors.themeRed} /> : undefined}
+      />
+    </PressField>
   );
 }

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
-import type { Choice } from '../lib/requests';
-import { spacing } from '../theme';
-import { RequestFieldError, RequestTextField } from './RequestTextField';
+import type { Choice } from '../../lib/requests';
+import { spacing } from '../../theme';
+import { FieldError } from './FieldError';
+import { OutlinedTextField } from './OutlinedTextField';
 
-type Props = {
+export type MenuDropdownProps = {
   testID: string;
   hint: string;
   icon: string;
@@ -16,12 +17,12 @@ type Props = {
   error?: string;
 };
 
-/** A drop-down of the request form: shows labels, hands back codes. */
-export function RequestDropdown({ testID, hint, icon, choices, value, onChange, error }: Props) {
+/** A drop-down in the outlined look that opens a menu: shows labels, hands back codes. */
+export function MenuDropdown({ testID, hint, icon, choices, value, onChange, error }: MenuDropdownProps) {
   const [open, setOpen] = useState(false);
   const chosen = value === null ? '' : (choices.find((c) => c.code === value)?.label ?? value);
   const field = (
-    <RequestTextField
+    <OutlinedTextField
       testID={testID}
       hint={hint}
       icon={icon}
@@ -53,7 +54,7 @@ export function RequestDropdown({ testID, hint, icon, choices, value, onChange, 
       ) : (
         field
       )}
-      <RequestFieldError testID={testID} error={error} />
+      <FieldError testID={testID} error={error} tone="deep" />
     </View>
   );
 }

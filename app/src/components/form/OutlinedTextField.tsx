@@ -1,9 +1,10 @@
-import { Pressable, StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors, spacing } from '../theme';
-import { AppText } from './AppText';
+import { colors, fontSizes, spacing } from '../../theme';
+import { FieldError } from './FieldError';
+import { PressField } from './PressField';
 
-type Props = {
+export type OutlinedTextFieldProps = {
   testID: string;
   hint: string;
   icon: string;
@@ -19,8 +20,19 @@ type Props = {
   messageBelow?: boolean;
 };
 
-/** One field of the request form: hint, leading icon, and its message underneath when it fails. */
-export function RequestTextField({ testID, hint, icon, value, onChangeText, onPress, keyboardType, error, rightIcon, messageBelow = true }: Props) {
+/** An outlined field with its hint as the label and a leading icon (the request form's look). */
+export function OutlinedTextField({
+  testID,
+  hint,
+  icon,
+  value,
+  onChangeText,
+  onPress,
+  keyboardType,
+  error,
+  rightIcon,
+  messageBelow = true,
+}: OutlinedTextFieldProps) {
   // The longest hint, beside a drop-down's arrow, is cut at the normal size on a narrow phone.
   const compact = useWindowDimensions().width < 360;
   const input = (
@@ -42,31 +54,19 @@ export function RequestTextField({ testID, hint, icon, value, onChangeText, onPr
   return (
     <View style={messageBelow ? styles.field : undefined}>
       {onPress ? (
-        <Pressable testID={`${testID}-press`} onPress={onPress} accessibilityRole="button" accessibilityLabel={hint}>
-          {/* The press belongs to the wrapper; the input only shows the value. */}
-          <View pointerEvents="none">{input}</View>
-        </Pressable>
+        <PressField testID={testID} label={hint} onPress={onPress}>
+          {input}
+        </PressField>
       ) : (
         input
       )}
-      {messageBelow && <RequestFieldError testID={testID} error={error} />}
+      {messageBelow && <FieldError testID={testID} error={error} tone="deep" />}
     </View>
-  );
-}
-
-/** A field's failed rule, under the field until the next press of the send button. */
-export function RequestFieldError({ testID, error }: { testID: string; error?: string }) {
-  if (error === undefined) return null;
-  return (
-    <AppText testID={`${testID}-error`} style={styles.error}>
-      {error}
-    </AppText>
   );
 }
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
   input: { backgroundColor: colors.white },
-  inputCompact: { fontSize: 14 },
-  error: { color: colors.deepRed, fontSize: 12, marginTop: spacing.xs, marginLeft: spacing.m },
+  inputCompact: { fontSize: fontSizes.small },
 });

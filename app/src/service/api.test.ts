@@ -1,0 +1,154 @@
+import { startScriptedServer, type ScriptedAnswer } from '../../test/scriptedServer';
+import { api, type Reply } from './api';
+import { ENDPOINTS, type EndpointName } from './endpoints';
+
+const TOKEN = 'tok-1';
+const JSON_SENT = 'application/json; charset=utf-8';
+
+type Row = {
+  call: () => Promise<Reply>;
+  method: string;
+  path: string;
+  /** The Content-Type that must arrive, or undefined for none. */
+  contentType?: string;
+  /** The Authorization that must arrive, or undefined for none. */
+  authorization?: string;
+  body?: unknown;
+  success: number[];
+};
+
+// What the service expects of every call, written out rather than read from the table.
+const ROWS: Record<EndpointName, Row> = {
+  login: {
+    call: () => api.login({ phone: '017', password: 'p' }),
+    method: 'POST',
+    path: '/api/v1/users/login',
+    contentType: JSON_SENT,
+    body: { phone: '017', password: 'p' },
+    success: [200],
+  },
+  register: {
+    call: () => api.register({ name: 'R' }),
+    method: 'POST',
+    path: '/api/v1/users/register',
+    contentType: JSON_SENT,
+    body: { name: 'R' },
+    success: [201],
+  },
+  profile: {
+    call: () => api.profile(TOKEN),
+    method: 'GET',
+    path: '/api/v1/users/profile',
+    contentType: 'application/json',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
+  updateLastDonationDate: {
+    call: () => api.updateLastDonationDate(TOKEN, ' a@b.com ', { lastDonationDate: '2024-05-01T00:00:00.000' }),
+    method: 'PUT',
+    path: '/api/v1/users/a@b.com/updateLastDonationDate',
+    contentType: JSON_SENT,
+    authorization: `Bearer ${TOKEN}`,
+    body: { lastDonationDate: '2024-05-01T00:00:00.000' },
+    success: [200],
+  },
+  donors: {
+    call: () => api.donors(TOKEN, 'A%2B'),
+    method: 'GET',
+    path: '/api/v1/bloodgroups/donors/A%2B',
+    contentType: 'application/json',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
+  requests: {
+    call: () => api.requests(null),
+    method: 'GET',
+    path: '/api/v1/requests/requestsfortest',
+    authorization: 'Bearer null',
+    success: [200],
+  },
+  createRequest: {
+    call: () => api.createRequest(TOKEN, { bloodGroup: 'O-' }),
+    method: 'POST',
+    path: '/api/v1/requests/request',
+    contentType: JSON_SENT,
+    authorization: `Bearer ${TOKEN}`,
+    body: { bloodGroup: 'O-' },
+    success: [201],
+  },
+  chatHistory: {
+    call: () => api.chatHistory(TOKEN),
+    method: 'GET',
+    path: '/api/v1/chat/history',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
+  chatSend: {
+    call: () => api.chatSend(TOKEN, 'সালাম'),
+    method: 'POST',
+    path: '/api/v1/chat/send',
+    contentType: JSON_SENT,
+    authorization: `Bearer ${TOKEN}`,
+    body: { message: 'সালাম' },
+    success: [200, 201],
+  },
+  news: { call: () => api.news(), method: 'GET', path: '/api/v1/news/allnews', success: [200] },
+};
+
+// Near misses of every success status, so "any 2xx" or "200 or 201 everywhere" would fail.
+const STATUSES = [200, 201, 204, 400, 401, 500];
+
+let status = 200;
+let server: Awaited<ReturnType<typeof startScriptedServer>>;
+
+beforeAll(async () => {
+  server = await startScriptedServer((): ScriptedAnswer => ({ status, body: { message: 'm' } }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+describe('the endpoint table', () => {
+  it('has a written-out row for every endpoint and a function for each', () => {
+    expect(Object.keys(ROWS).sort()).toEqual(Object.keys(ENDPOINTS).sort());
+    expect(Object.keys(api).sort()).toEqual(Object.keys(ENDPOINTS).sort());
+  });
+
+  it.each(Object.entries(ROWS))('%s sends its method, path, headers and body, and succeeds only on its status', async (_name, row) => {
+    for (const s of STATUSES) {
+      status = s;
+      const reply = await row.call();
+      expect([s, reply.ok]).toEqual([s, row.success.includes(s)]);
+      expect(reply.status).toBe(s);
+      // A 204 carries no body by definition.
+      expect(reply.text).toBe(s === 204 ? '' : '{"message":"m"}');
+    }
+    expect(server.seen).toHaveLength(STATUSES.length);
+    const req = server.seen[0];
+    expect(req.method).toBe(row.method);
+    expect(req.path).toBe(row.path);
+    expect(req.headers['content-type']).toBe(row.contentType);
+    expect(req.headers.authorization).toBe(row.authorization);
+    if (row.body === undefined) expect(req.body).toBe('');
+    else expect(JSON.parse(req.body)).toEqual(row.body);
+  });
+});
+
+describe('paths built from what the user typed', () => {
+  it.each([
+    ['first.last-2_x@mail.example.co', '/api/v1/users/first.last-2_x@mail.example.co/updateLastDonationDate'],
+    [' a@b.com ', '/api/v1/users/a@b.com/updateLastDonationDate'],
+    ['../x?y#z@b.com', '/api/v1/users/..%2Fx%3Fy%23z@b.com/updateLastDonationDate'],
+  ])('puts %j into the path as it stands, escaping anything that would change the path', (email, path) => {
+    expect(ENDPOINTS.updateLastDonationDate.path(email)).toBe(path);
+  });
+
+  it.each([
+    [null, '/api/v1/bloodgroups/donors'],
+    ['A%2B', '/api/v1/bloodgroups/donors/A%2B'],
+    ['onegative', '/api/v1/bloodgroups/donors/onegative'],
+  ])('the donor list for segment %j is %s', (segment, path) => {
+    expect(ENDPOINTS.donors.path(segment)).toBe(path);
+  });
+});

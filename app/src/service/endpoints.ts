@@ -1,0 +1,62 @@
+// Every call the app makes, in one table: what goes out (method, path, header set) and the
+// statuses that count as success. Screens reach these through `api.ts`, never by path.
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+/**
+ * Which headers go out: `json` is the JSON content type, `bearer` the signed-in token. The
+ * profile and donor loads send the JSON content type with their GET too; the service ignores
+ * it on a GET.
+ */
+export type HeaderSet = 'none' | 'json' | 'bearer' | 'json+bearer';
+
+export type Endpoint<Args extends unknown[] = []> = {
+  method: Method;
+  /** The path under the base address, exactly as it goes on the wire. */
+  path: (...args: Args) => string;
+  headers: HeaderSet;
+  /** Only these statuses are success; anything else is a failure the screen explains. */
+  success: readonly number[];
+};
+
+function endpoint<Args extends unknown[] = []>(e: Endpoint<Args>): Endpoint<Args> {
+  return Object.freeze(e);
+}
+
+/**
+ * One path segment for a typed text: percent-encoded, but with "@" kept as it stands, which a
+ * path segment allows, so an accepted e-mail address goes out exactly as typed.
+ */
+export function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(/%40/g, '@');
+}
+
+const DONORS = '/api/v1/bloodgroups/donors';
+
+export const ENDPOINTS = {
+  login: endpoint({ method: 'POST', path: () => '/api/v1/users/login', headers: 'json', success: [200] }),
+  register: endpoint({ method: 'POST', path: () => '/api/v1/users/register', headers: 'json', success: [201] }),
+  profile: endpoint({ method: 'GET', path: () => '/api/v1/users/profile', headers: 'json+bearer', success: [200] }),
+  updateLastDonationDate: endpoint<[email: string]>({
+    method: 'PUT',
+    path: (email) => `/api/v1/users/${pathSegment(email.trim())}/updateLastDonationDate`,
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  /** All donors for a null segment, else one blood group's (the segment as the group table writes it). */
+  donors: endpoint<[segment: string | null]>({
+    method: 'GET',
+    path: (segment) => (segment === null ? DONORS : `${DONORS}/${segment}`),
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  requests: endpoint({ method: 'GET', path: () => '/api/v1/requests/requestsfortest', headers: 'bearer', success: [200] }),
+  createRequest: endpoint({ method: 'POST', path: () => '/api/v1/requests/request', headers: 'json+bearer', success: [201] }),
+  chatHistory: endpoint({ method: 'GET', path: () => '/api/v1/chat/history', headers: 'bearer', success: [200] }),
+  // The room has answered a send with both over time; either means the message is in.
+  chatSend: endpoint({ method: 'POST', path: () => '/api/v1/chat/send', headers: 'json+bearer', success: [200, 201] }),
+  // Public: no headers of our own.
+  news: endpoint({ method: 'GET', path: () => '/api/v1/news/allnews', headers: 'none', success: [200] }),
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINTS;
