@@ -8,8 +8,6 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { migrate, openDb } from '../src/db/index.js';
-import { bumpVersion } from '../src/db/versions.js';
-import { addDays, todayIn } from '../src/time.js';
 import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from './generate.js';
 import { benchDir, fmt, startChild, type Child } from './lib.js';
 
@@ -33,9 +31,7 @@ async function service(donors: number, webDir: string, photos: PoolPhoto[]): Pro
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vbb-redraw-'));
   const db = openDb({ databaseUrl: undefined, dataDir });
   await migrate(db);
-  await insertDonors(db, { count: donors, photos, thumbs: 'pool' });
-  await db.kysely.updateTable('accounts').set({ last_donation_date: `${addDays(todayIn('Asia/Dhaka'), -10)}T00:00:00.000` }).execute();
-  await bumpVersion(db.kysely, 'donors');
+  await insertDonors(db, { count: donors, photos, thumbs: 'pool', donatedDaysAgo: 10 });
   await db.kysely.destroy();
   const svc = await startChild(
     ['--import', 'tsx', path.join(benchDir, '..', 'src', 'main.ts')],

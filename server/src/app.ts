@@ -11,10 +11,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
-import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
+import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
 import type { Deps } from './routes/deps.js';
@@ -217,7 +217,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
 
   const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin };
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
 
   await app.register(
     async (api) => {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth/passwords.js';
 import type { Db } from './db/index.js';
+import { insertAccounts } from './db/accounts.js';
 import { addNews } from './db/news.js';
-import { bumpVersion } from './db/versions.js';
 import { demoPortrait } from './media.js';
 import { makeThumbnail } from './photos.js';
 import { addDays, todayIn } from './time.js';
@@ -69,6 +69,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: number; news: number }> {
   const today = todayIn(timeZone);
   const now = Date.now();
+  const accounts = [];
   let i = 0;
   for (const d of DONORS) {
     i += 1;
@@ -77,32 +78,30 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
       .map((p) => p[0])
       .join('');
     const portrait = await demoPortrait(initials, d.hue);
-    await db.kysely
-      .insertInto('accounts')
-      .values({
-        name: d.name,
-        phone: `0170000000${i}`,
-        email: `demo${i}@example.org`,
-        email_key: `demo${i}@example.org`,
-        password_hash: await hashPassword(randomBytes(24).toString('base64url')),
-        role: 'Donor',
-        blood_group: d.group,
-        gender: d.gender,
-        address: d.address,
-        last_donation_date: d.daysAgo === null ? null : `${addDays(today, -d.daysAgo)}T00:00:00.000`,
-        photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
-        thumb: await makeThumbnail(portrait),
-        is_demo: 1,
-        // One day apart, so the lists show a stable newest-first order.
-        created_at: new Date(now - (DONORS.length - i + 1) * 86_400_000).toISOString(),
-      })
-      .execute();
+    accounts.push({
+      name: d.name,
+      phone: `0170000000${i}`,
+      email: `demo${i}@example.org`,
+      email_key: `demo${i}@example.org`,
+      password_hash: await hashPassword(randomBytes(24).toString('base64url')),
+      role: 'Donor',
+      blood_group: d.group,
+      gender: d.gender,
+      address: d.address,
+      last_donation_date: d.daysAgo === null ? null : `${addDays(today, -d.daysAgo)}T00:00:00.000`,
+      photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
+      thumb: await makeThumbnail(portrait),
+      is_demo: 1,
+      // One day apart, so the lists show a stable newest-first order.
+      created_at: new Date(now - (DONORS.length - i + 1) * 86_400_000).toISOString(),
+    });
   }
-  await bumpVersion(db.kysely, 'donors');
+  const made = await insertAccounts(db.kysely, accounts);
+  if ('taken' in made) throw new Error(`a demo donor's ${made.taken} is taken`);
   let hoursAgo = NEWS.length * 30;
   for (const n of NEWS) {
     hoursAgo -= 30;
-    await addNews(db, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
+    await addNews(db.kysely, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
   }
   return { donors: DONORS.length, news: NEWS.length };
 }

@@ -2,13 +2,13 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App } from '../src/app.js';
-import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../src/cache.js';
-import { runCli } from '../src/cli.js';
-import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
-import { bumpVersion, readVersion } from '../src/db/versions.js';
-import { coalesceReads } from '../src/turns.js';
-import { dialects, donorBody, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
+import { buildApp, type App } from '../../src/app.js';
+import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../../src/lists/ready.js';
+import { runCli } from '../../src/cli.js';
+import { migrate, openDb, type Db, type Dialect } from '../../src/db/index.js';
+import { bumpVersion, readVersion } from '../../src/lists/versions.js';
+import { coalesceReads } from '../../src/lists/turns.js';
+import { dialects, donorBody, freshStore, photoDataUrl, testConfig, type TestStore } from '../helpers.js';
 
 // Lists are served from bytes built once per data version. What must hold:
 // no list is ever older than the last committed write, whichever instance
