@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { toWallClock } from '../src/time.js';
-import { donorPhone, photoPool, registrationBody } from './generate.js';
+import { donorPhone, photoPool, registrationBody } from '../testkit/generate.js';
 import { fmt, serverDir } from './lib.js';
 
 interface DonorLib {

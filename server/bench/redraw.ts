@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { migrate, openDb } from '../src/db/index.js';
-import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from './generate.js';
+import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from '../testkit/generate.js';
 import { benchDir, fmt, startChild, type Child } from './lib.js';
 
 interface Page {

@@ -3,11 +3,11 @@
 // written straight into the database the service uses. The same counts give
 // the same data (times are relative to now), so two runs measure alike.
 //
-//   npx tsx server/bench/generate.ts --donors 2000 --requests 300 --messages 500 --news 20
-//     [--photos 48] [--with-photo 0.8] [--pool-thumbs]
+//   npm run generate -- --donors 2000 --requests 300 --messages 500 --news 20
 //
-// It uses DATA_DIR / DATABASE_URL like the service. Every generated account
-// signs in with BENCH_PASSWORD and the phone donorPhone(i).
+// (`npm run generate -- --help` lists the options.) It uses DATA_DIR /
+// DATABASE_URL like the service. Every generated account signs in with
+// BENCH_PASSWORD and the phone donorPhone(i).
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -316,18 +316,37 @@ export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhak
   return { firstDonor: first };
 }
 
+const OPTIONS = {
+  donors: { type: 'string', default: '2000', help: 'donor accounts to add' },
+  requests: { type: 'string', default: '300', help: 'blood requests, needed from 14 days ago to 30 days ahead' },
+  messages: { type: 'string', default: '500', help: 'chat messages, a minute apart, ending now' },
+  news: { type: 'string', default: '20', help: 'news items, a day apart' },
+  photos: { type: 'string', default: '48', help: 'distinct full photos shared by the donors (0: none)' },
+  'with-photo': { type: 'string', default: '1', help: 'share of donors with a photo, 0..1' },
+  'pool-thumbs': { type: 'boolean', default: false, help: "use the shared photos' thumbnails (fast) instead of one per donor" },
+  help: { type: 'boolean', default: false, help: 'show this text' },
+} as const;
+
+export const USAGE = `Usage: npm run generate -- [options]
+
+Adds generated data to the database of DATA_DIR or DATABASE_URL (made and
+migrated when new); running it again on the same database adds more.
+
+${Object.entries(OPTIONS)
+  .map(([name, o]) => `  --${name}${o.type === 'string' ? ` <n>` : ''}`.padEnd(22) + `${o.help}${o.type === 'string' ? ` (default ${o.default})` : ''}`)
+  .join('\n')}
+`;
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
-    options: {
-      donors: { type: 'string', default: '2000' },
-      requests: { type: 'string', default: '300' },
-      messages: { type: 'string', default: '500' },
-      news: { type: 'string', default: '20' },
-      photos: { type: 'string', default: '48' },
-      'with-photo': { type: 'string', default: '1' },
-      'pool-thumbs': { type: 'boolean', default: false },
+    options: Object.fromEntries(Object.entries(OPTIONS).map(([name, { type, default: d }]) => [name, { type, default: d }])) as {
+      [K in keyof typeof OPTIONS]: { type: (typeof OPTIONS)[K]['type']; default: (typeof OPTIONS)[K]['default'] };
     },
   });
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
   const num = (name: keyof typeof values) => {
     const n = Number(values[name]);
     if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number ≥ 0`);
