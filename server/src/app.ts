@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import pino from 'pino';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
@@ -54,6 +55,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       censor: '[redacted]',
     },
   };
+}
+
+/**
+ * The service's own logger: standard output written without blocking the
+ * event loop (a busy loop must not wait on a slow terminal or pipe). pino
+ * writes out what is still buffered when the process exits.
+ */
+function serviceLogger(level: string): FastifyServerOptions['logger'] {
+  return { ...(loggerOptions(level) as object), stream: pino.destination({ sync: false }) };
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -108,40 +118,8 @@ function answerUnknownPaths(scope: FastifyInstance): void {
   scope.setNotFoundHandler(notFound);
 }
 
-export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
-  const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
-    // A silent logger writes nothing, so a request needs no child logger of
-    // its own; making one costs ~3% of a small answer.
-    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
-    bodyLimit: BODY_LIMIT,
-    // Fastify's default is no limit at all: a client could hold a
-    // connection forever by trickling its body.
-    requestTimeout: config.requestTimeoutMs,
-    http: {
-      // Node enforces the request time-out only when the headers' time-out is
-      // no longer than it, and looks for late requests every 30 s by default.
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
-    },
-    trustProxy: config.trustProxy,
-    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
-    // silently dropped from a body either.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // An e-mail in the path may be as long as registration allows (254).
-    routerOptions: { maxParamLength: 320 },
-    // A path the router cannot decode (bad percent-encoding, an over-long
-    // segment) gets the same JSON answer as any other bad input, instead of
-    // the router's English text that echoes the path back.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ message: messages.badRequest });
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.decorateRequest('account', null);
-
-  // Fastify's own JSON parsing (with its prototype-poisoning guard), after a
-  // cheap check that the body does not nest absurdly deep.
+/** Fastify's own JSON parsing (with its prototype-poisoning guard), after a cheap check that the body does not nest absurdly deep. */
+function parseJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -157,18 +135,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
       done(null, parsed);
     });
   });
+}
 
-  const security = securityHeaders({
-    // The web export and the docs page use inline bootstrapping; the service
-    // sets no cookies, so a strict CSP would buy little here.
-    contentSecurityPolicy: false,
-    // Pictures under /media are shown by the app's dev server on another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
-    done();
-  });
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
@@ -189,7 +158,10 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     },
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });
+}
 
+/** One JSON answer for every failure; a 500 never carries internals. */
+function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) {
@@ -215,10 +187,30 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: messages.internal });
   });
+}
 
-  const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+/**
+ * One access-log line per request, written when the answer is out: method,
+ * route pattern, status and time, with the request's id. The pattern, not
+ * the address: a path can carry an e-mail address
+ * (/users/{email}/updateLastDonationDate).
+ */
+function logEachRequest(app: FastifyInstance): void {
+  // No logger, or one above info: no hook, so no work per request.
+  if (!(app.log as Partial<pino.Logger>).isLevelEnabled?.('info')) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: request.routeOptions.url ?? UNMATCHED, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
+}
 
+/** What the log shows for a request no route took: its path is the caller's text, not ours. */
+const UNMATCHED = '(no route)';
+
+async function registerScopes(app: FastifyInstance, config: Config, deps: Deps): Promise<void> {
   await app.register(
     async (api) => {
       // Answers are personal or change often; no cache may keep them.
@@ -277,7 +269,60 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     }
     return reply.code(404).send({ message: messages.notFound });
   });
+}
 
+export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? serviceLogger(config.logLevel),
+    // logEachRequest writes one line per request instead of Fastify's two.
+    disableRequestLogging: true,
+    // A silent logger writes nothing, so a request needs no child logger of
+    // its own; making one costs ~3% of a small answer.
+    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
+    bodyLimit: BODY_LIMIT,
+    // Fastify's default is no limit at all: a client could hold a
+    // connection forever by trickling its body.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node enforces the request time-out only when the headers' time-out is
+      // no longer than it, and looks for late requests every 30 s by default.
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    trustProxy: config.trustProxy,
+    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
+    // silently dropped from a body either.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An e-mail in the path may be as long as registration allows (254).
+    routerOptions: { maxParamLength: 320 },
+    // A path the router cannot decode (bad percent-encoding, an over-long
+    // segment) gets the same JSON answer as any other bad input, instead of
+    // the router's English text that echoes the path back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ message: messages.badRequest });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorateRequest('account', null);
+  logEachRequest(app);
+  parseJsonBodies(app);
+
+  const security = securityHeaders({
+    // The web export and the docs page use inline bootstrapping; the service
+    // sets no cookies, so a strict CSP would buy little here.
+    contentSecurityPolicy: false,
+    // Pictures under /media are shown by the app's dev server on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+  await registerPlugins(app, config);
+  answerErrors(app);
+  const { requireAccount, requireAdmin } = authHooks(app, db);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+  await registerScopes(app, config, deps);
   return app;
 }
 
