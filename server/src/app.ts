@@ -9,7 +9,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino from 'pino';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import type { Config } from './config.js';
@@ -193,19 +193,29 @@ function answerErrors(app: FastifyInstance): void {
  * One access-log line per request, written when the answer is out: method,
  * route pattern, status and time, with the request's id. The pattern, not
  * the address: a path can carry an e-mail address
- * (/users/{email}/updateLastDonationDate).
+ * (/users/{email}/updateLastDonationDate). Fastify's other lines (stream
+ * errors, client errors) stay as they are.
  */
-function logEachRequest(app: FastifyInstance): void {
-  // No logger, or one above info: no hook, so no work per request.
-  if (!(app.log as Partial<pino.Logger>).isLevelEnabled?.('info')) return;
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: request.routeOptions.url ?? UNMATCHED, statusCode: reply.statusCode, responseTime: reply.elapsedTime },
-      'request completed',
-    );
-    done();
-  });
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = reply.log;
+    if (error) {
+      log.error({ ...accessLine(request, reply), err: error }, 'request errored');
+      return;
+    }
+    // Above info (or no logger): no line, so no work per request.
+    if ((log as Partial<pino.Logger>).isLevelEnabled?.('info')) log.info(accessLine(request, reply), 'request completed');
+  }
 }
+
+const accessLine = (request: FastifyRequest, reply: FastifyReply) => ({
+  method: request.method,
+  url: request.routeOptions.url ?? UNMATCHED,
+  statusCode: reply.statusCode,
+  responseTime: reply.elapsedTime,
+});
 
 /** What the log shows for a request no route took: its path is the caller's text, not ours. */
 const UNMATCHED = '(no route)';
@@ -274,8 +284,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
 export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
   const app = Fastify({
     logger: options.logger ?? serviceLogger(config.logLevel),
-    // logEachRequest writes one line per request instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     // A silent logger writes nothing, so a request needs no child logger of
     // its own; making one costs ~3% of a small answer.
     childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
@@ -304,7 +313,6 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);
-  logEachRequest(app);
   parseJsonBodies(app);
 
   const security = securityHeaders({
