@@ -117,8 +117,12 @@ const FIRST = ['Rahim', 'Karim', 'Nusrat', 'Farhana', 'Tanvir', 'Sadia', 'Mahmud
 const LAST = ['Uddin', 'Hossain', 'Jahan', 'Akter', 'Ahmed', 'Islam', 'Hasan', 'Siddika', 'Khan', 'Chowdhury', 'Rahman', 'Begum'];
 const PLACES = ['Mirpur 10, Dhaka', 'Agrabad, Chattogram', 'Zindabazar, Sylhet', 'Shaheb Bazar, Rajshahi', 'Dhanmondi 27, Dhaka', 'Sonadanga, Khulna', 'Kandirpar, Cumilla', 'Band Road, Barishal', 'উত্তরা, ঢাকা', 'নিউ মার্কেট, রংপুর'];
 
-/** Phone and e-mail of generated account i: unique, and valid for the service's rules. */
-export const donorPhone = (i: number): string => `019${String(i).padStart(8, '0')}`;
+/**
+ * Phone and e-mail of generated account i: unique, and valid for the
+ * service's rules. The 011 prefix belongs to no mobile operator (mobile
+ * numbers are 01[3-9]...), so a call to generated data rings nobody.
+ */
+export const donorPhone = (i: number): string => `011${String(i).padStart(8, '0')}`;
 export const donorEmail = (i: number): string => `bench${i}@example.org`;
 
 /** The body of POST /api/v1/users/register for generated donor i (photo optional). */
@@ -148,7 +152,7 @@ export function requestBody(i: number, timeZone = 'Asia/Dhaka'): Record<string, 
     neededBy: `${day}T00:00:00.000`,
     bagsRequired: 1 + Math.floor(r() * 4),
     condition: pick(r, CONDITIONS),
-    phone: `018${String(i).padStart(8, '0')}`,
+    phone: `011${String(i).padStart(8, '0')}`,
   };
 }
 
