@@ -24,6 +24,7 @@ import { newsRoutes } from './routes/news.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { securityHeaders } from './security.js';
+import { thumbRoute } from './thumbs.js';
 
 // A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -243,6 +244,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   await app.register(
     async (media) => {
       await openToAllOrigins(media);
+      thumbRoute(media, deps.db);
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);

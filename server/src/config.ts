@@ -30,6 +30,9 @@ export interface Config {
   /** Longest a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
   trustProxy: boolean;
+
+  /** Donor records one account may be sent a day, over every path that sends them. */
+  donorReadDailyMax: number;
 }
 
 export class ConfigError extends Error {}
@@ -128,5 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+
+    // Enough for anyone looking for a donor; a script with one account copies no more.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
   };
 }

@@ -4,7 +4,7 @@ import type { ChatMessageTable } from './schema.js';
 import { type Executor, inTransaction } from './write.js';
 
 // The one chat room. The history joins each message to its sender's account
-// at read time (see accounts.ts for what that asks of account writes).
+// and photo at read time (see accounts.ts for what that asks of account writes).
 
 /** Inserts messages and bumps the chat version in the same transaction. */
 export async function insertMessages(db: Executor, rows: Insertable<ChatMessageTable>[], batch = 200): Promise<void> {
@@ -19,7 +19,8 @@ export async function chatHistory(db: Executor, size: number) {
   const rows = await db
     .selectFrom('chat_messages as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
-    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
+    .leftJoin('photos as p', 'p.id', 'a.photo_id')
+    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'p.thumb'])
     .orderBy('m.id', 'desc')
     .limit(size)
     .execute();
