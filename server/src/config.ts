@@ -35,6 +35,9 @@ export interface Config {
    * hops in front of the service, or the proxies' own addresses and ranges.
    */
   trustProxy: TrustProxy;
+
+  /** Donor records one account may be sent a day, over every path that sends them. */
+  donorReadDailyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -222,5 +225,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     trustProxy: trustProxySetting(env),
+
+    // Enough for anyone looking for a donor; a script with one account copies no more.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
   };
 }

@@ -62,6 +62,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     chatRateWindowMs: 60_000,
     requestTimeoutMs: 120_000,
     trustProxy: false,
+    donorReadDailyMax: 1000,
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './index.js';
 
@@ -93,7 +94,93 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`drop table if exists data_versions`.execute(db);
       },
     },
+    // Photos leave the accounts row: the lists walk accounts by created_at
+    // and must not read past a full photo to reach the next row. A photo row
+    // is addressed by a random key that a new photo never reuses, so its
+    // thumbnail can be cached for good under that address. Accounts may
+    // share one photo row (generated data does).
+    '0003_photos_by_address': {
+      async up(db: AnyDb) {
+        await idColumn(db.schema.createTable('photos'))
+          .addColumn('thumb_key', 'text', (c) => c.notNull().unique())
+          .addColumn('thumb', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('accounts').addColumn('photo_id', 'integer', (c) => c.references('photos.id').onDelete('set null')).execute();
+        let lastId = 0;
+        for (;;) {
+          // In batches: the photos are large.
+          const { rows } = await sql<{ id: number; photo: string; thumb: string }>`
+            select id, photo, thumb from accounts where id > ${lastId} and photo is not null and thumb is not null order by id limit 200`.execute(db);
+          if (rows.length === 0) break;
+          for (const r of rows) {
+            const { rows: made } = await sql<{ id: number }>`
+              insert into photos (thumb_key, thumb, photo) values (${newThumbKey()}, ${r.thumb}, ${r.photo}) returning id`.execute(db);
+            await sql`update accounts set photo_id = ${made[0]?.id} where id = ${r.id}`.execute(db);
+            lastId = r.id;
+          }
+        }
+        await db.schema.alterTable('accounts').dropColumn('photo').execute();
+        await db.schema.alterTable('accounts').dropColumn('thumb').execute();
+
+        // Keyset pages newest first, all donors or one group; the id breaks
+        // ties. Address and donation date ride along so that a walk which
+        // filters on them (a short search, "eligible") reads the index alone.
+        await db.schema.dropIndex('accounts_role_group_created').execute();
+        await db.schema.createIndex('accounts_donor_walk').on('accounts').columns(['role', 'created_at', 'id', 'address', 'last_donation_date']).execute();
+        await db.schema
+          .createIndex('accounts_group_walk')
+          .on('accounts')
+          .columns(['role', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
+          .execute();
+        await db.schema.createIndex('accounts_photo').on('accounts').column('photo_id').execute();
+        await addressSearchIndex(db, dialect);
+
+        // Donor records read per account and day (the daily reading limit).
+        await db.schema
+          .createTable('donor_reads')
+          .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('taken', 'integer', (c) => c.notNull())
+          .addColumn('granted', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('donor_reads_pk', ['account_id', 'day'])
+          .execute();
+      },
+    },
   };
+}
+
+/**
+ * The trigram index that address search uses for texts of three characters
+ * or more. SQLite: an FTS5 table over accounts.address (external content,
+ * kept by triggers). PostgreSQL: pg_trgm on lower(address).
+ */
+export async function addressSearchIndex(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index if not exists accounts_address_trgm on accounts using gin (lower(address) gin_trgm_ops)`.execute(db);
+    return;
+  }
+  await sql`create virtual table if not exists accounts_address_fts using fts5(address, content='accounts', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`insert into accounts_address_fts(accounts_address_fts) values ('rebuild')`.execute(db);
+  await addressSearchTriggers(db, dialect);
+}
+
+/** SQLite's triggers that keep the FTS table in step with accounts; nothing on PostgreSQL. */
+export async function addressSearchTriggers(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') return;
+  await sql`create trigger if not exists accounts_fts_insert after insert on accounts begin
+    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+  await sql`create trigger if not exists accounts_fts_delete after delete on accounts begin
+    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address); end`.execute(db);
+  await sql`create trigger if not exists accounts_fts_update after update of address on accounts begin
+    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address);
+    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+}
+
+/** A thumbnail's address: 128 random bits, new for every photo. */
+export function newThumbKey(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -17,10 +17,28 @@ export interface AccountTable {
   gender: string | null;
   address: string | null;
   last_donation_date: string | null;
-  photo: string | null;
-  thumb: string | null;
+  photo_id: number | null;
   is_demo: number;
   created_at: string;
+}
+
+/** A photo and its thumbnail, addressed by thumb_key (see migrations 0003). */
+export interface PhotoTable {
+  id: Generated<number>;
+  thumb_key: string;
+  /** Base64 of the small JPEG. */
+  thumb: string;
+  /** The full picture as a data URL. */
+  photo: string;
+}
+
+/** Donor records one account was sent on one day (its wall-clock date). */
+export interface DonorReadTable {
+  account_id: number;
+  day: string;
+  taken: number;
+  /** What the last read was granted, for the RETURNING of the same upsert. */
+  granted: number;
 }
 
 export interface BloodRequestTable {
@@ -54,7 +72,7 @@ export interface NewsTable {
   updated_at: string;
 }
 
-/** The version of each cached list; see db/versions.ts. */
+/** The version of each ready list; see lists/versions.ts. */
 export interface DataVersionTable {
   resource: string;
   version: number;
@@ -62,6 +80,8 @@ export interface DataVersionTable {
 
 export interface Database {
   accounts: AccountTable;
+  photos: PhotoTable;
+  donor_reads: DonorReadTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;

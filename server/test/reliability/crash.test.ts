@@ -193,7 +193,12 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
 
     const db = openDb(store);
     try {
-      const late = await db.kysely.selectFrom('accounts').select(['photo', 'thumb']).where('phone', '=', '01600000002').executeTakeFirst();
+      const late = await db.kysely
+        .selectFrom('accounts as a')
+        .leftJoin('photos as p', 'p.id', 'a.photo_id')
+        .select(['p.photo', 'p.thumb'])
+        .where('a.phone', '=', '01600000002')
+        .executeTakeFirst();
       expect(late?.photo).toBe(photos.stored[0]);
       expect(late?.thumb).toEqual(expect.any(String));
       expect(await db.kysely.selectFrom('chat_messages').select('id').where('message', '=', 'sent while stopping').executeTakeFirst()).toBeDefined();
