@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import { startService, type RunningService } from '../../server/testkit/service';
-import { generatedDirectory } from './donorsDirectory';
+import { generatedDirectory } from '../bench/donorDirectory';
 import { distDir, repoDir } from './harness';
 import { byTestId, ensureWebBuild, eventually, openApp, openPhone, registerAccount, storeSignIn, type Account, type Phone, type RoadStack } from './roads';
 

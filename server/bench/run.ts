@@ -9,7 +9,9 @@
 //   prep     the app's list preparation against JSON.parse of the answer
 //   web      the web build's JavaScript, gzipped, by module; and the donor
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
-// The app's own (prep, web) are in app/bench/.
+//   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
+//            the list's heap after scrolling 500 donors, the first visit
+// The app's own (prep, web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -32,6 +34,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/photos.js';
 import { runPrep } from '../../app/bench/app-prep.js';
+import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import {
@@ -65,7 +68,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,directory-web').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -509,6 +512,7 @@ try {
       }
     }
   }
+  if (only.has('directory-web')) record(await runDirectoryWeb());
 } finally {
   await bare?.stop();
   privatePg?.stop();
