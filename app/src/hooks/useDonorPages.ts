@@ -120,10 +120,15 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
     [alive, group, onSignedOut, say],
   );
 
-  // The first page on opening, and again from the top whenever the question changes.
+  // The first page on opening, and again from the top whenever the question changes; only
+  // then, whatever else the screen hands in anew.
+  const latestFetch = useRef(fetchPage);
   useEffect(() => {
-    void fetchPage('top', asked, null);
-  }, [asked, fetchPage]);
+    latestFetch.current = fetchPage;
+  }, [fetchPage]);
+  useEffect(() => {
+    void latestFetch.current('top', asked, null);
+  }, [asked]);
 
   useEffect(() => () => controller.current?.abort(), []);
 
