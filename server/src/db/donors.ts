@@ -87,8 +87,14 @@ function newestFirst(q: Scope): Scope {
 const contains = (db: Db, text: string) =>
   db.dialect === 'sqlite' ? sql<boolean>`instr(lower(address), ${text}) > 0` : sql<boolean>`strpos(lower(address), ${text}) > 0`;
 
-/** Up to HIT_BOUND + 1 donors in scope whose address holds `text` (3+ characters), found through the trigram index. */
-async function trigramHits(db: Db, query: DonorPageQuery, text: string): Promise<Position[]> {
+/** The work bounds of one page; tests make them small. */
+export interface PageBounds {
+  walk: number;
+  hits: number;
+}
+
+/** Up to `most` + 1 donors in scope whose address holds `text` (3+ characters), found through the trigram index. */
+async function trigramHits(db: Db, query: DonorPageQuery, text: string, most: number): Promise<Position[]> {
   let rows: { id: number; created_at: string }[];
   if (db.dialect === 'sqlite') {
     const conditions = [sql`a.role = 'Donor'`];
@@ -97,13 +103,13 @@ async function trigramHits(db: Db, query: DonorPageQuery, text: string): Promise
     // The FTS table drives (CROSS JOIN keeps it outside); each hit is then looked up by id.
     const phrase = `"${text.replace(/"/g, '""')}"`;
     ({ rows } = await sql<{ id: number; created_at: string }>`select a.id, a.created_at from accounts_address_fts f cross join accounts a on a.id = f.rowid
-      where accounts_address_fts match ${phrase} and ${sql.join(conditions, sql` and `)} limit ${HIT_BOUND + 1}`.execute(db.kysely));
+      where accounts_address_fts match ${phrase} and ${sql.join(conditions, sql` and `)} limit ${most + 1}`.execute(db.kysely));
   } else {
     const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
     rows = await scoped(db.kysely, query)
       .select(['id', 'created_at'])
       .where(sql<boolean>`lower(address) like ${pattern}`)
-      .limit(HIT_BOUND + 1)
+      .limit(most + 1)
       .execute();
   }
   return rows.map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -149,24 +155,24 @@ async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: n
 }
 
 /** One page of donors, newest first, after `query.after`. */
-export async function donorPage(db: Db, query: DonorPageQuery): Promise<DonorPage> {
+export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = { walk: WALK_BOUND, hits: HIT_BOUND }): Promise<DonorPage> {
   const text = query.q;
   let found: Position[];
   let last: Position | undefined;
   if (text && [...text].length >= 3) {
-    const hits = await trigramHits(db, query, text);
-    if (hits.length <= HIT_BOUND) {
+    const hits = await trigramHits(db, query, text, bounds.hits);
+    if (hits.length <= bounds.hits) {
       const after = query.after;
       found = hits
         .filter((h) => !after || newer(after, h) < 0)
         .sort(newer)
         .slice(0, query.limit + 1);
     } else {
-      ({ found, last } = await walk(db, query, text, WALK_BOUND));
+      ({ found, last } = await walk(db, query, text, bounds.walk));
     }
   } else {
     const filtered = text !== null || query.donatedBefore !== null;
-    ({ found, last } = await walk(db, query, text, filtered ? WALK_BOUND : undefined));
+    ({ found, last } = await walk(db, query, text, filtered ? bounds.walk : undefined));
   }
   const more = found.length > query.limit;
   const shown = found.slice(0, query.limit);
