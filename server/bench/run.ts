@@ -9,6 +9,8 @@
 //   prep     the app's list preparation against JSON.parse of the answer
 //   web      the web build's JavaScript, gzipped, by module; and the donor
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
+//   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
+//            (directory.ts): first-screen bytes, search p99, memory, writes
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -31,6 +33,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/photos.js';
 import { runPrep } from './app-prep.js';
+import { runDirectory } from './directory.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -61,15 +64,18 @@ const { values: flags } = parseArgs({
     duration: { type: 'string' },
     donors: { type: 'string' },
     lists: { type: 'string' },
+    'directory-sizes': { type: 'string' },
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,directory').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
 // Some of the read answers only (donors, chat, news), e.g. BENCH_LISTS=news.
 const listsOnly = new Set(setting('lists', 'donors,chat,news').split(','));
+// Generated once per size under os.tmpdir()/vbb-directory and kept for later runs.
+const directorySizes = (flags['directory-sizes'] ?? process.env.BENCH_DIRECTORY_SIZES ?? '2000,10000,1000000').split(',').map(Number);
 const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
@@ -493,6 +499,7 @@ try {
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
+  if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
     if ('skipped' in web) {
