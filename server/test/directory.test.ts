@@ -147,6 +147,7 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
   const BOUNDS: [string, PageBounds | undefined][] = [
     ['default bounds', undefined],
     ['small bounds', { walk: 9, hits: 5 }],
+    ['a small walk and a long hit list', { walk: 9, hits: 1000 }],
   ];
 
   describe.each(BOUNDS)('with %s', (_label, bounds) => {
