@@ -18,6 +18,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
+import { migrate, openDb } from '../src/db/index.js';
+import { bumpVersion } from '../src/lists/versions.js';
 import { BENCH_PASSWORD, donorEmail, donorPhone, registrationBody } from '../testkit/generate.js';
 import { benchDir, fmt, kb, measure, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { freePort, pgBin } from './pg.js';
@@ -84,6 +86,26 @@ async function generated(target: Target, adminUrl: string | undefined): Promise<
   const seconds = (performance.now() - t0) / 1000;
   writeFileSync(done, `${new Date().toISOString()} ${seconds.toFixed(1)} s\n`);
   return seconds;
+}
+
+/** First of the phones the write runs register with (donorPhone of 90,000,000 on): no generator run reaches them. */
+const WRITE_RUN_FIRST = 90_000_000;
+
+/**
+ * Removes the accounts earlier write runs registered, so every run measures
+ * the database as generated (they would be the newest donors, and have no photo).
+ */
+async function forgetWriteRuns(target: Target): Promise<void> {
+  const db = openDb({ databaseUrl: target.env.DATABASE_URL, dataDir: target.env.DATA_DIR as string });
+  try {
+    await migrate(db);
+    await db.kysely.transaction().execute(async (trx) => {
+      await trx.deleteFrom('accounts').where('phone', '>=', donorPhone(WRITE_RUN_FIRST)).where('phone', 'like', '011%').execute();
+      await bumpVersion(trx, 'donors');
+    });
+  } finally {
+    await db.kysely.destroy();
+  }
 }
 
 function startService(target: Target): Promise<Child> {
@@ -193,7 +215,8 @@ async function searchLoad(svc: Child, auth: Record<string, string>, texts: { lon
       setupRequest: (req: AutocannonRequest) => ({ ...req, path: `/api/v1/donors?q=${encodeURIComponent(all[n++ % all.length] as string)}` }),
     },
   ];
-  await measure(svc, { path: '/', connections: SEARCHERS, duration: 1, requests });
+  // The first long search makes the address sample (see db/addressSample.ts): not part of the figure.
+  await measure(svc, { path: '/', connections: SEARCHERS, duration: 2, requests });
   return measure(svc, { path: '/', connections: SEARCHERS, duration: seconds, requests });
 }
 
@@ -235,7 +258,7 @@ async function listLoad(svc: Child, auth: Record<string, string>, seconds: numbe
 /** Target 5: registration (no photo) and the donation update, 4 clients each. */
 async function writeLoad(svc: Child, seconds: number): Promise<{ register: Measured; donation: Measured }> {
   // Phones of a range no generator run uses, different in every run.
-  let next = 90_000_000 + (Date.now() % 9_000_000);
+  let next = WRITE_RUN_FIRST + (Date.now() % 9_000_000);
   const register = await measure(svc, {
     path: '/',
     connections: 4,
@@ -279,6 +302,7 @@ export interface DirectoryFigures {
 
 async function measureTarget(target: Target, adminUrl: string | undefined, seconds: number, texts?: { long: string[]; short: string[] }) {
   const generatedSeconds = await generated(target, adminUrl);
+  await forgetWriteRuns(target);
   const svc = await startService(target);
   try {
     const auth = await signIn(svc, 0);

@@ -8,8 +8,10 @@ import type { Db } from './index.js';
 // enough to fill a page soon is better met walking newest first. Neither
 // choice changes what a page holds, only what it costs.
 
-/** Addresses looked at: enough to tell 1 in 10,000 from common, small enough to keep. */
-export const SAMPLE_SIZE = 20_000;
+/** Addresses looked at: enough to tell 1 in 1,000 from common, small enough to keep and to make. */
+export const SAMPLE_SIZE = 10_000;
+/** Addresses taken in per turn of the event loop while a sample is made, so no request waits long behind it. */
+const PER_TURN = 500;
 /** Age after which the next search starts a fresh sample (and uses the old one until it is in). */
 const REFRESH_MS = 10 * 60_000;
 
@@ -19,15 +21,25 @@ export class AddressSample {
   readonly #holders = new Map<string, number[]>();
   readonly madeAt = Date.now();
 
-  constructor(addresses: string[]) {
-    this.#addresses = addresses.map((a) => a.toLowerCase());
-    this.#addresses.forEach((address, i) => {
-      for (const t of new Set(trigramsOf(address))) {
-        const list = this.#holders.get(t);
-        if (list) list.push(i);
-        else this.#holders.set(t, [i]);
+  private constructor(addresses: string[]) {
+    this.#addresses = addresses;
+  }
+
+  /** A sample of these addresses, made a few hundred at a time between other work. */
+  static async of(addresses: string[]): Promise<AddressSample> {
+    const sample = new AddressSample(addresses.map((a) => a.toLowerCase()));
+    const holders = sample.#holders;
+    for (let start = 0; start < sample.#addresses.length; start += PER_TURN) {
+      if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (let i = start; i < Math.min(sample.#addresses.length, start + PER_TURN); i++) {
+        for (const t of new Set(trigramsOf(sample.#addresses[i] as string))) {
+          const list = holders.get(t);
+          if (list) list.push(i);
+          else holders.set(t, [i]);
+        }
       }
-    });
+    }
+    return sample;
   }
 
   get size(): number {
@@ -83,8 +95,13 @@ function intersect(a: number[], b: number[]): number[] {
 
 /** Every run of three characters (code points) in the text. */
 export function trigramsOf(text: string): string[] {
-  const chars = [...text];
   const out: string[] = [];
+  // Bengali and Latin are one code unit per character; only text with a surrogate pair needs splitting by code points.
+  if (!/[\uD800-\uDFFF]/.test(text)) {
+    for (let i = 0; i + 3 <= text.length; i++) out.push(text.slice(i, i + 3));
+    return out;
+  }
+  const chars = [...text];
   for (let i = 0; i + 3 <= chars.length; i++) out.push(chars.slice(i, i + 3).join(''));
   return out;
 }
@@ -101,7 +118,7 @@ async function makeSample(db: Db): Promise<AddressSample> {
     .orderBy('id', 'desc')
     .limit(SAMPLE_SIZE)
     .execute();
-  return new AddressSample(rows.map((r) => r.address ?? ''));
+  return AddressSample.of(rows.map((r) => r.address ?? ''));
 }
 
 /** The current sample of this database's addresses; the first call waits for it, later ones never do. */
