@@ -11,6 +11,8 @@
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
 //            the list's heap after scrolling 500 donors, the first visit
+//   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
+//            (directory.ts): first-screen bytes, search p99, memory, writes
 // The app's own (prep, web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
@@ -37,6 +39,7 @@ import { runPrep } from '../../app/bench/app-prep.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
+import { runDirectory } from './directory.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -65,15 +68,18 @@ const { values: flags } = parseArgs({
     duration: { type: 'string' },
     donors: { type: 'string' },
     lists: { type: 'string' },
+    'directory-sizes': { type: 'string' },
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,directory-web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,directory,directory-web').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
 // Some of the read answers only (donors, chat, news), e.g. BENCH_LISTS=news.
 const listsOnly = new Set(setting('lists', 'donors,chat,news').split(','));
+// Generated once per size under os.tmpdir()/vbb-directory and kept for later runs.
+const directorySizes = (flags['directory-sizes'] ?? process.env.BENCH_DIRECTORY_SIZES ?? '2000,10000,1000000').split(',').map(Number);
 const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
@@ -498,6 +504,7 @@ try {
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
+  if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
     if ('skipped' in web) {

@@ -1,4 +1,5 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
+import { addressSample } from './addressSample.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import type { Executor } from './write.js';
@@ -87,23 +88,33 @@ function newestFirst(q: Scope): Scope {
 const contains = (db: Db, text: string) =>
   db.dialect === 'sqlite' ? sql<boolean>`instr(lower(address), ${text}) > 0` : sql<boolean>`strpos(lower(address), ${text}) > 0`;
 
-/** Up to HIT_BOUND + 1 donors in scope whose address holds `text` (3+ characters), found through the trigram index. */
-async function trigramHits(db: Db, query: DonorPageQuery, text: string): Promise<Position[]> {
+/** The work bounds of one page; tests make them small. */
+export interface PageBounds {
+  walk: number;
+  hits: number;
+}
+
+/**
+ * Up to `most` + 1 donors in scope whose address holds `text` (3+
+ * characters), found through the trigram index by the text's two rarest
+ * trigrams, the address itself then checked.
+ */
+async function trigramHits(db: Db, query: DonorPageQuery, text: string, rarest: string[], most: number): Promise<Position[]> {
   let rows: { id: number; created_at: string }[];
   if (db.dialect === 'sqlite') {
-    const conditions = [sql`a.role = 'Donor'`];
+    const conditions = [sql`a.role = 'Donor'`, sql`instr(lower(a.address), ${text}) > 0`];
     if (query.group) conditions.push(sql`a.blood_group = ${query.group}`);
     if (query.donatedBefore) conditions.push(sql`(a.last_donation_date is null or a.last_donation_date < ${query.donatedBefore})`);
-    // The FTS table drives (CROSS JOIN keeps it outside); each hit is then looked up by id.
-    const phrase = `"${text.replace(/"/g, '""')}"`;
+    const terms = rarest.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+    // CROSS JOIN keeps the FTS table outside: each candidate is then looked up by id.
     ({ rows } = await sql<{ id: number; created_at: string }>`select a.id, a.created_at from accounts_address_fts f cross join accounts a on a.id = f.rowid
-      where accounts_address_fts match ${phrase} and ${sql.join(conditions, sql` and `)} limit ${HIT_BOUND + 1}`.execute(db.kysely));
+      where accounts_address_fts match ${terms} and ${sql.join(conditions, sql` and `)} limit ${most + 1}`.execute(db.kysely));
   } else {
-    const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-    rows = await scoped(db.kysely, query)
-      .select(['id', 'created_at'])
-      .where(sql<boolean>`lower(address) like ${pattern}`)
-      .limit(HIT_BOUND + 1)
+    let q = scoped(db.kysely, query).select(['id', 'created_at']);
+    for (const t of rarest) q = q.where(sql<boolean>`lower(address) like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`);
+    rows = await q
+      .where(sql<boolean>`strpos(lower(address), ${text}) > 0`)
+      .limit(most + 1)
       .execute();
   }
   return rows.map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -149,24 +160,27 @@ async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: n
 }
 
 /** One page of donors, newest first, after `query.after`. */
-export async function donorPage(db: Db, query: DonorPageQuery): Promise<DonorPage> {
+export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = { walk: WALK_BOUND, hits: HIT_BOUND }): Promise<DonorPage> {
   const text = query.q;
   let found: Position[];
   let last: Position | undefined;
-  if (text && [...text].length >= 3) {
-    const hits = await trigramHits(db, query, text);
-    if (hits.length <= HIT_BOUND) {
+  // A long text common enough to fill a page within the walk's bound is met
+  // walking; a rarer one through the trigram index.
+  const sample = text && [...text].length >= 3 ? await addressSample(db) : undefined;
+  if (text && sample && sample.share(text) * bounds.walk < 2 * (query.limit + 1)) {
+    const hits = await trigramHits(db, query, text, sample.rarest(text, 2), bounds.hits);
+    if (hits.length <= bounds.hits) {
       const after = query.after;
       found = hits
         .filter((h) => !after || newer(after, h) < 0)
         .sort(newer)
         .slice(0, query.limit + 1);
     } else {
-      ({ found, last } = await walk(db, query, text, WALK_BOUND));
+      ({ found, last } = await walk(db, query, text, bounds.walk));
     }
   } else {
     const filtered = text !== null || query.donatedBefore !== null;
-    ({ found, last } = await walk(db, query, text, filtered ? WALK_BOUND : undefined));
+    ({ found, last } = await walk(db, query, text, filtered ? bounds.walk : undefined));
   }
   const more = found.length > query.limit;
   const shown = found.slice(0, query.limit);
