@@ -2,6 +2,7 @@
 // browser tests and the benchmarks at 100,000 or 1,000,000 donors do not pay for the generation
 // on every run. A clean machine makes it on first use.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,10 +22,7 @@ export type Directory = {
 };
 
 export type DirectoryOptions = {
-  /**
-   * The share of donors with a photo (the generator's --with-photo). The generator keeps every
-   * donor's full photo in memory until it writes, so a million photos would not fit.
-   */
+  /** The share of donors with a photo (the generator's --with-photo). */
   withPhoto?: number;
 };
 
@@ -43,13 +41,23 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 /**
+ * What the data depends on: the generator and the schema it writes. Another version of either
+ * makes a directory of its own, so a cached one never lags behind the code.
+ */
+function generatorVersion(): string {
+  const hash = createHash('sha256');
+  for (const file of ['testkit/generate.ts', 'src/db/migrations.ts']) hash.update(readFileSync(path.join(serverDir, file)));
+  return hash.digest('hex').slice(0, 10);
+}
+
+/**
  * The data folder of a directory of `donors` generated donors, made with the project's
  * generator when it is not there yet. Made in a folder of its own and renamed when complete,
  * so a run that stops half-way leaves nothing that looks ready.
  */
 export async function generatedDirectory(donors: number, options: DirectoryOptions = {}): Promise<Directory> {
-  const withPhoto = options.withPhoto ?? 0.02;
-  const dataDir = path.join(directoryCacheRoot(), `donors-${donors}-photos-${withPhoto}`);
+  const withPhoto = options.withPhoto ?? 1;
+  const dataDir = path.join(directoryCacheRoot(), `donors-${donors}-photos-${withPhoto}-${generatorVersion()}`);
   const ready = path.join(dataDir, 'ready.json');
   if (existsSync(ready)) {
     const made = JSON.parse(readFileSync(ready, 'utf8')) as { seconds: number };
@@ -61,8 +69,7 @@ export async function generatedDirectory(donors: number, options: DirectoryOptio
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: partial };
   delete env.DATABASE_URL;
   const started = performance.now();
-  const args = ['--import', 'tsx', 'testkit/generate.ts', '--donors', String(donors), '--with-photo', String(withPhoto), '--pool-thumbs'];
-  await run(['--max-old-space-size=8192', ...args], env);
+  await run(['--import', 'tsx', 'testkit/generate.ts', '--donors', String(donors), '--with-photo', String(withPhoto)], env);
   const seconds = (performance.now() - started) / 1000;
   writeFileSync(path.join(partial, 'ready.json'), JSON.stringify({ donors, withPhoto, seconds, madeAt: new Date().toISOString() }));
   if (existsSync(ready)) {

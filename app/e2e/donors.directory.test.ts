@@ -82,6 +82,11 @@ describe(`the donor lists over ${DONORS.toLocaleString('en')} donors`, () => {
     await eventually(async () => assert.equal(pages.length, 1));
     assert.equal(pages[0].items.length, PAGE);
     assert.ok(pages[0].next);
+    // Photos come by address from the service's thumbnail path, not inside the records.
+    const photo = page.getByTestId('donor-photo').first();
+    await photo.waitFor();
+    const src = await photo.evaluate((el) => (el instanceof HTMLImageElement ? el.src : (el.querySelector('img')?.src ?? '')));
+    assert.ok(src.startsWith(`${service.url}/media/thumbs/`), `the photo is drawn from ${src.slice(0, 80)}`);
 
     // The way a user scrolls: the web list takes over the element's own scrollTo.
     await byTestId(page, 'donor-list').hover();
