@@ -120,7 +120,7 @@ function DonorFilters({ pages, c }: { pages: DonorPages; c: Sizes }) {
           selected={pages.eligibleOnly}
           showSelectedCheck
           selectedColor={colors.themeRed}
-          style={styles.chip}
+          style={[styles.chip, pages.eligibleOnly && styles.chipSelected]}
           textStyle={styles.chipText}
           accessibilityState={{ selected: pages.eligibleOnly }}
           onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)}
@@ -228,6 +228,7 @@ const styles = StyleSheet.create({
   groupText: { color: colors.white, fontWeight: '700' },
   chips: { flexDirection: 'row', marginTop: spacing.s },
   chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
+  chipSelected: { backgroundColor: colors.lightRed },
   chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.themeRed },
   failure: { alignItems: 'center', paddingVertical: spacing.m },
   failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
