@@ -26,7 +26,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 
 const SMALL = 2_000;
 const LARGE = Number(process.env.BENCH_DIRECTORY_LARGE ?? 1_000_000);
-const ROUNDS = Number(process.env.BENCH_DIRECTORY_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_DIRECTORY_ROUNDS ?? 9);
 const SCROLLED = 500;
 
 /** 3G as the issue gives it: bytes per second, milliseconds of latency. */

@@ -28,7 +28,7 @@ export type DirectoryOptions = {
 
 /** Where generated directories are kept: VBB_DIRECTORY_CACHE, or a folder of the system's temporary folder. */
 export function directoryCacheRoot(): string {
-  return process.env.VBB_DIRECTORY_CACHE || path.join(tmpdir(), 'vbb-directory');
+  return process.env.VBB_DIRECTORY_CACHE || path.join(tmpdir(), 'vbb-app-directory');
 }
 
 function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
