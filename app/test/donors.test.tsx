@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
+import { EMPTY_PAGES_MAX } from '../src/hooks/useDonorPages';
 import { MyApp } from '../src/main';
 import { navigationRef, type RouteName } from '../src/navigation';
 import { recordSignIn } from '../src/service/store';
@@ -303,6 +304,32 @@ describe('pages', () => {
     expect(held()).toHaveLength(20);
     fireEvent(list(), 'endReached');
     await waitFor(() => expect(held()).toHaveLength(26));
+  });
+
+  it('goes on past pages the service answered empty with a cursor, first page and later ones alike', async () => {
+    // A bounded walk: pages "0" and "1" looked at rows without a match, "2" found one.
+    const found: Record<string, ScriptedAnswer> = {
+      '': page([], '1'),
+      '1': page([], '2'),
+      '2': page([donor('Far back')], '3'),
+      '3': page([], '4'),
+      '4': page([donor('Further back')], null),
+    };
+    answer = (req) => found[queryOf(req)?.get('cursor') ?? ''] ?? { status: 404, body: {} };
+    await openList('DonorPage');
+    expect(shownNames()).toEqual(['Far back']);
+    expect(server.seen.map((r) => queryOf(r)?.get('cursor') ?? '')).toEqual(['', '1', '2']);
+
+    fireEvent(list(), 'endReached');
+    await waitFor(() => expect(shownNames()).toEqual(['Far back', 'Further back']));
+    expect(server.seen.map((r) => queryOf(r)?.get('cursor') ?? '')).toEqual(['', '1', '2', '3', '4']);
+  });
+
+  it('stops asking after a bounded run of empty pages from a service that never ends them', async () => {
+    answer = (req) => page([], String(Number(queryOf(req)?.get('cursor') ?? 0) + 1));
+    await openList('DonorPage');
+    await waitFor(() => expect(screen.getByText(NO_DONORS)).toBeTruthy());
+    expect(server.seen).toHaveLength(EMPTY_PAGES_MAX + 1);
   });
 
   it('narrows to donors who may give today with the chip, and back', async () => {

@@ -6,6 +6,8 @@ import { serviceUrl } from '../service/base';
 import { getToken } from '../service/store';
 
 export const PAGE_SIZE = 20;
+/** Empty pages asked for one after the other before the screen waits for the user again. */
+export const EMPTY_PAGES_MAX = 200;
 /** How long typing must pause before the search goes to the service. */
 export const SEARCH_PAUSE_MS = 300;
 
@@ -98,16 +100,26 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
           }
           token.current = stored;
         }
-        const reply = await api.donorPage(token.current, { group, search: question.search, eligibleOnly: question.eligibleOnly, cursor, limit: PAGE_SIZE }, signal);
-        if (!current()) return;
-        if (reply.ok) {
+        let at = cursor;
+        for (let empty = 0; ; empty++) {
+          const reply = await api.donorPage(token.current, { group, search: question.search, eligibleOnly: question.eligibleOnly, cursor: at, limit: PAGE_SIZE }, signal);
+          if (!current()) return;
+          if (!reply.ok) {
+            // The reading limit says in its own words when the user may read again.
+            fail(`${LOAD_FAILED}${reply.status === 429 ? failureMessage(reply) : reply.status}`);
+            break;
+          }
           const page = readDonorPage(parseJson(reply.text), serviceUrl());
+          // The service looks at a bounded stretch of the directory per page, so a rare filter
+          // may answer nothing yet and a cursor; a list that did not grow would never scroll on.
+          if (page.items.length === 0 && page.next !== null && empty < EMPTY_PAGES_MAX) {
+            at = page.next;
+            continue;
+          }
           setItems((before) => (fetch === 'more' ? appendPage(before, page.items) : page.items));
           setItemsFor(question);
           setNext(page.next);
-        } else {
-          // The reading limit says in its own words when the user may read again.
-          fail(`${LOAD_FAILED}${reply.status === 429 ? failureMessage(reply) : reply.status}`);
+          break;
         }
       } catch {
         // An aborted call lands here too, and a newer one owns the screen by then.
