@@ -129,6 +129,20 @@ describe(`the donor lists over ${DONORS.toLocaleString('en')} donors`, () => {
     });
   });
 
+  test('a search of two letters walks the directory and finds its donors', async () => {
+    const { page } = phone;
+    const pages = watchPages(page);
+    await page.goto(`${service.url}/donors`);
+    await byTestId(page, 'donor-card').first().waitFor();
+    await byTestId(page, 'donor-search').fill('ঢা');
+    await eventually(async () => assert.ok(pages.some((p) => p.url.searchParams.get('q') === 'ঢা' && p.items.length > 0)));
+    await eventually(async () => {
+      const cards = await byTestId(page, 'donor-card').allInnerTexts();
+      assert.ok(cards.length > 0);
+      for (const card of cards) assert.ok(card.includes('ঢা'), card);
+    });
+  });
+
   test('the chip narrows the list to donors who may give blood today', async () => {
     const { page } = phone;
     const pages = watchPages(page);
