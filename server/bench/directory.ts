@@ -272,8 +272,9 @@ async function writeLoad(svc: Child, seconds: number): Promise<{ register: Measu
       },
     ],
   });
-  const auth = await signIn(svc, 1);
-  let day = 0;
+  // Eight donors in turn, so that the clients seldom wait on one another's row.
+  const donors = await Promise.all(Array.from({ length: 8 }, async (_, k) => ({ auth: await signIn(svc, 1 + k), email: donorEmail(1 + k) })));
+  let n = 0;
   const donation = await measure(svc, {
     path: '/',
     connections: 4,
@@ -281,9 +282,16 @@ async function writeLoad(svc: Child, seconds: number): Promise<{ register: Measu
     requests: [
       {
         method: 'PUT',
-        path: `/api/v1/users/${encodeURIComponent(donorEmail(1))}/updateLastDonationDate`,
-        headers: { ...auth, 'content-type': 'application/json' },
-        setupRequest: (req: AutocannonRequest) => ({ ...req, body: JSON.stringify({ lastDonationDate: `2025-0${1 + (day % 9)}-1${day++ % 10}` }) }),
+        setupRequest: (req: AutocannonRequest) => {
+          const d = donors[n % donors.length] as (typeof donors)[number];
+          const day = n++;
+          return {
+            ...req,
+            path: `/api/v1/users/${encodeURIComponent(d.email)}/updateLastDonationDate`,
+            headers: { ...d.auth, 'content-type': 'application/json' },
+            body: JSON.stringify({ lastDonationDate: `2025-0${1 + (day % 9)}-1${day % 10}` }),
+          };
+        },
       },
     ],
   });

@@ -99,7 +99,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // is addressed by a random key that a new photo never reuses, so its
     // thumbnail can be cached for good under that address. Accounts may
     // share one photo row (generated data does).
-    '0003_photos_by_address': {
+    '0004_photos_by_address': {
       async up(db: AnyDb) {
         await idColumn(db.schema.createTable('photos'))
           .addColumn('thumb_key', 'text', (c) => c.notNull().unique())

@@ -22,7 +22,7 @@ export interface AccountTable {
   created_at: string;
 }
 
-/** A photo and its thumbnail, addressed by thumb_key (see migrations 0003). */
+/** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */
 export interface PhotoTable {
   id: Generated<number>;
   thumb_key: string;

@@ -9,6 +9,7 @@ import { HttpError, messages } from '../errors.js';
 import { THUMBS_PATH } from '../thumbs.js';
 import { addDays, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
+import { DONATION_GAP_DAYS } from './users.js';
 import { BLOOD_GROUPS, DonorRecord, WallClock, errors } from './schemas.js';
 
 // The app asks for the positive groups with the plus percent-encoded
@@ -53,7 +54,6 @@ export function decodeCursor(text: string): Position | undefined {
   return encodeCursor(position) === text ? position : undefined;
 }
 
-const DONATION_GAP_DAYS = 120;
 const PAGE_DEFAULT = 20;
 const PAGE_MAX = 50;
 const SEARCH_MAX = 100;

@@ -10,7 +10,7 @@ import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../
 import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
 
-const DONATION_GAP_DAYS = 120;
+export const DONATION_GAP_DAYS = 120;
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
