@@ -63,7 +63,8 @@ export function readyLists(db: Db): ReadyLists {
         },
         (request, reply) => {
           const k = key(request as Parameters<typeof key>[0]);
-          return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), request));
+          // Only a route with a sign-in check has a version read ahead to look up.
+          return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), signIn && request));
         },
       );
     },
