@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
@@ -11,6 +11,8 @@ import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
 
 const DONATION_GAP_DAYS = 120;
+
+const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -79,7 +81,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
 
         // Checked first for the right message; the unique indexes still decide a race.
         const taken = await takenBy(db.kysely, phone, emailKey);
-        if (taken) throw new HttpError(409, taken === 'phone' ? messages.phoneTaken : messages.emailTaken);
+        if (taken) throw new HttpError(409, takenMessage[taken]);
 
         const made = await insertAccount(db.kysely, {
           name,
@@ -97,9 +99,8 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           is_demo: 0,
           created_at: nowUtc(),
         });
-        if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? messages.phoneTaken : messages.emailTaken);
-        const id = made.id;
-        return reply.code(201).send({ token: issueToken(app, id), name });
+        if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
+        return reply.code(201).send({ token: issueToken(app, made.id), name });
       },
     );
 
