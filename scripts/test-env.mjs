@@ -10,7 +10,7 @@
 // use instead of a throw-away one), TEST_POSTGRES=off (SQLite only) or =required (fail
 // without PostgreSQL, as CI does).
 import { spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -111,11 +111,20 @@ function locateInitdb() {
   return findOnPath('initdb', process.env);
 }
 
+/** A system user's ids, from /etc/passwd (where Debian's packages put theirs), or null. */
 function idOf(user) {
-  const uid = quiet('id', ['-u', user]);
-  const gid = quiet('id', ['-g', user]);
-  return uid.status === 0 && gid.status === 0 ? { uid: Number(uid.stdout), gid: Number(gid.stdout) } : null;
+  let passwd = '';
+  try {
+    passwd = readFileSync('/etc/passwd', 'utf8');
+  } catch {
+    return null;
+  }
+  const entry = passwd.split('\n').map((line) => line.split(':')).find((fields) => fields[0] === user && fields.length >= 4);
+  return entry ? { uid: Number(entry[2]), gid: Number(entry[3]) } : null;
 }
+
+// `su` without `-` keeps a PATH without the sbin folders, where runuser lives.
+const runuser = () => findOnPath('runuser', process.env) ?? ['/usr/sbin/runuser', '/sbin/runuser'].find(isExecutable) ?? 'runuser';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -150,7 +159,7 @@ async function startThrowAwayPostgres({ initdb, runAs }, log) {
   const bin = path.dirname(initdb);
   const owner = runAs ? idOf(runAs) : null;
   const dir = mkdtempSync(path.join(tmpdir(), 'bloodbank-test-pg-'));
-  const as = (file, args) => (runAs ? quiet('runuser', ['-u', runAs, '--', file, ...args]) : quiet(file, args));
+  const as = (file, args) => (runAs ? quiet(runuser(), ['-u', runAs, '--', file, ...args]) : quiet(file, args));
   let running = false;
   const stop = () => {
     if (running) as(path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
@@ -203,9 +212,11 @@ export async function prepareTestEnv({ parts, startDatabase = true, log = (line)
   };
   const missing = packagesToInstall({ parts, have, env: process.env });
   if (missing.length) {
-    const apt = aptCommand({ isRoot, hasAptGet: onPath('apt-get'), sudoWorks: onPath('sudo') && quiet('sudo', ['-n', 'true']).status === 0 });
+    const hasAptGet = onPath('apt-get');
+    const apt = aptCommand({ isRoot, hasAptGet, sudoWorks: onPath('sudo') && quiet('sudo', ['-n', 'true']).status === 0 });
     if (apt) aptInstall(apt, missing, log);
-    else log(`Not installed: ${missing.join(' ')} (that needs root, or sudo without a password). Install with: sudo apt-get install ${missing.join(' ')}`);
+    else if (hasAptGet) log(`Not installed: ${missing.join(' ')} (that needs root, or sudo without a password). Install them with: sudo apt-get install ${missing.join(' ')}`);
+    else log(`Not installed: ${missing.join(' ')} (there is no apt-get here). Install them, or what your system calls them, by hand.`);
   }
 
   if (runs('e2e')) {
