@@ -17,6 +17,9 @@ import type { Db } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
+import { lifeRoutes } from './routes/requestLife.js';
+import { shareRoutes } from './routes/share.js';
+import { startRequestLife } from './requestLife.js';
 import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
@@ -217,7 +220,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
 
   const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin };
+  const life = await startRequestLife(app, db, config);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, life };
 
   await app.register(
     async (api) => {
@@ -230,6 +234,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
           await v1.register(requestRoutes(deps));
           await v1.register(chatRoutes(deps));
           await v1.register(newsRoutes(deps));
+          await v1.register(lifeRoutes(deps));
         },
         { prefix: '/v1' },
       );
@@ -253,6 +258,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   );
 
   const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
+  // Shared links /r/<id>: before the web build's catch-all.
+  await app.register(shareRoutes(deps));
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: config.webDir,

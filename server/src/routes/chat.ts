@@ -11,7 +11,7 @@ import { ChatRecord, errors } from './schemas.js';
 export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;
 
-export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function chatRoutes({ db, config, requireAccount, life }: Deps): FastifyPluginAsyncTypebox {
   // Senders' names and thumbnails come from their accounts, which never
   // change once made, so the chat version alone decides the history.
   const ready = new ReadyAnswers(() => readVersion(db, 'chat'), 1);
@@ -21,6 +21,8 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       .selectFrom('chat_messages as m')
       .innerJoin('accounts as a', 'a.id', 'm.account_id')
       .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
+      .where('m.hidden', '=', 0)
+      .where('m.removed', '=', 0)
       .orderBy('m.id', 'desc')
       .limit(CHAT_HISTORY_SIZE)
       .execute();
@@ -28,6 +30,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
     return {
       success: true as const,
       data: rows.map((r) => ({
+        id: r.id,
         name: r.name,
         profilePicture: r.thumb ?? '',
         message: r.message,
@@ -85,14 +88,14 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();
-        await db.kysely.transaction().execute(async (trx) => {
-          await trx.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).execute();
+        const id = await db.kysely.transaction().execute(async (trx) => {
+          const row = await trx.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).returning('id').executeTakeFirstOrThrow();
           await bumpVersion(trx, 'chat');
+          return row.id;
         });
-        return reply.code(201).send({
-          success: true as const,
-          data: { name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) },
-        });
+        const data = { id, name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
+        life.hub.chatPosted(data);
+        return reply.code(201).send({ success: true as const, data });
       },
     );
   };

@@ -1,10 +1,13 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { RequestLife } from '../requestLife.js';
 
 export interface Deps {
   db: Db;
   config: Config;
   requireAccount: preHandlerAsyncHookHandler;
   requireAdmin: preHandlerAsyncHookHandler;
+  /** Live delivery and the alert jobs. */
+  life: RequestLife;
 }

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
+import { dayMarks, insertWithinLimits, listedFrom } from '../db/requestLife.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
-import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from './schemas.js';
 
-const PAST_DAYS_SHOWN = 14;
 const MAX_LISTED = 500;
 const MAX_DAYS_AHEAD = 400;
 
@@ -20,7 +20,7 @@ const RequestBody = Type.Object({
   phone: Type.String({ maxLength: 30 }),
 });
 
-export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function requestRoutes({ db, config, requireAccount, life }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/requests/request',
@@ -31,7 +31,7 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           summary: 'Post a request for blood',
           security: [{ bearer: [] }],
           body: RequestBody,
-          response: { 201: BloodRequestRecord, ...errors(400, 401, 413) },
+          response: { 201: BloodRequestRecord, ...errors(400, 401, 413, 429) },
         },
       },
       async (request, reply) => {
@@ -53,24 +53,19 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         ) {
           throw new HttpError(400, messages.badNeededBy);
         }
-        const createdAt = nowUtc();
-        const row = await db.kysely
-          .insertInto('blood_requests')
-          .values({
-            account_id: me.id,
-            blood_group: b.bloodGroup,
-            location,
-            urgency: b.urgency,
-            needed_by: neededBy,
-            bags_required: b.bagsRequired,
-            medical_condition: b.condition,
-            phone,
-            created_at: createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const { id, createdAt } = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
+          account_id: me.id,
+          blood_group: b.bloodGroup,
+          location,
+          urgency: b.urgency,
+          needed_by: neededBy,
+          bags_required: b.bagsRequired,
+          medical_condition: b.condition,
+          phone,
+        });
+        life.alerts.kick();
         return reply.code(201).send({
-          id: row.id,
+          id,
           bloodGroup: b.bloodGroup,
           location,
           urgency: b.urgency,
@@ -80,6 +75,8 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           phone,
           Recipient: { name: me.name, phone: me.phone },
           createdAt: toWallClock(createdAt, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(neededBy, config.timeZone),
         });
       },
     );
@@ -90,15 +87,12 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         preHandler: requireAccount,
         schema: {
           tags: ['requests'],
-          summary: 'Upcoming requests and those past for at most 14 days, soonest first',
+          summary: 'Open requests, soonest needed first, until the day after their needed-by day',
           security: [{ bearer: [] }],
           response: { 200: Type.Array(BloodRequestRecord), ...errors(401) },
         },
       },
       async () => {
-        // needed_by is wall-clock text of our zone in one fixed form, so the
-        // cut-off compares as text.
-        const cutoff = toWallClock(new Date(Date.now() - PAST_DAYS_SHOWN * 86_400_000), config.timeZone);
         const rows = await db.kysely
           .selectFrom('blood_requests as r')
           .innerJoin('accounts as a', 'a.id', 'r.account_id')
@@ -115,7 +109,11 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
             'a.name as recipient_name',
             'a.phone as recipient_phone',
           ])
-          .where('r.needed_by', '>=', cutoff)
+          // Open and shown only; one account holds at most requestOpenMax of them.
+          .where('r.needed_by', '>=', listedFrom(config.timeZone))
+          .where('r.status', '=', 'open')
+          .where('r.hidden', '=', 0)
+          .where('r.removed', '=', 0)
           .orderBy('r.needed_by', 'asc')
           .orderBy('r.id', 'asc')
           .limit(MAX_LISTED)
@@ -131,6 +129,8 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           phone: r.phone,
           Recipient: { name: r.recipient_name, phone: r.recipient_phone },
           createdAt: toWallClock(r.created_at, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(r.needed_by, config.timeZone),
         }));
       },
     );

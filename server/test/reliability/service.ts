@@ -49,6 +49,9 @@ export function baseEnv({ dataDir, databaseUrl, ...rest }: ServiceEnv): NodeJS.P
     SEED_DEMO: 'false',
     LOG_LEVEL: 'info',
     WEB_DIR: path.join(dataDir, 'no-web-build'),
+    // The workloads post far more requests per account than people may.
+    REQUEST_OPEN_MAX: '1000',
+    REQUEST_DAILY_MAX: '10000',
   };
   for (const [k, v] of Object.entries(rest)) if (v !== undefined) env[k] = v;
   return env;

@@ -1,0 +1,164 @@
+import { sql } from 'kysely';
+import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../compat.js';
+import { nowUtc } from '../time.js';
+import type { Db } from './index.js';
+import { listedFrom } from './requestLife.js';
+
+// Alerts: one row per (account, request) whose donor's blood can serve the
+// request, so the bell's badge (and a push sender) reads rows instead of
+// working out matches again. They are written after the post commits, in
+// batches of accounts in id order: alert_jobs keeps each request's progress,
+// so a crash resumes where it stopped and a million donors never hold up a post.
+
+export const ALERT_BATCH = 2000;
+
+export interface AlertStep {
+  requestId: number;
+  /** Accounts with id in (fromAccount, toAccount] were given an alert. */
+  fromAccount: number;
+  toAccount: number;
+}
+
+/**
+ * Writes the next batch of one pending request's alerts. Gives what it did,
+ * or null when no job is left (or every pending one is taken by another
+ * instance at this moment).
+ */
+export async function runAlertStep(db: Db, batch = ALERT_BATCH): Promise<AlertStep | null | 'skipped'> {
+  return db.kysely.transaction().execute(async (trx) => {
+    let claim = trx.selectFrom('alert_jobs').select(['request_id', 'after_account_id']).orderBy('created_at').orderBy('request_id').limit(1);
+    // Instances sharing PostgreSQL each take a different job.
+    if (db.dialect === 'postgres') claim = claim.forUpdate().skipLocked();
+    const job = await claim.executeTakeFirst();
+    if (!job) return null;
+    const done = () => trx.deleteFrom('alert_jobs').where('request_id', '=', job.request_id).execute();
+    const request = await trx
+      .selectFrom('blood_requests')
+      .select(['account_id', 'blood_group', 'status'])
+      .where('id', '=', job.request_id)
+      .executeTakeFirst();
+    if (!request || request.status !== 'open' || !isBloodGroup(request.blood_group)) {
+      await done();
+      return 'skipped';
+    }
+    const donors = donorsFor(request.blood_group);
+    const window = await trx
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('accounts')
+          .select('id')
+          .where('id', '>', job.after_account_id)
+          .where('blood_group', 'in', donors)
+          .orderBy('id')
+          .limit(batch)
+          .as('w'),
+      )
+      .select((eb) => [eb.fn.max('w.id').as('last'), eb.fn.countAll().as('n')])
+      .executeTakeFirstOrThrow();
+    const found = Number(window.n);
+    const last = Number(window.last ?? job.after_account_id);
+    if (found > 0) {
+      const now = nowUtc();
+      await trx
+        .insertInto('alerts')
+        .columns(['account_id', 'request_id', 'seen', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('accounts')
+            .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
+            .where('id', '>', job.after_account_id)
+            .where('id', '<=', last)
+            .where('blood_group', 'in', donors)
+            .where('id', '<>', request.account_id),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+    if (found < batch) await done();
+    else await trx.updateTable('alert_jobs').set({ after_account_id: last }).where('request_id', '=', job.request_id).execute();
+    return { requestId: job.request_id, fromAccount: job.after_account_id, toAccount: last };
+  });
+}
+
+/** Runs alert jobs until none is left; each step is its own transaction. */
+export async function runAlertJobs(db: Db, onStep?: (step: AlertStep) => void | Promise<void>): Promise<number> {
+  let steps = 0;
+  for (;;) {
+    const step = await runAlertStep(db);
+    if (step === null) return steps;
+    steps += 1;
+    if (step !== 'skipped') await onStep?.(step);
+  }
+}
+
+/** Requests that are shown: open, not hidden or removed, not long past. */
+function openRequests(db: Db, timeZone: string) {
+  return db.kysely
+    .selectFrom('blood_requests as r')
+    .where('r.status', '=', 'open')
+    .where('r.hidden', '=', 0)
+    .where('r.removed', '=', 0)
+    .where('r.needed_by', '>=', listedFrom(timeZone));
+}
+
+/** Unseen alerts of shown requests, per account (accounts with none are left out). */
+export async function unseenCounts(db: Db, accountIds: number[], timeZone: string): Promise<Map<number, number>> {
+  if (accountIds.length === 0) return new Map();
+  const rows = await openRequests(db, timeZone)
+    .innerJoin('alerts as al', 'al.request_id', 'r.id')
+    .select((eb) => ['al.account_id', eb.fn.countAll().as('n')])
+    .where('al.account_id', 'in', accountIds)
+    .where('al.seen', '=', 0)
+    .groupBy('al.account_id')
+    .execute();
+  return new Map(rows.map((r) => [r.account_id, Number(r.n)]));
+}
+
+export const NOTIFICATIONS_MAX = 200;
+
+/** The shown requests a donor of `group` can serve, soonest needed first, with whether each alert is unseen. */
+export function servableRequests(db: Db, accountId: number, group: BloodGroupCode, timeZone: string) {
+  return openRequests(db, timeZone)
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .leftJoin('alerts as al', (join) => join.onRef('al.request_id', '=', 'r.id').on('al.account_id', '=', accountId))
+    .select([
+      'r.id',
+      'r.account_id',
+      'r.blood_group',
+      'r.location',
+      'r.urgency',
+      'r.needed_by',
+      'r.bags_required',
+      'r.medical_condition',
+      'r.phone',
+      'r.created_at',
+      'r.status',
+      'r.hidden',
+      'r.removed',
+      'a.name as poster_name',
+      'al.seen',
+    ])
+    .where('r.blood_group', 'in', recipientsOf(group))
+    .where('r.account_id', '<>', accountId)
+    .orderBy('r.needed_by', 'asc')
+    .orderBy('r.id', 'asc')
+    .limit(NOTIFICATIONS_MAX)
+    .execute();
+}
+
+/**
+ * Marks the account's alerts seen, every one or those of requests up to
+ * `upTo` (the newest request the screen showed), so an alert written while
+ * the screen was open still counts.
+ */
+export async function markSeen(db: Db, accountId: number, upTo: number | undefined): Promise<void> {
+  let q = db.kysely.updateTable('alerts').set({ seen: 1 }).where('account_id', '=', accountId).where('seen', '=', 0);
+  if (upTo !== undefined) q = q.where('request_id', '<=', upTo);
+  await q.execute();
+}
+
+/** Alerts of requests that left the list long ago help nobody; kept bounded. */
+export async function pruneAlerts(db: Db, timeZone: string): Promise<void> {
+  const cutoff = listedFrom(timeZone, new Date(Date.now() - 30 * 86_400_000));
+  await sql`delete from alerts where request_id in (select id from blood_requests where needed_by < ${cutoff})`.execute(db.kysely);
+}
