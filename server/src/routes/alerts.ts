@@ -83,15 +83,15 @@ export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
           tags: ['notifications'],
           summary: 'Marks the alerts shown as seen, for every phone of the account',
           description:
-            'upTo: the largest request id the screen showed; alerts of later requests stay unseen. Without it every alert is marked. The answer is the badge afterwards.',
+            'upTo: the largest request id the screen showed; alerts of later requests stay unseen. Sent as {} every alert is marked. The answer is the badge afterwards.',
           security: [{ bearer: [] }],
-          body: Type.Optional(Type.Object({ upTo: Type.Optional(Type.Integer({ minimum: 0 })) })),
+          body: Type.Object({ upTo: Type.Optional(Type.Integer({ minimum: 0 })) }),
           response: { 200: BadgeCount, ...errors(400, 401) },
         },
       },
       async (request) => {
         const me = signedInAccount(request);
-        await markSeen(db, me.id, request.body?.upTo);
+        await markSeen(db, me.id, request.body.upTo);
         return { count: await badge(me.id, await standingOf(db, me.id, tz)) };
       },
     );
