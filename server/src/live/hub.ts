@@ -38,7 +38,7 @@ interface Conn {
 type Remote =
   | { i: string; k: 'chat'; id: number }
   | { i: string; k: 'typing'; a: number; n: string }
-  | { i: string; k: 'alerts'; f: number; t: number };
+  | { i: string; k: 'alerts'; r: number; f: number; t: number };
 
 export interface HubOptions {
   db: Db;
@@ -123,8 +123,8 @@ export class LiveHub {
 
   /** An alert batch was committed for accounts in (fromAccount, toAccount]. */
   alertsWritten(step: AlertStep): void {
-    void this.pushCountsInRange(step.fromAccount, step.toAccount);
-    this.notify({ i: this.instance, k: 'alerts', f: step.fromAccount, t: step.toAccount });
+    void this.pushAlerted(step.requestId, step.fromAccount, step.toAccount);
+    this.notify({ i: this.instance, k: 'alerts', r: step.requestId, f: step.fromAccount, t: step.toAccount });
   }
 
   private typingFrom(conn: Conn): void {
@@ -174,9 +174,21 @@ export class LiveHub {
     }
   }
 
-  private async pushCountsInRange(from: number, to: number): Promise<void> {
-    const ids = [...this.byAccount.keys()].filter((id) => id > from && id <= to);
-    await this.pushCounts(ids).catch((err: unknown) => this.opts.log.warn({ err }, 'live: badge count failed'));
+  /** New badges for the connected accounts the batch gave an alert of the request. */
+  private async pushAlerted(requestId: number, from: number, to: number): Promise<void> {
+    const connected = [...this.byAccount.keys()].filter((id) => id > from && id <= to);
+    if (connected.length === 0) return;
+    try {
+      const rows = await this.opts.db.kysely
+        .selectFrom('alerts')
+        .select('account_id')
+        .where('request_id', '=', requestId)
+        .where('account_id', 'in', connected)
+        .execute();
+      await this.pushCounts(rows.map((r) => r.account_id));
+    } catch (err) {
+      this.opts.log.warn({ err }, 'live: badge count failed');
+    }
   }
 
   /** Sends each connected account its badge; donors not yet eligible get none. */
@@ -209,7 +221,7 @@ export class LiveHub {
     }
     if (event.i === this.instance) return;
     if (event.k === 'typing') this.deliverTyping(event.a, event.n);
-    else if (event.k === 'alerts') await this.pushCountsInRange(event.f, event.t);
+    else if (event.k === 'alerts') await this.pushAlerted(event.r, event.f, event.t);
     else if (event.k === 'chat') {
       const record = await chatRecordById(this.opts.db, event.id, this.opts.timeZone);
       if (record) this.deliverChat(record);
