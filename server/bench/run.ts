@@ -9,6 +9,8 @@
 //   prep     the app's list preparation against JSON.parse of the answer
 //   web      the web build's JavaScript, gzipped, by module; and the donor
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
+//   live     a chat message from its HTTP send until all of 2,000 WebSocket
+//            clients have it, against 20 clients (bench/live.ts)
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -51,6 +53,7 @@ import {
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
+import { benchToken, runLive } from './live.js';
 import { runRedraw } from './redraw.js';
 import { exportWeb, runWebSize } from './websize.js';
 
@@ -64,7 +67,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -470,6 +473,19 @@ async function writes(store: Store): Promise<void> {
   console.log('');
 }
 
+/** 2,001 accounts without photos; tokens signed here, as the service would. */
+async function liveSection(store: Store): Promise<Record<string, unknown>> {
+  await insertDonors(store.db, { count: 2001, photos: 0, withPhoto: 0 });
+  const ids = await store.db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(2001).execute();
+  const tokens = ids.map((r) => benchToken(JWT_SECRET, r.id));
+  const svc = await startService(store, { CHAT_RATE_MAX: '1000000' });
+  try {
+    return await runLive(svc.url, tokens.slice(1), tokens[0] as string, store.dialect);
+  } finally {
+    await svc.stop();
+  }
+}
+
 try {
   for (const dialect of dbs) {
     if (!['payload', 'lists', 'writes'].some((s) => only.has(s))) break;
@@ -490,6 +506,17 @@ try {
       if (only.has('writes')) await writes(store);
     } finally {
       await store.drop();
+    }
+  }
+  if (only.has('live')) {
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        record(await liveSection(store));
+      } finally {
+        await store.drop();
+      }
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));

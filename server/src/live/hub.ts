@@ -145,20 +145,22 @@ export class LiveHub {
   }
 
   private broadcast(text: string, exceptAccount?: number): void {
+    // Encoded once: ws sends a Buffer as it is, where a string is encoded again per socket.
+    const bytes = Buffer.from(text);
     for (const [id, set] of this.byAccount) {
       if (id === exceptAccount) continue;
-      for (const c of set) this.send(c, text);
+      for (const c of set) this.send(c, bytes);
     }
   }
 
   /** A connection that cannot keep up is dropped rather than buffered without bound; its app reconnects and reloads. */
-  private send(conn: Conn, text: string): void {
+  private send(conn: Conn, data: string | Buffer): void {
     if (conn.socket.readyState !== conn.socket.OPEN) return;
     if (conn.socket.bufferedAmount > MAX_BUFFERED) {
       conn.socket.terminate();
       return;
     }
-    conn.socket.send(text);
+    conn.socket.send(data, { binary: false });
   }
 
   private beat(): void {
