@@ -5,6 +5,7 @@ import { addNews } from './db/news.js';
 import { bumpVersion } from './db/versions.js';
 import { demoPortrait } from './media.js';
 import { makeThumbnail } from './photos.js';
+import { seedRequests } from './seedRequests.js';
 import { addDays, todayIn } from './time.js';
 
 // Demo content for an empty database, marked is_demo so an operator can tell
@@ -104,5 +105,6 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
     hoursAgo -= 30;
     await addNews(db, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
   }
+  await seedRequests(db, timeZone);
   return { donors: DONORS.length, news: NEWS.length };
 }

@@ -108,6 +108,16 @@ describe.each(dialects)('the bell on %s', (dialect) => {
     await setStatus(t.app, poster.auth, second, 'met');
   });
 
+  it('gives a donor who registers later the badge of the requests open already', async () => {
+    const id = await postAndAlert({ bloodGroup: 'O+' });
+    const late = await register(t.app, { bloodGroup: 'O+' });
+    const lateIncompatible = await register(t.app, { bloodGroup: 'A+' });
+    expect((await bell(late.auth)).items.find((i) => i.id === id)?.unseen).toBe(true);
+    expect(await badge(late.auth)).toBe(1);
+    expect(await badge(lateIncompatible.auth)).toBe(0);
+    await setStatus(t.app, poster.auth, id, 'met');
+  });
+
   it.each([
     ['GET', '/api/v1/notifications'],
     ['GET', '/api/v1/notifications/count'],

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../compat.js';
 import { nowUtc } from '../time.js';
 import type { Db } from './index.js';
+import type { Database } from './schema.js';
 import { listedFrom } from './requestLife.js';
 
 // Alerts: one row per (account, request) whose donor's blood can serve the
@@ -78,6 +79,32 @@ export async function runAlertStep(db: Db, batch = ALERT_BATCH): Promise<AlertSt
     else await trx.updateTable('alert_jobs').set({ after_account_id: last }).where('request_id', '=', job.request_id).execute();
     return { requestId: job.request_id, fromAccount: job.after_account_id, toAccount: last };
   });
+}
+
+/**
+ * A new account's alerts of the requests already open that its blood can
+ * serve, so a donor who registers today sees today's requests on the badge.
+ * On a conflict with a job still running for a request, either write wins.
+ */
+export async function alertsForNewAccount(db: Kysely<Database> | Transaction<Database>, accountId: number, group: string, timeZone: string): Promise<void> {
+  if (!isBloodGroup(group)) return;
+  const now = nowUtc();
+  await db
+    .insertInto('alerts')
+    .columns(['account_id', 'request_id', 'seen', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('blood_requests')
+        .select((s) => [s.val(accountId).as('account_id'), 'id', s.val(0).as('seen'), s.val(now).as('created_at')])
+        .where('status', '=', 'open')
+        .where('hidden', '=', 0)
+        .where('removed', '=', 0)
+        .where('needed_by', '>=', listedFrom(timeZone))
+        .where('blood_group', 'in', recipientsOf(group))
+        .where('account_id', '<>', accountId),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** Runs alert jobs until none is left; each step is its own transaction. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { alertsForNewAccount } from '../db/alerts.js';
 import { isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
 import { bumpVersion } from '../db/versions.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
@@ -115,6 +116,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
               })
               .returning('id')
               .executeTakeFirstOrThrow();
+            await alertsForNewAccount(trx, inserted.id, b.bloodGroup, config.timeZone);
             await bumpVersion(trx, 'donors');
             return inserted;
           });
