@@ -122,7 +122,7 @@ async function runOnce(base: string, tokens: string[], senderToken: string, mess
  * account that posts. Prints and gives both runs and the ratio of their p99s.
  */
 export async function runLive(base: string, tokens: string[], senderToken: string, label: string, threads = 8): Promise<Record<string, unknown>> {
-  const messages = 40;
+  const messages = 200;
   const small = await runOnce(base, tokens.slice(0, 20), senderToken, messages, 1);
   const large = await runOnce(base, tokens.slice(0, 2000), senderToken, messages, threads);
   const ratio = large.p99 / small.p99;
