@@ -74,6 +74,17 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
     expect(a.received.filter((m) => m.type === 'alerts').map((m) => m.count)).toEqual([0, 1, 2]);
   });
 
+  it('tells connected apps to drop a chat message once reports hid it', async () => {
+    const reporters = [await register(t.app), await register(t.app), await register(t.app)];
+    const b = await open(bob.token);
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'টাকা পাঠান' } });
+    const id = sent.json<{ data: { id: number } }>().data.id;
+    for (const r of reporters) {
+      await t.app.inject({ method: 'POST', url: `/api/v1/chat/${id}/report`, headers: r.auth, payload: { reason: 'money' } });
+    }
+    expect(await b.next((m) => m.type === 'chatHidden')).toEqual({ type: 'chatHidden', id });
+  });
+
   it('refuses a wrong token in the handshake with 401, and a wrong first message by closing', async () => {
     expect(await handshakeStatus(base, ['bearer', 'not.a.token'])).toBe(401);
     expect(await handshakeStatus(base, ['bearer'])).toBe(401);

@@ -23,6 +23,8 @@ export interface ReportOutcome {
   /** False when this account had reported the item already. */
   created: boolean;
   hidden: boolean;
+  /** This report was the one that hid the item. */
+  hiddenNow?: boolean;
 }
 
 /**
@@ -65,6 +67,6 @@ export async function fileReport(db: Db, kind: ReportKind, itemId: number, accou
     if (Number(n) < HIDE_AFTER) return { created: true, hidden: false };
     await trx.updateTable(table).set({ hidden: 1 }).where('id', '=', itemId).execute();
     if (kind === 'chat') await bumpVersion(trx, 'chat');
-    return { created: true, hidden: true };
+    return { created: true, hidden: true, hiddenNow: true };
   });
 }

@@ -38,6 +38,7 @@ interface Conn {
 type Remote =
   | { i: string; k: 'chat'; id: number }
   | { i: string; k: 'typing'; a: number; n: string }
+  | { i: string; k: 'hidden'; id: number }
   | { i: string; k: 'alerts'; r: number; f: number; t: number };
 
 export interface HubOptions {
@@ -119,6 +120,12 @@ export class LiveHub {
   chatPosted(message: LiveChatRecord): void {
     this.deliverChat(message);
     this.notify({ i: this.instance, k: 'chat', id: message.id });
+  }
+
+  /** A chat message was hidden by reports: apps drop it from the screen. */
+  chatHidden(id: number): void {
+    this.broadcast(JSON.stringify({ type: 'chatHidden', id }));
+    this.notify({ i: this.instance, k: 'hidden', id });
   }
 
   /** An alert batch was committed for accounts in (fromAccount, toAccount]. */
@@ -223,6 +230,7 @@ export class LiveHub {
     }
     if (event.i === this.instance) return;
     if (event.k === 'typing') this.deliverTyping(event.a, event.n);
+    else if (event.k === 'hidden') this.broadcast(JSON.stringify({ type: 'chatHidden', id: event.id }));
     else if (event.k === 'alerts') await this.pushAlerted(event.r, event.f, event.t);
     else if (event.k === 'chat') {
       const record = await chatRecordById(this.opts.db, event.id, this.opts.timeZone);

@@ -5,7 +5,7 @@ import type { Deps } from './deps.js';
 import { IdParams, ReportBody, ReportReply } from './lifeSchemas.js';
 import { errors } from './schemas.js';
 
-export function reportRoutes({ db, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function reportRoutes({ db, requireAccount, life }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     const route = (path: string, kind: ReportKind, what: string) =>
       app.post(
@@ -24,7 +24,9 @@ export function reportRoutes({ db, requireAccount }: Deps): FastifyPluginAsyncTy
         },
         async (request, reply) => {
           const me = signedInAccount(request);
-          const outcome = await fileReport(db, kind, Number(request.params.id), me.id, request.body.reason);
+          const id = Number(request.params.id);
+          const outcome = await fileReport(db, kind, id, me.id, request.body.reason);
+          if (kind === 'chat' && outcome.hiddenNow) life.hub.chatHidden(id);
           return reply.code(outcome.created ? 201 : 200).send({ reported: true as const, hidden: outcome.hidden });
         },
       );
