@@ -11,7 +11,8 @@ import { listedFrom } from './requestLife.js';
 // batches of accounts in id order: alert_jobs keeps each request's progress,
 // so a crash resumes where it stopped and a million donors never hold up a post.
 
-export const ALERT_BATCH = 2000;
+/** Account ids one step covers: each step reads a bounded stretch of the primary key, whatever the group. */
+export const ALERT_WINDOW = 10_000;
 
 export interface AlertStep {
   requestId: number;
@@ -21,11 +22,12 @@ export interface AlertStep {
 }
 
 /**
- * Writes the next batch of one pending request's alerts. Gives what it did,
- * or null when no job is left (or every pending one is taken by another
- * instance at this moment).
+ * Writes the alerts of the next stretch of accounts for one pending request.
+ * Gives what it did, 'skipped' for a job that was no longer needed, or null
+ * when no job is left (or every pending one is taken by another instance at
+ * this moment).
  */
-export async function runAlertStep(db: Db, batch = ALERT_BATCH): Promise<AlertStep | null | 'skipped'> {
+export async function runAlertStep(db: Db, window = ALERT_WINDOW): Promise<AlertStep | null | 'skipped'> {
   return db.kysely.transaction().execute(async (trx) => {
     let claim = trx.selectFrom('alert_jobs').select(['request_id', 'after_account_id']).orderBy('created_at').orderBy('request_id').limit(1);
     // Instances sharing PostgreSQL each take a different job.
@@ -43,41 +45,28 @@ export async function runAlertStep(db: Db, batch = ALERT_BATCH): Promise<AlertSt
       return 'skipped';
     }
     const donors = donorsFor(request.blood_group);
-    const window = await trx
-      .selectFrom((eb) =>
+    const from = Number(job.after_account_id);
+    const to = from + window;
+    const now = nowUtc();
+    await trx
+      .insertInto('alerts')
+      .columns(['account_id', 'request_id', 'seen', 'created_at'])
+      .expression((eb) =>
         eb
           .selectFrom('accounts')
-          .select('id')
-          .where('id', '>', job.after_account_id)
+          .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
+          .where('id', '>', from)
+          .where('id', '<=', to)
           .where('blood_group', 'in', donors)
-          .orderBy('id')
-          .limit(batch)
-          .as('w'),
+          .where('id', '<>', request.account_id),
       )
-      .select((eb) => [eb.fn.max('w.id').as('last'), eb.fn.countAll().as('n')])
-      .executeTakeFirstOrThrow();
-    const found = Number(window.n);
-    const last = Number(window.last ?? job.after_account_id);
-    if (found > 0) {
-      const now = nowUtc();
-      await trx
-        .insertInto('alerts')
-        .columns(['account_id', 'request_id', 'seen', 'created_at'])
-        .expression((eb) =>
-          eb
-            .selectFrom('accounts')
-            .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
-            .where('id', '>', job.after_account_id)
-            .where('id', '<=', last)
-            .where('blood_group', 'in', donors)
-            .where('id', '<>', request.account_id),
-        )
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-    }
-    if (found < batch) await done();
-    else await trx.updateTable('alert_jobs').set({ after_account_id: last }).where('request_id', '=', job.request_id).execute();
-    return { requestId: job.request_id, fromAccount: job.after_account_id, toAccount: last };
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    // Accounts made after the last stretch get theirs at registration.
+    const last = await trx.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+    if (to >= Number(last.id ?? 0)) await done();
+    else await trx.updateTable('alert_jobs').set({ after_account_id: to }).where('request_id', '=', job.request_id).execute();
+    return { requestId: job.request_id, fromAccount: from, toAccount: to };
   });
 }
 
