@@ -11,6 +11,9 @@
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
 //   live     a chat message from its HTTP send until all of 2,000 WebSocket
 //            clients have it, against 20 clients (bench/live.ts)
+//   alerts   one request every account can serve among a million accounts:
+//            the post's answer, the background alert job, the list meanwhile
+//            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -53,6 +56,7 @@ import {
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
+import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { benchToken, runLive } from './live.js';
 import { runRedraw } from './redraw.js';
 import { exportWeb, runWebSize } from './websize.js';
@@ -67,7 +71,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -514,6 +518,24 @@ try {
       if (!store) continue;
       try {
         record(await liveSection(store));
+      } finally {
+        await store.drop();
+      }
+    }
+  }
+  if (only.has('alerts')) {
+    const accounts = Number(process.env.BENCH_ALERT_ACCOUNTS ?? 1_000_000);
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        await insertPlainAccounts(store.db, accounts);
+        const svc = await startService(store);
+        try {
+          record(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, accounts));
+        } finally {
+          await svc.stop();
+        }
       } finally {
         await store.drop();
       }

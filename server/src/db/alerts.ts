@@ -11,8 +11,12 @@ import { listedFrom } from './requestLife.js';
 // batches of accounts in id order: alert_jobs keeps each request's progress,
 // so a crash resumes where it stopped and a million donors never hold up a post.
 
-/** Account ids one step covers: each step reads a bounded stretch of the primary key, whatever the group. */
-export const ALERT_WINDOW = 10_000;
+/**
+ * Account ids one step covers: each step reads a bounded stretch of the
+ * primary key, whatever the group. On SQLite a step holds the service's one
+ * thread (about 3 ms per 2,000), so its steps are shorter.
+ */
+export const alertWindow = (db: Db): number => (db.dialect === 'sqlite' ? 2000 : 10_000);
 
 export interface AlertStep {
   requestId: number;
@@ -27,7 +31,7 @@ export interface AlertStep {
  * when no job is left (or every pending one is taken by another instance at
  * this moment).
  */
-export async function runAlertStep(db: Db, window = ALERT_WINDOW): Promise<AlertStep | null | 'skipped'> {
+export async function runAlertStep(db: Db, window = alertWindow(db)): Promise<AlertStep | null | 'skipped'> {
   return db.kysely.transaction().execute(async (trx) => {
     let claim = trx.selectFrom('alert_jobs').select(['request_id', 'after_account_id']).orderBy('created_at').orderBy('request_id').limit(1);
     // Instances sharing PostgreSQL each take a different job.
