@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
@@ -141,5 +142,15 @@ describe.runIf(dialects.includes('postgres'))('live delivery across instances sh
     const poster = await register(t.app, { bloodGroup: 'AB+' });
     await posted(t.app, poster.auth, { bloodGroup: 'AB+' });
     expect(await b.next((m) => m.type === 'alerts' && m.count === 1)).toEqual({ type: 'alerts', count: 1 });
+
+    // The listening connections drop: each instance LISTENs again and tells its apps to load again.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'listen%'`.execute(t.db.kysely);
+    await b.next((m) => m.type === 'resync');
+    await a.next((m) => m.type === 'resync');
+    const again = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'after the drop' } });
+    expect(await b.next((m) => m.type === 'chat' && (m.message as { message: string }).message === 'after the drop')).toEqual({
+      type: 'chat',
+      message: again.json<{ data: unknown }>().data,
+    });
   });
 });
