@@ -138,7 +138,8 @@ describe('the A+ donor list of a signed-in donor', () => {
 
   test('the service logged no token, password or photo during the road', async () => {
     await stack.stop();
-    assert.match(stack.output(), /bloodgroups\/donors\/A%2B/, 'the request log is missing');
+    // Access lines name the route pattern, never the address as sent.
+    assert.match(stack.output(), /bloodgroups\/donors\/:group/, 'the request log is missing');
     assert.deepEqual(logFindings(stack.output(), usedPasswords), []);
   });
 });
