@@ -3,14 +3,14 @@ import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { type Taken, accountById, accountForLogin, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { nextEligibleDate } from '../eligibility.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
-import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
 
-const DONATION_GAP_DAYS = 120;
 
 const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
 
@@ -46,9 +46,6 @@ export function donationDate(text: string, timeZone: string): string {
   return normalised;
 }
 
-export function nextEligibleDate(lastDonation: string | null): string | null {
-  return lastDonation ? addDays(lastDonation.slice(0, 10), DONATION_GAP_DAYS) : null;
-}
 
 export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
   const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
