@@ -70,8 +70,11 @@ describe('bags', () => {
     ['1e2', MESSAGES.bagsNotNumber],
     ['0x10', MESSAGES.bagsNotNumber],
     ['4 4', MESSAGES.bagsNotNumber],
-    ['৪', MESSAGES.bagsNotNumber],
+    ['৪.৫', MESSAGES.bagsNotNumber],
     ['99999999999999999999', MESSAGES.bagsNotNumber],
+    ['৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯', MESSAGES.bagsNotNumber],
+    ['০', MESSAGES.bagsTooFew],
+    ['-৩', MESSAGES.bagsTooFew],
     ['0', MESSAGES.bagsTooFew],
     ['-0', MESSAGES.bagsTooFew],
     ['-3', MESSAGES.bagsTooFew],
@@ -79,6 +82,8 @@ describe('bags', () => {
     [' 4 ', null],
     ['+2', null],
     ['007', null],
+    ['৪', null],
+    [' ১২ ', null],
   ])('%j gives %j', (text, message) => {
     expect(validateBags(text)).toBe(message);
   });
@@ -88,6 +93,10 @@ describe('bags', () => {
     ['+2', 2],
     ['007', 7],
     ['-0', 0],
+    // A Bengali keyboard types these.
+    ['৪', 4],
+    [' ১২ ', 12],
+    ['১0', 10],
   ])('%j is the number %d', (text, n) => {
     expect(Object.is(parseBags(text), n)).toBe(true);
   });
@@ -130,6 +139,11 @@ describe('the form', () => {
       '{"bloodGroup":"AB-","location":"Dhaka Medical","urgency":"High","neededBy":"2025-03-05T00:00:00.000",' +
         '"bagsRequired":4,"condition":"Thalassemia","phone":"01712345678"}',
     );
+  });
+
+  it('sends Bengali digits of the bags and the phone as Western ones', () => {
+    const body = buildRequestBody({ ...filled, bags: ' ৩ ', phone: ' ০১৭১২-৩৪৫৬৭৮ ' });
+    expect([body.bagsRequired, body.phone]).toEqual([3, '01712-345678']);
   });
 
   it('refuses to build a body from an incomplete form', () => {

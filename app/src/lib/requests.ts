@@ -2,6 +2,7 @@
 // the list's reading of the service's reply, its order, labels, colours and formats.
 import { isRecord } from './json';
 import { asText } from './text';
+import { westernDigits } from './phone';
 import { MONTHS_SHORT, localMidnightIso, pad2, parseIsoMoment, parseIsoParts, ymd } from './dates';
 
 
@@ -114,11 +115,12 @@ export const MESSAGES = {
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
 /**
- * The bags text as a whole number: optional sign and decimal digits, white space around ignored.
- * Null when it is not one, or too large to be held exactly (it would reach the service altered).
+ * The bags text as a whole number: optional sign and decimal digits (Western or Bengali), white
+ * space around ignored. Null when it is not one, or too large to be held exactly (it would reach
+ * the service altered).
  */
 export function parseBags(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = westernDigits(text).trim();
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const n = Number(trimmed);
   if (!Number.isSafeInteger(n)) return null;
@@ -172,7 +174,7 @@ export function buildRequestBody(form: RequestForm): RequestBody {
     neededBy: localMidnightIso(form.neededBy),
     bagsRequired: bags,
     condition: form.condition,
-    phone: form.phone.trim(),
+    phone: westernDigits(form.phone).trim(),
   };
 }
 
