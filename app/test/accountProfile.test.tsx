@@ -170,22 +170,53 @@ describe('ProfilePage', () => {
     expect(screen.queryByTestId('snack-text')).toBeNull();
   });
 
-  it.each<[string, ScriptedAnswer, string]>([
-    ['a refused token', { status: 401, body: { message: 'টোকেন বাতিল' } }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 401'],
-    ['a server error page', { status: 500, body: '<html>500</html>', contentType: 'text/html' }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 500'],
-    ['201 instead of 200', { status: 201, body: fullProfile }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 201'],
-    ['a body that is not JSON', { status: 200, body: 'hello', contentType: 'text/plain' }, 'সার্ভারে সংযোগ করা যায়নি'],
-    ['a body that is not an object', { status: 200, body: [fullProfile] }, 'সার্ভারে সংযোগ করা যায়নি'],
-    ['no connection', { hangUp: true }, 'সার্ভারে সংযোগ করা যায়নি'],
-  ])('%s signs out and shows the login screen with the message over it', async (_label, answer, shown) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('a refused token (401) signs out and shows the login screen with the message over it', async () => {
     await signedIn();
-    await serve({ profile: () => answer });
+    await serve({ profile: () => ({ status: 401, body: { message: 'টোকেন বাতিল' } }) });
     await openProfile();
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']));
     await screen.findByTestId('login-submit');
-    expect(text('snack-text')).toHaveTextContent(shown);
+    expect(text('snack-text')).toHaveTextContent('প্রোফাইল ডেটা লোড করতে ব্যর্থ: 401');
     expect(await storeKeys()).toEqual({ auth_token: null, is_logged_in: 'true', user_phone: '01711000000' });
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['no connection', { hangUp: true }, 'সার্ভারে সংযোগ করা যায়নি'],
+    ['a server error page', { status: 500, body: '<html>500</html>', contentType: 'text/html' }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 500'],
+    ['201 instead of 200', { status: 201, body: fullProfile }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 201'],
+    // A network's sign-in page answers 200 with HTML: still not the service.
+    ['a body that is not JSON', { status: 200, body: '<html>Wi-Fi login</html>', contentType: 'text/html' }, 'সার্ভারে সংযোগ করা যায়নি'],
+    ['a body that is not an object', { status: 200, body: [fullProfile] }, 'সার্ভারে সংযোগ করা যায়নি'],
+  ])('%s keeps the sign-in, says why, and loads the profile on "আবার চেষ্টা করুন"', async (_label, answer, shown) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signedIn();
+    let failing = true;
+    await serve({ profile: () => (failing ? answer : { status: 200, body: fullProfile }) });
+    await openProfile();
+    expect(await screen.findByTestId('profile-failure')).toHaveTextContent(shown);
+    expect(text('snack-text')).toHaveTextContent(shown);
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
+    expect(await storeKeys()).toEqual({ auth_token: 'tok-1', is_logged_in: 'true', user_phone: '01711000000' });
+
+    failing = false;
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByTestId('profile-loaded')).toBeTruthy();
+    expect(text('profile-name')).toHaveTextContent('Rahim Uddin');
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
+    expect(profileCalls()).toHaveLength(2);
+    expect(profileCalls()[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('signs out when a retry is answered with 401', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signedIn();
+    const answers: ScriptedAnswer[] = [{ hangUp: true }, { status: 401, body: { message: 'টোকেন বাতিল' } }];
+    await serve({ profile: () => answers.shift() ?? { status: 500, body: {} } });
+    await openProfile();
+    fireEvent.press(await screen.findByTestId('profile-retry'));
+    await screen.findByTestId('login-submit');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']);
+    expect((await storeKeys()).auth_token).toBeNull();
   });
 
   it('logs out: only the token goes, the login screen takes its place, and back returns to what was beneath', async () => {

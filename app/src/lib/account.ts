@@ -42,6 +42,7 @@ export const SNACK = {
   photoTooLargePick: 'ছবির সাইজ ২ এমবি-এর কম হতে হবে।',
   profileLoadFailedPrefix: 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: ',
   profileConnection: 'সার্ভারে সংযোগ করা যায়নি',
+  retry: 'আবার চেষ্টা করুন',
   donationUpdated: '✅ আপনার রক্তদানের তথ্য সফলভাবে আপডেট হয়েছে!',
   updateFailedPrefix: 'ত্রুটি: ',
   updateConnection: 'সার্ভারের সাথে সংযোগ করা যায়নি।',
