@@ -84,8 +84,9 @@ export function ChatPage() {
   }, [alive, setBusy, _showError, _scrollToBottom]);
 
   const _sendMessage = useCallback(async () => {
-    if (text === '' || sending.current) return;
     const trimmed = text.trim();
+    // A blank message says nothing, and the room refuses it.
+    if (trimmed === '' || sending.current) return;
     sending.current = true;
     setBusy(true);
     setTyping(false);
@@ -211,6 +212,7 @@ type InputBarProps = { bottom: number; text: string; onChangeText: (text: string
 /** The editor with its (inert) extras; the round button sends when there is text, else likes. */
 function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
   const hasText = text !== '';
+  const blank = text.trim() === '';
   return (
     <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
       <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
@@ -238,6 +240,7 @@ function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
         containerColor={colors.themeRed}
         iconColor={colors.white}
         size={20}
+        disabled={hasText && blank}
         onPress={hasText ? onSend : nothing}
       />
     </View>
