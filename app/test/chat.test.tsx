@@ -110,6 +110,13 @@ describe('ChatPage history', () => {
     expect(historyRequests()[0].headers['content-type']).toBeUndefined();
   });
 
+  it('shows no title-bar buttons that have nothing behind them', async () => {
+    await serve(() => history([]));
+    await openChat();
+    expect(screen.getByTestId('chat-back')).toBeTruthy();
+    for (const id of ['chat-call', 'chat-video', 'chat-info']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
   it('treats every "Anonymous" and nameless message as the own one when no name is stored', async () => {
     await serve(() =>
       history([{ message: 'nameless' }, { name: 'Anonymous', message: 'anon' }, { name: 'Karim', message: 'karim' }]),

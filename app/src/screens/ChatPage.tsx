@@ -185,7 +185,7 @@ export function ChatPage() {
   );
 }
 
-/** The room's red bar: back, the app's icon, the room's name and the (inert) call buttons. */
+/** The room's red bar: back, the app's icon and the room's name. */
 function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
   return (
     <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
@@ -200,9 +200,6 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
           <AppText style={styles.activeText}>Active Now</AppText>
         </View>
       </View>
-      <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
-      <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
-      <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
     </View>
   );
 }
