@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../src/navigation';
+import { api } from '../src/service/api';
 import { getToken, recordSignIn } from '../src/service/store';
 import { colors } from '../src/theme';
 import { renderApp, stackNames } from './renderApp';
@@ -241,10 +242,12 @@ describe('ProfilePage', () => {
     fireEvent.press(screen.getByTestId('profile-update'));
     await screen.findByTestId('ldu-submit');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage', 'LDUPage']);
+    // The update screen reads the account's address from the profile once.
+    await waitFor(() => expect(profileCalls()).toHaveLength(2));
     fireEvent.press(screen.getByTestId('ldu-back'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']));
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Rahim Uddin');
-    expect(profileCalls()).toHaveLength(1);
+    expect(profileCalls()).toHaveLength(2);
   });
 });
 
@@ -295,6 +298,48 @@ describe('LDUPage', () => {
     expect(updateCalls()).toHaveLength(0);
   });
 
+  it("fills in the signed-in account's own e-mail, which stays editable and is what goes out", async () => {
+    await signedIn('tok-9');
+    await serve({ update: () => ({ status: 200, body: {} }) });
+    await openUpdate();
+    await waitFor(() => expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('rahim@example.com'));
+    expect(profileCalls().at(-1)?.headers.authorization).toBe('Bearer tok-9');
+    await pickDay('05/01/2024');
+    fireEvent.press(screen.getByTestId('ldu-submit'));
+    await waitFor(() => expect(updateCalls()).toHaveLength(1));
+    expect(updateCalls()[0].path).toBe('/api/v1/users/rahim@example.com/updateLastDonationDate');
+  });
+
+  it('keeps an address typed before the profile arrived', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await signedIn();
+    // The first profile call is the profile screen's beneath; the update screen's is held.
+    await serve({ profile: () => (profileCalls().length === 1 ? { status: 200, body: fullProfile } : { status: 200, body: fullProfile, delay: held }) });
+    const load = jest.spyOn(api, 'profile');
+    await openUpdate();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    fireEvent.changeText(screen.getByTestId('ldu-email'), 'other@example.com');
+    release();
+    await act(async () => {
+      await load.mock.results[1].value;
+    });
+    expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('other@example.com');
+  });
+
+  it('leaves the field empty, and says nothing, when the profile cannot be loaded', async () => {
+    await signedIn();
+    await serve({ profile: () => (profileCalls().length === 1 ? { status: 200, body: fullProfile } : { hangUp: true }) });
+    const load = jest.spyOn(api, 'profile');
+    await openUpdate();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await load.mock.results[1].value.catch(() => undefined);
+    });
+    expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('snack-text')).toBeNull();
+  });
+
   it('sends the plain day for the typed address, then shows a new profile over the old one', async () => {
     await signedIn('tok-9');
     await serve({ update: () => ({ status: 200, body: { message: 'ok' } }) });
@@ -302,6 +347,7 @@ describe('LDUPage', () => {
     fireEvent.changeText(screen.getByTestId('ldu-email'), 'rahim@example.com');
     await pickDay('05/01/2024');
     expect(screen.getByTestId('ldu-date')).toHaveDisplayValue('2024-05-01');
+    const loadsBefore = profileCalls().length;
     fireEvent.press(screen.getByTestId('ldu-submit'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage', 'ProfilePage']));
 
@@ -313,7 +359,7 @@ describe('LDUPage', () => {
     expect(text('snack-text')).toHaveTextContent('✅ আপনার রক্তদানের তথ্য সফলভাবে আপডেট হয়েছে!');
     expect(screen.getByTestId('snack')).toHaveStyle({ backgroundColor: '#4CAF50' });
     // The new profile loads afresh.
-    await waitFor(() => expect(profileCalls()).toHaveLength(2));
+    await waitFor(() => expect(profileCalls()).toHaveLength(loadsBefore + 1));
   });
 
   it('sends "Bearer null" when no token is stored', async () => {
