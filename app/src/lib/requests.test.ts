@@ -11,6 +11,8 @@ import {
   listUrgencyLabel,
   neededByRange,
   parseBags,
+  isExpired,
+  postedText,
   phoneOf,
   pickNeededBy,
   requestsOfReply,
@@ -278,5 +280,33 @@ describe('what a card shows', () => {
     ['no number at all', {}, null],
   ])('takes %s', (_name, record, phone) => {
     expect(phoneOf(record)).toBe(phone);
+  });
+});
+
+describe('expired requests and posting times', () => {
+  const today = new Date(2025, 2, 5, 9, 30);
+  it.each<[string, unknown, boolean]>([
+    ['the day before', '2025-03-04T00:00:00.000', true],
+    ['late on the day before', '2025-03-04T23:59:59.999', true],
+    ['today at midnight, already past as a moment', '2025-03-05T00:00:00.000', false],
+    ['tomorrow', '2025-03-06T00:00:00.000', false],
+    ['the day before as written, whatever its zone', '2025-03-04T23:00:00-05:00', true],
+    ['a year ago on a later month', '2024-12-31', true],
+    ['no date', undefined, false],
+    ['a date that does not parse', 'soon', false],
+  ])('needed %s: expired %s', (_label, neededBy, expired) => {
+    expect(isExpired({ neededBy }, today)).toBe(expired);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['2025-03-05T15:07:00.000', 'পোস্ট: 05 Mar 2025, 3:07 PM'],
+    ['2025-03-04T00:05:00.000', 'পোস্ট: 04 Mar 2025, 12:05 AM'],
+    // As written, not moved to the device's zone.
+    ['2025-03-04T23:30:00Z', 'পোস্ট: 04 Mar 2025, 11:30 PM'],
+    [undefined, null],
+    ['yesterday', null],
+    [1741165620000, null],
+  ])('posted at %j reads %j', (createdAt, shown) => {
+    expect(postedText({ createdAt })).toBe(shown);
   });
 });
