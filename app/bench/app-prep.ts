@@ -7,7 +7,7 @@
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { toWallClock } from '../../server/src/time.js';
-import { donorPhone, photoPool, registrationBody } from '../../server/bench/generate.js';
+import { donorPhone, photoPool, registrationBody } from '../../server/testkit/generate.js';
 import { fmt } from '../../server/bench/lib.js';
 
 interface DonorLib {

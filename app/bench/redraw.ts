@@ -9,9 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrate, openDb } from '../../server/src/db/index.js';
-import { bumpVersion } from '../../server/src/db/versions.js';
-import { addDays, todayIn } from '../../server/src/time.js';
-import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from '../../server/bench/generate.js';
+import { BENCH_PASSWORD, donorPhone, insertDonors, type PoolPhoto } from '../../server/testkit/generate.js';
 import { fmt } from '../../server/bench/lib.js';
 import { startService, type RunningService } from '../../server/testkit/service.js';
 
@@ -37,9 +35,7 @@ async function service(donors: number, webDir: string, photos: PoolPhoto[]): Pro
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vbb-redraw-'));
   const db = openDb({ databaseUrl: undefined, dataDir });
   await migrate(db);
-  await insertDonors(db, { count: donors, photos, thumbs: 'pool' });
-  await db.kysely.updateTable('accounts').set({ last_donation_date: `${addDays(todayIn('Asia/Dhaka'), -10)}T00:00:00.000` }).execute();
-  await bumpVersion(db.kysely, 'donors');
+  await insertDonors(db, { count: donors, photos, thumbs: 'pool', donatedDaysAgo: 10 });
   await db.kysely.destroy();
   const svc = await startService({
     root,

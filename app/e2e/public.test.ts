@@ -21,11 +21,11 @@ import {
 
 // In the service's order: newest first.
 const ALL_TITLES = [
-  'Thank you to our volunteers',
-  'Weekend donor camp and free health check',
-  'What every family should know about thalassemia',
-  'Urgent: O negative blood needed',
-  'Blood donation drive at the central campus',
+  'আমাদের স্বেচ্ছাসেবকদের ধন্যবাদ',
+  'ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা',
+  'থ্যালাসেমিয়া সম্পর্কে প্রতিটি পরিবারের যা জানা দরকার',
+  'জরুরি: ও নেগেটিভ রক্ত প্রয়োজন',
+  'কেন্দ্রীয় ক্যাম্পাসে রক্তদান কর্মসূচি',
 ];
 
 /** The address and decoded size of a shown picture, once it has arrived. */
@@ -76,11 +76,11 @@ describe('screens without sign-in', () => {
       assert.deepEqual(await chipLook('Event'), ['rgb(229, 57, 53)', 'rgb(255, 255, 255)']);
 
       await news.getByTestId('news-chip-Emergency').click();
-      await eventually(async () => assert.deepEqual(await titles(), ['Urgent: O negative blood needed']));
+      await eventually(async () => assert.deepEqual(await titles(), ['জরুরি: ও নেগেটিভ রক্ত প্রয়োজন']));
       assert.deepEqual(await chipLook('Emergency'), ['rgb(255, 255, 255)', 'rgb(198, 40, 40)']);
       assert.deepEqual(await chipLook('All'), ['rgb(229, 57, 53)', 'rgb(255, 255, 255)']);
       await news.getByTestId('news-chip-Event').click();
-      await eventually(async () => assert.deepEqual(await titles(), ['Weekend donor camp and free health check']));
+      await eventually(async () => assert.deepEqual(await titles(), ['ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা']));
       // A chip changes the filter only: nothing is loaded again.
       assert.equal(newsLoads.length, 1);
 
@@ -93,9 +93,9 @@ describe('screens without sign-in', () => {
       await card.click();
       const article = shownScreen(page, 'NewsDetailsPage');
       await article.waitFor();
-      assert.equal(await article.getByTestId('news-details-title').innerText(), 'Weekend donor camp and free health check');
+      assert.equal(await article.getByTestId('news-details-title').innerText(), 'ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা');
       assert.equal(await article.getByTestId('news-details-date').innerText(), cardDate.replace('News Date: ', ''));
-      assert.match(await article.getByTestId('news-details-content').innerText(), /^Join our weekend donor camp\./);
+      assert.match(await article.getByTestId('news-details-content').innerText(), /^আমাদের ছুটির দিনের রক্তদাতা ক্যাম্পে যোগ দিন।/);
       const articlePicture = await loadedPicture(article.getByTestId('news-details-image-frame'));
       assert.equal(articlePicture.src, cardPicture.src);
       // At the height its proportions give, as wide as the column.
@@ -104,12 +104,12 @@ describe('screens without sign-in', () => {
 
       await article.getByTestId('news-details-back').click();
       await byTestId(page, 'NewsDetailsPage').waitFor({ state: 'detached' });
-      assert.deepEqual(await titles(), ['Weekend donor camp and free health check']);
+      assert.deepEqual(await titles(), ['ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা']);
       assert.equal(newsLoads.length, 1, 'coming back from the article does not reload');
 
       await news.getByTestId('news-refresh').click();
       await eventually(async () => assert.equal(newsLoads.length, 2));
-      await eventually(async () => assert.deepEqual(await titles(), ['Weekend donor camp and free health check']));
+      await eventually(async () => assert.deepEqual(await titles(), ['ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা']));
       assert.deepEqual(phone.errors, []);
     } finally {
       await phone.close();

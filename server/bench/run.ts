@@ -50,7 +50,7 @@ import {
   registrationBody,
   requestBody,
   type PoolPhoto,
-} from './generate.js';
+} from '../testkit/generate.js';
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';

@@ -8,13 +8,14 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
-import { COMPRESS_THRESHOLD } from './cache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
+import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
 import type { Deps } from './routes/deps.js';
@@ -54,6 +55,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       censor: '[redacted]',
     },
   };
+}
+
+/**
+ * The service's own logger: standard output written without blocking the
+ * event loop (a busy loop must not wait on a slow terminal or pipe). pino
+ * writes out what is still buffered when the process exits.
+ */
+function serviceLogger(level: string): FastifyServerOptions['logger'] {
+  return { ...(loggerOptions(level) as object), stream: pino.destination({ sync: false }) };
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>
@@ -108,40 +118,8 @@ function answerUnknownPaths(scope: FastifyInstance): void {
   scope.setNotFoundHandler(notFound);
 }
 
-export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
-  const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
-    // A silent logger writes nothing, so a request needs no child logger of
-    // its own; making one costs ~3% of a small answer.
-    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
-    bodyLimit: BODY_LIMIT,
-    // Fastify's default is no limit at all: a client could hold a
-    // connection forever by trickling its body.
-    requestTimeout: config.requestTimeoutMs,
-    http: {
-      // Node enforces the request time-out only when the headers' time-out is
-      // no longer than it, and looks for late requests every 30 s by default.
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
-    },
-    trustProxy: proxyTrust(config.trustProxy),
-    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
-    // silently dropped from a body either.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // An e-mail in the path may be as long as registration allows (254).
-    routerOptions: { maxParamLength: 320 },
-    // A path the router cannot decode (bad percent-encoding, an over-long
-    // segment) gets the same JSON answer as any other bad input, instead of
-    // the router's English text that echoes the path back.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ message: messages.badRequest });
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
-  app.decorateRequest('account', null);
-
-  // Fastify's own JSON parsing (with its prototype-poisoning guard), after a
-  // cheap check that the body does not nest absurdly deep.
+/** Fastify's own JSON parsing (with its prototype-poisoning guard), after a cheap check that the body does not nest absurdly deep. */
+function parseJsonBodies(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -157,16 +135,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
       done(null, parsed);
     });
   });
+}
 
-  const security = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(config.webDir),
-    // Pictures under /media are shown by the app's dev server on another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
-    done();
-  });
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
@@ -187,7 +158,10 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     },
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });
+}
 
+/** One JSON answer for every failure; a 500 never carries internals. */
+function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) {
@@ -213,10 +187,40 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: messages.internal });
   });
+}
 
-  const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin };
+/**
+ * One access-log line per request, written when the answer is out: method,
+ * route pattern, status and time, with the request's id. The pattern, not
+ * the address: a path can carry an e-mail address
+ * (/users/{email}/updateLastDonationDate). Fastify's other lines (stream
+ * errors, client errors) stay as they are.
+ */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
 
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = reply.log;
+    if (error) {
+      log.error({ ...accessLine(request, reply), err: error }, 'request errored');
+      return;
+    }
+    // Above info (or no logger): no line, so no work per request.
+    if ((log as Partial<pino.Logger>).isLevelEnabled?.('info')) log.info(accessLine(request, reply), 'request completed');
+  }
+}
+
+const accessLine = (request: FastifyRequest, reply: FastifyReply) => ({
+  method: request.method,
+  url: request.routeOptions.url ?? UNMATCHED,
+  statusCode: reply.statusCode,
+  responseTime: reply.elapsedTime,
+});
+
+/** What the log shows for a request no route took: its path is the caller's text, not ours. */
+const UNMATCHED = '(no route)';
+
+async function registerScopes(app: FastifyInstance, config: Config, deps: Deps): Promise<void> {
   await app.register(
     async (api) => {
       // Answers are personal or change often; no cache may keep them.
@@ -275,7 +279,56 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     }
     return reply.code(404).send({ message: messages.notFound });
   });
+}
 
+export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
+  const app = Fastify({
+    logger: options.logger ?? serviceLogger(config.logLevel),
+    logController: new AccessLog(),
+    // A silent logger writes nothing, so a request needs no child logger of
+    // its own; making one costs ~3% of a small answer.
+    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
+    bodyLimit: BODY_LIMIT,
+    // Fastify's default is no limit at all: a client could hold a
+    // connection forever by trickling its body.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      // Node enforces the request time-out only when the headers' time-out is
+      // no longer than it, and looks for late requests every 30 s by default.
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
+    trustProxy: proxyTrust(config.trustProxy),
+    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
+    // silently dropped from a body either.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // An e-mail in the path may be as long as registration allows (254).
+    routerOptions: { maxParamLength: 320 },
+    // A path the router cannot decode (bad percent-encoding, an over-long
+    // segment) gets the same JSON answer as any other bad input, instead of
+    // the router's English text that echoes the path back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ message: messages.badRequest });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorateRequest('account', null);
+  parseJsonBodies(app);
+
+  const security = securityHeaders({
+    contentSecurityPolicy: contentSecurityPolicy(config.webDir),
+    // Pictures under /media are shown by the app's dev server on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+  await registerPlugins(app, config);
+  answerErrors(app);
+  const { requireAccount, requireAdmin } = authHooks(app, db);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+  await registerScopes(app, config, deps);
   return app;
 }
 

@@ -5,8 +5,10 @@ import { hashPassword } from './auth/passwords.js';
 import { BackupError, backupSqlite, restoreSqlite, type RowCounts } from './backup.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate, openDb, type Db } from './db/index.js';
+import { insertAccount, takenBy } from './db/accounts.js';
 import { addNews, deleteNews, listNews } from './db/news.js';
 import { NEWS_CATEGORIES } from './routes/schemas.js';
+import { isEmail, isNewsImage, isPhone } from './rules.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { nowUtc, toWallClock } from './time.js';
 
@@ -55,34 +57,30 @@ async function createAdmin(db: Db, args: string[], io: CliIo): Promise<void> {
   const name = need(values, 'name');
   const phone = need(values, 'phone');
   const email = need(values, 'email');
-  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+  if (!isPhone(phone)) throw new UsageError('--phone is not a phone number');
+  if (!isEmail(email)) throw new UsageError('--email is not an e-mail address');
   const password = (io.env.ADMIN_PASSWORD ?? (await io.readLine())).trim();
   if (password.length < 12) throw new UsageError('the admin password must have at least 12 characters');
-  const taken = await db.kysely
-    .selectFrom('accounts')
-    .select('id')
-    .where((eb) => eb.or([eb('phone', '=', phone), eb('email_key', '=', email.toLowerCase())]))
-    .executeTakeFirst();
-  if (taken) throw new UsageError('an account with this phone or e-mail exists already');
-  await db.kysely
-    .insertInto('accounts')
-    .values({
-      name,
-      phone,
-      email,
-      email_key: email.toLowerCase(),
-      password_hash: await hashPassword(password),
-      role: 'Admin',
-      blood_group: null,
-      gender: null,
-      address: null,
-      last_donation_date: null,
-      photo: null,
-      thumb: null,
-      is_demo: 0,
-      created_at: nowUtc(),
-    })
-    .execute();
+  const emailKey = email.toLowerCase();
+  const account = {
+    name,
+    phone,
+    email,
+    email_key: emailKey,
+    password_hash: await hashPassword(password),
+    role: 'Admin',
+    blood_group: null,
+    gender: null,
+    address: null,
+    last_donation_date: null,
+    photo: null,
+    thumb: null,
+    is_demo: 0,
+    created_at: nowUtc(),
+  };
+  if ((await takenBy(db.kysely, phone, emailKey)) || 'taken' in (await insertAccount(db.kysely, account))) {
+    throw new UsageError('an account with this phone or e-mail exists already');
+  }
   io.out(`Admin account created for ${phone}`);
 }
 
@@ -131,22 +129,22 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           throw new UsageError(`--category must be one of ${NEWS_CATEGORIES.join(', ')}`);
         }
         const image = values.image?.trim() || null;
-        if (image && !/^(\/media\/[A-Za-z0-9._/-]+|https?:\/\/\S+)$/.test(image)) {
+        if (image && !isNewsImage(image)) {
           throw new UsageError('--image must be /media/... or an http(s) address');
         }
-        const row = await addNews(db, { title: need(values, 'title'), category, content: need(values, 'content'), image });
+        const row = await addNews(db.kysely, { title: need(values, 'title'), category, content: need(values, 'content'), image });
         io.out(`News ${row.id} added`);
         break;
       }
       case 'news-list':
-        for (const n of await listNews(db)) {
+        for (const n of await listNews(db.kysely)) {
           io.out(`${n.id}\t${toWallClock(n.created_at, config.timeZone)}\t${n.category}\t${n.title}`);
         }
         break;
       case 'news-remove': {
         const id = args[0];
         if (!id || !/^\d+$/.test(id)) throw new UsageError('news-remove needs the id shown by news-list');
-        if (!(await deleteNews(db, Number(id)))) throw new UsageError(`no news with id ${id}`);
+        if (!(await deleteNews(db.kysely, Number(id)))) throw new UsageError(`no news with id ${id}`);
         io.out(`News ${id} removed`);
         break;
       }

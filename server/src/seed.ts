@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth/passwords.js';
 import type { Db } from './db/index.js';
+import { insertAccounts } from './db/accounts.js';
 import { addNews } from './db/news.js';
-import { bumpVersion } from './db/versions.js';
 import { demoPortrait } from './media.js';
 import { makeThumbnail } from './photos.js';
 import { addDays, todayIn } from './time.js';
@@ -11,52 +11,67 @@ import { addDays, todayIn } from './time.js';
 // it apart and remove it. Demo donors get an unguessable random password:
 // nobody can sign in as them.
 
-const DONORS = [
-  { name: 'Rahim Uddin', group: 'A+', gender: 'Male', address: 'Mirpur 10, Dhaka', hue: 0, daysAgo: 200 },
-  { name: 'Nusrat Jahan', group: 'A-', gender: 'Female', address: 'Agrabad, Chattogram', hue: 330, daysAgo: 45 },
-  { name: 'Karim Hossain', group: 'B+', gender: 'Male', address: 'Zindabazar, Sylhet', hue: 25, daysAgo: null },
-  { name: 'Farhana Akter', group: 'B-', gender: 'Female', address: 'Shaheb Bazar, Rajshahi', hue: 280, daysAgo: 130 },
-  { name: 'Tanvir Ahmed', group: 'AB+', gender: 'Male', address: 'Dhanmondi 27, Dhaka', hue: 210, daysAgo: 90 },
-  { name: 'Sadia Islam', group: 'AB-', gender: 'Female', address: 'Sonadanga, Khulna', hue: 170, daysAgo: 300 },
-  { name: 'Mahmud Hasan', group: 'O+', gender: 'Male', address: 'Kandirpar, Cumilla', hue: 120, daysAgo: 10 },
-  { name: 'Ayesha Siddika', group: 'O-', gender: 'Female', address: 'Band Road, Barishal', hue: 45, daysAgo: 121 },
-];
+export const DEMO_DONORS = [
+  { name: 'রহিম উদ্দিন', group: 'A+', gender: 'Male', address: 'মিরপুর ১০, ঢাকা', hue: 0, daysAgo: 200 },
+  { name: 'নুসরাত জাহান', group: 'A-', gender: 'Female', address: 'আগ্রাবাদ, চট্টগ্রাম', hue: 330, daysAgo: 45 },
+  { name: 'করিম হোসেন', group: 'B+', gender: 'Male', address: 'জিন্দাবাজার, সিলেট', hue: 25, daysAgo: null },
+  { name: 'ফারহানা আক্তার', group: 'B-', gender: 'Female', address: 'সাহেব বাজার, রাজশাহী', hue: 280, daysAgo: 130 },
+  { name: 'তানভীর আহমেদ', group: 'AB+', gender: 'Male', address: 'ধানমন্ডি ২৭, ঢাকা', hue: 210, daysAgo: 90 },
+  { name: 'সাদিয়া ইসলাম', group: 'AB-', gender: 'Female', address: 'সোনাডাঙ্গা, খুলনা', hue: 170, daysAgo: 300 },
+  { name: 'মাহমুদ হাসান', group: 'O+', gender: 'Male', address: 'কান্দিরপাড়, কুমিল্লা', hue: 120, daysAgo: 10 },
+  { name: 'আয়েশা সিদ্দিকা', group: 'O-', gender: 'Female', address: 'বান্ড রোড, বরিশাল', hue: 45, daysAgo: 121 },
+] as const;
 
+/**
+ * Demo donor i's phone (1-based). Bangladeshi mobile numbers are
+ * 01[3-9]XXXXXXXX; the 010 prefix belongs to no mobile operator, so a call
+ * from the app to a demo donor can never ring a real subscriber.
+ */
+export const demoPhone = (i: number): string => `010${String(i).padStart(8, '0')}`;
+
+/** The first letter of each word of a name, for the portrait. */
+export const demoInitials = (name: string): string =>
+  name
+    .split(' ')
+    .map((word) => [...word][0] ?? '')
+    .join('');
+
+// Categories are the codes the app's news chips filter by.
 const NEWS = [
   {
-    title: 'Blood donation drive at the central campus',
+    title: 'কেন্দ্রীয় ক্যাম্পাসে রক্তদান কর্মসূচি',
     category: 'Blood Donation',
     image: '/media/news/donation-drive.jpg',
     content:
-      'Our volunteers will hold a blood donation drive at the central campus next Friday from 9 am to 4 pm. Donors aged 18 to 60 who weigh at least 50 kg are welcome. Please eat a proper meal before you come and bring your donor card if you have one.',
+      'আগামী শুক্রবার সকাল ৯টা থেকে বিকেল ৪টা পর্যন্ত কেন্দ্রীয় ক্যাম্পাসে আমাদের স্বেচ্ছাসেবকেরা রক্তদান কর্মসূচির আয়োজন করবেন। ১৮ থেকে ৬০ বছর বয়সী এবং অন্তত ৫০ কেজি ওজনের সবাই রক্ত দিতে পারবেন। আসার আগে ভালো করে খেয়ে আসুন, আর রক্তদাতা কার্ড থাকলে সঙ্গে আনুন।',
   },
   {
-    title: 'Urgent: O negative blood needed',
+    title: 'জরুরি: ও নেগেটিভ রক্ত প্রয়োজন',
     category: 'Emergency',
     image: '/media/news/emergency-appeal.jpg',
     content:
-      'A patient undergoing surgery needs four bags of O negative blood within the next two days. If you are an O negative donor and your last donation was more than 120 days ago, please post in the chat or call our hotline.',
+      'অস্ত্রোপচারের জন্য একজন রোগীর আগামী দুই দিনের মধ্যে চার ব্যাগ ও নেগেটিভ রক্ত প্রয়োজন। আপনার রক্তের গ্রুপ ও নেগেটিভ হলে এবং শেষ রক্তদানের পর ১২০ দিনের বেশি পেরিয়ে গেলে চ্যাটে লিখুন অথবা আমাদের হটলাইনে ফোন করুন।',
   },
   {
-    title: 'What every family should know about thalassemia',
+    title: 'থ্যালাসেমিয়া সম্পর্কে প্রতিটি পরিবারের যা জানা দরকার',
     category: 'Awareness',
     image: '/media/news/thalassemia-awareness.jpg',
     content:
-      'Thalassemia is an inherited blood disorder. Children with the major form need regular transfusions all their lives. A simple blood test before marriage tells whether both partners carry the trait. Regular donors keep these children alive.',
+      'থ্যালাসেমিয়া একটি বংশগত রক্তরোগ। এর গুরুতর ধরনে আক্রান্ত শিশুদের সারা জীবন নিয়মিত রক্ত নিতে হয়। বিয়ের আগে একটি সাধারণ রক্ত পরীক্ষায় জানা যায় দুজনেই এর বাহক কি না। নিয়মিত রক্তদাতারাই এই শিশুদের বাঁচিয়ে রাখেন।',
   },
   {
-    title: 'Weekend donor camp and free health check',
+    title: 'ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা',
     category: 'Event',
     image: '/media/news/donor-camp.jpg',
     content:
-      'Join our weekend donor camp. Every visitor gets a free check of blood pressure, haemoglobin and blood group. Volunteers will explain how donation works and answer your questions.',
+      'আমাদের ছুটির দিনের রক্তদাতা ক্যাম্পে যোগ দিন। প্রত্যেক অতিথির রক্তচাপ, হিমোগ্লোবিন ও রক্তের গ্রুপ বিনামূল্যে পরীক্ষা করা হবে। রক্তদান কীভাবে হয় তা স্বেচ্ছাসেবকেরা বুঝিয়ে বলবেন এবং আপনার প্রশ্নের উত্তর দেবেন।',
   },
   {
-    title: 'Thank you to our volunteers',
+    title: 'আমাদের স্বেচ্ছাসেবকদের ধন্যবাদ',
     category: 'General',
     image: '/media/news/volunteers-thanks.jpg',
     content:
-      'This year our volunteers arranged more than a thousand donations. Thank you to every donor, every volunteer and every partner who made it possible.',
+      'এ বছর আমাদের স্বেচ্ছাসেবকেরা এক হাজারেরও বেশি রক্তদানের ব্যবস্থা করেছেন। যাঁরা রক্ত দিয়েছেন, যাঁরা স্বেচ্ছাসেবকের কাজ করেছেন এবং যে সহযোগীরা এটি সম্ভব করেছেন, সবাইকে ধন্যবাদ।',
   },
 ];
 
@@ -69,40 +84,35 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: number; news: number }> {
   const today = todayIn(timeZone);
   const now = Date.now();
+  const accounts = [];
   let i = 0;
-  for (const d of DONORS) {
+  for (const d of DEMO_DONORS) {
     i += 1;
-    const initials = d.name
-      .split(' ')
-      .map((p) => p[0])
-      .join('');
-    const portrait = await demoPortrait(initials, d.hue);
-    await db.kysely
-      .insertInto('accounts')
-      .values({
-        name: d.name,
-        phone: `0170000000${i}`,
-        email: `demo${i}@example.org`,
-        email_key: `demo${i}@example.org`,
-        password_hash: await hashPassword(randomBytes(24).toString('base64url')),
-        role: 'Donor',
-        blood_group: d.group,
-        gender: d.gender,
-        address: d.address,
-        last_donation_date: d.daysAgo === null ? null : `${addDays(today, -d.daysAgo)}T00:00:00.000`,
-        photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
-        thumb: await makeThumbnail(portrait),
-        is_demo: 1,
-        // One day apart, so the lists show a stable newest-first order.
-        created_at: new Date(now - (DONORS.length - i + 1) * 86_400_000).toISOString(),
-      })
-      .execute();
+    const portrait = await demoPortrait(demoInitials(d.name), d.hue);
+    accounts.push({
+      name: d.name,
+      phone: demoPhone(i),
+      email: `demo${i}@example.org`,
+      email_key: `demo${i}@example.org`,
+      password_hash: await hashPassword(randomBytes(24).toString('base64url')),
+      role: 'Donor',
+      blood_group: d.group,
+      gender: d.gender,
+      address: d.address,
+      last_donation_date: d.daysAgo === null ? null : `${addDays(today, -d.daysAgo)}T00:00:00.000`,
+      photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
+      thumb: await makeThumbnail(portrait),
+      is_demo: 1,
+      // One day apart, so the lists show a stable newest-first order.
+      created_at: new Date(now - (DEMO_DONORS.length - i + 1) * 86_400_000).toISOString(),
+    });
   }
-  await bumpVersion(db.kysely, 'donors');
+  const made = await insertAccounts(db.kysely, accounts);
+  if ('taken' in made) throw new Error(`a demo donor's ${made.taken} is taken`);
   let hoursAgo = NEWS.length * 30;
   for (const n of NEWS) {
     hoursAgo -= 30;
-    await addNews(db, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
+    await addNews(db.kysely, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
   }
-  return { donors: DONORS.length, news: NEWS.length };
+  return { donors: DEMO_DONORS.length, news: NEWS.length };
 }

@@ -65,7 +65,7 @@ describe('forwarded addresses', () => {
     });
 
     it('builds picture addresses only from a well-formed forwarded protocol and host', async () => {
-      await addNews(t.db, { title: 'শিবির', category: 'Event', content: 'রক্তদান শিবির', image: '/media/news/donor-camp.jpg' });
+      await addNews(t.db.kysely, { title: 'শিবির', category: 'Event', content: 'রক্তদান শিবির', image: '/media/news/donor-camp.jpg' });
       const image = async (headers: Record<string, string>) => {
         const res = await t.app.inject({ url: '/api/v1/news/allnews', headers: { host: 'service.internal:8080', ...headers } });
         expect(res.statusCode).toBe(200);

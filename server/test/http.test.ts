@@ -156,10 +156,12 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
 });
 
 describe('request logs', () => {
-  it.each(['info', 'silent'])('at level %s: every line of a request carries its id, and nothing is written when silent', async (level) => {
+  it.each(['info', 'silent'])('at level %s: one line per request with its id and route pattern, and nothing is written when silent', async (level) => {
     const lines: Record<string, unknown>[] = [];
+    const text: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
+        text.push(chunk.toString());
         for (const line of chunk.toString().split('\n')) if (line) lines.push(JSON.parse(line) as Record<string, unknown>);
         done();
       },
@@ -167,11 +169,14 @@ describe('request logs', () => {
     const store = await freshStore('sqlite');
     const config = testConfig(store);
     const db = openDb(config);
+    const email = 'logged.donor@example.org';
     try {
       await migrate(db);
       const app = await buildApp(config, db, { logger: { ...(loggerOptions(level) as object), stream } });
       try {
         for (const url of ['/api/v1/news/allnews', '/api/v1/nowhere']) expect((await app.inject({ method: 'GET', url })).statusCode).toBeLessThan(500);
+        const put = await app.inject({ method: 'PUT', url: `/api/v1/users/${encodeURIComponent(email)}/updateLastDonationDate`, payload: { lastDonationDate: '2024-01-01' } });
+        expect(put.statusCode).toBe(401);
       } finally {
         await app.close();
       }
@@ -179,15 +184,23 @@ describe('request logs', () => {
       await db.kysely.destroy();
       await store.drop();
     }
-    const requestLines = lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
     if (level === 'silent') {
       expect(lines).toEqual([]);
       return;
     }
+    expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
+    const requestLines = lines.filter((l) => l.msg === 'request completed');
+    expect(requestLines.map((l) => [l.method, l.url, l.statusCode])).toEqual([
+      ['GET', '/api/v1/news/allnews', 200],
+      ['GET', '/api/*', 404],
+      ['PUT', '/api/v1/users/:email/updateLastDonationDate', 401],
+    ]);
     const ids = requestLines.map((l) => l.reqId);
-    expect(ids).toHaveLength(4);
-    expect(ids[0]).toBeTruthy();
-    expect([ids[0] === ids[1], ids[2] === ids[3], ids[1] === ids[2]]).toEqual([true, true, false]);
+    expect(ids.every(Boolean)).toBe(true);
+    expect(new Set(ids).size).toBe(3);
+    for (const l of requestLines) expect(typeof l.responseTime).toBe('number');
+    // The address in the path is the caller's e-mail: it stays out of the log.
+    expect(text.join('')).not.toMatch(/logged\.donor|logged%2Edonor|%40example/i);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bumpVersion } from '../src/db/versions.js';
+import { insertMessages } from '../src/db/chat.js';
 import { CHAT_HISTORY_SIZE, CHAT_MAX_LENGTH } from '../src/routes/chat.js';
 import { addDays, todayIn, toWallClock } from '../src/time.js';
 import { WALL_CLOCK_RE, countRows, dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
@@ -170,9 +170,8 @@ describe.each(dialects)('chat on %s', (dialect) => {
       message: `bulk ${i}`,
       created_at: new Date(base + i * 1000).toISOString(),
     }));
-    await t.db.kysely.insertInto('chat_messages').values(rows).execute();
-    // Written past the service, so it moves the version the service would.
-    await bumpVersion(t.db.kysely, 'chat');
+    // Through the repository, which moves the version as the send route does.
+    await insertMessages(t.db.kysely, rows);
     const data = history(alice.auth).then((r) => r.json().data as { message: string; timestamp: string }[]);
     const messages = await data;
     expect(messages).toHaveLength(CHAT_HISTORY_SIZE);

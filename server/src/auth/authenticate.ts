@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { type CompiledQuery, sql } from 'kysely';
+import { signInLookup } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
-import { batchPerTurn } from '../turns.js';
 
 export interface AuthAccount {
   id: number;
@@ -38,21 +37,7 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
  * signed with another key, account deleted) is the same 401.
  */
 export function authHooks(app: FastifyInstance, db: Db) {
-  // Every signed-in request looks its account up. The checks of one loop
-  // turn share one query (compiled once, the ids bound per call), made after
-  // they all arrived: on SQLite each query costs its own locking system
-  // calls, on PostgreSQL a round trip.
-  const ids = (list: number[]) =>
-    db.dialect === 'sqlite'
-      ? sql<boolean>`${sql.ref('id')} in (select value from json_each(${JSON.stringify(list)}))`
-      : sql<boolean>`${sql.ref('id')} = any(${list})`;
-  const lookup = db.kysely.selectFrom('accounts').select(['id', 'name', 'role', 'email_key', 'phone', 'thumb']).where(ids([])).compile();
-  type Row = typeof lookup extends CompiledQuery<infer R> ? R : never;
-  const findAccount = batchPerTurn<number, Row>(async (list) => {
-    const query: CompiledQuery<Row> = { ...lookup, parameters: db.dialect === 'sqlite' ? [JSON.stringify(list)] : [list] };
-    const rows = db.readNow?.(query) ?? (await db.kysely.executeQuery(query)).rows;
-    return new Map(rows.map((row) => [row.id, row]));
-  });
+  const findAccount = signInLookup(db);
 
   const requireAccount: preHandlerAsyncHookHandler = async (request) => {
     const header = request.headers.authorization;

@@ -13,19 +13,16 @@ export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
   /**
-   * SQLite only: runs a compiled read at once, skipping Kysely's queue for
-   * its single connection (the small reads every request makes cost less
-   * than that queue). Gives undefined while a transaction holds the
-   * connection, whose uncommitted writes must not be seen; the caller then
-   * goes through Kysely, which waits for the commit.
+   * The door for the small reads every request makes (the token's account,
+   * a list's version): a compiled query under a name unique to its SQL.
+   * SQLite runs it at once, skipping Kysely's queue for its single
+   * connection (that queue costs more than the read), unless a transaction
+   * holds the connection: its uncommitted writes must not be seen, so the
+   * read then waits behind it in Kysely's queue. PostgreSQL runs it as a
+   * named prepared statement, prepared once per pooled connection and then
+   * only executed.
    */
-  readNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
-  /**
-   * PostgreSQL only: runs a compiled read as a named prepared statement
-   * (prepared once per pooled connection, then only executed), for the small
-   * read every list request shares.
-   */
-  readPrepared?: <R>(name: string, query: CompiledQuery<R>) => Promise<R[]>;
+  readSmall: <R>(name: string, query: CompiledQuery<R>) => R[] | Promise<R[]>;
 }
 
 export interface DbOptions {
@@ -42,7 +39,7 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
-      readPrepared: async <R>(name: string, query: CompiledQuery<R>) =>
+      readSmall: async <R>(name: string, query: CompiledQuery<R>) =>
         (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] })).rows,
     };
   }
@@ -64,10 +61,12 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');
   const cached = withStatementCache(database);
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   return {
-    kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) }),
+    kysely,
     dialect: 'sqlite',
-    readNow: <R>(query: CompiledQuery<R>) => (database.inTransaction ? undefined : (cached.prepare(query.sql).all(query.parameters) as R[])),
+    readSmall: <R>(_name: string, query: CompiledQuery<R>) =>
+      database.inTransaction ? kysely.executeQuery(query).then((result) => result.rows) : (cached.prepare(query.sql).all(query.parameters) as R[]),
   };
 }
 

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely';
 import { nowUtc } from '../time.js';
-import type { Db } from './index.js';
-import { bumpVersion } from './versions.js';
+import { bumpVersion } from '../lists/versions.js';
 import type { NewsTable } from './schema.js';
+import { type Executor, inTransaction } from './write.js';
 
-// Shared by the admin routes and the operator CLI.
+// Shared by the admin routes, the operator CLI, the demo seed and the data
+// generator. Every write bumps the news list's version in its transaction.
 
 export type NewsRow = Selectable<NewsTable>;
 
@@ -18,13 +19,13 @@ export interface NewNews {
   createdAt?: string;
 }
 
-export function listNews(db: Db): Promise<NewsRow[]> {
-  return db.kysely.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+export function listNews(db: Executor): Promise<NewsRow[]> {
+  return db.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
-export async function addNews(db: Db, n: NewNews): Promise<NewsRow> {
+export async function addNews(db: Executor, n: NewNews): Promise<NewsRow> {
   const now = n.createdAt ?? nowUtc();
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('news')
       .values({
@@ -44,11 +45,11 @@ export async function addNews(db: Db, n: NewNews): Promise<NewsRow> {
 }
 
 export async function updateNews(
-  db: Db,
+  db: Executor,
   id: number,
   patch: Partial<Pick<NewsRow, 'title' | 'category' | 'content' | 'image'>>,
 ): Promise<NewsRow | undefined> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('news')
       .set({ ...patch, updated_at: nowUtc() })
@@ -60,8 +61,8 @@ export async function updateNews(
   });
 }
 
-export async function deleteNews(db: Db, id: number): Promise<boolean> {
-  return db.kysely.transaction().execute(async (trx) => {
+export async function deleteNews(db: Executor, id: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
     const result = await trx.deleteFrom('news').where('id', '=', id).executeTakeFirst();
     const deleted = Number(result.numDeletedRows) > 0;
     if (deleted) await bumpVersion(trx, 'news');

@@ -54,7 +54,7 @@ export interface NewsTable {
   updated_at: string;
 }
 
-/** The version of each cached list; see db/versions.ts. */
+/** The version of each ready list; see lists/versions.ts. */
 export interface DataVersionTable {
   resource: string;
   version: number;

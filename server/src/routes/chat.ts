@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
-import { bumpVersion, readVersion } from '../db/versions.js';
+import { chatHistory, insertMessages } from '../db/chat.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -11,50 +10,34 @@ import { ChatRecord, errors } from './schemas.js';
 export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;
 
-export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
-  // Senders' names and thumbnails come from their accounts, which never
-  // change once made, so the chat version alone decides the history.
-  const ready = new ReadyAnswers(() => readVersion(db, 'chat'), 1);
-
-  async function history() {
-    const rows = await db.kysely
-      .selectFrom('chat_messages as m')
-      .innerJoin('accounts as a', 'a.id', 'm.account_id')
-      .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
-      .orderBy('m.id', 'desc')
-      .limit(CHAT_HISTORY_SIZE)
-      .execute();
-    rows.reverse();
-    return {
-      success: true as const,
-      data: rows.map((r) => ({
-        name: r.name,
-        profilePicture: r.thumb ?? '',
-        message: r.message,
-        timestamp: toWallClock(r.created_at, config.timeZone),
-      })),
-    };
-  }
-
+export function chatRoutes({ db, config, requireAccount, lists }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get(
-      '/chat/history',
-      {
-        ...READY_ROUTE,
-        preHandler: [ready.readAhead, requireAccount],
-        schema: {
-          tags: ['chat'],
-          summary: `The newest ${CHAT_HISTORY_SIZE} messages of the room, oldest first`,
-          security: [{ bearer: [] }],
-          response: {
-            200: Type.Object({ success: Type.Literal(true), data: Type.Array(ChatRecord) }),
-            ...errors(401),
-          },
+    // Senders' names and thumbnails come from their accounts at read time;
+    // account writes keep the chat version right (db/accounts.ts).
+    lists.route(app, {
+      url: '/chat/history',
+      resource: 'chat',
+      signIn: requireAccount,
+      schema: {
+        tags: ['chat'],
+        summary: `The newest ${CHAT_HISTORY_SIZE} messages of the room, oldest first`,
+        security: [{ bearer: [] }],
+        response: {
+          200: Type.Object({ success: Type.Literal(true), data: Type.Array(ChatRecord) }),
+          ...errors(401),
         },
       },
-      // Served only after requireAccount accepted the token.
-      (request, reply) => serveReady(request, reply, ready.get('history', async () => reply.serialize(await history()), request)),
-    );
+      key: () => 'history',
+      build: async () => ({
+        success: true as const,
+        data: (await chatHistory(db.kysely, CHAT_HISTORY_SIZE)).map((r) => ({
+          name: r.name,
+          profilePicture: r.thumb ?? '',
+          message: r.message,
+          timestamp: toWallClock(r.created_at, config.timeZone),
+        })),
+      }),
+    });
 
     app.post(
       '/chat/send',
@@ -85,10 +68,7 @@ export function chatRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();
-        await db.kysely.transaction().execute(async (trx) => {
-          await trx.insertInto('chat_messages').values({ account_id: me.id, message: text, created_at: createdAt }).execute();
-          await bumpVersion(trx, 'chat');
-        });
+        await insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }]);
         return reply.code(201).send({
           success: true as const,
           data: { name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
-import { readVersion } from '../db/versions.js';
+import { listDonors } from '../db/donors.js';
 import { HttpError, messages } from '../errors.js';
 import { toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -24,18 +24,10 @@ const GROUP_SEGMENTS: Record<string, string> = {
   onegative: 'O-',
 };
 
-export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function donorRoutes({ db, config, requireAccount, lists }: Deps): FastifyPluginAsyncTypebox {
   // Keys: "all" and the eight group labels.
-  const ready = new ReadyAnswers(() => readVersion(db, 'donors'));
-
-  async function listDonors(bloodGroup: string | null) {
-    let q = db.kysely
-      .selectFrom('accounts')
-      .select(['name', 'blood_group', 'gender', 'address', 'last_donation_date', 'phone', 'thumb', 'created_at'])
-      .where('role', '=', 'Donor');
-    if (bloodGroup) q = q.where('blood_group', '=', bloodGroup);
-    const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-    return rows.map((r) => ({
+  const build = async (key: string) =>
+    (await listDonors(db.kysely, key === 'all' ? null : key)).map((r) => ({
       name: r.name,
       bloodGroup: r.blood_group,
       gender: r.gender,
@@ -45,7 +37,6 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
       profilePicture: r.thumb ? `data:image/jpeg;base64,${r.thumb}` : null,
       createdAt: toWallClock(r.created_at, config.timeZone),
     }));
-  }
 
   const common = {
     tags: ['donors'],
@@ -53,36 +44,33 @@ export function donorRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
   };
 
   return async (app) => {
-    app.get(
-      '/bloodgroups/donors',
-      {
-        ...READY_ROUTE,
-        preHandler: [ready.readAhead, requireAccount],
-        schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
-      },
-      // requireAccount has run by now: ready bytes never reach a caller without a valid token.
-      (request, reply) => serveReady(request, reply, ready.get('all', async () => reply.serialize(await listDonors(null)), request)),
-    );
+    lists.route(app, {
+      url: '/bloodgroups/donors',
+      resource: 'donors',
+      signIn: requireAccount,
+      schema: { ...common, summary: 'All donors, newest first', response: { 200: Type.Array(DonorRecord), ...errors(401) } },
+      key: () => 'all',
+      build,
+    });
 
-    app.get(
-      '/bloodgroups/donors/:group',
-      {
-        ...READY_ROUTE,
-        preHandler: [ready.readAhead, requireAccount],
-        schema: {
-          ...common,
-          summary: 'Donors of one blood group, newest first',
-          description: 'group: A%2B, B%2B, AB%2B, O%2B, anegative, bnegative, abnegative or onegative',
-          params: Type.Object({ group: Type.String({ maxLength: 20 }) }),
-          response: { 200: Type.Array(DonorRecord), ...errors(401, 404) },
-        },
+    lists.route(app, {
+      url: '/bloodgroups/donors/:group',
+      resource: 'donors',
+      signIn: requireAccount,
+      schema: {
+        ...common,
+        summary: 'Donors of one blood group, newest first',
+        description: 'group: A%2B, B%2B, AB%2B, O%2B, anegative, bnegative, abnegative or onegative',
+        params: Type.Object({ group: Type.String({ maxLength: 20 }) }),
+        response: { 200: Type.Array(DonorRecord), ...errors(401, 404) },
       },
-      (request, reply) => {
+      key: (request: FastifyRequest<{ Params: { group: string } }>) => {
         // Own keys only: "toString" or "constructor" is no blood group.
         const group = Object.hasOwn(GROUP_SEGMENTS, request.params.group) ? GROUP_SEGMENTS[request.params.group] : undefined;
         if (!group) throw new HttpError(404, messages.unknownGroup);
-        return serveReady(request, reply, ready.get(group, async () => reply.serialize(await listDonors(group)), request));
+        return group;
       },
-    );
+      build,
+    });
   };
 }

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { READY_ROUTE, ReadyAnswers, serveReady } from '../cache.js';
 import type { Config } from '../config.js';
 import { addNews, deleteNews, listNews, updateNews, type NewsRow } from '../db/news.js';
-import { readVersion } from '../db/versions.js';
 import { HttpError, messages } from '../errors.js';
 import { publicOrigin } from '../publicOrigin.js';
+import { NEWS_IMAGE_PATTERN } from '../rules.js';
 import { toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { NewsCategory, NewsItem, errors } from './schemas.js';
@@ -31,7 +30,7 @@ function present(row: NewsRow, base: string, config: Config) {
 }
 
 const ImageField = Type.Union([
-  Type.String({ pattern: '^(/media/[A-Za-z0-9._/-]+|https?://\\S+)$', maxLength: 500 }),
+  Type.String({ pattern: NEWS_IMAGE_PATTERN, maxLength: 500 }),
   Type.Null(),
 ]);
 
@@ -60,24 +59,16 @@ function clean(text: string, field: string): string {
   return t;
 }
 
-export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsyncTypebox {
-  // Keyed by the base address the picture addresses are made with: one key
-  // with PUBLIC_URL, else one per host callers use (bounded, as the Host
-  // header is theirs to choose).
-  const ready = new ReadyAnswers(() => readVersion(db, 'news'), 8);
-
+export function newsRoutes({ db, config, requireAdmin, lists }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.get(
-      '/news/allnews',
-      {
-        ...READY_ROUTE,
-        schema: { tags: ['news'], summary: 'All news, newest first (public)', response: { 200: Type.Array(NewsItem) } },
-      },
-      (request, reply) => {
-        const base = baseUrl(request, config);
-        return serveReady(request, reply, ready.get(base, async () => reply.serialize((await listNews(db)).map((row) => present(row, base, config)))));
-      },
-    );
+    // Keyed by the base address the picture addresses are made with.
+    lists.route(app, {
+      url: '/news/allnews',
+      resource: 'news',
+      schema: { tags: ['news'], summary: 'All news, newest first (public)', response: { 200: Type.Array(NewsItem) } },
+      key: (request) => baseUrl(request, config),
+      build: async (base) => (await listNews(db.kysely)).map((row) => present(row, base, config)),
+    });
 
     const admin = { tags: ['admin'], security: [{ bearer: [] }] };
 
@@ -89,7 +80,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
       },
       async (request, reply) => {
         const b = request.body;
-        const row = await addNews(db, {
+        const row = await addNews(db.kysely, {
           title: clean(b.title, 'title'),
           category: b.category,
           content: clean(b.content, 'content'),
@@ -113,7 +104,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
       },
       async (request) => {
         const b = request.body;
-        const row = await updateNews(db, Number(request.params.id), {
+        const row = await updateNews(db.kysely, Number(request.params.id), {
           ...(b.title !== undefined && { title: clean(b.title, 'title') }),
           ...(b.category !== undefined && { category: b.category }),
           ...(b.content !== undefined && { content: clean(b.content, 'content') }),
@@ -131,7 +122,7 @@ export function newsRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsy
         schema: { ...admin, summary: 'Remove news', params: IdParams, response: { 204: Type.Null(), ...errors(401, 403, 404) } },
       },
       async (request, reply) => {
-        if (!(await deleteNews(db, Number(request.params.id)))) throw new HttpError(404, messages.newsMissing);
+        if (!(await deleteNews(db.kysely, Number(request.params.id)))) throw new HttpError(404, messages.newsMissing);
         return reply.code(204).send(null);
       },
     );

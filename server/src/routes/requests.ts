@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
+import { insertRequests, listRequests } from '../db/requests.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
+import { isPhone } from '../rules.js';
 import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from './schemas.js';
@@ -41,7 +43,7 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         const location = b.location.trim();
         if (!location) throw new HttpError(400, fieldMessage('location', true));
         const phone = b.phone.trim();
-        if (!/^\+?[0-9][0-9 -]{3,24}$/.test(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
+        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
         const neededBy = normaliseAppDateTime(b.neededBy.trim(), config.timeZone);
         // The form offers today onwards; a day of slack covers a phone whose
         // calendar day is behind ours.
@@ -54,9 +56,8 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           throw new HttpError(400, messages.badNeededBy);
         }
         const createdAt = nowUtc();
-        const row = await db.kysely
-          .insertInto('blood_requests')
-          .values({
+        const [id] = await insertRequests(db.kysely, [
+          {
             account_id: me.id,
             blood_group: b.bloodGroup,
             location,
@@ -66,11 +67,10 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
             medical_condition: b.condition,
             phone,
             created_at: createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+          },
+        ]);
         return reply.code(201).send({
-          id: row.id,
+          id: id as number,
           bloodGroup: b.bloodGroup,
           location,
           urgency: b.urgency,
@@ -99,27 +99,7 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         // needed_by is wall-clock text of our zone in one fixed form, so the
         // cut-off compares as text.
         const cutoff = toWallClock(new Date(Date.now() - PAST_DAYS_SHOWN * 86_400_000), config.timeZone);
-        const rows = await db.kysely
-          .selectFrom('blood_requests as r')
-          .innerJoin('accounts as a', 'a.id', 'r.account_id')
-          .select([
-            'r.id',
-            'r.blood_group',
-            'r.location',
-            'r.urgency',
-            'r.needed_by',
-            'r.bags_required',
-            'r.medical_condition',
-            'r.phone',
-            'r.created_at',
-            'a.name as recipient_name',
-            'a.phone as recipient_phone',
-          ])
-          .where('r.needed_by', '>=', cutoff)
-          .orderBy('r.needed_by', 'asc')
-          .orderBy('r.id', 'asc')
-          .limit(MAX_LISTED)
-          .execute();
+        const rows = await listRequests(db.kysely, cutoff, MAX_LISTED);
         return rows.map((r) => ({
           id: r.id,
           bloodGroup: r.blood_group,

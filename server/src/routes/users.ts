@@ -2,19 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
-import { bumpVersion } from '../db/versions.js';
+import { type Taken, accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
+import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
 import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
 
-const PHONE_RE = /^\+?[0-9][0-9 -]{3,24}$/;
-const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-// The rule the donation update screen applies to the e-mail it puts in the path.
-const EMAIL_PATH_RE = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 const DONATION_GAP_DAYS = 120;
+
+const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -71,9 +69,9 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const b = request.body;
         const name = required(b.name, 'name');
         const phone = required(b.phone, 'phone');
-        if (!PHONE_RE.test(phone)) throw new HttpError(400, fieldMessage('phone', false));
+        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
         const email = required(b.email, 'email');
-        if (!EMAIL_RE.test(email)) throw new HttpError(400, fieldMessage('email', false));
+        if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
         const address = required(b.address, 'address');
         const password = b.password.trim();
         if (password.length < 8) throw new HttpError(400, messages.passwordShort);
@@ -82,51 +80,27 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const emailKey = email.toLowerCase();
 
         // Checked first for the right message; the unique indexes still decide a race.
-        const taken = await db.kysely
-          .selectFrom('accounts')
-          .select(['phone', 'email_key'])
-          .where((eb) => eb.or([eb('phone', '=', phone), eb('email_key', '=', emailKey)]))
-          .execute();
-        if (taken.some((t) => t.phone === phone)) throw new HttpError(409, messages.phoneTaken);
-        if (taken.length > 0) throw new HttpError(409, messages.emailTaken);
+        const taken = await takenBy(db.kysely, phone, emailKey);
+        if (taken) throw new HttpError(409, takenMessage[taken]);
 
-        const passwordHash = await hashPassword(password);
-        let id: number;
-        try {
-          // The donor lists change with every new donor.
-          const row = await db.kysely.transaction().execute(async (trx) => {
-            const inserted = await trx
-              .insertInto('accounts')
-              .values({
-                name,
-                phone,
-                email,
-                email_key: emailKey,
-                password_hash: passwordHash,
-                role: 'Donor', // whatever the body says: admins are made by the operator CLI only
-                blood_group: b.bloodGroup,
-                gender: b.gender,
-                address,
-                last_donation_date: lastDonation,
-                photo: photo?.dataUrl ?? null,
-                thumb: photo?.thumbBase64 ?? null,
-                is_demo: 0,
-                created_at: nowUtc(),
-              })
-              .returning('id')
-              .executeTakeFirstOrThrow();
-            await bumpVersion(trx, 'donors');
-            return inserted;
-          });
-          id = row.id;
-        } catch (err) {
-          if (isUniqueViolation(err)) {
-            const which = uniqueViolationColumn(err);
-            throw new HttpError(409, /phone/.test(which) ? messages.phoneTaken : messages.emailTaken);
-          }
-          throw err;
-        }
-        return reply.code(201).send({ token: issueToken(app, id), name });
+        const made = await insertAccount(db.kysely, {
+          name,
+          phone,
+          email,
+          email_key: emailKey,
+          password_hash: await hashPassword(password),
+          role: 'Donor', // whatever the body says: admins are made by the operator CLI only
+          blood_group: b.bloodGroup,
+          gender: b.gender,
+          address,
+          last_donation_date: lastDonation,
+          photo: photo?.dataUrl ?? null,
+          thumb: photo?.thumbBase64 ?? null,
+          is_demo: 0,
+          created_at: nowUtc(),
+        });
+        if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
+        return reply.code(201).send({ token: issueToken(app, made.id), name });
       },
     );
 
@@ -144,11 +118,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       async (request) => {
         const phone = request.body.phone.trim();
         const password = request.body.password.trim();
-        const account = await db.kysely
-          .selectFrom('accounts')
-          .select(['id', 'name', 'password_hash'])
-          .where('phone', '=', phone)
-          .executeTakeFirst();
+        const account = await accountForLogin(db.kysely, phone);
         // Same work and same answer for an unknown phone and a wrong password.
         const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
         if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
@@ -169,7 +139,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       },
       async (request) => {
         const me = signedInAccount(request);
-        const a = await db.kysely.selectFrom('accounts').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
+        const a = await accountById(db.kysely, me.id);
         return {
           name: a.name,
           role: a.role,
@@ -214,10 +184,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const day = request.body.lastDonationDate.trim();
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
-        await db.kysely.transaction().execute(async (trx) => {
-          await trx.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', me.id).execute();
-          await bumpVersion(trx, 'donors');
-        });
+        await setLastDonationDate(db.kysely, me.id, lastDonation);
         return {
           message: messages.donationUpdated,
           lastDonationDate: lastDonation,

@@ -23,7 +23,8 @@ async function cliHere(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: 
 }
 
 function openFile(file: string): Db {
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }), dialect: 'sqlite' };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+  return { kysely, dialect: 'sqlite', readSmall: (_name, query) => kysely.executeQuery(query).then((result) => result.rows) };
 }
 
 async function ledgerProblems(db: Db, ledger: Ledger, photos: Photos, final?: Ledger): Promise<string[]> {

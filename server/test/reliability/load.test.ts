@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertDonors, insertMessages, insertNews, insertRequests } from '../../bench/generate.js';
+import { insertDonors, insertMessages, insertNews, insertRequests } from '../../testkit/generate.js';
 import { migrate, openDb } from '../../src/db/index.js';
 import { dialects, freshStore, type TestStore } from '../helpers.js';
 import { Http, Stats } from './client.js';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { jpegDataUrl, photoPool } from '../../bench/generate.js';
+import { jpegDataUrl, photoPool } from '../../testkit/generate.js';
 import type { Db } from '../../src/db/index.js';
 import { readPhoto } from '../../src/photos.js';
 import { BLOOD_GROUPS, CONDITIONS, URGENCIES } from '../../src/routes/schemas.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchPerTurn } from '../src/turns.js';
+import { batchPerTurn } from '../../src/lists/turns.js';
 
 describe('lookups batched per loop turn', () => {
   it('loads the keys of one turn together, after that turn, and keys asked later in a batch of their own', async () => {

@@ -2,13 +2,14 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App } from '../src/app.js';
-import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../src/cache.js';
-import { runCli } from '../src/cli.js';
-import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
-import { bumpVersion, readVersion } from '../src/db/versions.js';
-import { coalesceReads } from '../src/turns.js';
-import { dialects, donorBody, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
+import { buildApp, type App } from '../../src/app.js';
+import { COMPRESS_THRESHOLD, ReadyAnswers, negotiateEncoding } from '../../src/lists/ready.js';
+import { runCli } from '../../src/cli.js';
+import { migrate, openDb, type Db, type Dialect } from '../../src/db/index.js';
+import { bumpVersion, readVersion } from '../../src/lists/versions.js';
+import { coalesceReads } from '../../src/lists/turns.js';
+import { donorPhone, insertDonors, insertMessages } from '../../testkit/generate.js';
+import { dialects, donorBody, freshStore, photoDataUrl, testConfig, type TestStore } from '../helpers.js';
 
 // Lists are served from bytes built once per data version. What must hold:
 // no list is ever older than the last committed write, whichever instance
@@ -155,6 +156,19 @@ describe.each(dialects)('ready list answers on %s', (dialect: Dialect) => {
         });
         expect(code, out.join('\n')).toBe(0);
         expect((await json<{ title: string }[]>(reader, LISTS.news))[0]?.title).toBe(title);
+      },
+    },
+    {
+      name: 'donors and messages added by the data generator',
+      writeThenCheck: async (reader) => {
+        const { first } = await insertDonors(a.db, { count: 2, photos: 0 });
+        const phones = (await json<{ phone: string }[]>(reader, LISTS.all)).map((d) => d.phone);
+        // Made up to two years back, so anywhere in the list.
+        expect(phones).toEqual(expect.arrayContaining([donorPhone(first), donorPhone(first + 1)]));
+        const count = ++run;
+        await insertMessages(a.db, count);
+        const { data } = await json<{ data: { message: string }[] }>(reader, LISTS.chat);
+        expect(data.at(-1)?.message.endsWith(` (${count - 1})`)).toBe(true);
       },
     },
   ];

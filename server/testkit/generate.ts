@@ -3,19 +3,21 @@
 // written straight into the database the service uses. The same counts give
 // the same data (times are relative to now), so two runs measure alike.
 //
-//   npx tsx server/bench/generate.ts --donors 2000 --requests 300 --messages 500 --news 20
-//     [--photos 48] [--with-photo 0.8] [--pool-thumbs]
+//   npm run generate -- --donors 2000 --requests 300 --messages 500 --news 20
 //
-// It uses DATA_DIR / DATABASE_URL like the service. Every generated account
-// signs in with BENCH_PASSWORD and the phone donorPhone(i).
+// (`npm run generate -- --help` lists the options.) It uses DATA_DIR /
+// DATABASE_URL like the service. Every generated account signs in with
+// BENCH_PASSWORD and the phone donorPhone(i).
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
+import { insertAccounts, type NewAccount } from '../src/db/accounts.js';
+import { insertMessages as insertChatMessages } from '../src/db/chat.js';
 import { addNews } from '../src/db/news.js';
-import { bumpVersion } from '../src/db/versions.js';
+import { insertRequests as insertRequestRows } from '../src/db/requests.js';
 import { makeThumbnail } from '../src/photos.js';
 import { BLOOD_GROUPS, CONDITIONS, NEWS_CATEGORIES, URGENCIES } from '../src/routes/schemas.js';
 import { addDays, todayIn, toWallClock } from '../src/time.js';
@@ -115,8 +117,12 @@ const FIRST = ['Rahim', 'Karim', 'Nusrat', 'Farhana', 'Tanvir', 'Sadia', 'Mahmud
 const LAST = ['Uddin', 'Hossain', 'Jahan', 'Akter', 'Ahmed', 'Islam', 'Hasan', 'Siddika', 'Khan', 'Chowdhury', 'Rahman', 'Begum'];
 const PLACES = ['Mirpur 10, Dhaka', 'Agrabad, Chattogram', 'Zindabazar, Sylhet', 'Shaheb Bazar, Rajshahi', 'Dhanmondi 27, Dhaka', 'Sonadanga, Khulna', 'Kandirpar, Cumilla', 'Band Road, Barishal', 'উত্তরা, ঢাকা', 'নিউ মার্কেট, রংপুর'];
 
-/** Phone and e-mail of generated account i: unique, and valid for the service's rules. */
-export const donorPhone = (i: number): string => `019${String(i).padStart(8, '0')}`;
+/**
+ * Phone and e-mail of generated account i: unique, and valid for the
+ * service's rules. The 011 prefix belongs to no mobile operator (mobile
+ * numbers are 01[3-9]...), so a call to generated data rings nobody.
+ */
+export const donorPhone = (i: number): string => `011${String(i).padStart(8, '0')}`;
 export const donorEmail = (i: number): string => `bench${i}@example.org`;
 
 /** The body of POST /api/v1/users/register for generated donor i (photo optional). */
@@ -146,7 +152,7 @@ export function requestBody(i: number, timeZone = 'Asia/Dhaka'): Record<string, 
     neededBy: `${day}T00:00:00.000`,
     bagsRequired: 1 + Math.floor(r() * 4),
     condition: pick(r, CONDITIONS),
-    phone: `018${String(i).padStart(8, '0')}`,
+    phone: `011${String(i).padStart(8, '0')}`,
   };
 }
 
@@ -177,6 +183,8 @@ export interface DonorOptions {
   withPhoto?: number;
   /** Newest donor's creation time; the others are spread over the two years before. */
   now?: number;
+  /** Days since every donor's last donation; else drawn (some never gave). */
+  donatedDaysAgo?: number;
 }
 
 /** Inserts donors in batches; returns the indexes used (for donorPhone / donorEmail). */
@@ -195,35 +203,33 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
   const passwordHash = await hashPassword(BENCH_PASSWORD);
   const today = todayIn('Asia/Dhaka');
   const r = rng(first + 17);
-  const batch = 100;
-  for (let start = 0; start < opts.count; start += batch) {
-    const rows = [];
-    for (let k = start; k < Math.min(opts.count, start + batch); k++) {
-      const i = first + k;
-      const body = registrationBody(i);
-      const photo = pool.length > 0 && r() < withPhoto ? pool[i % pool.length] : undefined;
-      const daysAgo = r() < 0.3 ? null : Math.floor(r() * 300);
-      rows.push({
-        name: body.name as string,
-        phone: body.phone as string,
-        email: body.email as string,
-        email_key: (body.email as string).toLowerCase(),
-        password_hash: passwordHash,
-        role: 'Donor',
-        blood_group: body.bloodGroup as string,
-        gender: body.gender as string,
-        address: body.address as string,
-        last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
-        photo: photo ? jpegDataUrl(photo.full) : null,
-        thumb: photo ? (own?.[k] ?? photo.thumb) : null,
-        is_demo: 0,
-        created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
-      });
-    }
-    await db.kysely.insertInto('accounts').values(rows).execute();
+  const rows: NewAccount[] = [];
+  for (let k = 0; k < opts.count; k++) {
+    const i = first + k;
+    const body = registrationBody(i);
+    const photo = pool.length > 0 && r() < withPhoto ? pool[i % pool.length] : undefined;
+    const drawn = r() < 0.3 ? null : Math.floor(r() * 300);
+    const daysAgo = opts.donatedDaysAgo ?? drawn;
+    rows.push({
+      name: body.name as string,
+      phone: body.phone as string,
+      email: body.email as string,
+      email_key: (body.email as string).toLowerCase(),
+      password_hash: passwordHash,
+      role: 'Donor',
+      blood_group: body.bloodGroup as string,
+      gender: body.gender as string,
+      address: body.address as string,
+      last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
+      photo: photo ? jpegDataUrl(photo.full) : null,
+      thumb: photo ? (own?.[k] ?? photo.thumb) : null,
+      is_demo: 0,
+      created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
+    });
   }
-  // After the rows: a list built between the inserts and this bump is rebuilt on the next read.
-  await bumpVersion(db.kysely, 'donors');
+  // The account insert the service uses, which moves the donor lists' version with the rows.
+  const made = await insertAccounts(db.kysely, rows);
+  if ('taken' in made) throw new Error(`a generated donor's ${made.taken} is taken already`);
   return { first, count: opts.count };
 }
 
@@ -238,24 +244,22 @@ export async function insertRequests(db: Db, count: number, timeZone = 'Asia/Dha
   const ids = await someAccountIds(db, 200);
   const r = rng(count + 31);
   const now = Date.now();
-  for (let start = 0; start < count; start += 200) {
-    const rows = [];
-    for (let i = start; i < Math.min(count, start + 200); i++) {
-      const b = requestBody(i, timeZone);
-      rows.push({
-        account_id: ids[i % ids.length] as number,
-        blood_group: b.bloodGroup as string,
-        location: b.location as string,
-        urgency: b.urgency as string,
-        needed_by: toWallClock(new Date(now + Math.floor((r() * 44 - 14) * DAY_MS)), timeZone),
-        bags_required: b.bagsRequired as number,
-        medical_condition: b.condition as string,
-        phone: b.phone as string,
-        created_at: new Date(now - Math.floor(r() * 14 * DAY_MS)).toISOString(),
-      });
-    }
-    await db.kysely.insertInto('blood_requests').values(rows).execute();
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    const b = requestBody(i, timeZone);
+    rows.push({
+      account_id: ids[i % ids.length] as number,
+      blood_group: b.bloodGroup as string,
+      location: b.location as string,
+      urgency: b.urgency as string,
+      needed_by: toWallClock(new Date(now + Math.floor((r() * 44 - 14) * DAY_MS)), timeZone),
+      bags_required: b.bagsRequired as number,
+      medical_condition: b.condition as string,
+      phone: b.phone as string,
+      created_at: new Date(now - Math.floor(r() * 14 * DAY_MS)).toISOString(),
+    });
   }
+  await insertRequestRows(db.kysely, rows);
 }
 
 const LINES = [
@@ -272,18 +276,15 @@ export async function insertMessages(db: Db, count: number): Promise<void> {
   const ids = await someAccountIds(db, 60);
   const r = rng(count + 53);
   const now = Date.now();
-  for (let start = 0; start < count; start += 200) {
-    const rows = [];
-    for (let i = start; i < Math.min(count, start + 200); i++) {
-      rows.push({
-        account_id: ids[Math.floor(r() * ids.length)] as number,
-        message: `${pick(r, LINES)} (${i})`,
-        created_at: new Date(now - (count - i) * 60_000).toISOString(),
-      });
-    }
-    await db.kysely.insertInto('chat_messages').values(rows).execute();
+  const rows = [];
+  for (let i = 0; i < count; i++) {
+    rows.push({
+      account_id: ids[Math.floor(r() * ids.length)] as number,
+      message: `${pick(r, LINES)} (${i})`,
+      created_at: new Date(now - (count - i) * 60_000).toISOString(),
+    });
   }
-  await bumpVersion(db.kysely, 'chat');
+  await insertChatMessages(db.kysely, rows);
 }
 
 /** News items a day apart, with the service's own demo pictures. */
@@ -291,7 +292,7 @@ export async function insertNews(db: Db, count: number): Promise<void> {
   const pictures = ['donation-drive', 'emergency-appeal', 'thalassemia-awareness', 'donor-camp', 'volunteers-thanks'];
   const now = Date.now();
   for (let i = 0; i < count; i++) {
-    await addNews(db, {
+    await addNews(db.kysely, {
       title: `Bulletin ${i + 1}: ${pick(rng(i), ['Donation drive', 'Urgent appeal', 'Awareness week', 'Camp', 'Thanks'])}`,
       category: NEWS_CATEGORIES[i % NEWS_CATEGORIES.length] as string,
       content: `${LINES.join(' ')} `.repeat(1 + (i % 4)).trim(),
@@ -319,18 +320,37 @@ export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhak
   return { firstDonor: first };
 }
 
+const OPTIONS = {
+  donors: { type: 'string', default: '2000', help: 'donor accounts to add' },
+  requests: { type: 'string', default: '300', help: 'blood requests, needed from 14 days ago to 30 days ahead' },
+  messages: { type: 'string', default: '500', help: 'chat messages, a minute apart, ending now' },
+  news: { type: 'string', default: '20', help: 'news items, a day apart' },
+  photos: { type: 'string', default: '48', help: 'distinct full photos shared by the donors (0: none)' },
+  'with-photo': { type: 'string', default: '1', help: 'share of donors with a photo, 0..1' },
+  'pool-thumbs': { type: 'boolean', default: false, help: "use the shared photos' thumbnails (fast) instead of one per donor" },
+  help: { type: 'boolean', default: false, help: 'show this text' },
+} as const;
+
+export const USAGE = `Usage: npm run generate -- [options]
+
+Adds generated data to the database of DATA_DIR or DATABASE_URL (made and
+migrated when new); running it again on the same database adds more.
+
+${Object.entries(OPTIONS)
+  .map(([name, o]) => `  --${name}${o.type === 'string' ? ` <n>` : ''}`.padEnd(22) + `${o.help}${o.type === 'string' ? ` (default ${o.default})` : ''}`)
+  .join('\n')}
+`;
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
-    options: {
-      donors: { type: 'string', default: '2000' },
-      requests: { type: 'string', default: '300' },
-      messages: { type: 'string', default: '500' },
-      news: { type: 'string', default: '20' },
-      photos: { type: 'string', default: '48' },
-      'with-photo': { type: 'string', default: '1' },
-      'pool-thumbs': { type: 'boolean', default: false },
+    options: Object.fromEntries(Object.entries(OPTIONS).map(([name, { type, default: d }]) => [name, { type, default: d }])) as {
+      [K in keyof typeof OPTIONS]: { type: (typeof OPTIONS)[K]['type']; default: (typeof OPTIONS)[K]['default'] };
     },
   });
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
   const num = (name: keyof typeof values) => {
     const n = Number(values[name]);
     if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a number ≥ 0`);

@@ -1,0 +1,105 @@
+import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
+import { batchPerTurn } from '../lists/turns.js';
+import { bumpVersion } from '../lists/versions.js';
+import { type Db, isUniqueViolation, uniqueViolationColumn } from './index.js';
+import type { AccountTable } from './schema.js';
+import { type Executor, inTransaction } from './write.js';
+
+// Accounts are donors, admins and the senders of chat messages. The donor
+// lists show accounts, so every write here bumps 'donors'. The chat history
+// shows its senders' names and thumbnails as they are at read time; nothing
+// changes a name or a photo once the account is made, so chat needs no bump
+// here. A write that does change them must bump 'chat' as well.
+
+export type NewAccount = Insertable<AccountTable>;
+export type AccountRow = Selectable<AccountTable>;
+export type Taken = 'phone' | 'email';
+
+/** Which of the phone and e-mail key an existing account holds already (the phone first). */
+export async function takenBy(db: Executor, phone: string, emailKey: string): Promise<Taken | undefined> {
+  const taken = await db
+    .selectFrom('accounts')
+    .select(['phone', 'email_key'])
+    .where((eb) => eb.or([eb('phone', '=', phone), eb('email_key', '=', emailKey)]))
+    .execute();
+  if (taken.some((t) => t.phone === phone)) return 'phone';
+  return taken.length > 0 ? 'email' : undefined;
+}
+
+/**
+ * Inserts accounts (in batches of at most `batch` rows), then bumps the
+ * donor lists' version once, in the same transaction. A unique phone or
+ * e-mail already held gives { taken } instead; the unique indexes decide a
+ * race between two registrations.
+ */
+export async function insertAccounts(db: Executor, rows: NewAccount[], batch = 100): Promise<{ ids: number[] } | { taken: Taken }> {
+  try {
+    const ids = await inTransaction(db, async (trx) => {
+      const made: number[] = [];
+      for (let start = 0; start < rows.length; start += batch) {
+        const inserted = await trx.insertInto('accounts').values(rows.slice(start, start + batch)).returning('id').execute();
+        for (const row of inserted) made.push(row.id);
+      }
+      await bumpVersion(trx, 'donors');
+      return made;
+    });
+    return { ids };
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    return { taken: /phone/.test(uniqueViolationColumn(err)) ? 'phone' : 'email' };
+  }
+}
+
+/** One account; its id, or which of phone and e-mail is taken. */
+export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id: number } | { taken: Taken }> {
+  const done = await insertAccounts(db, [row]);
+  return 'taken' in done ? done : { id: done.ids[0] as number };
+}
+
+export function accountForLogin(db: Executor, phone: string) {
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+}
+
+export function accountById(db: Executor, id: number): Promise<AccountRow> {
+  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function setLastDonationDate(db: Executor, id: number, lastDonation: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', id).execute();
+    await bumpVersion(trx, 'donors');
+  });
+}
+
+/** What the sign-in check needs of an account. */
+export interface SignInRow {
+  id: number;
+  name: string;
+  role: string;
+  email_key: string;
+  phone: string;
+  thumb: string | null;
+}
+
+/**
+ * The sign-in check's account lookup. Every signed-in request looks its
+ * account up; the lookups of one loop turn share one query (compiled once,
+ * the ids bound per call), made after they all arrived: on SQLite each query
+ * costs its own locking system calls, on PostgreSQL a round trip.
+ */
+export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefined> {
+  const ids = (list: number[]) =>
+    db.dialect === 'sqlite'
+      ? sql<boolean>`${sql.ref('id')} in (select value from json_each(${JSON.stringify(list)}))`
+      : sql<boolean>`${sql.ref('id')} = any(${list})`;
+  const lookup: CompiledQuery<SignInRow> = db.kysely
+    .selectFrom('accounts')
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
+    .where(ids([]))
+    .compile();
+  return batchPerTurn<number, SignInRow>(async (list) => {
+    const query: CompiledQuery<SignInRow> = { ...lookup, parameters: db.dialect === 'sqlite' ? [JSON.stringify(list)] : [list] };
+    const rows = await db.readSmall('accounts_by_id', query);
+    return new Map(rows.map((row) => [row.id, row]));
+  });
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/index.js';
+import { READY_ROUTE, ReadyAnswers, serveReady } from './ready.js';
+import { readVersion, type Resource } from './versions.js';
+
+export { COMPRESS_THRESHOLD } from './ready.js';
+export type { Resource } from './versions.js';
+
+// The big read answers (donor lists, chat history, news) are served as bytes
+// built once per data version (ready.ts). A route that serves one declares
+// what it serves; the order of the work around it is fixed here, the same
+// for every list: the version read starts before the sign-in check so both
+// go to the database together, the answer compresses itself (the plugin's
+// compression is off), and ready bytes never go out before the sign-in check
+// has passed.
+
+/** How many keys each resource keeps answers for; keys can come from request headers, so each is bounded. */
+const MAX_KEYS: Record<Resource, number> = {
+  // "all" and the eight group labels.
+  donors: 16,
+  chat: 1,
+  // One per base address the picture addresses are made with: one with
+  // PUBLIC_URL, else one per host callers use.
+  news: 8,
+};
+
+export interface ListRoute<R extends FastifyRequest> {
+  url: string;
+  /** The data version the answers follow; every route of one resource shares its keys and its version reads. */
+  resource: Resource;
+  /** Fastify's schema; its 200 answer serialises what `build` gives. */
+  schema: FastifySchema;
+  /** The sign-in check, or none for a public list. */
+  signIn?: preHandlerAsyncHookHandler;
+  /** The answer's key for this request, unique across the resource's routes; throws (an HttpError) to refuse it. */
+  key: (request: R) => string;
+  /** What to send for a key, read from the database after the version was. */
+  build: (key: string) => Promise<unknown>;
+}
+
+export interface ReadyLists {
+  /** Adds a GET route that serves a list from ready bytes. */
+  route<R extends FastifyRequest>(app: FastifyInstance, declared: ListRoute<R>): void;
+}
+
+export function readyLists(db: Db): ReadyLists {
+  const byResource = new Map<Resource, ReadyAnswers>();
+  const answersOf = (resource: Resource): ReadyAnswers => {
+    let answers = byResource.get(resource);
+    if (!answers) byResource.set(resource, (answers = new ReadyAnswers(() => readVersion(db, resource), MAX_KEYS[resource])));
+    return answers;
+  };
+
+  return {
+    route(app, { url, resource, schema, signIn, key, build }) {
+      const ready = answersOf(resource);
+      app.get(
+        url,
+        {
+          ...READY_ROUTE,
+          ...(signIn && { preHandler: [ready.readAhead, signIn] }),
+          schema,
+        },
+        (request, reply) => {
+          const k = key(request as Parameters<typeof key>[0]);
+          // Only a route with a sign-in check has a version read ahead to look up.
+          return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), signIn && request));
+        },
+      );
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type NewAccount, insertAccount, insertAccounts, setLastDonationDate, takenBy } from '../src/db/accounts.js';
+import { chatHistory, insertMessages } from '../src/db/chat.js';
+import type { Dialect } from '../src/db/index.js';
+import { addNews, deleteNews, listNews, updateNews } from '../src/db/news.js';
+import type { Executor } from '../src/db/write.js';
+import { type Resource, readVersion } from '../src/lists/versions.js';
+import { dialects, startApp, type TestApp } from './helpers.js';
+
+// The ready lists hold only as long as every write a list shows moves that
+// list's version with it, committed together. These are the writes.
+
+let serial = 0;
+const account = (overrides: Partial<NewAccount> = {}): NewAccount => {
+  serial += 1;
+  return {
+    name: `Donor ${serial}`,
+    phone: `0100${String(serial).padStart(7, '0')}`,
+    email: `repo${serial}@example.org`,
+    email_key: `repo${serial}@example.org`,
+    password_hash: 'not-a-real-hash',
+    role: 'Donor',
+    blood_group: 'O+',
+    gender: 'Female',
+    address: 'ঢাকা',
+    last_donation_date: null,
+    photo: null,
+    thumb: null,
+    is_demo: 0,
+    created_at: new Date().toISOString(),
+    ...overrides,
+  };
+};
+
+describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
+  let t: TestApp;
+  let someone: number;
+  let newsId: number;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    const made = await insertAccount(t.db.kysely, account());
+    if (!('id' in made)) throw new Error('could not make an account');
+    someone = made.id;
+    newsId = (await addNews(t.db.kysely, { title: 'শিরোনাম', category: 'General', content: 'লেখা', image: null })).id;
+  });
+  afterAll(async () => t?.close());
+
+  const writes: { name: string; resource: Resource; write: (db: Executor) => Promise<unknown>; shows: (db: Executor) => Promise<boolean> }[] = [
+    {
+      name: 'a new account',
+      resource: 'donors',
+      write: (db) => insertAccount(db, account({ name: 'Shown donor' })),
+      shows: async (db) => (await db.selectFrom('accounts').select('id').where('name', '=', 'Shown donor').execute()).length > 0,
+    },
+    {
+      name: 'a donation date',
+      resource: 'donors',
+      write: (db) => setLastDonationDate(db, someone, '2024-05-05T00:00:00.000'),
+      shows: async (db) => (await db.selectFrom('accounts').select('last_donation_date').where('id', '=', someone).executeTakeFirstOrThrow()).last_donation_date === '2024-05-05T00:00:00.000',
+    },
+    {
+      name: 'a chat message',
+      resource: 'chat',
+      write: (db) => insertMessages(db, [{ account_id: someone, message: 'shown message', created_at: new Date().toISOString() }]),
+      shows: async (db) => (await chatHistory(db, 10)).some((m) => m.message === 'shown message'),
+    },
+    {
+      name: 'published news',
+      resource: 'news',
+      write: (db) => addNews(db, { title: 'shown news', category: 'Event', content: 'x', image: null }),
+      shows: async (db) => (await listNews(db)).some((n) => n.title === 'shown news'),
+    },
+    {
+      name: 'edited news',
+      resource: 'news',
+      write: (db) => updateNews(db, newsId, { title: 'edited news' }),
+      shows: async (db) => (await listNews(db)).some((n) => n.title === 'edited news'),
+    },
+    {
+      name: 'removed news',
+      resource: 'news',
+      write: (db) => deleteNews(db, newsId),
+      shows: async (db) => !(await listNews(db)).some((n) => n.id === newsId),
+    },
+  ];
+
+  it.each(writes)('$name rolled back with the caller\'s transaction leaves row and version as they were', async ({ resource, write, shows }) => {
+    const before = await readVersion(t.db, resource);
+    await expect(
+      t.db.kysely.transaction().execute(async (trx) => {
+        await write(trx);
+        // Inside the caller's transaction: the write and its bump are there...
+        expect(await shows(trx)).toBe(true);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    // ...and neither outlives the rollback.
+    expect(await shows(t.db.kysely)).toBe(false);
+    expect(await readVersion(t.db, resource)).toBe(before);
+  });
+
+  it.each(writes)('$name moves the $resource version as it commits', async ({ resource, write, shows }) => {
+    const before = await readVersion(t.db, resource);
+    await write(t.db.kysely);
+    expect(await shows(t.db.kysely)).toBe(true);
+    expect(await readVersion(t.db, resource)).toBeGreaterThan(before);
+  });
+
+  it('answers a taken phone or e-mail instead of inserting, and moves no version for it', async () => {
+    const first = account();
+    expect('id' in (await insertAccount(t.db.kysely, first))).toBe(true);
+    const before = await readVersion(t.db, 'donors');
+    expect(await insertAccount(t.db.kysely, account({ phone: first.phone }))).toEqual({ taken: 'phone' });
+    expect(await insertAccount(t.db.kysely, account({ email: first.email, email_key: first.email_key }))).toEqual({ taken: 'email' });
+    expect(await takenBy(t.db.kysely, first.phone, 'nobody@example.org')).toBe('phone');
+    expect(await takenBy(t.db.kysely, '01000000000', first.email_key)).toBe('email');
+    expect(await takenBy(t.db.kysely, '01000000000', 'nobody@example.org')).toBeUndefined();
+    expect(await readVersion(t.db, 'donors')).toBe(before);
+  });
+
+  it('inserts many accounts in batches and gives every id, in order', async () => {
+    const rows = Array.from({ length: 7 }, () => account());
+    const made = await insertAccounts(t.db.kysely, rows, 3);
+    if (!('ids' in made)) throw new Error(`taken: ${made.taken}`);
+    const names = await t.db.kysely.selectFrom('accounts').select(['id', 'name']).where('id', 'in', made.ids).orderBy('id').execute();
+    expect(names.map((r) => r.name)).toEqual(rows.map((r) => r.name));
+    expect(made.ids).toEqual([...made.ids].sort((a, b) => a - b));
+  });
+});
