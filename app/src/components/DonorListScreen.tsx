@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -38,6 +39,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   const { alive, busy: loading, setBusy: setLoading, say: showSnack } = useScreenCall(true);
   const clock = useDonorClockTicking();
   const compact = useWindowDimensions().width < 360;
+  const focusSearch = (useRoute().params as { focusSearch?: unknown } | undefined)?.focusSearch === true;
 
   // The prepared list of the load; set once and never changed, so searches select from it.
   const all = useRef<PreparedDonor[]>([]);
@@ -183,6 +185,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
             left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
             autoCorrect={false}
             autoCapitalize="none"
+            autoFocus={focusSearch}
           />
         </View>
         <DonorClockProvider clock={clock}>

@@ -10,6 +10,7 @@ import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
+import { westernDigits } from '../digits.js';
 
 
 const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
@@ -65,14 +66,14 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       async (request, reply) => {
         const b = request.body;
         const name = required(b.name, 'name');
-        const phone = required(b.phone, 'phone');
+        const phone = westernDigits(required(b.phone, 'phone'));
         if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
         const email = required(b.email, 'email');
         if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
         const address = required(b.address, 'address');
         const password = b.password.trim();
         if (password.length < 8) throw new HttpError(400, messages.passwordShort);
-        const lastDonation = b.lastDonationDate ? donationDate(b.lastDonationDate, config.timeZone) : null;
+        const lastDonation = b.lastDonationDate ? donationDate(westernDigits(b.lastDonationDate), config.timeZone) : null;
         const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
         const emailKey = email.toLowerCase();
 
@@ -113,7 +114,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         },
       },
       async (request) => {
-        const phone = request.body.phone.trim();
+        const phone = westernDigits(request.body.phone.trim());
         const password = request.body.password.trim();
         const account = await accountForLogin(db.kysely, phone);
         // Same work and same answer for an unknown phone and a wrong password.
@@ -178,7 +179,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const { email } = request.params;
         if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
         if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
-        const day = request.body.lastDonationDate.trim();
+        const day = westernDigits(request.body.lastDonationDate.trim());
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
         await setLastDonationDate(db.kysely, me.id, lastDonation);
