@@ -93,6 +93,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`drop table if exists data_versions`.execute(db);
       },
     },
+    // Staff work: blocked accounts, the audit log of every staff action, and
+    // the pictures staff upload for news. Pictures live in the database, the
+    // one store every instance shares.
+    '0006_staff': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('accounts').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await idColumn(db.schema.createTable('audit_log'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          // No foreign key: the log outlives the accounts it names; the name is kept as it was.
+          .addColumn('staff_id', 'integer')
+          .addColumn('staff_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('item_kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer')
+          .addColumn('reason', 'text')
+          .execute();
+        await idColumn(db.schema.createTable('uploads'))
+          .addColumn('key', 'text', (c) => c.notNull().unique())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const t of ['uploads', 'audit_log']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        await db.schema.alterTable('accounts').dropColumn('blocked').execute();
+      },
+    },
   };
 }
 

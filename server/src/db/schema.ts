@@ -21,6 +21,8 @@ export interface AccountTable {
   thumb: string | null;
   is_demo: number;
   created_at: string;
+  /** 1: may not sign in, and is left out of the donor lists. */
+  blocked: Generated<number>;
 }
 
 export interface BloodRequestTable {
@@ -60,10 +62,35 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One staff action; nothing edits or deletes these rows. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** null for the operator CLI. */
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  item_kind: string;
+  item_id: number | null;
+  reason: string | null;
+}
+
+/** A news picture staff uploaded, as the JPEG we serve. */
+export interface UploadTable {
+  id: Generated<number>;
+  key: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;
   data_versions: DataVersionTable;
+  audit_log: AuditTable;
+  uploads: UploadTable;
 }
