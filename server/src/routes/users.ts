@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { type Taken, accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
 import { staffMessages } from '../staff/messages.js';
@@ -84,7 +84,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const taken = await takenBy(db.kysely, phone, emailKey);
         if (taken) throw new HttpError(409, takenMessage[taken]);
 
-        const made = await insertAccount(db.kysely, {
+        const made = await insertDonorAccount(db.kysely, {
           name,
           phone,
           email,
@@ -99,7 +99,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
           created_at: nowUtc(),
-        });
+        }, config.timeZone);
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
         return reply.code(201).send({ token: issueToken(app, made.id), name });
       },
