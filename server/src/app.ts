@@ -25,6 +25,7 @@ import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
 import { adminAccountRoutes, adminNewsRoutes } from './routes/admin.js';
+import { adminReportRoutes } from './routes/adminReports.js';
 import { uploadBytes } from './db/uploads.js';
 import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
@@ -241,6 +242,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(lifeRoutes(deps));
           await v1.register(adminNewsRoutes(deps));
           await v1.register(adminAccountRoutes(deps));
+          await v1.register(adminReportRoutes(deps));
         },
         { prefix: '/v1' },
       );

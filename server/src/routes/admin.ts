@@ -129,7 +129,7 @@ export function adminNewsRoutes({ db, config, requireAdmin }: Deps): FastifyPlug
 export const MAX_FOUND = 50;
 export const AUDIT_PAGE = 50;
 
-export function adminAccountRoutes({ db, config, requireAdmin }: Deps): FastifyPluginAsyncTypebox {
+export function adminAccountRoutes({ db, config, requireAdmin, life }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     const present = (row: StaffAccountRow) => presentAccount(row, config.timeZone);
 
@@ -160,7 +160,14 @@ export function adminAccountRoutes({ db, config, requireAdmin }: Deps): FastifyP
         present(await act(actorOf(request), Number(request.params.id), request.body)),
     });
 
-    app.post('/admin/accounts/:id/block', change('Block an account: no sign-in, its tokens end, off the donor lists', (actor, id, b) => blockAccount(db, actor, id, b.reason)));
+    app.post(
+      '/admin/accounts/:id/block',
+      change('Block an account: no sign-in, its tokens end, off the donor lists', async (actor, id, b) => {
+        const row = await blockAccount(db, actor, id, b.reason);
+        life.hub.accountBlocked(id);
+        return row;
+      }),
+    );
     app.post('/admin/accounts/:id/unblock', change('Unblock an account', (actor, id, b) => unblockAccount(db, actor, id, b.reason)));
     app.post('/admin/accounts/:id/role', change('Make an account Admin or Donor', (actor, id, b) => changeRole(db, actor, id, b.role ?? '', b.reason), true));
 

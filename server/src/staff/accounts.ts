@@ -6,7 +6,7 @@ import type { Executor } from '../db/write.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { isEmail, isPhone } from '../rules.js';
 import { nowUtc } from '../time.js';
-import { type Actor, audited, reasonText } from './actor.js';
+import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
 
 // Blocking, roles and new Admins. There is always at least one Admin who can
@@ -26,13 +26,20 @@ async function keepAnAdmin(db: Db, trx: Executor, target: StaffAccountRow, messa
   }
 }
 
+/** Blocks inside the caller's transaction, after the same checks; gives its audit record. */
+export async function blockWithin(db: Db, trx: Executor, actor: Actor, id: number): Promise<ActionRecord> {
+  if (actor.id === id) throw new HttpError(400, staffMessages.selfBlock);
+  await keepAnAdmin(db, trx, await existing(trx, id), staffMessages.lastAdminBlock);
+  await setBlocked(trx, id, true);
+  return { action: 'account.block', itemKind: 'account', itemId: id };
+}
+
 export function blockAccount(db: Db, actor: Actor, id: number, reason: string | null | undefined): Promise<StaffAccountRow> {
   const why = reasonText(reason, true);
   if (actor.id === id) throw new HttpError(400, staffMessages.selfBlock);
   return audited(db, actor, why, async (trx) => {
-    await keepAnAdmin(db, trx, await existing(trx, id), staffMessages.lastAdminBlock);
-    await setBlocked(trx, id, true);
-    return { result: await existing(trx, id), record: { action: 'account.block', itemKind: 'account', itemId: id } };
+    const record = await blockWithin(db, trx, actor, id);
+    return { result: await existing(trx, id), record };
   });
 }
 

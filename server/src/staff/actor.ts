@@ -44,11 +44,13 @@ export function audited<T>(
   db: Db,
   actor: Actor,
   reason: string | null,
-  work: (trx: Executor) => Promise<{ result: T; record: ActionRecord }>,
+  work: (trx: Executor) => Promise<{ result: T; record: ActionRecord | ActionRecord[] }>,
 ): Promise<T> {
   return db.kysely.transaction().execute(async (trx) => {
     const { result, record } = await work(trx);
-    await writeAudit(trx, { staffId: actor.id, staffName: actor.name, reason, ...record });
+    for (const r of Array.isArray(record) ? record : [record]) {
+      await writeAudit(trx, { staffId: actor.id, staffName: actor.name, reason, ...r });
+    }
     return result;
   });
 }

@@ -11,6 +11,7 @@ export const staffMessages = {
   badRole: 'রোল সঠিক নয়',
   badPicture: 'ছবিটি সঠিক নয়; JPEG, PNG বা WebP ছবি দিন',
   pictureTooLarge: 'ছবির সাইজ ৮ এমবি-এর কম হতে হবে।',
+  badWeeks: 'সপ্তাহের সংখ্যা ১ থেকে ৫২-এর মধ্যে হতে হবে',
   badCursor: 'পাতার চিহ্নটি সঠিক নয়',
   requestMissing: 'অনুরোধটি পাওয়া যায়নি',
   messageMissing: 'বার্তাটি পাওয়া যায়নি',
