@@ -39,7 +39,7 @@ describe.each(dialects)('staff actions on live connections on %s', (dialect) => 
 
     await t.app.inject({ method: 'POST', url: `/api/v1/admin/accounts/${scammer.id}/block`, headers: admin, payload: { reason: 'প্রতারণা' } });
     expect((await bad.closed).code).toBe(4401);
-    expect(await handshakeStatus(base, scammer.token)).toBe(401);
+    expect(await handshakeStatus(base, ['bearer', scammer.token])).toBe(401);
     // Signing in by the first message instead is closed as a bad token.
     const plain = new WebSocket(`${base.replace(/^http/, 'ws')}/api/v1/live`);
     plain.on('open', () => plain.send(JSON.stringify({ type: 'auth', token: scammer.token })));
