@@ -219,3 +219,31 @@ describe.each(dialects)('news pictures on %s', (dialect) => {
     expect((await t.app.inject({ url })).statusCode).toBe(404);
   });
 });
+
+describe.each(dialects)('the last Admin under concurrent changes on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t?.close());
+
+  it('lets only one of two Admins demoting or blocking each other at once go through', async () => {
+    for (const action of ['role', 'block'] as const) {
+      const a = await staffMember(t, 'ক');
+      const b = await staffMember(t, 'খ');
+      // Everyone else steps aside, so a and b are the only Admins.
+      await t.db.kysely.updateTable('accounts').set({ role: 'Donor' }).where('id', 'not in', [a.id, b.id]).execute();
+      const payload = action === 'role' ? { role: 'Donor', reason: 'একসাথে' } : { reason: 'একসাথে' };
+      const answers = await Promise.all(
+        [
+          [a, b],
+          [b, a],
+        ].map(([by, of]) => t.app.inject({ method: 'POST', url: `/api/v1/admin/accounts/${of?.id}/${action}`, headers: by?.auth, payload })),
+      );
+      // The loser may also find its own role gone (403) or itself blocked (401) by the time it is checked.
+      expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1);
+      const left = await t.db.kysely.selectFrom('accounts').select('id').where('role', '=', 'Admin').where('blocked', '=', 0).execute();
+      expect(left).toHaveLength(1);
+    }
+  });
+});
