@@ -24,6 +24,10 @@ import { startRequestLife } from './requestLife.js';
 import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
+import { adminAccountRoutes, adminNewsRoutes } from './routes/admin.js';
+import { adminReportRoutes } from './routes/adminReports.js';
+import { uploadBytes } from './db/uploads.js';
+import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
@@ -236,6 +240,9 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(chatRoutes(deps));
           await v1.register(newsRoutes(deps));
           await v1.register(lifeRoutes(deps));
+          await v1.register(adminNewsRoutes(deps));
+          await v1.register(adminAccountRoutes(deps));
+          await v1.register(adminReportRoutes(deps));
         },
         { prefix: '/v1' },
       );
@@ -247,6 +254,13 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   await app.register(
     async (media) => {
       await openToAllOrigins(media);
+      // Uploaded pictures are named by the hash of their bytes, so an address never changes what it shows.
+      media.get('/uploads/:file', { schema: { hide: true } }, async (request, reply) => {
+        const key = uploadKey((request.params as { file: string }).file);
+        const bytes = key ? await uploadBytes(deps.db.kysely, key) : undefined;
+        if (!bytes) return reply.code(404).send({ message: messages.notFound });
+        return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+      });
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);

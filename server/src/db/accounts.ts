@@ -94,12 +94,13 @@ export function lastDonations(db: Executor, ids: number[]) {
 }
 
 /** An account's id and name, or undefined for none (a live connection's sign-in). */
+/** An account that may sign in (not blocked), for the live connection's sign-in. */
 export function accountName(db: Executor, id: number) {
-  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).where('blocked', '=', 0).executeTakeFirst();
 }
 
 export function accountForLogin(db: Executor, phone: string) {
-  return db.selectFrom('accounts').select(['id', 'name', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked']).where('phone', '=', phone).executeTakeFirst();
 }
 
 export function accountById(db: Executor, id: number): Promise<AccountRow> {
@@ -138,10 +139,36 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
     .selectFrom('accounts')
     .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
     .where(ids([]))
+    // A blocked account's tokens end with the block: it is not found at all.
+    // Bound as text, not a parameter: the parameters are set per call below.
+    .where(sql<boolean>`${sql.ref('blocked')} = 0`)
     .compile();
   return batchPerTurn<number, SignInRow>(async (list) => {
     const query: CompiledQuery<SignInRow> = { ...lookup, parameters: db.dialect === 'sqlite' ? [JSON.stringify(list)] : [list] };
     const rows = await db.readSmall('accounts_by_id', query);
     return new Map(rows.map((row) => [row.id, row]));
+  });
+}
+
+/**
+ * Blocks or unblocks an account. The donor lists leave blocked accounts out,
+ * so this bumps 'donors'. True when the account exists.
+ */
+export async function setBlocked(db: Executor, id: number, blocked: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx.updateTable('accounts').set({ blocked: blocked ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+    const found = Number(result.numUpdatedRows) > 0;
+    if (found) await bumpVersion(trx, 'donors');
+    return found;
+  });
+}
+
+/** Sets an account's role; the donor lists show Donors only, so this bumps 'donors'. */
+export async function setRole(db: Executor, id: number, role: 'Admin' | 'Donor'): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx.updateTable('accounts').set({ role }).where('id', '=', id).executeTakeFirst();
+    const found = Number(result.numUpdatedRows) > 0;
+    if (found) await bumpVersion(trx, 'donors');
+    return found;
   });
 }

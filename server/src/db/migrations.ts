@@ -137,6 +137,39 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const t of ['reports', 'alert_jobs', 'alerts']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
       },
     },
+    // Staff work: blocked accounts, the audit log of every staff action, the
+    // pictures staff upload for news, and reports closed by a staff review
+    // (closed ones no longer count towards hiding). Pictures live in the
+    // database, the one store every instance shares.
+    '0006_staff': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('accounts').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await idColumn(db.schema.createTable('audit_log'))
+          .addColumn('at', 'text', (c) => c.notNull())
+          // No foreign key: the log outlives the accounts it names; the name is kept as it was.
+          .addColumn('staff_id', 'integer')
+          .addColumn('staff_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('item_kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer')
+          .addColumn('reason', 'text')
+          .execute();
+        await idColumn(db.schema.createTable('uploads'))
+          .addColumn('key', 'text', (c) => c.notNull().unique())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('reports').addColumn('closed_at', 'text').execute();
+        await db.schema.createIndex('reports_open').on('reports').columns(['closed_at', 'item_kind', 'item_id']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('reports').dropColumn('closed_at').execute();
+        for (const t of ['uploads', 'audit_log']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
+        await db.schema.alterTable('accounts').dropColumn('blocked').execute();
+      },
+    },
   };
 }
 

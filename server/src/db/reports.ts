@@ -63,6 +63,8 @@ export async function fileReport(db: Db, kind: ReportKind, itemId: number, accou
       .select((eb) => eb.fn.count('account_id').distinct().as('n'))
       .where('item_kind', '=', kind)
       .where('item_id', '=', itemId)
+      // Reports a staff review closed (dismissed) no longer count.
+      .where('closed_at', 'is', null)
       .executeTakeFirstOrThrow();
     if (Number(n) < HIDE_AFTER) return { created: true, hidden: false };
     await trx.updateTable(table).set({ hidden: 1 }).where('id', '=', itemId).execute();

@@ -21,6 +21,8 @@ export interface AccountTable {
   thumb: string | null;
   is_demo: number;
   created_at: string;
+  /** 1: may not sign in, and is left out of the donor lists. */
+  blocked: Generated<number>;
 }
 
 export interface BloodRequestTable {
@@ -92,6 +94,31 @@ export interface ReportTable {
   account_id: number;
   /** fake | money | abuse | other */
   reason: string;
+  /** Set when a staff review closed it: dismissed or the item removed. */
+  closed_at: string | null;
+  created_at: string;
+}
+
+/** One staff action; nothing edits or deletes these rows. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** null for the operator CLI. */
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  item_kind: string;
+  item_id: number | null;
+  reason: string | null;
+}
+
+/** A news picture staff uploaded, as the JPEG we serve. */
+export interface UploadTable {
+  id: Generated<number>;
+  key: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
   created_at: string;
 }
 
@@ -104,4 +131,6 @@ export interface Database {
   alerts: AlertTable;
   alert_jobs: AlertJobTable;
   reports: ReportTable;
+  audit_log: AuditTable;
+  uploads: UploadTable;
 }

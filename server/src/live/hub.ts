@@ -40,6 +40,7 @@ type Remote =
   | { i: string; k: 'chat'; id: number }
   | { i: string; k: 'typing'; a: number; n: string }
   | { i: string; k: 'hidden'; id: number }
+  | { i: string; k: 'blocked'; a: number }
   | { i: string; k: 'alerts'; r: number; f: number; t: number };
 
 export interface HubOptions {
@@ -127,6 +128,16 @@ export class LiveHub {
   chatHidden(id: number): void {
     this.broadcast(JSON.stringify({ type: 'chatHidden', id }));
     this.notify({ i: this.instance, k: 'hidden', id });
+  }
+
+  /** An account was blocked: its connections close, on every instance, as its tokens stop working. */
+  accountBlocked(accountId: number): void {
+    this.dropAccount(accountId);
+    this.notify({ i: this.instance, k: 'blocked', a: accountId });
+  }
+
+  private dropAccount(accountId: number): void {
+    for (const c of this.byAccount.get(accountId) ?? []) c.socket.close(4401, 'blocked');
   }
 
   /** An alert batch was committed for accounts in (fromAccount, toAccount]. */
@@ -225,6 +236,7 @@ export class LiveHub {
     }
     if (event.i === this.instance) return;
     if (event.k === 'typing') this.deliverTyping(event.a, event.n);
+    else if (event.k === 'blocked') this.dropAccount(event.a);
     else if (event.k === 'hidden') this.broadcast(JSON.stringify({ type: 'chatHidden', id: event.id }));
     else if (event.k === 'alerts') await this.pushAlerted(event.r, event.f, event.t);
     else if (event.k === 'chat') {

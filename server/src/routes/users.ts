@@ -6,6 +6,7 @@ import { type Taken, accountById, accountForLogin, insertDonorAccount, setLastDo
 import { nextEligibleDate } from '../eligibility.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
+import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -110,7 +111,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           tags: ['users'],
           summary: 'Sign in with phone and password',
           body: LoginBody,
-          response: { 200: TokenReply, ...errors(400, 401, 429) },
+          response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
         },
       },
       async (request) => {
@@ -120,6 +121,8 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         // Same work and same answer for an unknown phone and a wrong password.
         const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
         if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+        // Told only to whoever knows the password.
+        if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
         return { token: issueToken(app, account.id), name: account.name };
       },
     );
