@@ -31,6 +31,7 @@ import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
+import { thumbRoute } from './thumbs.js';
 
 // A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -261,6 +262,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
         if (!bytes) return reply.code(404).send({ message: messages.notFound });
         return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
       });
+      thumbRoute(media, deps.db);
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);

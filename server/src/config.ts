@@ -41,6 +41,9 @@ export interface Config {
   requestOpenMax: number;
   /** Requests one account may post in 24 hours. */
   requestDailyMax: number;
+
+  /** Donor records one account may be sent a day, over every path that sends them. */
+  donorReadDailyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -232,5 +235,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Blood requests' life: limits per account.
     requestOpenMax: intSetting(env, 'REQUEST_OPEN_MAX', 3, 1, 1000),
     requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
+
+    // Enough for anyone looking for a donor; a script with one account copies no more.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
   };
 }

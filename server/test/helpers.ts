@@ -64,6 +64,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     trustProxy: false,
     requestOpenMax: 3,
     requestDailyMax: 10,
+    donorReadDailyMax: 1000,
     ...overrides,
   };
 }

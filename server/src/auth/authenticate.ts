@@ -9,7 +9,6 @@ export interface AuthAccount {
   role: string;
   emailKey: string;
   phone: string;
-  thumb: string | null;
 }
 
 declare module 'fastify' {
@@ -53,7 +52,7 @@ export function authHooks(app: FastifyInstance, db: Db) {
     if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
     const row = await findAccount(id);
     if (!row) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
+    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone };
   };
 
   const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {

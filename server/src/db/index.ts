@@ -53,11 +53,11 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  // Rows hold the full photo (tens of KB in overflow pages) ahead of the
-  // columns after it, so reading a thumbnail or created_at walks those pages.
-  // Mapped I/O and a 64 MB page cache make that walk memory reads: an account
-  // lookup drops from ~60 to ~7 µs and the 2,000-donor list query from ~120
-  // to ~12 ms (bench/run.ts measures the lists).
+  // Mapped I/O and a 64 MB page cache make the reads of hot pages (the
+  // account lookups, the index walks of the directory, the thumbnails of
+  // the arrays) memory reads instead of system calls. Both are bounds, not
+  // sizes: a million donors hold the service's memory close to what two
+  // thousand do (bench/directory.ts measures it).
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');
   const cached = withStatementCache(database);

@@ -39,6 +39,7 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
         // limits would stop the load; they have tests of their own.
         AUTH_RATE_MAX: '1000000',
         CHAT_RATE_MAX: '1000000',
+        DONOR_READ_DAILY_MAX: '10000000',
         LOG_LEVEL: 'info',
       },
       logs,

@@ -299,10 +299,11 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
   for (;;) {
     // In batches: the photos are large.
     const rows = await db.kysely
-      .selectFrom('accounts')
-      .select(['id', 'phone', 'name', 'photo', 'thumb', 'last_donation_date'])
-      .where('id', '>', lastId)
-      .orderBy('id')
+      .selectFrom('accounts as a')
+      .leftJoin('photos as p', 'p.id', 'a.photo_id')
+      .select(['a.id', 'a.phone', 'a.name', 'p.photo', 'p.thumb', 'a.last_donation_date'])
+      .where('a.id', '>', lastId)
+      .orderBy('a.id')
       .limit(200)
       .execute();
     if (rows.length === 0) break;
