@@ -3,7 +3,9 @@ import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../c
 import { nowUtc } from '../time.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
-import { listedFrom } from './requestLife.js';
+import { detailColumns, listedFrom } from './requestLife.js';
+import { shownRequests } from './requests.js';
+import type { Executor } from './write.js';
 
 // Alerts: one row per (account, request) whose donor's blood can serve the
 // request, so the bell's badge (and a push sender) reads rows instead of
@@ -91,16 +93,8 @@ export async function alertsForNewAccount(db: Kysely<Database> | Transaction<Dat
   await db
     .insertInto('alerts')
     .columns(['account_id', 'request_id', 'seen', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('blood_requests')
-        .select((s) => [s.val(accountId).as('account_id'), 'id', s.val(0).as('seen'), s.val(now).as('created_at')])
-        .where('status', '=', 'open')
-        .where('hidden', '=', 0)
-        .where('removed', '=', 0)
-        .where('needed_by', '>=', listedFrom(timeZone))
-        .where('blood_group', 'in', recipientsOf(group))
-        .where('account_id', '<>', accountId),
+    .expression(
+      servableBy(db, accountId, group, timeZone).select((s) => [s.val(accountId).as('account_id'), 'r.id', s.val(0).as('seen'), s.val(now).as('created_at')]),
     )
     .onConflict((oc) => oc.doNothing())
     .execute();
@@ -117,20 +111,15 @@ export async function runAlertJobs(db: Db, onStep?: (step: AlertStep) => void | 
   }
 }
 
-/** Requests that are shown: open, not hidden or removed, not long past. */
-function openRequests(db: Db, timeZone: string) {
-  return db.kysely
-    .selectFrom('blood_requests as r')
-    .where('r.status', '=', 'open')
-    .where('r.hidden', '=', 0)
-    .where('r.removed', '=', 0)
-    .where('r.needed_by', '>=', listedFrom(timeZone));
+/** Shown requests of other accounts that a donor of `group` can serve. */
+function servableBy(db: Executor, accountId: number, group: BloodGroupCode, timeZone: string) {
+  return shownRequests(db, listedFrom(timeZone)).where('r.blood_group', 'in', recipientsOf(group)).where('r.account_id', '<>', accountId);
 }
 
 /** Unseen alerts of shown requests, per account (accounts with none are left out). */
 export async function unseenCounts(db: Db, accountIds: number[], timeZone: string): Promise<Map<number, number>> {
   if (accountIds.length === 0) return new Map();
-  const rows = await openRequests(db, timeZone)
+  const rows = await shownRequests(db.kysely, listedFrom(timeZone))
     .innerJoin('alerts as al', 'al.request_id', 'r.id')
     .select((eb) => ['al.account_id', eb.fn.countAll().as('n')])
     .where('al.account_id', 'in', accountIds)
@@ -144,28 +133,10 @@ export const NOTIFICATIONS_MAX = 200;
 
 /** The shown requests a donor of `group` can serve, soonest needed first, with whether each alert is unseen. */
 export function servableRequests(db: Db, accountId: number, group: BloodGroupCode, timeZone: string) {
-  return openRequests(db, timeZone)
+  return servableBy(db.kysely, accountId, group, timeZone)
     .innerJoin('accounts as a', 'a.id', 'r.account_id')
     .leftJoin('alerts as al', (join) => join.onRef('al.request_id', '=', 'r.id').on('al.account_id', '=', accountId))
-    .select([
-      'r.id',
-      'r.account_id',
-      'r.blood_group',
-      'r.location',
-      'r.urgency',
-      'r.needed_by',
-      'r.bags_required',
-      'r.medical_condition',
-      'r.phone',
-      'r.created_at',
-      'r.status',
-      'r.hidden',
-      'r.removed',
-      'a.name as poster_name',
-      'al.seen',
-    ])
-    .where('r.blood_group', 'in', recipientsOf(group))
-    .where('r.account_id', '<>', accountId)
+    .select([...detailColumns, 'al.seen'])
     .orderBy('r.needed_by', 'asc')
     .orderBy('r.id', 'asc')
     .limit(NOTIFICATIONS_MAX)
