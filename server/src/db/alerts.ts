@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Expression, type Kysely, sql, type Transaction } from 'kysely';
 import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../compat.js';
 import { nowUtc } from '../time.js';
 import type { Db } from './index.js';
@@ -54,26 +54,30 @@ export async function runAlertStep(db: Db, window = alertWindow(db)): Promise<Al
     const from = Number(job.after_account_id);
     const to = from + window;
     const now = nowUtc();
-    await trx
-      .insertInto('alerts')
-      .columns(['account_id', 'request_id', 'seen', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('accounts')
-          .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
-          .where('id', '>', from)
-          .where('id', '<=', to)
-          .where('blood_group', 'in', donors)
-          .where('id', '<>', request.account_id),
-      )
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await insertAlerts(
+      trx,
+      trx
+        .selectFrom('accounts')
+        .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
+        .where('id', '>', from)
+        .where('id', '<=', to)
+        .where('blood_group', 'in', donors)
+        .where('id', '<>', request.account_id),
+    );
     // Accounts made after the last stretch get theirs at registration.
     const last = await trx.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
     if (to >= Number(last.id ?? 0)) await done();
     else await trx.updateTable('alert_jobs').set({ after_account_id: to }).where('request_id', '=', job.request_id).execute();
     return { requestId: job.request_id, fromAccount: from, toAccount: to };
   });
+}
+
+/**
+ * Writes the alerts `rows` selects (account, request, seen, created_at, in that order); an
+ * alert already there is kept, so a job and a registration may both write one.
+ */
+function insertAlerts(db: Executor, rows: Expression<unknown>) {
+  return db.insertInto('alerts').columns(['account_id', 'request_id', 'seen', 'created_at']).expression(rows).onConflict((oc) => oc.doNothing()).execute();
 }
 
 /** Which of `accountIds` have an alert of the request. */
@@ -90,14 +94,10 @@ export async function alertedAmong(db: Kysely<Database>, requestId: number, acco
 export async function alertsForNewAccount(db: Kysely<Database> | Transaction<Database>, accountId: number, group: string, timeZone: string): Promise<void> {
   if (!isBloodGroup(group)) return;
   const now = nowUtc();
-  await db
-    .insertInto('alerts')
-    .columns(['account_id', 'request_id', 'seen', 'created_at'])
-    .expression(
-      servableBy(db, accountId, group, timeZone).select((s) => [s.val(accountId).as('account_id'), 'r.id', s.val(0).as('seen'), s.val(now).as('created_at')]),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await insertAlerts(
+    db,
+    servableBy(db, accountId, group, timeZone).select((s) => [s.val(accountId).as('account_id'), 'r.id', s.val(0).as('seen'), s.val(now).as('created_at')]),
+  );
 }
 
 /** Runs alert jobs until none is left; each step is its own transaction. */
