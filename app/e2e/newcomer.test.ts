@@ -15,8 +15,8 @@ import {
   fillRequestForm,
   localIso,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   overflowingTexts,
   registerAccount,
   screenshot,
@@ -111,13 +111,12 @@ describe('a newcomer at phone size', () => {
   for (const width of [390, 340]) {
     test(`every fix on the road at ${width} wide`, async () => {
       const me = accounts[width];
-      const phone = await openPhone(width);
-      const misfits: string[] = [];
-      const look = async (name: string) => {
-        for (const found of await overflowingTexts(phone.page, [/^Sylhet|^পোস্ট/])) misfits.push(`${name}: ${found}`);
-        await screenshot(phone.page, `newcomer-${name}-${width}`);
-      };
-      try {
+      await onPhone(width, async (phone) => {
+        const misfits: string[] = [];
+        const look = async (name: string) => {
+          for (const found of await overflowingTexts(phone.page, [/^Sylhet|^পোস্ট/])) misfits.push(`${name}: ${found}`);
+          await screenshot(phone.page, `newcomer-${name}-${width}`);
+        };
         const { page } = phone;
         await openApp(phone, stack);
 
@@ -243,10 +242,7 @@ describe('a newcomer at phone size', () => {
         await shownScreen(page, 'LoginPage').waitFor();
 
         assert.deepEqual(misfits, []);
-        assert.deepEqual(phone.errors, []);
-      } finally {
-        await phone.close();
-      }
+      });
     });
   }
 

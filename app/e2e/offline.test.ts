@@ -12,14 +12,14 @@ import {
   fillRequestForm,
   highlightedMenuEntries,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   pickDay,
   registerAccount,
   shownScreen,
   startRoadStack,
-  storeSignIn,
   storedKeys,
+  storeSignIn,
   usedPasswords,
   waitForNoSnack,
   waitForSnack,
@@ -49,8 +49,7 @@ describe('the app with its service stopped', () => {
   });
 
   test('each screen shows its failure message and the app keeps working', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await openApp(phone, stack);
       await storeSignIn(page, donor);
@@ -181,11 +180,7 @@ describe('the app with its service stopped', () => {
       await byTestId(page, 'signup-to-login').click();
       await shownScreen(page, 'LoginPage').waitFor();
 
-      // Nothing crashed along the way.
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the service logged no token, password or photo before it stopped', async () => {

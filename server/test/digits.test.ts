@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { westernDigits } from '../src/digits.js';
-import { addDays, todayIn } from '../src/time.js';
-import { dialects, donorBody, register, startApp, uniquePhone, type TestApp } from './helpers.js';
+import { day, dialects, donorBody, postJson, register, requestBody, startApp, uniquePhone, type TestApp } from './helpers.js';
 
 const bengali = (text: string): string => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
 
@@ -26,32 +25,30 @@ describe.each(dialects)('numbers typed in Bengali digits on %s', (dialect) => {
   });
   afterAll(async () => t?.close());
 
-  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url, payload: payload as object, headers });
   const profileOf = async (auth: Record<string, string>) => (await t.app.inject({ url: '/api/v1/users/profile', headers: auth })).json();
 
   it('registers and signs in with a Bengali phone number and date, kept in Western digits', async () => {
     const phone = uniquePhone();
     const body = donorBody({ phone: ` ${bengali(phone)} `, lastDonationDate: bengali('2026-05-01T00:00:00.000') });
-    const reg = await post('/api/v1/users/register', body);
+    const reg = await postJson(t.app, '/api/v1/users/register', body);
     expect(reg.statusCode).toBe(201);
     const auth = { authorization: `Bearer ${reg.json().token}` };
     expect(await profileOf(auth)).toMatchObject({ phone, lastDonationDate: '2026-05-01T00:00:00.000' });
 
     // Whichever digits the caller types, it is the same number.
     for (const typed of [phone, bengali(phone), `${phone.slice(0, 5)}${bengali(phone.slice(5))}`]) {
-      const login = await post('/api/v1/users/login', { phone: typed, password: 'secret-pass' });
+      const login = await postJson(t.app, '/api/v1/users/login', { phone: typed, password: 'secret-pass' });
       expect(login.statusCode, typed).toBe(200);
     }
     // One number, one account.
-    const again = await post('/api/v1/users/register', donorBody({ phone }));
+    const again = await postJson(t.app, '/api/v1/users/register', donorBody({ phone }));
     expect(again.statusCode).toBe(409);
   });
 
   it('refuses a Bengali phone number the rules refuse in Western digits, with the same message', async () => {
     for (const phone of ['০১৭', '০১৭১১a০০০']) {
-      const res = await post('/api/v1/users/register', donorBody({ phone }));
-      const western = await post('/api/v1/users/register', donorBody({ phone: westernDigits(phone) }));
+      const res = await postJson(t.app, '/api/v1/users/register', donorBody({ phone }));
+      const western = await postJson(t.app, '/api/v1/users/register', donorBody({ phone: westernDigits(phone) }));
       expect(res.statusCode, phone).toBe(400);
       expect(res.json()).toEqual(western.json());
     }
@@ -71,25 +68,16 @@ describe.each(dialects)('numbers typed in Bengali digits on %s', (dialect) => {
 
   it('posts a request with its phone and date in Bengali digits; the bag count stays a JSON number', async () => {
     const { auth } = await register(t.app);
-    const day = addDays(todayIn(t.config.timeZone), 1);
-    const request = {
-      bloodGroup: 'O+',
-      location: 'Dhaka Medical College',
-      urgency: 'High',
-      neededBy: bengali(`${day}T00:00:00.000`),
-      bagsRequired: 2,
-      condition: 'Other',
-      phone: bengali('01911-222333'),
-    };
-    const made = await post('/api/v1/requests/request', request, auth);
+    const request = requestBody({ neededBy: bengali(day(1)), phone: bengali('01911-222333') });
+    const made = await postJson(t.app, '/api/v1/requests/request', request, auth);
     expect(made.statusCode).toBe(201);
-    expect(made.json()).toMatchObject({ neededBy: `${day}T00:00:00.000`, phone: '01911-222333', bagsRequired: 2 });
+    expect(made.json()).toMatchObject({ neededBy: day(1), phone: '01911-222333', bagsRequired: 2 });
     const list = await t.app.inject({ url: '/api/v1/requests/requestsfortest', headers: auth });
-    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911-222333', neededBy: `${day}T00:00:00.000` }));
+    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911-222333', neededBy: day(1) }));
 
     // A count sent as text is the wrong type, whatever its digits.
     for (const bagsRequired of [bengali('3'), '3']) {
-      const res = await post('/api/v1/requests/request', { ...request, bagsRequired }, auth);
+      const res = await postJson(t.app, '/api/v1/requests/request', { ...request, bagsRequired }, auth);
       expect(res.statusCode, bagsRequired).toBe(400);
     }
   });
