@@ -15,6 +15,7 @@ import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
+import { LimitWindows, rateLimitStore } from './limits/windows.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
@@ -137,10 +138,12 @@ function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
-async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+async function registerPlugins(app: FastifyInstance, config: Config, db: Db): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so instances sharing it share every limit.
+    store: rateLimitStore(new LimitWindows(db)),
     errorResponseBuilder: () => ({ statusCode: 429, message: messages.tooMany }),
   });
   await app.register(jwt, {
@@ -324,7 +327,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     reply.headers(security);
     done();
   });
-  await registerPlugins(app, config);
+  await registerPlugins(app, config, db);
   answerErrors(app);
   const { requireAccount, requireAdmin } = authHooks(app, db);
   const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './auth/loginLimits.js';
 import { isValidTimeZone } from './time.js';
 
 // Paths are relative to this file so the service starts the same from the
@@ -30,6 +31,9 @@ export interface Config {
   chatRateWindowMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** Sign-in tries one phone number gets per window without a success, from any address. */
+  loginFailMax: number;
+  loginFailWindowMs: number;
   /**
    * Which forwarded addresses to believe: false for none, a number of proxy
    * hops in front of the service, or the proxies' own addresses and ranges.
@@ -221,6 +225,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Enough for a 3 MB registration over a slow mobile link; a client that
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    // Ten guesses per quarter hour for one account, however many addresses
+    // they come from; the owner's right password starts the count again.
+    loginFailMax: intSetting(env, 'LOGIN_FAIL_MAX', DEFAULT_LOGIN_FAILURES, 1, 1_000_000),
+    loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', DEFAULT_LOGIN_WINDOW_MS, 1000, 86_400_000),
     trustProxy: trustProxySetting(env),
   };
 }

@@ -57,7 +57,16 @@ export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id
 }
 
 export function accountForLogin(db: Executor, phone: string) {
-  return db.selectFrom('accounts').select(['id', 'name', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'token_version']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Ends every token of the account: tokens carry the version they were issued with. */
+export async function bumpTokenVersion(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export function accountById(db: Executor, id: number): Promise<AccountRow> {
@@ -79,6 +88,7 @@ export interface SignInRow {
   email_key: string;
   phone: string;
   thumb: string | null;
+  token_version: number;
 }
 
 /**
@@ -94,7 +104,7 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
       : sql<boolean>`${sql.ref('id')} = any(${list})`;
   const lookup: CompiledQuery<SignInRow> = db.kysely
     .selectFrom('accounts')
-    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb', 'token_version'])
     .where(ids([]))
     .compile();
   return batchPerTurn<number, SignInRow>(async (list) => {

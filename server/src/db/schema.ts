@@ -21,6 +21,8 @@ export interface AccountTable {
   thumb: string | null;
   is_demo: number;
   created_at: string;
+  /** Raised to end every token of the account; see auth/authenticate.ts. */
+  token_version: Generated<number>;
 }
 
 export interface BloodRequestTable {
@@ -60,10 +62,19 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One open window of a rate limit; see limits/windows.ts. */
+export interface LimitWindowTable {
+  bucket: string;
+  count: number;
+  /** Milliseconds since the epoch; bigint, so PostgreSQL gives it back as text. */
+  reset_at: number | string;
+}
+
 export interface Database {
   accounts: AccountTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;
   data_versions: DataVersionTable;
+  limit_windows: LimitWindowTable;
 }

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
+import { LoginLimiter } from '../auth/loginLimits.js';
+import { passwordProblem } from '../auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { type Taken, accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, bumpTokenVersion, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
+import { DbFailureStore, LimitWindows } from '../limits/windows.js';
 import { readPhoto } from '../photos.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
 import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
@@ -52,6 +55,13 @@ export function nextEligibleDate(lastDonation: string | null): string | null {
 
 export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
   const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
+  // Per phone number, after the per-address limit; counted in the database
+  // so that every instance sees the same tries.
+  const loginLimiter = new LoginLimiter({
+    maxFailures: config.loginFailMax,
+    windowMs: config.loginFailWindowMs,
+    store: new DbFailureStore(new LimitWindows(db)),
+  });
 
   return async (app) => {
     app.post(
@@ -74,7 +84,8 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
         const address = required(b.address, 'address');
         const password = b.password.trim();
-        if (password.length < 8) throw new HttpError(400, messages.passwordShort);
+        const weak = passwordProblem(password, { phone, email });
+        if (weak) throw new HttpError(400, weak);
         const lastDonation = b.lastDonationDate ? donationDate(b.lastDonationDate, config.timeZone) : null;
         const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
         const emailKey = email.toLowerCase();
@@ -100,7 +111,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           created_at: nowUtc(),
         });
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
-        return reply.code(201).send({ token: issueToken(app, made.id), name });
+        return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
       },
     );
 
@@ -115,14 +126,38 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           response: { 200: TokenReply, ...errors(400, 401, 429) },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const phone = request.body.phone.trim();
         const password = request.body.password.trim();
+        const allowed = await loginLimiter.attempt(phone);
+        if (!allowed.allowed) {
+          reply.header('retry-after', String(allowed.retryAfterSeconds));
+          throw new HttpError(429, messages.tooMany);
+        }
         const account = await accountForLogin(db.kysely, phone);
         // Same work and same answer for an unknown phone and a wrong password.
         const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
         if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
-        return { token: issueToken(app, account.id), name: account.name };
+        await loginLimiter.succeeded(phone);
+        return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
+      },
+    );
+
+    app.post(
+      '/users/signout-all',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['users'],
+          summary: 'End every token of the signed-in account, this one included',
+          security: [{ bearer: [] }],
+          response: { 200: Type.Object({ message: Type.String() }), ...errors(401) },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        await bumpTokenVersion(db.kysely, me.id);
+        return { message: messages.signedOutEverywhere };
       },
     );
 
