@@ -13,7 +13,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { type Db, storeUnavailable } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
 import { LimitWindows, rateLimitStore } from './limits/windows.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
@@ -183,6 +183,15 @@ function answerErrors(app: FastifyInstance): void {
         return reply.code(400).send({ message: messages.malformedJson });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const unavailable = storeUnavailable(error);
+    if (unavailable) {
+      // One short line per refused request: an outage makes thousands.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: unavailable === 'full' ? messages.diskFull : messages.databaseDown });
     }
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: messages.tooMany });

@@ -30,12 +30,32 @@ export interface DbOptions {
   dataDir: string;
 }
 
+// While PostgreSQL is away a request must fail fast with a 503 rather than
+// wait: a connection is given this long to open, a statement this long to run
+// (the server cancels it; the client gives up a little later in case the
+// server cannot even answer). Each is well below a phone's patience.
+export const PG_CONNECT_TIMEOUT_MS = 3_000;
+export const PG_STATEMENT_TIMEOUT_MS = 10_000;
+const PG_QUERY_TIMEOUT_MS = PG_STATEMENT_TIMEOUT_MS + 2_000;
+
 export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   if (databaseUrl) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-    // An idle connection dropped by the server must not end the process; the
-    // pool replaces it on the next query.
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      statement_timeout: PG_STATEMENT_TIMEOUT_MS,
+      query_timeout: PG_QUERY_TIMEOUT_MS,
+      // A connection whose server went away unannounced is found out.
+      keepAlive: true,
+    });
+    // A connection dropped by the server (a restart ends every one) must not
+    // end the process: node-postgres raises it as an 'error' event on the
+    // pool while the connection is idle and on the connection itself while
+    // it is checked out, where nothing listens unless we do. The query it was
+    // running fails on its own (a 503) and the pool opens a new one next time.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return {
       kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
@@ -90,4 +110,36 @@ export function isUniqueViolation(err: unknown): boolean {
 export function uniqueViolationColumn(err: unknown): string {
   const e = err as { message?: string; constraint?: string; detail?: string };
   return `${e.constraint ?? ''} ${e.detail ?? ''} ${e.message ?? ''}`;
+}
+
+// PostgreSQL's codes for a server that is going or gone: 57P01-57P03
+// (shut down, crashed, starting up), 57014 (our statement time-out), and
+// class 08 (connection failures).
+const PG_GONE = /^(57P0[123]|57014|08...)$/;
+const NET_GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTCONN', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// node-postgres says these in words only.
+const PG_GONE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection terminated due to connection timeout)/;
+
+/**
+ * Whether a failure means the database cannot take requests just now
+ * ('down': unreachable, restarting, too slow; 'full': no room to write),
+ * rather than a fault of the request or of this code. Such a request is
+ * answered 503, and nothing it sent is stored.
+ */
+export function storeUnavailable(err: unknown, depth = 0): 'down' | 'full' | null {
+  if (typeof err !== 'object' || err === null || depth > 3) return null;
+  const { code, message, errors, cause } = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
+  if (typeof code === 'string') {
+    if (PG_GONE.test(code) || NET_GONE.has(code)) return 'down';
+    // The disk failing under SQLite (SQLITE_IOERR_WRITE, _FSYNC, ...) or another
+    // process holding the lock past busy_timeout.
+    if (code.startsWith('SQLITE_IOERR') || code === 'SQLITE_BUSY' || code === 'SQLITE_CANTOPEN') return 'down';
+  }
+  if (typeof message === 'string' && PG_GONE_TEXT.test(message)) return 'down';
+  for (const inner of [...(Array.isArray(errors) ? errors : []), cause]) {
+    const found = storeUnavailable(inner, depth + 1);
+    if (found) return found;
+  }
+  return null;
 }

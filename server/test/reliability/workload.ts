@@ -109,7 +109,8 @@ export async function makePhotos(count: number): Promise<Photos> {
 }
 
 export interface WorkloadOptions {
-  http: Http;
+  /** One service, or several behind one address: each client turns to the next one at every call. */
+  http: Http | Http[];
   ledger: Ledger;
   photos: Photos;
   clients: number;
@@ -125,6 +126,11 @@ export interface WorkloadOptions {
    * quietly: the crash run kills the service under the clients on purpose.
    */
   endOnFailure?: boolean;
+  /**
+   * Answers that are refusals the run provokes on purpose (503 while the
+   * database is away): neither acknowledged nor unexpected, only counted.
+   */
+  tolerate?: number[];
 }
 
 let runCounter = 0;
@@ -151,9 +157,19 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
     return weights[0]?.[0] ?? 'news';
   };
 
-  const { http, ledger } = o;
+  const { ledger } = o;
+  const services = Array.isArray(o.http) ? o.http : [o.http];
+  const first = services[0];
+  if (!first) throw new Error('runWorkload needs a service');
+  const stats = first.stats;
+  let turn = 0;
+  const http = {
+    stats,
+    call: (...args: Parameters<Http['call']>) => (services[turn++ % services.length] ?? first).call(...args),
+  };
+  const tolerated = new Set(o.tolerate ?? []);
   const expect = (label: string, a: Answer, ...ok: number[]) => {
-    if (!ok.includes(a.status)) http.stats.unexpected.push(`${label} ${a.status} ${a.text.slice(0, 160)}`);
+    if (!ok.includes(a.status) && !tolerated.has(a.status)) stats.unexpected.push(`${label} ${a.status} ${a.text.slice(0, 160)}`);
     return ok.includes(a.status);
   };
 
