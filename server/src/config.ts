@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
@@ -145,19 +145,39 @@ function checkJwtSecret(secret: string): void {
   }
 }
 
+function notWritable(dataDir: string, err: unknown): ConfigError {
+  const code = (err as NodeJS.ErrnoException).code ?? String(err);
+  return new ConfigError(`the data folder ${dataDir} is not writable (${code}); DATA_DIR must name a folder the service may create files in`);
+}
+
+/**
+ * Makes the data folder (owner-only) when it is missing and checks that the
+ * service may write in it, so that a start fails at once, naming the
+ * folder, instead of at the first write.
+ */
+export function writableDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    accessSync(dataDir, fsConstants.W_OK | fsConstants.X_OK);
+  } catch (err) {
+    throw notWritable(dataDir, err);
+  }
+}
+
 /**
  * The signing key kept in the data folder on a local start without JWT_SECRET:
  * made once, readable by the owner only, so tokens survive restarts.
  */
 export function localJwtSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'jwt-secret');
   if (!existsSync(file)) {
+    writableDataDir(dataDir);
     try {
       writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
     } catch (err) {
       // Another process may have made it between the check and the write.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw notWritable(dataDir, err);
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

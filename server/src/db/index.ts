@@ -1,8 +1,9 @@
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { type CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { writableDataDir } from '../config.js';
 import { migrationProvider } from './migrations.js';
 import { withStatementCache } from './statements.js';
 import type { Database } from './schema.js';
@@ -63,13 +64,23 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
         (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] })).rows,
     };
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writableDataDir(dataDir);
   const file = path.join(dataDir, 'bloodbank.sqlite');
   const database = new SQLite(file);
   // Password hashes and photos: owner-only, whatever the umask or an older
   // start left. SQLite gives the -wal and -shm files the database's mode.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  database.pragma('journal_mode = WAL');
+  try {
+    // The first statement reads the file's header.
+    database.pragma('journal_mode = WAL');
+  } catch (err) {
+    database.close();
+    const code = (err as { code?: string }).code;
+    if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new StartupError(`${file} is not a SQLite database (${(err as Error).message}); move it away or restore it from a backup`);
+    }
+    throw err;
+  }
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
@@ -90,8 +101,29 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   };
 }
 
+/** A database the service must not start on; main.ts prints the message alone. */
+export class StartupError extends Error {}
+
+/** Names of the migrations already applied to the database; none for a new one. */
+async function appliedMigrations(db: Db): Promise<string[]> {
+  const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return [];
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db.kysely);
+  return rows.map((r) => r.name);
+}
+
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+  const provider = migrationProvider(db.dialect);
+  const known = new Set(Object.keys(await provider.getMigrations()));
+  // A newer version of the service has changed this database in ways this
+  // one does not know; running on it could damage what that version wrote.
+  const unknown = (await appliedMigrations(db)).filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw new StartupError(
+      `the database was migrated by a newer version of the service (unknown migration ${unknown.join(', ')}); run that version or restore a backup made before it`,
+    );
+  }
+  const migrator = new Migrator({ db: db.kysely, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
