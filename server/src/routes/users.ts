@@ -53,8 +53,11 @@ export function nextEligibleDate(lastDonation: string | null): string | null {
   return lastDonation ? addDays(lastDonation.slice(0, 10), DONATION_GAP_DAYS) : null;
 }
 
-export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
-  const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
+type RouteScope = Parameters<FastifyPluginAsyncTypebox>[0];
+type RateLimit = { max: number; timeWindow: number };
+
+/** Signing in with a password, and ending every token of an account. */
+function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, authRateLimit: RateLimit): void {
   // Per phone number, after the per-address limit; counted in the database
   // so that every instance sees the same tries.
   const loginLimiter = new LoginLimiter({
@@ -62,6 +65,57 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
     windowMs: config.loginFailWindowMs,
     store: new DbFailureStore(new LimitWindows(db)),
   });
+
+  app.post(
+    '/users/login',
+    {
+      config: { rateLimit: authRateLimit },
+      schema: {
+        tags: ['users'],
+        summary: 'Sign in with phone and password',
+        body: LoginBody,
+        response: { 200: TokenReply, ...errors(400, 401, 429) },
+      },
+    },
+    async (request, reply) => {
+      const phone = request.body.phone.trim();
+      const password = request.body.password.trim();
+      const allowed = await loginLimiter.attempt(phone);
+      if (!allowed.allowed) {
+        reply.header('retry-after', String(allowed.retryAfterSeconds));
+        throw new HttpError(429, messages.tooMany);
+      }
+      const account = await accountForLogin(db.kysely, phone);
+      // Same work and same answer for an unknown phone and a wrong password.
+      const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+      await loginLimiter.succeeded(phone);
+      return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
+    },
+  );
+
+  app.post(
+    '/users/signout-all',
+    {
+      preHandler: requireAccount,
+      schema: {
+        tags: ['users'],
+        summary: 'End every token of the signed-in account, this one included',
+        security: [{ bearer: [] }],
+        response: { 200: Type.Object({ message: Type.String() }), ...errors(401) },
+      },
+    },
+    async (request) => {
+      const me = signedInAccount(request);
+      await bumpTokenVersion(db.kysely, me.id);
+      return { message: messages.signedOutEverywhere };
+    },
+  );
+}
+
+export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
+  const { db, config, requireAccount } = deps;
+  const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
 
   return async (app) => {
     app.post(
@@ -115,51 +169,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       },
     );
 
-    app.post(
-      '/users/login',
-      {
-        config: { rateLimit: authRateLimit },
-        schema: {
-          tags: ['users'],
-          summary: 'Sign in with phone and password',
-          body: LoginBody,
-          response: { 200: TokenReply, ...errors(400, 401, 429) },
-        },
-      },
-      async (request, reply) => {
-        const phone = request.body.phone.trim();
-        const password = request.body.password.trim();
-        const allowed = await loginLimiter.attempt(phone);
-        if (!allowed.allowed) {
-          reply.header('retry-after', String(allowed.retryAfterSeconds));
-          throw new HttpError(429, messages.tooMany);
-        }
-        const account = await accountForLogin(db.kysely, phone);
-        // Same work and same answer for an unknown phone and a wrong password.
-        const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
-        if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
-        await loginLimiter.succeeded(phone);
-        return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
-      },
-    );
-
-    app.post(
-      '/users/signout-all',
-      {
-        preHandler: requireAccount,
-        schema: {
-          tags: ['users'],
-          summary: 'End every token of the signed-in account, this one included',
-          security: [{ bearer: [] }],
-          response: { 200: Type.Object({ message: Type.String() }), ...errors(401) },
-        },
-      },
-      async (request) => {
-        const me = signedInAccount(request);
-        await bumpTokenVersion(db.kysely, me.id);
-        return { message: messages.signedOutEverywhere };
-      },
-    );
+    signInRoutes(app, deps, authRateLimit);
 
     app.get(
       '/users/profile',

@@ -9,13 +9,16 @@ import { sizes } from './sizes.js';
 import { Ledger, READ_HEAVY, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
 // The app's mix of calls from many clients at once against the real service
-// process: no 5xx, no time-outs, nothing acknowledged lost, no secret in the
-// logs. Latency per endpoint is printed for the record (targets are the
+// process (two of them on one PostgreSQL, every client turning from one to
+// the other at each call, as behind a load balancer): no 5xx, no time-outs,
+// nothing acknowledged lost, no secret in the logs. Latency per endpoint is printed for the record (targets are the
 // benchmark's business, not this test's).
 
 describe.each(dialects)('mixed load on %s', (dialect) => {
   let store: TestStore;
-  let service: Service;
+  // SQLite is one process's file; PostgreSQL serves several instances.
+  const instanceCount = dialect === 'postgres' ? 2 : 1;
+  const services: Service[] = [];
   let photos: Photos;
   const logs = new LogSink();
   const ledger = new Ledger();
@@ -31,8 +34,8 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     await insertNews(db, 12);
     await db.kysely.destroy();
     photos = await makePhotos(6);
-    service = await startService(
-      {
+    for (let i = 0; i < instanceCount; i++) {
+      const env = {
         dataDir: store.dataDir,
         databaseUrl: store.databaseUrl,
         // All clients come from 127.0.0.1: the per-address and per-account
@@ -40,21 +43,23 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
         AUTH_RATE_MAX: '1000000',
         CHAT_RATE_MAX: '1000000',
         LOG_LEVEL: 'info',
-      },
-      logs,
-    );
+      };
+      // One data folder, so one signing key: a token from one instance is good at the other.
+      services.push(await startService(env, logs));
+    }
   }, 120_000);
 
   afterAll(async () => {
-    if (service) await service.stop('SIGKILL');
+    for (const service of services) await service.stop('SIGKILL');
     await store?.drop();
   });
 
-  it(`holds ${sizes.loadClients} clients for ${sizes.loadSeconds} s without a 5xx, a time-out or a lost write`, async () => {
-    const http = new Http(service.base, stats);
+  it(`holds ${sizes.loadClients} clients for ${sizes.loadSeconds} s on ${instanceCount} instance(s) without a 5xx, a time-out or a lost write`, async () => {
+    const instances = services.map((service) => new Http(service.base, stats));
+    const http = instances[0] as Http;
     const end = Date.now() + sizes.loadSeconds * 1000;
     await runWorkload({
-      http,
+      http: instances,
       ledger,
       photos,
       clients: sizes.loadClients,
@@ -64,7 +69,7 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     });
     const seconds = sizes.loadSeconds;
     console.log(
-      `${dialect}: ${sizes.loadClients} clients, ${seconds} s, ${stats.total()} calls (${Math.round(stats.total() / seconds)}/s), ` +
+      `${dialect}: ${instanceCount} instance(s), ${sizes.loadClients} clients, ${seconds} s, ${stats.total()} calls (${Math.round(stats.total() / seconds)}/s), ` +
         `${ledger.acknowledged()} acknowledged writes\n${stats.table()}`,
     );
     expect(stats.serverErrors()).toEqual({});
@@ -78,11 +83,11 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     const login = await http.call('check', 'POST', '/api/v1/users/login', { body: { phone: reader?.phone, password: reader?.password } });
     const token = (login.json as { token: string }).token;
     const donors = await http.call('check', 'GET', '/api/v1/bloodgroups/donors', { token, parse: true });
-    http.close();
+    for (const h of instances) h.close();
     const listed = new Set((donors.json as { phone: string }[]).map((d) => d.phone));
     expect([...ledger.accounts.keys()].filter((p) => !listed.has(p))).toEqual([]);
 
-    expect(await service.stop('SIGTERM')).toBe(0);
+    for (const service of services) expect(await service.stop('SIGTERM')).toBe(0);
     const db = openDb(store);
     try {
       expect(await checkLedger(db, ledger, photos)).toEqual([]);

@@ -50,7 +50,9 @@ function unwritableFolder(): string | null {
   } catch {
     return null;
   }
-  cleanups.push(() => execFileSync('umount', [dir], { stdio: 'ignore' }));
+  cleanups.push(() => {
+    execFileSync('umount', [dir], { stdio: 'ignore' });
+  });
   return dir;
 }
 
