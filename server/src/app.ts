@@ -19,6 +19,9 @@ import { LimitWindows, rateLimitStore } from './limits/windows.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
+import { lifeRoutes } from './routes/requestLife.js';
+import { shareRoutes } from './routes/share.js';
+import { startRequestLife } from './requestLife.js';
 import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
@@ -244,6 +247,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(requestRoutes(deps));
           await v1.register(chatRoutes(deps));
           await v1.register(newsRoutes(deps));
+          await v1.register(lifeRoutes(deps));
         },
         { prefix: '/v1' },
       );
@@ -267,6 +271,8 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   );
 
   const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
+  // Shared links /r/<id>: before the web build's catch-all.
+  await app.register(shareRoutes(deps));
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -339,7 +345,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   await registerPlugins(app, config, db);
   answerErrors(app);
   const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+  // Before any route, so the live route can upgrade.
+  const life = await startRequestLife(app, db, config);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db), life };
   await registerScopes(app, config, deps);
   return app;
 }

@@ -39,6 +39,12 @@ export interface Config {
    * hops in front of the service, or the proxies' own addresses and ranges.
    */
   trustProxy: TrustProxy;
+
+  // Blood requests' life: limits per account.
+  /** Open requests one account may hold at once. */
+  requestOpenMax: number;
+  /** Requests one account may post in 24 hours. */
+  requestDailyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -250,5 +256,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailMax: intSetting(env, 'LOGIN_FAIL_MAX', DEFAULT_LOGIN_FAILURES, 1, 1_000_000),
     loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', DEFAULT_LOGIN_WINDOW_MS, 1000, 86_400_000),
     trustProxy: trustProxySetting(env),
+
+    // Blood requests' life: limits per account.
+    requestOpenMax: intSetting(env, 'REQUEST_OPEN_MAX', 3, 1, 1000),
+    requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
   };
 }

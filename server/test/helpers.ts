@@ -64,6 +64,8 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     loginFailMax: 10_000,
     loginFailWindowMs: 900_000,
     trustProxy: false,
+    requestOpenMax: 3,
+    requestDailyMax: 10,
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
 import { batchPerTurn } from '../lists/turns.js';
 import { bumpVersion } from '../lists/versions.js';
+import { alertsForNewAccount } from './alerts.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from './index.js';
 import type { AccountTable } from './schema.js';
 import { type Executor, inTransaction } from './write.js';
@@ -54,6 +55,47 @@ export async function insertAccounts(db: Executor, rows: NewAccount[], batch = 1
 export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id: number } | { taken: Taken }> {
   const done = await insertAccounts(db, [row]);
   return 'taken' in done ? done : { id: done.ids[0] as number };
+}
+
+/**
+ * A donor who registers: the account and, in the same transaction, its
+ * alerts of the requests open already, so the badge shows today's requests
+ * from the first sign-in.
+ */
+export async function insertDonorAccount(db: Executor, row: NewAccount, timeZone: string): Promise<{ id: number } | { taken: Taken }> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const made = await insertAccount(trx, row);
+      // A failed insert leaves a PostgreSQL transaction unusable: undone, not committed.
+      if ('taken' in made) throw new TakenError(made.taken);
+      await alertsForNewAccount(trx, made.id, row.blood_group ?? '', timeZone);
+      return made;
+    });
+  } catch (err) {
+    if (err instanceof TakenError) return { taken: err.taken };
+    throw err;
+  }
+}
+
+class TakenError extends Error {
+  constructor(readonly taken: Taken) {
+    super(`${taken} taken`);
+  }
+}
+
+/** A donor's group and last donation, for the bell's eligibility. */
+export function donorStanding(db: Executor, id: number) {
+  return db.selectFrom('accounts').select(['blood_group', 'last_donation_date']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The last donations of some accounts, for the badges live delivery pushes. */
+export function lastDonations(db: Executor, ids: number[]) {
+  return db.selectFrom('accounts').select(['id', 'last_donation_date']).where('id', 'in', ids).execute();
+}
+
+/** An account's id and name, or undefined for none (a live connection's sign-in). */
+export function accountName(db: Executor, id: number) {
+  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
 }
 
 export function accountForLogin(db: Executor, phone: string) {

@@ -36,6 +36,13 @@ export interface BloodRequestTable {
   medical_condition: string;
   phone: string;
   created_at: string;
+  /** 'open' | 'met' | 'withdrawn' (see db/requestLife.ts). */
+  status: Generated<string>;
+  status_at: string | null;
+  /** 1 once enough reports came in; pending staff review. */
+  hidden: Generated<number>;
+  /** 1 when staff took it down. */
+  removed: Generated<number>;
 }
 
 export interface ChatMessageTable {
@@ -43,6 +50,8 @@ export interface ChatMessageTable {
   account_id: number;
   message: string;
   created_at: string;
+  hidden: Generated<number>;
+  removed: Generated<number>;
 }
 
 export interface NewsTable {
@@ -62,6 +71,32 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One per (account, request) a donor's blood can serve; see db/alerts.ts. */
+export interface AlertTable {
+  account_id: number;
+  request_id: number;
+  seen: Generated<number>;
+  created_at: string;
+}
+
+/** A request whose alerts are still being written, and how far that got. */
+export interface AlertJobTable {
+  request_id: number;
+  after_account_id: Generated<number>;
+  created_at: string;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  /** 'request' | 'chat' */
+  item_kind: string;
+  item_id: number;
+  account_id: number;
+  /** fake | money | abuse | other */
+  reason: string;
+  created_at: string;
+}
+
 /** One open window of a rate limit; see limits/windows.ts. */
 export interface LimitWindowTable {
   bucket: string;
@@ -76,5 +111,8 @@ export interface Database {
   chat_messages: ChatMessageTable;
   news: NewsTable;
   data_versions: DataVersionTable;
+  alerts: AlertTable;
+  alert_jobs: AlertJobTable;
+  reports: ReportTable;
   limit_windows: LimitWindowTable;
 }

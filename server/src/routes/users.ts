@@ -4,7 +4,7 @@ import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { LoginLimiter } from '../auth/loginLimits.js';
 import { passwordProblem } from '../auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { type Taken, accountById, accountForLogin, bumpTokenVersion, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { DbFailureStore, LimitWindows } from '../limits/windows.js';
 import { readPhoto } from '../photos.js';
@@ -148,7 +148,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         const taken = await takenBy(db.kysely, phone, emailKey);
         if (taken) throw new HttpError(409, takenMessage[taken]);
 
-        const made = await insertAccount(db.kysely, {
+        const made = await insertDonorAccount(db.kysely, {
           name,
           phone,
           email,
@@ -163,7 +163,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
           created_at: nowUtc(),
-        });
+        }, config.timeZone);
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
         return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
       },
