@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertDonors, insertMessages, insertNews, insertRequests } from '../../testkit/generate.js';
+import { loadConfig } from '../../src/config.js';
 import { migrate, openDb } from '../../src/db/index.js';
 import { dialects, freshStore, type TestStore } from '../helpers.js';
 import { Http, Stats } from './client.js';
@@ -42,6 +43,10 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
         // limits would stop the load; they have tests of their own.
         AUTH_RATE_MAX: '1000000',
         CHAT_RATE_MAX: '1000000',
+        // The request limits stay as operators have them: the clients post
+        // far more than they allow, so the run probes them under load.
+        REQUEST_OPEN_MAX: undefined,
+        REQUEST_DAILY_MAX: undefined,
         LOG_LEVEL: 'info',
       };
       // One data folder, so one signing key: a token from one instance is good at the other.
@@ -66,6 +71,7 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
       mix: READ_HEAVY,
       done: () => Date.now() >= end,
       extraRegistrations: sizes.loadExtraRegistrations,
+      requestLimits: true,
     });
     const seconds = sizes.loadSeconds;
     console.log(
@@ -91,6 +97,19 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     const db = openDb(store);
     try {
       expect(await checkLedger(db, ledger, photos)).toEqual([]);
+      // Parallel posts of one account never get past its limit of open requests.
+      expect(ledger.refusedRequests.size, 'the run reached the request limits').toBeGreaterThan(0);
+      const own = new Set(ledger.accounts.keys());
+      const open = await db.kysely
+        .selectFrom('blood_requests as r')
+        .innerJoin('accounts as a', 'a.id', 'r.account_id')
+        .select(['a.phone', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('r.status', '=', 'open')
+        .groupBy('a.phone')
+        .execute();
+      // The services run with the default, which loadConfig gives for an environment without the setting.
+      const openMax = loadConfig({ DATA_DIR: store.dataDir }).requestOpenMax;
+      expect(open.filter((r) => own.has(r.phone) && Number(r.n) > openMax)).toEqual([]);
     } finally {
       await db.kysely.destroy();
     }

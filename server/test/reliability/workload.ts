@@ -77,6 +77,8 @@ export class Ledger {
   readonly requests = new Map<number, string>();
   /** Chat text → sender phone, for messages answered 201. */
   readonly chats = new Map<string, string>();
+  /** Locations of requests refused with 429 by the per-account limits. */
+  readonly refusedRequests = new Set<string>();
 
   acknowledged(): number {
     return this.accounts.size + this.donations.size + this.requests.size + this.chats.size;
@@ -92,6 +94,7 @@ export class Ledger {
     for (const [k, v] of this.donationPending) copy.donationPending.set(k, [...v]);
     for (const [k, v] of this.requests) copy.requests.set(k, v);
     for (const [k, v] of this.chats) copy.chats.set(k, v);
+    for (const v of this.refusedRequests) copy.refusedRequests.add(v);
     return copy;
   }
 }
@@ -131,6 +134,12 @@ export interface WorkloadOptions {
    * database is away): neither acknowledged nor unexpected, only counted.
    */
   tolerate?: number[];
+  /**
+   * The service runs with its real per-account request limits: a post past
+   * them must get 429 with its message and store nothing. Without this the
+   * run expects the limits to be lifted.
+   */
+  requestLimits?: boolean;
 }
 
 let runCounter = 0;
@@ -255,7 +264,9 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
               phone: me.phone,
             };
             const a = await http.call('request post', 'POST', '/api/v1/requests/request', { body, token });
-            if (expect('request post', a, 201)) ledger.requests.set((a.json as { id: number }).id, location);
+            if (o.requestLimits && a.status === 429 && typeof (a.json as { message?: unknown } | null)?.message === 'string') {
+              ledger.refusedRequests.add(location);
+            } else if (expect('request post', a, 201)) ledger.requests.set((a.json as { id: number }).id, location);
             break;
           }
           case 'requestList':
@@ -353,6 +364,8 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
   for (const [id, location] of ledger.requests) {
     if (byId.get(id) !== location) problems.push(`acknowledged request ${id} (${location}) is ${byId.has(id) ? `"${byId.get(id)}"` : 'missing'}`);
   }
+  const storedLocations = new Set(byId.values());
+  for (const location of ledger.refusedRequests) if (storedLocations.has(location)) problems.push(`refused request ${location} was stored`);
 
   const chats = await db.kysely
     .selectFrom('chat_messages as m')
