@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../../src/db/index.js';
 
-const TABLES = ['accounts', 'blood_requests', 'chat_messages', 'news', 'data_versions'] as const;
+// limit_windows is left out on purpose: counting refused tries is what it is for.
+const TABLES = ['accounts', 'blood_requests', 'chat_messages', 'news', 'data_versions', 'alerts', 'alert_jobs', 'reports'] as const;
 
 /** Every stored row of every table, as one text: equal texts mean nothing changed. */
 export async function tableSnapshot(db: Db): Promise<string> {
