@@ -39,12 +39,24 @@ export const PG_CONNECT_TIMEOUT_MS = 3_000;
 export const PG_STATEMENT_TIMEOUT_MS = 10_000;
 const PG_QUERY_TIMEOUT_MS = PG_STATEMENT_TIMEOUT_MS + 2_000;
 
+/**
+ * A connection whose opening is bounded. The bound is set here rather than
+ * on the pool, where it would also cut short the wait for a free connection:
+ * under load that wait is the queue every request stands in, and refusing it
+ * would turn work the service can do into 503s.
+ */
+class BoundedConnectClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super({ ...(typeof config === 'string' ? { connectionString: config } : config), connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS });
+  }
+}
+
 export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
       max: 10,
-      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      Client: BoundedConnectClient,
       statement_timeout: PG_STATEMENT_TIMEOUT_MS,
       query_timeout: PG_QUERY_TIMEOUT_MS,
       // A connection whose server went away unannounced is found out.
