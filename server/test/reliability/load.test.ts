@@ -7,6 +7,7 @@ import { Http, Stats } from './client.js';
 import { scanLogs } from './logscan.js';
 import { LogSink, startService, type Service } from './service.js';
 import { sizes } from './sizes.js';
+import { addDays, todayIn } from '../../src/time.js';
 import { Ledger, READ_HEAVY, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
 // The app's mix of calls from many clients at once against the real service
@@ -14,6 +15,33 @@ import { Ledger, READ_HEAVY, checkLedger, makePhotos, runWorkload, type Photos }
 // the other at each call, as behind a load balancer): no 5xx, no time-outs,
 // nothing acknowledged lost, no secret in the logs. Latency per endpoint is printed for the record (targets are the
 // benchmark's business, not this test's).
+
+const BURST = 6;
+
+/**
+ * Midway through the load, one account that is already posting sends
+ * BURST requests at once, spread over the instances: whatever the load
+ * reached by itself, this is sure to go past the open-request limit.
+ */
+async function burstPastTheLimit(instances: Http[], ledger: Ledger, end: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, Math.max(0, (end - Date.now()) / 2)));
+  const account = [...ledger.accounts.values()][0];
+  if (!account) throw new Error('no registration was acknowledged before the burst');
+  const [first] = instances;
+  const login = await first?.call('burst', 'POST', '/api/v1/users/login', { body: { phone: account.phone, password: account.password } });
+  const token = (login?.json as { token?: string } | null)?.token;
+  if (!token) throw new Error(`sign-in for the burst failed: ${login?.status}`);
+  await Promise.all(
+    Array.from({ length: BURST }, async (_, i) => {
+      const location = `Burst ${account.phone} ${i}`;
+      const body = { bloodGroup: 'O+', location, urgency: 'High', neededBy: `${addDays(todayIn('Asia/Dhaka'), 2)}T00:00:00.000`, bagsRequired: 1, condition: 'Anemia', phone: account.phone };
+      const a = await (instances[i % instances.length] as Http).call('request burst', 'POST', '/api/v1/requests/request', { body, token });
+      if (a.status === 201) ledger.requests.set((a.json as { id: number }).id, location);
+      else if (a.status === 429) ledger.refusedRequests.add(location);
+      else first?.stats.unexpected.push(`request burst ${a.status} ${a.text.slice(0, 160)}`);
+    }),
+  );
+}
 
 describe.each(dialects)('mixed load on %s', (dialect) => {
   let store: TestStore;
@@ -63,16 +91,19 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
     const instances = services.map((service) => new Http(service.base, stats));
     const http = instances[0] as Http;
     const end = Date.now() + sizes.loadSeconds * 1000;
-    await runWorkload({
-      http: instances,
-      ledger,
-      photos,
-      clients: sizes.loadClients,
-      mix: READ_HEAVY,
-      done: () => Date.now() >= end,
-      extraRegistrations: sizes.loadExtraRegistrations,
-      requestLimits: true,
-    });
+    await Promise.all([
+      runWorkload({
+        http: instances,
+        ledger,
+        photos,
+        clients: sizes.loadClients,
+        mix: READ_HEAVY,
+        done: () => Date.now() >= end,
+        extraRegistrations: sizes.loadExtraRegistrations,
+        requestLimits: true,
+      }),
+      burstPastTheLimit(instances, ledger, end),
+    ]);
     const seconds = sizes.loadSeconds;
     console.log(
       `${dialect}: ${instanceCount} instance(s), ${sizes.loadClients} clients, ${seconds} s, ${stats.total()} calls (${Math.round(stats.total() / seconds)}/s), ` +
