@@ -62,6 +62,8 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     chatRateMax: 10_000,
     chatRateWindowMs: 60_000,
     requestTimeoutMs: 120_000,
+    loginFailMax: 10_000,
+    loginFailWindowMs: 900_000,
     trustProxy: false,
     requestOpenMax: 3,
     requestDailyMax: 10,

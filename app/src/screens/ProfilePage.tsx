@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
@@ -174,6 +175,7 @@ export function ProfilePage() {
               {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
+            <SignOutEverywhere />
           </ScrollView>
         </LinearGradient>
       )}

@@ -163,7 +163,16 @@ export function accountName(db: Executor, id: number) {
 }
 
 export function accountForLogin(db: Executor, phone: string) {
-  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked', 'token_version']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Ends every token of the account: tokens carry the version they were issued with. */
+export async function bumpTokenVersion(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export function accountById(db: Executor, id: number): Promise<AccountRow> {
@@ -201,6 +210,7 @@ export interface SignInRow {
   role: string;
   email_key: string;
   phone: string;
+  token_version: number;
 }
 
 /**
@@ -216,7 +226,7 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
       : sql<boolean>`${sql.ref('id')} = any(${list})`;
   const lookup: CompiledQuery<SignInRow> = db.kysely
     .selectFrom('accounts')
-    .select(['id', 'name', 'role', 'email_key', 'phone'])
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'token_version'])
     .where(ids([]))
     // A blocked account's tokens end with the block: it is not found at all.
     // Bound as text, not a parameter: the parameters are set per call below.

@@ -140,6 +140,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0004_photos_by_address': photosByAddress(dialect, idColumn),
+    // token_version: every token carries its account's version, so raising
+    // it ends all of them at once. limit_windows: the counts of the rate
+    // limits, shared by every instance on the same database.
+    '0005_reliability': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('limit_windows')
+          .addColumn('bucket', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('limit_windows_reset_at').on('limit_windows').column('reset_at').execute();
+      },
+      async down(db: AnyDb) {
+        await sql`drop table if exists limit_windows`.execute(db);
+        await db.schema.alterTable('accounts').dropColumn('token_version').execute();
+      },
+    },
     '0006_staff': staffWork(dialect, idColumn),
   };
 }

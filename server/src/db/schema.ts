@@ -22,6 +22,8 @@ export interface AccountTable {
   created_at: string;
   /** 1: may not sign in, and is left out of the donor lists. */
   blocked: Generated<number>;
+  /** Raised to end every token of the account; see auth/authenticate.ts. */
+  token_version: Generated<number>;
 }
 
 /** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */
@@ -140,6 +142,14 @@ export interface UploadTable {
   created_at: string;
 }
 
+/** One open window of a rate limit; see limits/windows.ts. */
+export interface LimitWindowTable {
+  bucket: string;
+  count: number;
+  /** Milliseconds since the epoch; bigint, so PostgreSQL gives it back as text. */
+  reset_at: number | string;
+}
+
 export interface Database {
   accounts: AccountTable;
   photos: PhotoTable;
@@ -153,4 +163,5 @@ export interface Database {
   reports: ReportTable;
   audit_log: AuditTable;
   uploads: UploadTable;
+  limit_windows: LimitWindowTable;
 }
