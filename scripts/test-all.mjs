@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Runs every check of the repository and ends with one line summing them all:
 // lint and type checks count as one check each; each runner's tests count one by one.
-import { spawnSync } from 'node:child_process';
+// Before the runners it sets up what they need from the machine (scripts/test-env.mjs).
+// Names of parts as arguments run only those: node scripts/test-all.mjs server e2e
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareTestEnv } from './test-env.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(tmpdir(), 'bloodbank-tests-'));
@@ -13,16 +16,42 @@ const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 const failures = [];
+const PARTS = ['lint', 'typecheck-app', 'typecheck-server', 'scripts', 'app', 'server', 'e2e'];
+const parts = only.length ? only : PARTS;
 
-function run(name, cmd, args, opts = {}) {
-  if (only.length && !only.includes(name)) return null;
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
-  return r.status ?? 1;
+// Ctrl-C reaches the running runner too; once it has ended, nothing else starts, and the exit
+// handlers (the throw-away database's removal) run.
+let current = null;
+let interrupted = null;
+for (const [signal, n] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
+  process.on(signal, () => {
+    interrupted = 128 + n;
+    if (current) current.kill(signal);
+    else process.exit(interrupted);
+  });
 }
 
-function check(name, cmd, args, opts) {
-  const status = run(name, cmd, args, opts);
+process.once('exit', () => rmSync(out, { recursive: true, force: true }));
+
+const setup = await prepareTestEnv({ parts });
+const testEnv = { ...process.env, ...setup.env };
+
+async function run(name, cmd, args, opts = {}) {
+  if (!parts.includes(name)) return null;
+  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
+  const child = spawn(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...testEnv, ...opts.env } });
+  current = child;
+  const status = await new Promise((resolve) => {
+    child.once('error', () => resolve(1));
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+  current = null;
+  if (interrupted) process.exit(interrupted);
+  return status;
+}
+
+async function check(name, cmd, args, opts) {
+  const status = await run(name, cmd, args, opts);
   if (status === null) return;
   if (status === 0) passed += 1;
   else {
@@ -31,8 +60,8 @@ function check(name, cmd, args, opts) {
   }
 }
 
-function counted(name, cmd, args, reportFile, parse, opts) {
-  const status = run(name, cmd, args, opts);
+async function counted(name, cmd, args, reportFile, parse, opts) {
+  const status = await run(name, cmd, args, opts);
   if (status === null) return;
   let counts = null;
   if (existsSync(reportFile)) {
@@ -54,21 +83,43 @@ const jestLike = (text) => {
   const j = JSON.parse(text);
   return { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) };
 };
+// CI asks for PostgreSQL (TEST_POSTGRES=required): a run without it fails rather than passing
+// on SQLite alone.
+if (parts.includes('server') && setup.problems.includes('postgres') && process.env.TEST_POSTGRES === 'required') {
+  failed += 1;
+  failures.push('postgres');
+}
+
+await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+await check('typecheck-app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+await check('typecheck-server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+
 const tap = (text) => {
   const pass = /^# pass (\d+)/m.exec(text);
   const fail = /^# fail (\d+)/m.exec(text);
   return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]) } : null;
 };
+const nodeTest = (files, tapOut, extra = []) => [
+  ...extra,
+  '--test',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${tapOut}`,
+  ...files,
+];
 
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-check('typecheck-app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
-check('typecheck-server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+const scriptsOut = path.join(out, 'scripts.tap');
+const scriptTests = readdirSync(path.join(root, 'scripts'))
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => path.join('scripts', f));
+await counted('scripts', process.execPath, nodeTest(scriptTests, scriptsOut), scriptsOut, tap);
 
 const jestOut = path.join(out, 'jest.json');
-counted('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], jestOut, jestLike, { cwd: path.join(root, 'app') });
+await counted('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], jestOut, jestLike, { cwd: path.join(root, 'app') });
 
 const vitestOut = path.join(out, 'vitest.json');
-counted(
+await counted(
   'server',
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`],
@@ -86,23 +137,7 @@ const e2eFiles = existsSync(path.join(root, 'app/e2e'))
   : [];
 if (e2eFiles.length) {
   const tapOut = path.join(out, 'e2e.tap');
-  counted(
-    'e2e',
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=1',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tapOut}`,
-      ...e2eFiles,
-    ],
-    tapOut,
-    tap,
-  );
+  await counted('e2e', process.execPath, nodeTest(e2eFiles, tapOut, ['--import', 'tsx', '--test-concurrency=1']), tapOut, tap);
 }
 
 rmSync(out, { recursive: true, force: true });

@@ -14,7 +14,7 @@ export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 
 /** What the web build is made from; a change to any of these (tests aside) makes the build stale. */
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((f) => path.join(appDir, f));
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((f) => path.join(appDir, f));
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;

@@ -139,6 +139,7 @@ describe('the A+ donor list of a signed-in donor', () => {
 
   test('the service logged no token, password or photo during the road', async () => {
     await stack.stop();
+    // Access lines name the route pattern, never the address as sent.
     assert.match(stack.output(), /"url":"\/api\/v1\/donors"/, 'the request log is missing');
     assert.deepEqual(logFindings(stack.output(), usedPasswords), []);
   });

@@ -2,6 +2,7 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar, setStatusBarStyle } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -33,6 +34,7 @@ import { ProfilePage } from './screens/ProfilePage';
 import { SignupPage } from './screens/SignupPage';
 import { screenFrame } from './signInFirst';
 import { appTheme } from './theme';
+import { hideWebSplash } from './webSplash';
 
 export const APP_TITLE = 'Blood Bank App';
 
@@ -46,6 +48,10 @@ export type MyAppProps = {
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
+  // The web page's splash goes once the first screen is in the page: effects follow the commit that drew it.
+  useEffect(() => {
+    if (fontsLoaded || fontError) hideWebSplash();
+  }, [fontsLoaded, fontError]);
   if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -13,14 +13,22 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { type Db, storeUnavailable } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
+import { LimitWindows, rateLimitStore } from './limits/windows.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
+import { lifeRoutes } from './routes/requestLife.js';
+import { shareRoutes } from './routes/share.js';
+import { startRequestLife } from './requestLife.js';
 import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
+import { adminAccountRoutes, adminNewsRoutes } from './routes/admin.js';
+import { adminReportRoutes } from './routes/adminReports.js';
+import { uploadBytes } from './db/uploads.js';
+import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
@@ -138,10 +146,12 @@ function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
-async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+async function registerPlugins(app: FastifyInstance, config: Config, db: Db): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so instances sharing it share every limit.
+    store: rateLimitStore(new LimitWindows(db)),
     errorResponseBuilder: () => ({ statusCode: 429, message: messages.tooMany }),
   });
   await app.register(jwt, {
@@ -181,6 +191,15 @@ function answerErrors(app: FastifyInstance): void {
         return reply.code(400).send({ message: messages.malformedJson });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const unavailable = storeUnavailable(error);
+    if (unavailable) {
+      // One short line per refused request: an outage makes thousands.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: unavailable === 'full' ? messages.diskFull : messages.databaseDown });
     }
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: messages.tooMany });
@@ -233,6 +252,10 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(requestRoutes(deps));
           await v1.register(chatRoutes(deps));
           await v1.register(newsRoutes(deps));
+          await v1.register(lifeRoutes(deps));
+          await v1.register(adminNewsRoutes(deps));
+          await v1.register(adminAccountRoutes(deps));
+          await v1.register(adminReportRoutes(deps));
         },
         { prefix: '/v1' },
       );
@@ -244,6 +267,13 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   await app.register(
     async (media) => {
       await openToAllOrigins(media);
+      // Uploaded pictures are named by the hash of their bytes, so an address never changes what it shows.
+      media.get('/uploads/:file', { schema: { hide: true } }, async (request, reply) => {
+        const key = uploadKey((request.params as { file: string }).file);
+        const bytes = key ? await uploadBytes(deps.db.kysely, key) : undefined;
+        if (!bytes) return reply.code(404).send({ message: messages.notFound });
+        return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+      });
       thumbRoute(media, deps.db);
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
@@ -257,6 +287,8 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   );
 
   const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
+  // Shared links /r/<id>: before the web build's catch-all.
+  await app.register(shareRoutes(deps));
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -326,10 +358,12 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     reply.headers(security);
     done();
   });
-  await registerPlugins(app, config);
+  await registerPlugins(app, config, db);
   answerErrors(app);
   const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+  // Before any route, so the live route can upgrade.
+  const life = await startRequestLife(app, db, config);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db), life };
   await registerScopes(app, config, deps);
   return app;
 }

@@ -42,6 +42,9 @@ export const messages = {
   searchTooLong: 'খোঁজার লেখা ১০০ অক্ষরের বেশি হতে পারে না',
   badEligible: 'যোগ্যতার শর্তটি সঠিক নয়',
   readLimit: 'আজকের জন্য রক্তদাতার তথ্য দেখার সীমা পূর্ণ হয়েছে। আগামীকাল আবার চেষ্টা করুন।',
+  signedOutEverywhere: 'সব ডিভাইস থেকে সাইন আউট করা হয়েছে',
+  databaseDown: 'সার্ভারের ডেটাবেস এখন সাড়া দিচ্ছে না। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
+  diskFull: 'সার্ভারে জায়গা ফুরিয়ে গেছে, তাই এখন কিছু সংরক্ষণ করা যাচ্ছে না। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
 } as const;
 
 // Bengali names of the members, for validation messages like "রক্তের গ্রুপ সঠিক নয়".
@@ -66,6 +69,7 @@ const fieldNames: Record<string, string> = {
   category: 'বিভাগ',
   content: 'বিষয়বস্তু',
   image: 'ছবির ঠিকানা',
+  reason: 'রিপোর্টের কারণ',
 };
 
 export function fieldMessage(field: string | undefined, missing: boolean): string {

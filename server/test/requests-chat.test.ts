@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMessages } from '../src/db/chat.js';
 import { CHAT_HISTORY_SIZE, CHAT_MAX_LENGTH } from '../src/routes/chat.js';
-import { addDays, todayIn, toWallClock } from '../src/time.js';
-import { WALL_CLOCK_RE, countRows, dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { toWallClock } from '../src/time.js';
+import { WALL_CLOCK_RE, countRows, day, dialects, photoDataUrl, postJson, register, requestBody as sharedRequestBody, startApp, type TestApp } from './helpers.js';
 
 const tz = 'Asia/Dhaka';
-const day = (offset: number) => `${addDays(todayIn(tz), offset)}T00:00:00.000`;
-
-function requestBody(overrides: Record<string, unknown> = {}) {
-  return {
-    bloodGroup: 'O-',
-    location: 'Dhaka Medical College Hospital',
-    urgency: 'High',
-    neededBy: day(3),
-    bagsRequired: 2,
-    condition: 'Acute Bleeding',
-    phone: '01812345678',
-    ...overrides,
-  };
-}
+const requestBody = (overrides: Record<string, unknown> = {}) =>
+  sharedRequestBody({ bloodGroup: 'O-', location: 'Dhaka Medical College Hospital', ...overrides });
 
 describe.each(dialects)('blood requests on %s', (dialect) => {
   let t: TestApp;
@@ -29,8 +17,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
   });
   afterAll(async () => t?.close());
 
-  const postRequest = (payload: unknown, headers: Record<string, string> = poster.auth) =>
-    t.app.inject({ method: 'POST', url: '/api/v1/requests/request', headers, payload: payload as object });
+  const postRequest = (payload: unknown, headers: Record<string, string> = poster.auth) => postJson(t.app, '/api/v1/requests/request', payload, headers);
 
   it('stores a request with 201 and sends it back with the poster as Recipient', async () => {
     const res = await postRequest(requestBody({ location: '  Square Hospital  ', phone: ' 01812345678 ' }));
@@ -81,7 +68,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
     expect(await countRows(t.db, 'blood_requests')).toBe(before);
   });
 
-  it('lists upcoming requests and those past for at most 14 days', async () => {
+  it('lists upcoming requests and those needed until yesterday, marking the past ones expired', async () => {
     const insert = (neededBy: string, location: string) =>
       t.db.kysely
         .insertInto('blood_requests')
@@ -98,7 +85,8 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
         })
         .execute();
     await insert(day(-20), 'too old');
-    await insert(day(-13), 'recent past');
+    await insert(day(-2), 'day before yesterday');
+    await insert(day(-1), 'recent past');
     await insert(day(30), 'next month');
     const res = await t.app.inject({ url: '/api/v1/requests/requestsfortest', headers: poster.auth });
     expect(res.statusCode).toBe(200);
@@ -106,6 +94,9 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
     expect(locations).toContain('recent past');
     expect(locations).toContain('next month');
     expect(locations).not.toContain('too old');
+    expect(locations).not.toContain('day before yesterday');
+    const byLocation = new Map(res.json<{ location: string; expired: boolean }[]>().map((r) => [r.location, r.expired]));
+    expect([byLocation.get('recent past'), byLocation.get('next month')]).toEqual([true, false]);
     for (const r of res.json<Record<string, unknown>[]>()) {
       expect(r.neededBy).toMatch(WALL_CLOCK_RE);
       expect(r.Recipient).toEqual({ name: expect.any(String), phone: expect.any(String) });
@@ -146,7 +137,7 @@ describe.each(dialects)('chat on %s', (dialect) => {
     expect(fromAlice.profilePicture).not.toMatch(/^data:/);
     expect(fromBob.profilePicture).toBe('');
     expect(fromAlice.timestamp).toMatch(WALL_CLOCK_RE);
-    expect(Object.keys(fromAlice).sort()).toEqual(['message', 'name', 'profilePicture', 'timestamp']);
+    expect(Object.keys(fromAlice).sort()).toEqual(['id', 'message', 'name', 'profilePicture', 'timestamp']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
@@ -90,7 +91,7 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
 }
 
 /** The search field and, under it, the "eligible today" chip. */
-function DonorFilters({ pages, c }: { pages: DonorPages; c: Sizes }) {
+function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; focusSearch: boolean }) {
   return (
     <View style={c.filters}>
       <View style={styles.searchBox}>
@@ -111,6 +112,7 @@ function DonorFilters({ pages, c }: { pages: DonorPages; c: Sizes }) {
           left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
           autoCorrect={false}
           autoCapitalize="none"
+          autoFocus={focusSearch}
         />
       </View>
       <View style={styles.chips}>
@@ -142,6 +144,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   const { alive, say: showSnack } = useScreenCall();
   const clock = useDonorClockTicking();
   const compact = useWindowDimensions().width < 360;
+  const focusSearch = (useRoute().params as { focusSearch?: unknown } | undefined)?.focusSearch === true;
   const onSignedOut = useCallback(() => navigation.replace('/login'), [navigation]);
   const pages = useDonorPages({ group: kind.group, alive, say: showSnack, onSignedOut });
 
@@ -191,7 +194,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
         </View>
       ) : null}
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
-        <DonorFilters pages={pages} c={c} />
+        <DonorFilters pages={pages} c={c} focusSearch={focusSearch} />
         <DonorClockProvider clock={clock}>
           <View style={styles.fill}>
             <DonorListBody pages={pages} c={c} renderItem={renderItem} />

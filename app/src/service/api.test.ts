@@ -43,6 +43,13 @@ const ROWS: Record<EndpointName, Row> = {
     authorization: `Bearer ${TOKEN}`,
     success: [200],
   },
+  signOutAll: {
+    call: () => api.signOutAll(TOKEN),
+    method: 'POST',
+    path: '/api/v1/users/signout-all',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
   updateLastDonationDate: {
     call: () => api.updateLastDonationDate(TOKEN, ' a@b.com ', { lastDonationDate: '2024-05-01T00:00:00.000' }),
     method: 'PUT',

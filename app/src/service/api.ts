@@ -26,6 +26,7 @@ export const api = {
   login: (body: unknown) => send(ENDPOINTS.login, [], { json: body }),
   register: (body: unknown) => send(ENDPOINTS.register, [], { json: body }),
   profile: (token: Token) => send(ENDPOINTS.profile, [], { token }),
+  signOutAll: (token: Token) => send(ENDPOINTS.signOutAll, [], { token }),
   updateLastDonationDate: (token: Token, email: string, body: unknown) =>
     send(ENDPOINTS.updateLastDonationDate, [email], { token, json: body }),
   donors: (token: Token, segment: string | null) => send(ENDPOINTS.donors, [segment], { token }),

@@ -60,6 +60,8 @@ export const ENDPOINTS = {
   login: endpoint({ method: 'POST', path: () => '/api/v1/users/login', headers: 'json', success: [200] }),
   register: endpoint({ method: 'POST', path: () => '/api/v1/users/register', headers: 'json', success: [201] }),
   profile: endpoint({ method: 'GET', path: () => '/api/v1/users/profile', headers: 'json+bearer', success: [200] }),
+  /** Ends every token of the account, the one sent included. */
+  signOutAll: endpoint({ method: 'POST', path: () => '/api/v1/users/signout-all', headers: 'bearer', success: [200] }),
   updateLastDonationDate: endpoint<[email: string]>({
     method: 'PUT',
     path: (email) => `/api/v1/users/${pathSegment(email.trim())}/updateLastDonationDate`,

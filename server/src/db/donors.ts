@@ -4,9 +4,9 @@ import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import type { Executor } from './write.js';
 
-// The donor lists: accounts of role Donor, newest first (created_at, then id).
-// Writes to them are account writes (accounts.ts), which bump the 'donors'
-// version.
+// The donor lists: unblocked accounts of role Donor, newest first (created_at,
+// then id). Writes to them are account writes (accounts.ts), which bump the
+// 'donors' version.
 
 /** Donors of one blood group label, or all of them, newest first: at most `limit`. */
 export function listDonors(db: Executor, bloodGroup: string | null, limit: number) {
@@ -14,7 +14,8 @@ export function listDonors(db: Executor, bloodGroup: string | null, limit: numbe
     .selectFrom('accounts as a')
     .leftJoin('photos as p', 'p.id', 'a.photo_id')
     .select(['a.name', 'a.blood_group', 'a.gender', 'a.address', 'a.last_donation_date', 'a.phone', 'p.thumb', 'a.created_at'])
-    .where('a.role', '=', 'Donor');
+    .where('a.role', '=', 'Donor')
+    .where('a.blocked', '=', 0);
   if (bloodGroup) q = q.where('a.blood_group', '=', bloodGroup);
   return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(limit).execute();
 }
@@ -70,7 +71,7 @@ type Scope = SelectQueryBuilder<Database, 'accounts', object>;
 
 /** The donors a query may show (group, eligibility), without the search and the position. */
 function scoped(db: Executor, query: DonorPageQuery): Scope {
-  let q = db.selectFrom('accounts').where('role', '=', 'Donor') as Scope;
+  let q = db.selectFrom('accounts').where('role', '=', 'Donor').where('blocked', '=', 0) as Scope;
   if (query.group) q = q.where('blood_group', '=', query.group);
   const before = query.donatedBefore;
   if (before) q = q.where((eb) => eb.or([eb('last_donation_date', 'is', null), eb('last_donation_date', '<', before)]));
@@ -102,7 +103,7 @@ export interface PageBounds {
 async function trigramHits(db: Db, query: DonorPageQuery, text: string, rarest: string[], most: number): Promise<Position[]> {
   let rows: { id: number; created_at: string }[];
   if (db.dialect === 'sqlite') {
-    const conditions = [sql`a.role = 'Donor'`, sql`instr(lower(a.address), ${text}) > 0`];
+    const conditions = [sql`a.role = 'Donor'`, sql`a.blocked = 0`, sql`instr(lower(a.address), ${text}) > 0`];
     if (query.group) conditions.push(sql`a.blood_group = ${query.group}`);
     if (query.donatedBefore) conditions.push(sql`(a.last_donation_date is null or a.last_donation_date < ${query.donatedBefore})`);
     const terms = rarest.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');

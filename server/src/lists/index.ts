@@ -80,10 +80,11 @@ export function readyLists(db: Db): ReadyLists {
           const r = request as Parameters<typeof key>[0];
           const k = key(r);
           if (take) {
-            const answer = ready.get(k, async () => recordsAnswer((await build(k)) as unknown[]), request);
+            const answer = ready.get(k, async () => recordsAnswer((await build(k)) as unknown[]), signIn && request);
             return serveReady(request, reply, answer.then((a) => counted(r, a, take)));
           }
-          return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), request));
+          // Only a route with a sign-in check has a version read ahead to look up.
+          return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), signIn && request));
         },
       );
     },

@@ -18,19 +18,24 @@ export async function bumpVersion(db: Kysely<Database>, resource: Resource): Pro
     .execute();
 }
 
-// Read on every list request, so compiled once per database and resource.
-const compiled = new WeakMap<Db, Map<Resource, CompiledQuery<{ version: number }>>>();
+interface VersionRead {
+  name: string;
+  query: CompiledQuery<{ version: number }>;
+}
+
+// Read on every list request, so compiled (and named) once per database and resource.
+const compiled = new WeakMap<Db, Map<Resource, VersionRead>>();
 
 /** The resource's version, through the database's door for small reads. */
 export function readVersion(db: Db, resource: Resource): number | Promise<number> {
   let byResource = compiled.get(db);
   if (!byResource) compiled.set(db, (byResource = new Map()));
-  let query = byResource.get(resource);
-  if (!query) {
-    query = db.kysely.selectFrom('data_versions').select('version').where('resource', '=', resource).compile();
-    byResource.set(resource, query);
+  let read = byResource.get(resource);
+  if (!read) {
+    read = { name: `version_${resource}`, query: db.kysely.selectFrom('data_versions').select('version').where('resource', '=', resource).compile() };
+    byResource.set(resource, read);
   }
-  const rows = db.readSmall(`version_${resource}`, query);
+  const rows = db.readSmall(read.name, read.query);
   return Array.isArray(rows) ? versionOf(rows, resource) : rows.then((found) => versionOf(found, resource));
 }
 

@@ -9,7 +9,7 @@ import { HttpError, messages } from '../errors.js';
 import { THUMBS_PATH } from '../thumbs.js';
 import { addDays, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
-import { DONATION_GAP_DAYS } from './users.js';
+import { DONATION_GAP_DAYS } from '../eligibility.js';
 import { BLOOD_GROUPS, DonorRecord, WallClock, errors } from './schemas.js';
 
 // The app asks for the positive groups with the plus percent-encoded
