@@ -16,7 +16,9 @@
 //            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
 //   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
 //            (directory.ts): first-screen bytes, search p99, memory, writes
-// The app's own (prep, web) are in app/bench/.
+//   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
+//            the list's heap after scrolling 500 donors, the first visit
+// The app's own (prep, web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -39,6 +41,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/photos.js';
 import { runPrep } from '../../app/bench/app-prep.js';
+import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
@@ -76,7 +79,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -565,6 +568,7 @@ try {
       }
     }
   }
+  if (only.has('directory-web')) record(await runDirectoryWeb());
 } finally {
   await bare?.stop();
   privatePg?.stop();

@@ -67,6 +67,14 @@ const ROWS: Record<EndpointName, Row> = {
     authorization: `Bearer ${TOKEN}`,
     success: [200],
   },
+  donorPage: {
+    call: () => api.donorPage(TOKEN, { group: 'AB+', search: 'mirpur 2&x=1', eligibleOnly: true, cursor: 'c/1+2=', limit: 20 }),
+    method: 'GET',
+    path: '/api/v1/donors?group=AB%2B&q=mirpur%202%26x%3D1&eligible=1&cursor=c%2F1%2B2%3D&limit=20',
+    contentType: 'application/json',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
   requests: {
     call: () => api.requests(null),
     method: 'GET',
