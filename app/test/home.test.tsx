@@ -17,7 +17,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const ENTRIES = ['login', 'donors', 'request', 'about', 'contact', 'sponsor', 'news'] as const;
+const ENTRIES = ['login', 'donors', 'request', 'mine', 'about', 'contact', 'sponsor', 'news'] as const;
 type Entry = (typeof ENTRIES)[number];
 
 async function openMenu() {
@@ -55,6 +55,7 @@ describe('side menu', () => {
     ['news', 'NewsPage'],
     ['login', 'LoginPage'],
     ['donors', 'DonorPage'],
+    ['mine', 'MyRequestsPage'],
   ] as const)('choosing "%s" pushes %s; back home, that entry alone is highlighted', async (entry, route) => {
     await renderApp();
     await openMenu();
@@ -151,7 +152,7 @@ describe('page controls', () => {
     expect(highlighted()).toEqual(['sponsor']);
   });
 
-  it.each(['home-notifications', 'home-search', 'home-see-all'])('%s does nothing', async (id) => {
+  it.each(['home-search', 'home-see-all'])('%s does nothing', async (id) => {
     await renderApp();
     fireEvent.press(screen.getByTestId(id));
     expect(stackNames()).toEqual(['BloodBankHomePage']);

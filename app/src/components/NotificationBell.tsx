@@ -1,3 +1,5 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
 import { useAppNavigation } from '../navigation';
@@ -17,7 +19,13 @@ export function badgeText(count: number | null): string | null {
  */
 export function NotificationBell() {
   const navigation = useAppNavigation();
-  const { alerts } = useLive();
+  const { alerts, refreshAlerts } = useLive();
+  // Loaded whenever the home screen shows, so the badge is right without a live connection too.
+  useFocusEffect(
+    useCallback(() => {
+      refreshAlerts();
+    }, [refreshAlerts]),
+  );
   const text = badgeText(alerts);
   const open = () => {
     getToken().then(

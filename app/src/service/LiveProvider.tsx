@@ -74,27 +74,14 @@ export function LiveProvider({ children }: { children: ReactNode }) {
   const token = useRef<string | null>(null);
   const mayType = useRef(throttle(TYPING_INTERVAL_MS));
 
-  const refreshAlerts = useCallback(() => {
-    const current = token.current;
-    if (current === null) return;
-    api.notificationCount(current).then(
-      (reply) => {
-        const count = reply.ok ? countOf(reply.text) : null;
-        if (count !== null && token.current === current) setAlertsState(count);
-      },
-      // No connection: the badge keeps what it showed.
-      () => undefined,
-    );
-  }, []);
+  // Set below: a resync event loads the count, and loading the count looks at the token first.
+  const refreshRef = useRef<() => void>(() => undefined);
 
-  const onEvent = useCallback(
-    (event: LiveEvent) => {
-      if (event.type === 'alerts') setAlertsState(event.count);
-      if (event.type === 'resync') refreshAlerts();
-      listeners.current.forEach((listener) => listener(event));
-    },
-    [refreshAlerts],
-  );
+  const onEvent = useCallback((event: LiveEvent) => {
+    if (event.type === 'alerts') setAlertsState(event.count);
+    if (event.type === 'resync') refreshRef.current();
+    listeners.current.forEach((listener) => listener(event));
+  }, []);
 
   const follow = useCallback(
     (next: string | null) => {
@@ -104,15 +91,27 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       token.current = next;
       setAlertsState(null);
       if (next === null || next === '') return;
-      refreshAlerts();
       const open = socketOverride ?? platformSocket();
       if (!open) return;
       const live = new LiveConnection({ token: next, open, onEvent, onState: setState });
       connection.current = live;
       live.start();
     },
-    [onEvent, refreshAlerts],
+    [onEvent],
   );
+
+  const refreshAlerts = useCallback(() => {
+    void (async () => {
+      const current = await getToken();
+      follow(current);
+      if (current === null || current === '') return;
+      const reply = await api.notificationCount(current);
+      const count = reply.ok ? countOf(reply.text) : null;
+      // A sign-out meanwhile: the answer belongs to nobody shown any more.
+      if (count !== null && token.current === current) setAlertsState(count);
+    })().catch(() => undefined);
+  }, [follow]);
+  refreshRef.current = refreshAlerts;
 
   const recheck = useCallback(() => {
     getToken().then(follow, () => undefined);
@@ -123,10 +122,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     recheck();
     const offSignIn = onSignInChange(recheck);
     const offApp = AppState.addEventListener('change', (s) => {
-      if (s === 'active') {
-        recheck();
-        refreshAlerts();
-      }
+      if (s === 'active') recheck();
     });
     return () => {
       if (recheckActive === recheck) recheckActive = null;
@@ -136,7 +132,7 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       connection.current = null;
       token.current = null;
     };
-  }, [recheck, refreshAlerts]);
+  }, [recheck]);
 
   const subscribe = useCallback((listener: Listener) => {
     listeners.current.add(listener);
