@@ -122,7 +122,9 @@ function DetailCard({ record, onCall }: { record: RequestDetail; onCall: (phone:
         <View style={styles.marks}>
           {status === 'open' && record.urgent === true ? <Mark testID="request-details-urgent" text={DETAIL_TEXTS.urgent} strong /> : null}
           {status === 'open' && record.expired === true ? <Mark testID="request-details-expired" text={DETAIL_TEXTS.expired} /> : null}
-          <AppText style={[styles.urgency, { color: urgencyColor(record.urgency) }]}>{listUrgencyLabel(record.urgency)}</AppText>
+          {status === 'open' ? (
+            <AppText style={[styles.urgency, { color: urgencyColor(record.urgency) }]}>{listUrgencyLabel(record.urgency)}</AppText>
+          ) : null}
         </View>
       </View>
       {status !== 'open' ? (
