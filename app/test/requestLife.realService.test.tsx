@@ -85,6 +85,8 @@ describe('the bell', () => {
     await renderApp();
     fireEvent.press(screen.getByTestId('home-notifications'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']));
+    // After the sign-in, on to the bell's screen.
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: '/notifications' });
   });
 
   it('counts a compatible request the moment it is posted, lists what the donor can serve, and empties once seen', async () => {
@@ -208,6 +210,42 @@ describe('reporting a request', () => {
     await report('abuse');
     await waitFor(() => expect(snackText()).toMatch(/^রিপোর্ট ব্যর্থ: .+/));
     expect(screen.getByTestId('report-send')).toBeTruthy();
+  });
+});
+
+describe('reporting a chat message', () => {
+  it('a long press on someone else\'s message reports it; one\'s own offers nothing', async () => {
+    for (const [who, text] of [
+      ['rahim', 'টাকা পাঠান, রক্ত দেব'],
+      ['karim', 'কোন হাসপাতাল?'],
+    ] as const) {
+      const res = await fetch(`${service.url}/api/v1/chat/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[who]}` },
+        body: JSON.stringify({ message: text }),
+      });
+      expect(res.status).toBe(201);
+    }
+    await signInAs('karim');
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ChatPage' }]);
+    await screen.findByText('কোন হাসপাতাল?', {}, { timeout: 5000 });
+    const own = within(screen.getByTestId('chat-message-own')).getByTestId('chat-bubble');
+    fireEvent(own, 'longPress');
+    expect(screen.queryByTestId('report-send')).toBeNull();
+
+    fireEvent(within(screen.getByTestId('chat-message-other')).getByTestId('chat-bubble'), 'longPress');
+    fireEvent.press(await screen.findByTestId('report-reason-money'));
+    fireEvent.press(screen.getByTestId('report-send'));
+    await waitFor(() => expect(snackText()).toBe(REPORT_TEXTS.done));
+    const history = await fetch(`${service.url}/api/v1/chat/history`, { headers: { Authorization: `Bearer ${tokens.karim}` } });
+    const [theirs] = ((await history.json()) as { data: { id: number; message: string }[] }).data;
+    // The same account again: the service keeps one report per account and message.
+    const again = await fetch(`${service.url}/api/v1/chat/${theirs.id}/report`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.karim}` },
+      body: JSON.stringify({ reason: 'abuse' }),
+    });
+    expect(again.status).toBe(200);
   });
 });
 

@@ -29,8 +29,9 @@ export function NotificationBell() {
   const text = badgeText(alerts);
   const open = () => {
     getToken().then(
-      (token) => navigation.push(token === null ? 'LoginPage' : 'NotificationsPage'),
-      () => navigation.push('LoginPage'),
+      // After the sign-in the login goes on to the bell's screen.
+      (token) => (token === null ? navigation.push('LoginPage', { next: '/notifications' }) : navigation.push('NotificationsPage')),
+      () => navigation.push('LoginPage', { next: '/notifications' }),
     );
   };
   return (
