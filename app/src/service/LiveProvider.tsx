@@ -111,7 +111,9 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       if (count !== null && token.current === current) setAlertsState(count);
     })().catch(() => undefined);
   }, [follow]);
-  refreshRef.current = refreshAlerts;
+  useEffect(() => {
+    refreshRef.current = refreshAlerts;
+  }, [refreshAlerts]);
 
   const recheck = useCallback(() => {
     getToken().then(follow, () => undefined);
