@@ -99,7 +99,8 @@ describe('two donors in the chat', () => {
 
       const question = 'কারো O+ রক্ত আছে? আজ রাতে লাগবে';
       await byTestId(a.page, 'chat-input').fill(question);
-      await byTestId(a.page, 'chat-typing').waitFor();
+      // One's own typing is not "someone" typing (the live chat test shows the other side).
+      assert.equal(await byTestId(a.page, 'chat-typing').count(), 0);
       assert.equal(await byTestId(a.page, 'chat-like').count(), 0);
       const sentAt = new Date();
       await byTestId(a.page, 'chat-send').click();
@@ -126,8 +127,9 @@ describe('two donors in the chat', () => {
       await byTestId(b.page, 'chat-input').press('Enter');
       await eventually(async () => assert.equal((await bubbles(b.page)).length, 2));
 
-      // Amina sees Babul's reply after a tap on "Tap to refresh"; there is no polling.
-      assert.equal((await bubbles(a.page)).length, 1);
+      // Amina sees Babul's reply as it is sent (the live connection, no polling); "Tap to
+      // refresh" still loads the same room.
+      await eventually(async () => assert.equal((await bubbles(a.page)).length, 2));
       await a.page.getByText('Tap to refresh', { exact: true }).click();
       await eventually(async () => assert.equal((await bubbles(a.page)).length, 2));
 

@@ -24,6 +24,8 @@ export const SIGN_IN_FIRST = [
   'BloodRequestListPage',
   'BloodRequestPage',
   'ChatPage',
+  'NotificationsPage',
+  'MyRequestsPage',
 ] as const satisfies readonly RouteName[];
 
 export type SignInFirstRoute = (typeof SIGN_IN_FIRST)[number];
@@ -51,6 +53,9 @@ export const SCREEN_PATHS = {
   OnegativePage: 'donors/o-negative',
   BloodRequestListPage: 'requests',
   BloodRequestPage: 'requests/new',
+  MyRequestsPage: 'requests/mine',
+  RequestDetailsPage: 'requests/:id',
+  NotificationsPage: 'notifications',
   NewsPage: 'news',
   NewsDetailsPage: 'news/:id',
   ProfilePage: 'profile',
@@ -60,10 +65,17 @@ export const SCREEN_PATHS = {
   ContactUsPage: 'contact',
 } as const satisfies Record<Exclude<RouteName, '/login'>, string>;
 
+/** The address a request is shared by; the service answers it with preview tags for chat apps. */
+export const SHARE_PATH = 'r/:id';
+
 const config = {
   // A screen opened at its address has the home screen beneath it, so back leads into the app.
   initialRouteName: 'BloodBankHomePage',
-  screens: SCREEN_PATHS,
+  screens: {
+    ...SCREEN_PATHS,
+    // A shared link is the service's share page, which boots the web build at that address.
+    RequestDetailsPage: { path: SCREEN_PATHS.RequestDetailsPage, alias: [SHARE_PATH] },
+  },
 } satisfies LinkingOptions<RootStackParamList>['config'];
 
 type State = Parameters<typeof pathFromState>[0];

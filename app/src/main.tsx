@@ -32,6 +32,10 @@ import { NewsDetailsPage } from './screens/NewsDetailsPage';
 import { NewsPage } from './screens/NewsPage';
 import { ProfilePage } from './screens/ProfilePage';
 import { SignupPage } from './screens/SignupPage';
+import { MyRequestsPage } from './screens/MyRequestsPage';
+import { NotificationsPage } from './screens/NotificationsPage';
+import { RequestDetailsPage } from './screens/RequestDetailsPage';
+import { LiveProvider, recheckLive } from './service/LiveProvider';
 import { screenFrame } from './signInFirst';
 import { appTheme } from './theme';
 import { hideWebSplash } from './webSplash';
@@ -58,12 +62,15 @@ export function MyApp({ initialState }: MyAppProps) {
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <SnackHost>
+            <LiveProvider>
             <NavigationContainer
               ref={navigationRef}
               initialState={initialState}
               theme={navigationTheme}
               linking={linking}
               documentTitle={{ formatter: () => APP_TITLE }}
+              // A sign-in or sign-out shows as a change of screen: the live connection follows it.
+              onStateChange={recheckLive}
             >
               <StatusBar style="light" />
               <Stack.Navigator
@@ -93,8 +100,12 @@ export function MyApp({ initialState }: MyAppProps) {
                 <Stack.Screen name="NewsDetailsPage" component={NewsDetailsPage} />
                 <Stack.Screen name="AboutUsPage" component={AboutUsPage} />
                 <Stack.Screen name="ContactUsPage" component={ContactUsPage} />
+                <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
+                <Stack.Screen name="RequestDetailsPage" component={RequestDetailsPage} />
+                <Stack.Screen name="MyRequestsPage" component={MyRequestsPage} />
               </Stack.Navigator>
             </NavigationContainer>
+            </LiveProvider>
           </SnackHost>
         </PaperProvider>
       </SafeAreaProvider>

@@ -24,6 +24,10 @@ export type RootStackParamList = {
   BloodRequestPage: undefined;
   BloodRequestListPage: undefined;
   ChatPage: undefined;
+  NotificationsPage: undefined;
+  /** `id`: the service's id of the request, as its address carries it. */
+  RequestDetailsPage: { id: string };
+  MyRequestsPage: undefined;
   NewsPage: undefined;
   NewsDetailsPage: { news: NewsItem; id?: string } | { id: string; news?: undefined };
   AboutUsPage: undefined;

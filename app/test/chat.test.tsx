@@ -225,8 +225,8 @@ describe('ChatPage sending', () => {
     expect(screen.getByTestId('chat-like')).toBeTruthy();
     expect(screen.queryByTestId('chat-typing')).toBeNull();
     fireEvent.changeText(screen.getByTestId('chat-input'), '  salam  ');
-    expect(screen.getByTestId('chat-typing')).toBeTruthy();
-    expect(within(screen.getByTestId('chat-typing')).getByText('Someone is typing...')).toBeTruthy();
+    // The typing row is for other people's typing (the live connection brings it), never one's own.
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
     fireEvent.press(screen.getByTestId('chat-send'));
 
     await screen.findByText('salam');
@@ -262,12 +262,12 @@ describe('ChatPage sending', () => {
     } else {
       await waitFor(() => expect(snackText()).toBe('আপনাকে লগইন করতে হবে'));
       expect(historyRequests()).toHaveLength(1);
-      // The text stays with its send icon; the typing row waits for the next change.
+      // The text stays with its send icon; one's own typing never shows the typing row.
       expect(screen.getByTestId('chat-input').props.value).toBe('hello');
       expect(screen.getByTestId('chat-send')).toBeTruthy();
       expect(screen.queryByTestId('chat-typing')).toBeNull();
       fireEvent.changeText(screen.getByTestId('chat-input'), 'hello!');
-      expect(screen.getByTestId('chat-typing')).toBeTruthy();
+      expect(screen.queryByTestId('chat-typing')).toBeNull();
     }
   });
 

@@ -18,7 +18,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const ENTRIES = ['login', 'donors', 'request', 'about', 'contact', 'sponsor', 'news'] as const;
+const ENTRIES = ['login', 'donors', 'request', 'mine', 'about', 'contact', 'sponsor', 'news'] as const;
 type Entry = (typeof ENTRIES)[number];
 
 async function openMenu() {
@@ -56,6 +56,7 @@ describe('side menu', () => {
     ['news', 'NewsPage'],
     ['login', 'LoginPage'],
     ['donors', 'DonorPage'],
+    ['mine', 'MyRequestsPage'],
   ] as const)('choosing "%s" pushes %s; back home, that entry alone is highlighted', async (entry, route) => {
     await renderApp();
     await openMenu();
@@ -150,14 +151,6 @@ describe('page controls', () => {
     expect(screen.getByTestId('bottom-home').props.accessibilityState).toMatchObject({ selected: true });
     await openMenu();
     expect(highlighted()).toEqual(['sponsor']);
-  });
-
-  it('the bell does nothing', async () => {
-    await renderApp();
-    fireEvent.press(screen.getByTestId('home-notifications'));
-    expect(stackNames()).toEqual(['BloodBankHomePage']);
-    expect(snackText()).toBe('');
-    expect(screen.queryByTestId('side-menu')).toBeNull();
   });
 
   it.each([

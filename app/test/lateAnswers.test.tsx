@@ -5,7 +5,7 @@ import { recordSignIn, signOut } from '../src/service/store';
 import { deferred, snackText, watchCalls } from './chatHelpers';
 import { renderApp, stackNames } from './renderApp';
 import { fillForm } from './requestForm';
-import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
+import { screenCalls, startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 
 // A reply that arrives after its screen left the stack changes nothing and shows nothing: no
 // snack, no navigation, nothing stored. Each row leaves its screen while the reply is held back.
@@ -146,6 +146,6 @@ describe('a reply after the screen left', () => {
     expect(snackText()).toBe('');
     for (const text of row.neverShown) expect(screen.queryByText(text)).toBeNull();
     if (row.storesNothing) expect(await AsyncStorage.getAllKeys()).toEqual(before);
-    expect(server.seen).toHaveLength(1);
+    expect(screenCalls(server.seen)).toHaveLength(1);
   });
 });

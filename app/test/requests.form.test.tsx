@@ -6,7 +6,7 @@ import { getToken, recordSignIn } from '../src/service/store';
 import { registerAndLogin, startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
 import { closePicker, dayId, fillForm, openPicker, pickDay, tomorrow } from './requestForm';
-import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
+import { screenCalls, startScriptedServer, type ScriptedAnswer } from './scriptedServer';
 
 const TOKEN = 'tok-Abc.123';
 
@@ -152,7 +152,7 @@ describe('sending', () => {
     submit();
     await snackSays('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
 
-    expect(s.seen).toHaveLength(1);
+    expect(screenCalls(s.seen)).toHaveLength(1);
     const [req] = s.seen;
     expect([req.method, req.path]).toEqual(['POST', '/api/v1/requests/request']);
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -245,7 +245,7 @@ describe('sending', () => {
     submit();
     release();
     await snackSays('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
-    expect(s.seen).toHaveLength(1);
+    expect(screenCalls(s.seen)).toHaveLength(1);
   });
 });
 

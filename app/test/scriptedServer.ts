@@ -74,3 +74,11 @@ export async function startScriptedServer(handler: Handler) {
     },
   };
 }
+
+/**
+ * The calls a screen made, without the home screen's bell loading its count (it does so each
+ * time the home screen shows, which a test that returns home or opens a new one sees too).
+ */
+export function screenCalls(seen: readonly SeenRequest[]): SeenRequest[] {
+  return seen.filter((r) => r.path !== '/api/v1/notifications/count');
+}

@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { Image, type ImageSource } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
 import { colors, fontSizes } from '../theme';
@@ -42,10 +42,15 @@ function SenderPhoto({ profilePicture }: { profilePicture: string }) {
   );
 }
 
-type BubbleProps = { message: ChatMessage; isMe: boolean };
+type BubbleProps = {
+  message: ChatMessage;
+  isMe: boolean;
+  /** A long press on someone else's bubble offers to report it. */
+  onLongPress?: () => void;
+};
 
 /** `_buildMessageBubble`: own messages on the right in blue; others on the left with name and photo. */
-export const ChatBubble = memo(function ChatBubble({ message, isMe }: BubbleProps) {
+export const ChatBubble = memo(function ChatBubble({ message, isMe, onLongPress }: BubbleProps) {
   return (
     <View
       style={[styles.column, isMe ? styles.ownColumn : styles.otherColumn]}
@@ -58,9 +63,15 @@ export const ChatBubble = memo(function ChatBubble({ message, isMe }: BubbleProp
       )}
       <View style={styles.row}>
         {!isMe && <SenderPhoto profilePicture={message.profilePicture} />}
-        <View style={[styles.bubble, isMe ? styles.ownBubble : styles.otherBubble]} testID="chat-bubble">
+        <Pressable
+          style={[styles.bubble, isMe ? styles.ownBubble : styles.otherBubble]}
+          testID="chat-bubble"
+          onLongPress={onLongPress}
+          disabled={!onLongPress}
+          accessibilityHint={onLongPress ? 'রিপোর্ট করতে চেপে ধরুন' : undefined}
+        >
           <AppText style={isMe ? styles.ownText : styles.otherText}>{message.message}</AppText>
-        </View>
+        </Pressable>
       </View>
       <AppText style={styles.time} testID="chat-time">
         {formatChatTimestamp(message.timestamp)}

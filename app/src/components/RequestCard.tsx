@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import {
   EXPIRED_LABEL,
@@ -25,6 +25,8 @@ type Props = {
   /** The day a request without a usable date shows. */
   today: Date;
   onCall: (request: RequestRecord) => void;
+  /** Opens the request's own screen on a tap anywhere but the call button. */
+  onOpen?: (request: RequestRecord) => void;
 };
 
 function Row({ icon, testID, text, children }: { icon: IconName; testID: string; text: string; children?: ReactNode }) {
@@ -40,13 +42,13 @@ function Row({ icon, testID, text, children }: { icon: IconName; testID: string;
 }
 
 /** One blood request: group, urgency, place, date, bags, condition and the requester's number. */
-export function RequestCard({ testID, request, today, onCall }: Props) {
+export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   const phone = phoneOf(request);
   // Past its day the request stays listed a little longer, greyed, so nobody rushes to it.
   const expired = isExpired(request, today);
   const posted = postedText(request);
   return (
-    <View style={[styles.card, expired && styles.expiredCard]} testID={testID}>
+    <OpenFrame testID={testID} expired={expired} onOpen={onOpen ? () => onOpen(request) : undefined}>
       <View style={styles.top}>
         <View style={[styles.badge, expired && styles.expiredBadge]}>
           <AppText testID={`${testID}-group`} style={styles.badgeText}>
@@ -58,6 +60,7 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
             {EXPIRED_LABEL}
           </AppText>
         )}
+        <RequestMarks testID={testID} request={request} />
         <AppText testID={`${testID}-urgency`} style={[styles.urgency, { color: urgencyColor(request.urgency) }]}>
           {listUrgencyLabel(request.urgency)}
         </AppText>
@@ -86,11 +89,50 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
           {posted}
         </AppText>
       )}
+    </OpenFrame>
+  );
+}
+
+function OpenFrame({ testID, expired, onOpen, children }: { testID: string; expired: boolean; onOpen?: () => void; children: ReactNode }) {
+  const style = [styles.card, expired && styles.expiredCard];
+  if (!onOpen) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable style={style} testID={testID} onPress={onOpen} accessibilityRole="button">
+      {children}
+    </Pressable>
+  );
+}
+
+/** Needed today or tomorrow, and (on the bell's list) a request for the donor's own group. */
+function RequestMarks({ testID, request }: { testID: string; request: RequestRecord }) {
+  if (request.urgent !== true && request.ownGroup !== true) return null;
+  return (
+    <View style={styles.marks}>
+      {request.urgent === true ? (
+        <AppText testID={`${testID}-urgent`} style={[styles.mark, styles.urgentMark]}>
+          জরুরি
+        </AppText>
+      ) : null}
+      {request.ownGroup === true ? (
+        <AppText testID={`${testID}-own-group`} style={[styles.mark, styles.ownMark]}>
+          আপনার গ্রুপ
+        </AppText>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginLeft: spacing.s, flex: 1 },
+  mark: { fontSize: fontSizes.caption, fontWeight: 'bold', borderRadius: 10, paddingHorizontal: spacing.s, overflow: 'hidden' },
+  urgentMark: { backgroundColor: colors.lightRed, color: colors.darkRed },
+  ownMark: { backgroundColor: colors.chatBlue, color: colors.white },
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,

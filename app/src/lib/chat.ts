@@ -30,6 +30,8 @@ export class ChatMessage {
     readonly profilePicture: string,
     readonly message: string,
     readonly timestamp: WallClock,
+    /** The service's id of the message (what a report names); null when the record has none. */
+    readonly id: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -53,7 +55,8 @@ export class ChatMessage {
       if (!parsed) throw new ChatRecordError(`Invalid date format: ${rawTime}`);
       timestamp = parsed;
     }
-    return new ChatMessage(name, profilePicture, message, timestamp);
+    const id = typeof json.id === 'number' && Number.isSafeInteger(json.id) ? json.id : null;
+    return new ChatMessage(name, profilePicture, message, timestamp, id);
   }
 
   toJson(): { name: string; profilePicture: string; message: string; timestamp: string } {

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NotificationBell } from '../components/NotificationBell';
 import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../components/SnackHost';
 import { useAppNavigation } from '../navigation';
@@ -64,6 +65,9 @@ export function BloodBankHomePage() {
         case 'news':
           navigation.push('NewsPage');
           break;
+        case 'mine':
+          navigation.push('MyRequestsPage');
+          break;
       }
     },
     [_onItemTapped, navigation],
@@ -97,9 +101,7 @@ export function BloodBankHomePage() {
         actions={
           // Wrapped, so the title bar does not recolour the tooltips' buttons.
           <View style={styles.actions}>
-            <Tooltip title="নোটিফিকেশন">
-              <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
-            </Tooltip>
+            <NotificationBell />
             <Tooltip title="খুঁজুন">
               <Appbar.Action icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
             </Tooltip>
@@ -132,8 +134,6 @@ export function BloodBankHomePage() {
 }
 
 const FAB_HEIGHT = 56;
-
-function noop() {}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -10,6 +10,8 @@ import { useSnackClearance } from '../components/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
 import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
 import { useScreenCall } from '../hooks/useScreenCall';
+import { appendLive, useLiveChat, withLiveTail } from '../hooks/useLiveChat';
+import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken, readUserName } from '../service/store';
@@ -35,7 +37,7 @@ export function ChatPage() {
 
   const [text, setText] = useState('');
   const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
-  const [typing, setTyping] = useState(false);
+  const [report, setReport] = useState<ReportTarget | null>(null);
   const [currentUserName, setCurrentUserName] = useState(ANONYMOUS);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -66,7 +68,7 @@ export function ChatPage() {
       if (answer.ok) {
         const list = parseChatHistory(answer.text);
         if (list !== null) {
-          setMessages(list);
+          setMessages((shown) => withLiveTail(list, shown));
           const timer = setTimeout(() => {
             scrollTimers.current.delete(timer);
             _scrollToBottom();
@@ -89,7 +91,6 @@ export function ChatPage() {
     if (trimmed === '' || sending.current) return;
     sending.current = true;
     setBusy(true);
-    setTyping(false);
     try {
       const token = await getToken();
       const answer = await api.chatSend(token, trimmed);
@@ -108,6 +109,14 @@ export function ChatPage() {
       sending.current = false;
     }
   }, [text, alive, setBusy, _loadChatHistory, _showError]);
+
+  const { othersTyping, notifyTyping } = useLiveChat({
+    onMessage: (message) => {
+      setMessages((shown) => appendLive(shown, message));
+      _scrollToBottom();
+    },
+    onReload: () => void _loadChatHistory(),
+  });
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
@@ -129,11 +138,16 @@ export function ChatPage() {
 
   const onChangeText = (value: string) => {
     setText(value);
-    setTyping(value !== '');
+    if (value !== '') notifyTyping();
   };
 
   const renderItem = useCallback(
-    ({ item }: { item: ChatMessage }) => <ChatBubble message={item} isMe={item.name === currentUserName} />,
+    ({ item }: { item: ChatMessage }) => {
+      const isMe = item.name === currentUserName;
+      const id = item.id;
+      const onLongPress = !isMe && id !== null ? () => setReport({ kind: 'chat', id: String(id) }) : undefined;
+      return <ChatBubble message={item} isMe={isMe} onLongPress={onLongPress} />;
+    },
     [currentUserName],
   );
 
@@ -167,7 +181,7 @@ export function ChatPage() {
           )}
         </View>
 
-        {typing && (
+        {othersTyping && (
           <View style={styles.typingRow} testID="chat-typing">
             <LoadingDots />
             <AppText style={styles.typingText}>Someone is typing...</AppText>
@@ -181,6 +195,7 @@ export function ChatPage() {
           onSend={() => void _sendMessage()}
         />
       </KeyboardAvoidingView>
+      <ReportDialog target={report} onClose={() => setReport(null)} onReported={(hidden) => hidden && void _loadChatHistory()} />
     </View>
   );
 }

@@ -164,6 +164,16 @@ export function ProfilePage() {
             >
               শেষ রক্তদান তারিখ আপডেট করুন
             </Button>
+            <Button
+              testID="profile-my-requests"
+              mode="outlined"
+              icon="clipboard-list-outline"
+              textColor={colors.themeRed}
+              style={styles.mine}
+              onPress={() => navigation.push('MyRequestsPage')}
+            >
+              আমার অনুরোধ
+            </Button>
 
             <View style={styles.card}>
               {_buildInfoRow('person', 'নাম', shownText(profile.name, 'N/A'), 'profile-row-name')}
@@ -206,6 +216,7 @@ const styles = StyleSheet.create({
   name: { color: colors.themeRed, fontSize: fontSizes.display, fontWeight: 'bold', textAlign: 'center' },
   roleLine: { color: colors.stepText, fontSize: fontSizes.message, marginTop: spacing.xs, textAlign: 'center' },
   update: { alignSelf: 'center', marginBottom: spacing.xl },
+  mine: { alignSelf: 'center', marginTop: -spacing.m, marginBottom: spacing.xl, borderColor: colors.themeRed },
   card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: spacing.s, paddingHorizontal: spacing.l, ...softShadow },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.m },
   rowIcon: { marginRight: spacing.l },

@@ -33,7 +33,18 @@ export const api = {
   donorPage: (token: Token, query: DonorPageQuery, signal?: AbortSignal) => send(ENDPOINTS.donorPage, [query], { token, signal }),
   requests: (token: Token) => send(ENDPOINTS.requests, [], { token }),
   createRequest: (token: Token, body: unknown) => send(ENDPOINTS.createRequest, [], { token, json: body }),
+  requestDetail: (id: string) => send(ENDPOINTS.requestDetail, [id]),
+  myRequests: (token: Token) => send(ENDPOINTS.myRequests, [], { token }),
+  setRequestStatus: (token: Token, id: string, status: 'met' | 'withdrawn') =>
+    send(ENDPOINTS.setRequestStatus, [id], { token, json: { status } }),
+  reportRequest: (token: Token, id: string, reason: string) => send(ENDPOINTS.reportRequest, [id], { token, json: { reason } }),
+  notifications: (token: Token) => send(ENDPOINTS.notifications, [], { token }),
+  notificationCount: (token: Token) => send(ENDPOINTS.notificationCount, [], { token }),
+  /** `upTo`: the largest request id the user was shown, so one posted meanwhile stays unseen. */
+  notificationsSeen: (token: Token, upTo: number | null) =>
+    send(ENDPOINTS.notificationsSeen, [], { token, json: upTo === null ? {} : { upTo } }),
   chatHistory: (token: Token) => send(ENDPOINTS.chatHistory, [], { token }),
   chatSend: (token: Token, message: string) => send(ENDPOINTS.chatSend, [], { token, json: { message } }),
+  reportChat: (token: Token, id: string, reason: string) => send(ENDPOINTS.reportChat, [id], { token, json: { reason } }),
   news: () => send(ENDPOINTS.news, []),
 } as const satisfies Record<keyof typeof ENDPOINTS, (...args: never[]) => Promise<Reply>>;

@@ -79,9 +79,39 @@ export const ENDPOINTS = {
   donorPage: endpoint<[query: DonorPageQuery]>({ method: 'GET', path: donorPagePath, headers: 'json+bearer', success: [200] }),
   requests: endpoint({ method: 'GET', path: () => '/api/v1/requests/requestsfortest', headers: 'bearer', success: [200] }),
   createRequest: endpoint({ method: 'POST', path: () => '/api/v1/requests/request', headers: 'json+bearer', success: [201] }),
+  /** Public: a shared link opens it before any sign-in. */
+  requestDetail: endpoint<[id: string]>({
+    method: 'GET',
+    path: (id) => `/api/v1/requests/${pathSegment(id)}`,
+    headers: 'none',
+    success: [200],
+  }),
+  myRequests: endpoint({ method: 'GET', path: () => '/api/v1/requests/mine', headers: 'bearer', success: [200] }),
+  setRequestStatus: endpoint<[id: string]>({
+    method: 'PUT',
+    path: (id) => `/api/v1/requests/${pathSegment(id)}/status`,
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  // A repeat by the same account answers 200 and changes nothing; both mean the report is in.
+  reportRequest: endpoint<[id: string]>({
+    method: 'POST',
+    path: (id) => `/api/v1/requests/${pathSegment(id)}/report`,
+    headers: 'json+bearer',
+    success: [200, 201],
+  }),
+  notifications: endpoint({ method: 'GET', path: () => '/api/v1/notifications', headers: 'bearer', success: [200] }),
+  notificationCount: endpoint({ method: 'GET', path: () => '/api/v1/notifications/count', headers: 'bearer', success: [200] }),
+  notificationsSeen: endpoint({ method: 'POST', path: () => '/api/v1/notifications/seen', headers: 'json+bearer', success: [200] }),
   chatHistory: endpoint({ method: 'GET', path: () => '/api/v1/chat/history', headers: 'bearer', success: [200] }),
   // The room has answered a send with both over time; either means the message is in.
   chatSend: endpoint({ method: 'POST', path: () => '/api/v1/chat/send', headers: 'json+bearer', success: [200, 201] }),
+  reportChat: endpoint<[id: string]>({
+    method: 'POST',
+    path: (id) => `/api/v1/chat/${pathSegment(id)}/report`,
+    headers: 'json+bearer',
+    success: [200, 201],
+  }),
   // Public: no headers of our own.
   news: endpoint({ method: 'GET', path: () => '/api/v1/news/allnews', headers: 'none', success: [200] }),
 } as const;

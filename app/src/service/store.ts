@@ -18,6 +18,19 @@ export async function getToken(): Promise<string | null> {
   return AsyncStorage.getItem(AUTH_TOKEN);
 }
 
+type SignInListener = () => void;
+const signInListeners = new Set<SignInListener>();
+
+/** Told after every sign-in and sign-out, so the live connection follows the stored token. */
+export function onSignInChange(listener: SignInListener): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
+}
+
+function signInChanged(): void {
+  signInListeners.forEach((listener) => listener());
+}
+
 async function writeToken(token: string): Promise<void> {
   if (tokenInSecureStore) await SecureStore.setItemAsync(AUTH_TOKEN, token);
   else await AsyncStorage.setItem(AUTH_TOKEN, token);
@@ -45,12 +58,14 @@ export async function recordSignIn(body: unknown, phone: string, name: unknown):
   await AsyncStorage.setItem(IS_LOGGED_IN, 'true');
   await AsyncStorage.setItem(USER_PHONE, phone);
   if (typeof name === 'string') await AsyncStorage.setItem(USER_NAME, name);
+  signInChanged();
 }
 
 /** `_logout`: removes the token and nothing else. */
 export async function signOut(): Promise<void> {
   if (tokenInSecureStore) await SecureStore.deleteItemAsync(AUTH_TOKEN);
   else await AsyncStorage.removeItem(AUTH_TOKEN);
+  signInChanged();
 }
 
 export async function readUserName(): Promise<string | null> {

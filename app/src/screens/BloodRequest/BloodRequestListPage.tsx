@@ -13,6 +13,7 @@ import {
   type RequestRecord,
 } from '../../lib/requests';
 import { telLink } from '../../lib/phone';
+import { requestId } from '../../lib/requestLife';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { parseJson } from '../../lib/json';
 import { useAppNavigation } from '../../navigation';
@@ -76,9 +77,14 @@ export function BloodRequestListPage() {
     Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
   };
 
+  const _open = (request: RequestRecord) => {
+    const id = requestId(request);
+    if (id !== null) navigation.push('RequestDetailsPage', { id });
+  };
+
   const today = new Date();
   const _buildRequestCard = (request: RequestRecord, index: number) => (
-    <RequestCard testID={`request-card-${index}`} request={request} today={today} onCall={_call} />
+    <RequestCard testID={`request-card-${index}`} request={request} today={today} onCall={_call} onOpen={_open} />
   );
 
   return (

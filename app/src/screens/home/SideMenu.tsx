@@ -9,7 +9,7 @@ import { AppText } from '../../components/AppText';
 import { colors, fontSizes } from '../../theme';
 import { emblemImage } from './images';
 
-export type MenuEntry = 'login' | 'donors' | 'request' | 'about' | 'contact' | 'sponsor' | 'news';
+export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news';
 
 type EntryInfo = { key: MenuEntry; icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string };
 
@@ -17,6 +17,7 @@ export const MENU_ENTRIES: readonly EntryInfo[] = [
   { key: 'login', icon: 'login', label: 'লগইন' },
   { key: 'donors', icon: 'hand-heart', label: 'রক্তদাতা' },
   { key: 'request', icon: 'water', label: 'রক্তের অনুরোধ' },
+  { key: 'mine', icon: 'clipboard-list-outline', label: 'আমার অনুরোধ' },
   { key: 'about', icon: 'information', label: 'আমাদের সম্পর্কে' },
   { key: 'contact', icon: 'card-account-phone', label: 'যোগাযোগ' },
   { key: 'sponsor', icon: 'handshake', label: 'স্পন্সর' },

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { failureMessage, isRecord, parseJson } from '../lib/json';
+import { REPORT_REASONS, type ReportReason } from '../lib/requestLife';
+import { useAppNavigation } from '../navigation';
+import { api } from '../service/api';
+import { getToken } from '../service/store';
+import { colors, fontSizes } from '../theme';
+import { AppText } from './AppText';
+
+export const REPORT_TEXTS = {
+  title: 'রিপোর্ট',
+  question: 'কেন রিপোর্ট করছেন?',
+  send: 'রিপোর্ট করুন',
+  cancel: 'বাতিল',
+  done: 'রিপোর্ট পাঠানো হয়েছে। ধন্যবাদ।',
+  again: 'আপনি আগেই রিপোর্ট করেছেন।',
+  failed: 'রিপোর্ট ব্যর্থ: ',
+  notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
+} as const;
+
+export type ReportTarget = { kind: 'request' | 'chat'; id: string };
+
+type Props = {
+  target: ReportTarget | null;
+  onClose: () => void;
+  /** After the service took the report; `hidden` when it was the third and the item is gone. */
+  onReported?: (hidden: boolean) => void;
+};
+
+/**
+ * Asks a signed-in user why an item is reported and sends it. One report per user and item:
+ * a repeat is answered as such. A signed-out user is sent to the login first.
+ */
+export function ReportDialog({ target, onClose, onReported }: Props) {
+  const navigation = useAppNavigation();
+  const { busy, run, say } = useScreenCall();
+  const [reason, setReason] = useState<ReportReason['code'] | null>(null);
+
+  const close = () => {
+    setReason(null);
+    onClose();
+  };
+
+  const send = () =>
+    run(async () => {
+      if (!target || reason === null) return;
+      try {
+        const token = await getToken();
+        if (token === null) {
+          say(REPORT_TEXTS.notSignedIn);
+          close();
+          navigation.push('LoginPage');
+          return;
+        }
+        const reply =
+          target.kind === 'request' ? await api.reportRequest(token, target.id, reason) : await api.reportChat(token, target.id, reason);
+        if (reply.ok) {
+          const body = parseJson(reply.text);
+          say(reply.status === 201 ? REPORT_TEXTS.done : REPORT_TEXTS.again, 'success');
+          close();
+          onReported?.(isRecord(body) && body.hidden === true);
+        } else {
+          say(REPORT_TEXTS.failed + failureMessage(reply), 'failure');
+        }
+      } catch {
+        say(REPORT_TEXTS.noConnection, 'failure');
+      }
+    });
+
+  return (
+    <Portal>
+      <Dialog visible={target !== null} onDismiss={close} testID="report-dialog" style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{REPORT_TEXTS.title}</Dialog.Title>
+        <Dialog.Content>
+          <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
+          <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as ReportReason['code'])}>
+            {REPORT_REASONS.map((r) => (
+              <RadioButton.Item
+                key={r.code}
+                value={r.code}
+                label={r.label}
+                testID={`report-reason-${r.code}`}
+                color={colors.themeRed}
+                labelStyle={styles.reason}
+                mode="android"
+                position="leading"
+              />
+            ))}
+          </RadioButton.Group>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="report-cancel" onPress={close} textColor={colors.greyText}>
+            {REPORT_TEXTS.cancel}
+          </Button>
+          <Button
+            testID="report-send"
+            onPress={() => void send()}
+            disabled={reason === null || busy}
+            loading={busy}
+            textColor={colors.themeRed}
+          >
+            {REPORT_TEXTS.send}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  title: { color: colors.ink, fontWeight: 'bold' },
+  question: { fontSize: fontSizes.small, color: colors.greyText, marginBottom: 4 },
+  reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left' },
+});

@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { debugLog } from '../lib/debugLog';
+import { failureMessage, isRecord, parseJson } from '../lib/json';
+import { STATUS_LINES, requestId, shownDay, statusOf, type RequestDetail } from '../lib/requestLife';
+import { shownText } from '../lib/text';
+import { useAppNavigation } from '../navigation';
+import { api } from '../service/api';
+import { useLive } from '../service/LiveProvider';
+import { getToken } from '../service/store';
+import { colors, fontSizes, softShadow, spacing } from '../theme';
+
+export const MINE_TEXTS = {
+  title: 'আমার অনুরোধ',
+  empty: 'আপনি এখনও কোনো অনুরোধ করেননি',
+  notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
+  open: 'খোলা',
+  expired: 'মেয়াদ শেষ',
+  hidden: 'রিপোর্টের কারণে লুকানো, পর্যালোচনার অপেক্ষায়',
+  failed: 'ব্যর্থ: ',
+  noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
+  cancel: 'না',
+  confirm: 'হ্যাঁ',
+} as const;
+
+type Closing = 'met' | 'withdrawn';
+
+const CONFIRM: Record<Closing, { title: string; body: string; done: string }> = {
+  met: {
+    title: 'রক্ত পাওয়া গেছে?',
+    body: 'অনুরোধটি তালিকা ও নোটিফিকেশন থেকে সরে যাবে, আর কেউ আপনাকে কল করবে না।',
+    done: 'অনুরোধটি বন্ধ হয়েছে। শুভকামনা!',
+  },
+  withdrawn: {
+    title: 'অনুরোধ বাতিল করবেন?',
+    body: 'অনুরোধটি তালিকা ও নোটিফিকেশন থেকে সরে যাবে।',
+    done: 'অনুরোধটি বাতিল হয়েছে',
+  },
+};
+
+/** The user's own requests, every status, newest first; an open one can be closed here. */
+export function MyRequestsPage() {
+  const navigation = useAppNavigation();
+  const { alive, busy, setBusy, say, run } = useScreenCall(true);
+  const { refreshAlerts } = useLive();
+  const [items, setItems] = useState<RequestDetail[]>([]);
+  const [asking, setAsking] = useState<{ id: string; status: Closing } | null>(null);
+  const [closing, setClosing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const token = await getToken();
+      if (!alive()) return;
+      if (token === null) {
+        say(MINE_TEXTS.notSignedIn);
+        setBusy(false);
+        return;
+      }
+      const answer = await api.myRequests(token);
+      if (!alive()) return;
+      if (!answer.ok) throw new Error(`Failed to load requests: ${answer.status}`);
+      const body = parseJson(answer.text);
+      if (!Array.isArray(body)) throw new TypeError('The requests are not a list');
+      setItems(body.filter(isRecord) as RequestDetail[]);
+      setBusy(false);
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      if (!alive()) return;
+      say(MINE_TEXTS.loadFailed);
+      setBusy(false);
+    }
+  }, [alive, say, setBusy]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const close = () => {
+    const choice = asking;
+    if (choice === null) return;
+    setClosing(true);
+    void run(async () => {
+      try {
+        const token = await getToken();
+        const answer = await api.setRequestStatus(token, choice.id, choice.status);
+        if (!alive()) return;
+        if (answer.ok) {
+          const updated = parseJson(answer.text);
+          setItems((list) => list.map((item) => (requestId(item) === choice.id && isRecord(updated) ? updated : item)));
+          say(CONFIRM[choice.status].done, 'success');
+          // The bell stops counting it at once.
+          refreshAlerts();
+        } else {
+          say(MINE_TEXTS.failed + failureMessage(answer), 'failure');
+        }
+      } catch (error) {
+        debugLog(`Error: ${String(error)}`);
+        say(MINE_TEXTS.noConnection, 'failure');
+      } finally {
+        if (alive()) {
+          setClosing(false);
+          setAsking(null);
+        }
+      }
+    });
+  };
+
+  return (
+    <View style={styles.fill} testID="MyRequestsPage">
+      <TitleBar title={MINE_TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'my-requests-back' }} />
+      {busy && items.length === 0 && !closing ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="my-requests-loading" size="large" color={colors.themeRed} />
+        </View>
+      ) : (
+        <FlatList
+          testID="my-requests-list"
+          data={items}
+          keyExtractor={(item, index) => requestId(item) ?? `i${index}`}
+          ListEmptyComponent={
+            <AppText testID="my-requests-empty" style={styles.empty}>
+              {MINE_TEXTS.empty}
+            </AppText>
+          }
+          renderItem={({ item, index }) => (
+            <MyRequestCard
+              testID={`my-request-${index}`}
+              item={item}
+              onOpen={(id) => navigation.push('RequestDetailsPage', { id })}
+              onClose={(id, status) => setAsking({ id, status })}
+            />
+          )}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+      <Portal>
+        <Dialog visible={asking !== null} onDismiss={() => !closing && setAsking(null)} testID="my-requests-confirm" style={styles.dialog}>
+          {asking ? (
+            <>
+              <Dialog.Title style={styles.dialogTitle}>{CONFIRM[asking.status].title}</Dialog.Title>
+              <Dialog.Content>
+                <AppText style={styles.dialogBody}>{CONFIRM[asking.status].body}</AppText>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button testID="my-requests-confirm-no" onPress={() => setAsking(null)} disabled={closing} textColor={colors.greyText}>
+                  {MINE_TEXTS.cancel}
+                </Button>
+                <Button testID="my-requests-confirm-yes" onPress={close} loading={closing} disabled={closing} textColor={colors.themeRed}>
+                  {MINE_TEXTS.confirm}
+                </Button>
+              </Dialog.Actions>
+            </>
+          ) : null}
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+type CardProps = {
+  testID: string;
+  item: RequestDetail;
+  onOpen: (id: string) => void;
+  onClose: (id: string, status: Closing) => void;
+};
+
+function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
+  const id = requestId(item);
+  const status = statusOf(item);
+  const statusText = status === 'open' ? (item.expired === true ? MINE_TEXTS.expired : MINE_TEXTS.open) : STATUS_LINES[status];
+  return (
+    <Pressable style={styles.card} testID={testID} onPress={id ? () => onOpen(id) : undefined} accessibilityRole="button">
+      <View style={styles.top}>
+        <View style={styles.group}>
+          <AppText style={styles.groupText}>{shownText(item.bloodGroup, 'N/A')}</AppText>
+        </View>
+        <AppText testID={`${testID}-status`} style={[styles.status, status === 'open' ? styles.statusOpen : styles.statusClosed]}>
+          {statusText}
+        </AppText>
+      </View>
+      <AppText style={styles.line}>{shownText(item.location, 'অজানা')}</AppText>
+      <AppText style={styles.line}>{`প্রয়োজন: ${shownDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${shownText(item.bagsRequired, 'N/A')} টি`}</AppText>
+      {item.hidden === true ? <AppText style={styles.hidden}>{MINE_TEXTS.hidden}</AppText> : null}
+      {status === 'open' && id ? (
+        <View style={styles.buttons}>
+          <Button testID={`${testID}-met`} mode="contained" compact buttonColor={colors.green} textColor={colors.white} onPress={() => onClose(id, 'met')}>
+            {STATUS_LINES.met}
+          </Button>
+          <Button testID={`${testID}-withdraw`} mode="outlined" compact textColor={colors.darkRed} style={styles.outline} onPress={() => onClose(id, 'withdrawn')}>
+            {STATUS_LINES.withdrawn}
+          </Button>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
+  empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center', padding: spacing.xxl },
+  listContent: { paddingBottom: spacing.l },
+  card: { backgroundColor: colors.white, borderRadius: 12, padding: spacing.l, marginHorizontal: spacing.l, marginTop: spacing.m, ...softShadow },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
+  group: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
+  groupText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
+  status: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
+  statusOpen: { color: colors.green },
+  statusClosed: { color: colors.greyText },
+  line: { fontSize: fontSizes.small, color: colors.heading, marginTop: spacing.xs },
+  hidden: { fontSize: fontSizes.caption, color: colors.darkRed, marginTop: spacing.xs },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.m },
+  outline: { borderColor: colors.darkRed },
+  dialog: { backgroundColor: colors.white },
+  dialogTitle: { color: colors.ink, fontWeight: 'bold' },
+  dialogBody: { fontSize: fontSizes.body, color: colors.darkGreyText },
+});

@@ -1,0 +1,147 @@
+import * as Linking from 'expo-linking';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { AppText } from '../components/AppText';
+import { RequestCard } from '../components/RequestCard';
+import { TitleBar } from '../components/TitleBar';
+import { useScreenCall } from '../hooks/useScreenCall';
+import { debugLog } from '../lib/debugLog';
+import { parseJson } from '../lib/json';
+import { telLink } from '../lib/phone';
+import { eligibilityLine, largestId, notificationsOfReply, requestId, type NotificationsReply } from '../lib/requestLife';
+import { phoneOf, type RequestRecord } from '../lib/requests';
+import { useAppNavigation } from '../navigation';
+import { api } from '../service/api';
+import { countOf, useLive, useLiveEvents } from '../service/LiveProvider';
+import { getToken } from '../service/store';
+import { colors, fontSizes, spacing } from '../theme';
+
+export const NOTIFICATION_TEXTS = {
+  title: 'নোটিফিকেশন',
+  intro: 'আপনার রক্তের গ্রুপ যাদের কাজে লাগবে, তাদের খোলা অনুরোধ',
+  empty: 'এখন আপনার গ্রুপের জন্য কোনো অনুরোধ নেই',
+  notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
+  noPhone: 'ফোন নম্বর পাওয়া যায়নি',
+} as const;
+
+/**
+ * The bell: open requests the signed-in donor's blood can serve, soonest needed first (the
+ * service's order). Showing them marks them seen, so the badge empties on every phone.
+ */
+export function NotificationsPage() {
+  const navigation = useAppNavigation();
+  const { alive, busy, setBusy, say } = useScreenCall(true);
+  const { setAlerts } = useLive();
+  const [reply, setReply] = useState<NotificationsReply | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const token = await getToken();
+      if (!alive()) return;
+      if (token === null) {
+        say(NOTIFICATION_TEXTS.notSignedIn);
+        setBusy(false);
+        return;
+      }
+      const answer = await api.notifications(token);
+      if (!alive()) return;
+      if (!answer.ok) throw new Error(`Failed to load notifications: ${answer.status}`);
+      const shown = notificationsOfReply(parseJson(answer.text));
+      setReply(shown);
+      setBusy(false);
+      // Up to the largest id shown: a request posted while this loaded stays unseen.
+      const seen = await api.notificationsSeen(token, largestId(shown.items));
+      const count = seen.ok ? countOf(seen.text) : null;
+      if (count !== null) setAlerts(count);
+    } catch (error) {
+      debugLog(`Error: ${String(error)}`);
+      if (!alive()) return;
+      say(NOTIFICATION_TEXTS.loadFailed);
+      setBusy(false);
+    }
+  }, [alive, say, setAlerts, setBusy]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // A request posted while the screen is open shows at once.
+  useLiveEvents((event) => {
+    if ((event.type === 'alerts' && event.count > 0) || event.type === 'resync') void load();
+  });
+
+  const call = (request: RequestRecord) => {
+    const phone = phoneOf(request);
+    if (phone === null || phone === '') {
+      say(NOTIFICATION_TEXTS.noPhone);
+      return;
+    }
+    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
+  };
+
+  const open = (request: RequestRecord) => {
+    const id = requestId(request);
+    if (id !== null) navigation.push('RequestDetailsPage', { id });
+  };
+
+  const today = new Date();
+  const items = reply?.items ?? [];
+  const header =
+    reply === null ? null : (
+      <View style={styles.header}>
+        {!reply.eligible ? (
+          <AppText testID="notifications-not-eligible" style={styles.notEligible}>
+            {eligibilityLine(reply.eligibleFrom)}
+          </AppText>
+        ) : null}
+        <AppText style={styles.intro}>
+          {reply.bloodGroup ? `${NOTIFICATION_TEXTS.intro} (${reply.bloodGroup})` : NOTIFICATION_TEXTS.intro}
+        </AppText>
+      </View>
+    );
+
+  return (
+    <View style={styles.fill} testID="NotificationsPage">
+      <TitleBar title={NOTIFICATION_TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'notifications-back' }} />
+      {busy && reply === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="notifications-loading" size="large" color={colors.themeRed} />
+        </View>
+      ) : (
+        <FlatList
+          testID="notifications-list"
+          data={items}
+          keyExtractor={(item, index) => requestId(item) ?? `i${index}`}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <AppText testID="notifications-empty" style={styles.empty}>
+              {NOTIFICATION_TEXTS.empty}
+            </AppText>
+          }
+          renderItem={({ item, index }) => (
+            <RequestCard testID={`notification-${index}`} request={item} today={today} onCall={call} onOpen={open} />
+          )}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
+  header: { paddingHorizontal: spacing.l, paddingTop: spacing.m },
+  notEligible: {
+    backgroundColor: colors.lightRed,
+    color: colors.darkRed,
+    borderRadius: 8,
+    padding: spacing.m,
+    fontSize: fontSizes.small,
+    marginBottom: spacing.s,
+  },
+  intro: { fontSize: fontSizes.small, color: colors.greyText },
+  empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center', padding: spacing.xxl },
+  listContent: { paddingBottom: spacing.l },
+});

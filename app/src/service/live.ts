@@ -1,0 +1,200 @@
+// The app's one live connection to the service: a WebSocket signed in with the same token as
+// every other call, reconnecting with capped, jittered backoff. Screens never depend on it:
+// each still loads what it shows over HTTP, and a reconnect tells them to load again.
+import { isRecord } from '../lib/json';
+import { serviceUrl } from './base';
+
+export type LiveEvent =
+  | { type: 'ready'; name: string }
+  | { type: 'alerts'; count: number }
+  | { type: 'chat'; message: Record<string, unknown> }
+  | { type: 'chatHidden'; id: number }
+  | { type: 'typing'; name: string }
+  /** Events may have been missed (the service said so, or the connection came back): load again. */
+  | { type: 'resync' };
+
+export type LiveState = 'off' | 'connecting' | 'open' | 'waiting';
+
+/** What the connection needs of a WebSocket: the browser's, React Native's, or `ws` in tests. */
+export type SocketLike = {
+  readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: { code: number }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number): void;
+};
+
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
+
+export const BACKOFF_BASE_MS = 1000;
+export const BACKOFF_CAP_MS = 30_000;
+/** The service refused the token itself: trying again with it cannot help. */
+export const CLOSE_BAD_TOKEN = 4401;
+
+/**
+ * The wait before reconnect number `attempt` (0 for the first): doubling from a second up to
+ * half a minute, each drawn between half and all of that, so a service that comes back is not
+ * met by every phone at the same instant.
+ */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(attempt, 16));
+  return Math.round(ceiling / 2 + random() * (ceiling / 2));
+}
+
+/** The live address beside the API: ws for http, wss for https. */
+export function liveUrl(base: string = serviceUrl()): string {
+  return `${base.replace(/^http/i, 'ws').replace(/\/+$/, '')}/api/v1/live`;
+}
+
+/** One event from the service's text, or null for anything the app does not know. */
+export function parseLiveEvent(data: unknown): LiveEvent | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  switch (value.type) {
+    case 'ready':
+      return { type: 'ready', name: typeof value.name === 'string' ? value.name : '' };
+    case 'alerts':
+      return typeof value.count === 'number' && value.count >= 0 ? { type: 'alerts', count: value.count } : null;
+    case 'chat':
+      return isRecord(value.message) ? { type: 'chat', message: value.message } : null;
+    case 'chatHidden':
+      return typeof value.id === 'number' ? { type: 'chatHidden', id: value.id } : null;
+    case 'typing':
+      return { type: 'typing', name: typeof value.name === 'string' ? value.name : '' };
+    case 'resync':
+      return { type: 'resync' };
+    default:
+      return null;
+  }
+}
+
+export type Timers = {
+  set: (fn: () => void, ms: number) => unknown;
+  clear: (handle: unknown) => void;
+};
+
+const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type LiveOptions = {
+  token: string;
+  url?: string;
+  open: SocketFactory;
+  onEvent: (event: LiveEvent) => void;
+  onState?: (state: LiveState) => void;
+  random?: () => number;
+  timers?: Timers;
+};
+
+/** One signed-in connection and its reconnects, until `stop`. */
+export class LiveConnection {
+  private socket: SocketLike | null = null;
+  private timer: unknown = null;
+  private attempt = 0;
+  private stopped = false;
+  /** Whether a connection was open before: the next one must tell the screens to load again. */
+  private wasOpen = false;
+  private readonly timers: Timers;
+
+  constructor(private readonly options: LiveOptions) {
+    this.timers = options.timers ?? realTimers;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+      try {
+        socket.close(1000);
+      } catch {
+        // Closing a socket still connecting may throw on some platforms; it is dropped either way.
+      }
+    }
+    this.options.onState?.('off');
+  }
+
+  /** Sends one message when open; dropped otherwise (nothing the app sends must be queued). */
+  send(message: object): boolean {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== 1) return false;
+    socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private connect(): void {
+    if (this.stopped) return;
+    this.options.onState?.('connecting');
+    let socket: SocketLike;
+    try {
+      socket = this.options.open(this.options.url ?? liveUrl(), ['bearer', this.options.token]);
+    } catch {
+      this.retry();
+      return;
+    }
+    this.socket = socket;
+    socket.onmessage = (ev) => {
+      const event = parseLiveEvent(ev.data);
+      if (!event) return;
+      if (event.type === 'ready') {
+        this.attempt = 0;
+        this.options.onState?.('open');
+        if (this.wasOpen) this.options.onEvent({ type: 'resync' });
+        this.wasOpen = true;
+      }
+      this.options.onEvent(event);
+    };
+    socket.onclose = (ev) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (ev.code === CLOSE_BAD_TOKEN) {
+        this.stopped = true;
+        this.options.onState?.('off');
+        return;
+      }
+      this.retry();
+    };
+    // An error is always followed by a close, which decides what happens next.
+    socket.onerror = () => undefined;
+  }
+
+  private retry(): void {
+    if (this.stopped) return;
+    this.options.onState?.('waiting');
+    const delay = backoffDelay(this.attempt, this.options.random);
+    this.attempt += 1;
+    this.timer = this.timers.set(() => {
+      this.timer = null;
+      this.connect();
+    }, delay);
+  }
+}
+
+/** A function that lets a call through at most once per `intervalMs`. */
+export function throttle(intervalMs: number, now: () => number = Date.now): () => boolean {
+  let last = -Infinity;
+  return () => {
+    const t = now();
+    if (t - last < intervalMs) return false;
+    last = t;
+    return true;
+  };
+}
