@@ -14,6 +14,9 @@
 //   alerts   one request every account can serve among a million accounts:
 //            the post's answer, the background alert job, the list meanwhile
 //            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
+//   logging  the service as `npm start` runs it, at its default log level,
+//            on the news against a bare server, with wrk (bench/logging.ts;
+//            BENCH_LOGS_TO=file for a file instead of a pipe)
 // The app's own (prep, web) are in app/bench/.
 //
 //   npm run bench                                       everything
@@ -61,6 +64,7 @@ import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { benchToken, runLive } from './live.js';
+import { runLogging } from './logging.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -72,7 +76,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -542,6 +546,10 @@ try {
         await store.drop();
       }
     }
+  }
+  if (only.has('logging')) {
+    const logsTo = process.env.BENCH_LOGS_TO === 'file' ? 'file' : 'pipe';
+    record(await runLogging({ seconds: duration, connections: CONNECTIONS, scratch, core: READ_CORE, logsTo }));
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
   if (only.has('web')) {
