@@ -16,17 +16,20 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
  * pattern, status, time, the request id Fastify made), so the line needs no
  * redaction pass; through pino, serialising it with redaction and a pino
  * child per request cost about as much as a small answer's own work.
- * The lines of one turn of the event loop go to the destination as one
- * write: pino's destination measures its whole pending text on every write.
+ * The lines of a few milliseconds go to the destination as one write: under
+ * load a write per line, or per turn of the event loop, costs the service
+ * more than making the lines (a hand-over to a thread and a system call each).
  */
 type LineWriter = (reqId: unknown, method: string, route: string, statusCode: number, responseTime: number) => void;
 
 const writers = new WeakMap<object, LineWriter | null>();
-/** Flushes of writers holding lines of the current turn. */
+/** Flushes of writers holding lines. */
 const pending = new Set<() => void>();
 const BATCH_CHARS = 16 * 1024;
+/** The longest a line waits for the ones after it. */
+const HOLD_MS = 10;
 
-/** Hands every held access line to its destination (at close and at exit; otherwise at the end of each turn). */
+/** Hands every held access line to its destination (at close and at exit; otherwise within HOLD_MS). */
 export function flushAccessLines(): void {
   for (const flush of pending) flush();
 }
@@ -69,7 +72,7 @@ function makeLineWriter(logger: Record<symbol, unknown> & pino.Logger): LineWrit
     if (held.length >= BATCH_CHARS) flush();
     else if (!pending.has(flush)) {
       pending.add(flush);
-      setImmediate(flush);
+      setTimeout(flush, HOLD_MS).unref();
     }
   };
 }
