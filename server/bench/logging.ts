@@ -178,8 +178,12 @@ export async function runLogging(o: LoggingOptions): Promise<Record<string, unkn
     for (const s of sides) await wrk(s.url, 1, o.connections, s.pid, s.headers); // warm-up
     const linesBefore = info.lines();
     const slices = Math.max(1, Math.round(o.seconds / 2));
+    // Each round starts with another side, so no side is always the one after a given other.
     for (let i = 0; i < slices; i++) {
-      for (const s of sides) s.runs.push(await wrk(s.url, o.seconds / slices, o.connections, s.pid, s.headers));
+      for (let k = 0; k < sides.length; k++) {
+        const s = sides[(i + k) % sides.length] as (typeof sides)[number];
+        s.runs.push(await wrk(s.url, o.seconds / slices, o.connections, s.pid, s.headers));
+      }
     }
     await sleep(500); // the last lines still on their way through the pipe
     const [svc, yard, quiet] = sides.map((s) => {
