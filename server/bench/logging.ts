@@ -149,18 +149,19 @@ export async function runLogging(o: LoggingOptions): Promise<Record<string, unkn
     console.log('  skipped: wrk is not installed\n');
     return { section: 'logging', skipped: 'no wrk' };
   }
+  // A data folder each, each seeded by its own service: a second instance on
+  // the first one's folder measured ~30% slower than the first at the same
+  // level, which would be counted against the logging.
   const dataDir = mkdtempSync(path.join(o.scratch, 'npm-start-'));
-  // The default level first: it seeds the demo content; the warn one finds it there.
   const info = await startService(dataDir, {}, logsTo, o.core);
   let warn: Service | undefined;
   let bare: Child | undefined;
   try {
-    warn = await startService(dataDir, { LOG_LEVEL: 'warn' }, logsTo, o.core);
+    warn = await startService(mkdtempSync(path.join(o.scratch, 'npm-start-')), { LOG_LEVEL: 'warn' }, logsTo, o.core);
     const answer = await newsAnswer(info.url);
     const other = await newsAnswer(warn.url);
-    // The news carries absolute addresses made from the request's host, so only the port differs.
-    const same = (a: Buffer, origin: string) => a.toString('utf8').replaceAll(origin, 'ORIGIN');
-    if (same(other.bytes, warn.url) !== same(answer.bytes, info.url)) throw new Error('the two services send different news');
+    // The same demo news, apart from ids and times of their own seeding.
+    if (Math.abs(other.bytes.length - answer.bytes.length) > 64) throw new Error(`the two services send news of ${answer.bytes.length} and ${other.bytes.length} bytes`);
     const bodyFile = path.join(dataDir, 'news.json');
     writeFileSync(bodyFile, answer.bytes);
     writeFileSync(`${bodyFile}.headers.json`, JSON.stringify(answer.headers));
