@@ -18,6 +18,9 @@
 //            (directory.ts): first-screen bytes, search p99, memory, writes
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
 //            the list's heap after scrolling 500 donors, the first visit
+//   logging  the service as `npm start` runs it, at its default log level,
+//            on the news against a bare server, with wrk (bench/logging.ts;
+//            BENCH_LOGS_TO=file for a file instead of a pipe)
 // The app's own (prep, web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
@@ -67,6 +70,7 @@ import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { benchToken, runLive } from './live.js';
+import { runLogging } from './logging.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -79,7 +83,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -551,6 +555,10 @@ try {
         await store.drop();
       }
     }
+  }
+  if (only.has('logging')) {
+    const logsTo = process.env.BENCH_LOGS_TO === 'file' ? 'file' : 'pipe';
+    record(await runLogging({ seconds: duration, connections: CONNECTIONS, scratch, core: READ_CORE, logsTo }));
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
   if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);

@@ -9,7 +9,8 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino from 'pino';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { AccessLog, flushAccessLines, requestLoggerFactory } from './accessLog.js';
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import type { Config } from './config.js';
@@ -209,37 +210,6 @@ function answerErrors(app: FastifyInstance): void {
   });
 }
 
-/**
- * One access-log line per request, written when the answer is out: method,
- * route pattern, status and time, with the request's id. The pattern, not
- * the address: a path can carry an e-mail address
- * (/users/{email}/updateLastDonationDate). Fastify's other lines (stream
- * errors, client errors) stay as they are.
- */
-class AccessLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const log = reply.log;
-    if (error) {
-      log.error({ ...accessLine(request, reply), err: error }, 'request errored');
-      return;
-    }
-    // Above info (or no logger): no line, so no work per request.
-    if ((log as Partial<pino.Logger>).isLevelEnabled?.('info')) log.info(accessLine(request, reply), 'request completed');
-  }
-}
-
-const accessLine = (request: FastifyRequest, reply: FastifyReply) => ({
-  method: request.method,
-  url: request.routeOptions.url ?? UNMATCHED,
-  statusCode: reply.statusCode,
-  responseTime: reply.elapsedTime,
-});
-
-/** What the log shows for a request no route took: its path is the caller's text, not ours. */
-const UNMATCHED = '(no route)';
-
 async function registerScopes(app: FastifyInstance, config: Config, deps: Deps): Promise<void> {
   await app.register(
     async (api) => {
@@ -319,9 +289,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   const app = Fastify({
     logger: options.logger ?? serviceLogger(config.logLevel),
     logController: new AccessLog(),
-    // A silent logger writes nothing, so a request needs no child logger of
-    // its own; making one costs ~3% of a small answer.
-    childLoggerFactory: (logger, bindings, opts) => (logger.level === 'silent' && !opts.level ? logger : logger.child(bindings, opts)),
+    // The request's id is on its lines without a pino child per request.
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT,
     // Fastify's default is no limit at all: a client could hold a
     // connection forever by trickling its body.
@@ -347,6 +316,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);
+  // The last requests' access lines are held until the end of their turn.
+  app.addHook('onClose', async () => flushAccessLines());
   parseJsonBodies(app);
 
   const security = securityHeaders({

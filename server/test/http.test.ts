@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -156,7 +156,7 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
 });
 
 describe('request logs', () => {
-  it.each(['info', 'silent'])('at level %s: one line per request with its id and route pattern, and nothing is written when silent', async (level) => {
+  it.each(['info', 'warn', 'silent'])('at level %s: one line per request with its id and route pattern, errors with the same id, and nothing is written when silent', async (level) => {
     const lines: Record<string, unknown>[] = [];
     const text: string[] = [];
     const stream = new Writable({
@@ -173,10 +173,14 @@ describe('request logs', () => {
     try {
       await migrate(db);
       const app = await buildApp(config, db, { logger: { ...(loggerOptions(level) as object), stream } });
+      app.get('/boom', async () => {
+        throw new Error('kaboom');
+      });
       try {
         for (const url of ['/api/v1/news/allnews', '/api/v1/nowhere']) expect((await app.inject({ method: 'GET', url })).statusCode).toBeLessThan(500);
         const put = await app.inject({ method: 'PUT', url: `/api/v1/users/${encodeURIComponent(email)}/updateLastDonationDate`, payload: { lastDonationDate: '2024-01-01' } });
         expect(put.statusCode).toBe(401);
+        expect((await app.inject({ method: 'GET', url: '/boom' })).statusCode).toBe(500);
       } finally {
         await app.close();
       }
@@ -188,17 +192,32 @@ describe('request logs', () => {
       expect(lines).toEqual([]);
       return;
     }
+    const failed = lines.filter((l) => l.msg === 'request failed');
+    expect(failed.map((l) => [l.level, (l.err as { message?: string } | undefined)?.message])).toEqual([[50, 'kaboom']]);
+    expect(failed[0]?.reqId).toMatch(/\S/);
+    if (level === 'warn') {
+      expect(lines.filter((l) => l.msg !== 'request failed')).toEqual([]);
+      return;
+    }
     expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
     const requestLines = lines.filter((l) => l.msg === 'request completed');
     expect(requestLines.map((l) => [l.method, l.url, l.statusCode])).toEqual([
       ['GET', '/api/v1/news/allnews', 200],
       ['GET', '/api/*', 404],
       ['PUT', '/api/v1/users/:email/updateLastDonationDate', 401],
+      ['GET', '/boom', 500],
     ]);
     const ids = requestLines.map((l) => l.reqId);
     expect(ids.every(Boolean)).toBe(true);
-    expect(new Set(ids).size).toBe(3);
-    for (const l of requestLines) expect(typeof l.responseTime).toBe('number');
+    expect(new Set(ids).size).toBe(4);
+    expect(failed[0]?.reqId).toBe(ids[3]);
+    for (const l of requestLines) {
+      // The same fields in the same order as pino's own lines, from the same logger.
+      expect(Object.keys(l)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'statusCode', 'responseTime', 'msg']);
+      expect([l.level, l.pid, l.hostname]).toEqual([30, process.pid, hostname()]);
+      expect(Math.abs((l.time as number) - Date.now())).toBeLessThan(60_000);
+      expect(typeof l.responseTime).toBe('number');
+    }
     // The address in the path is the caller's e-mail: it stays out of the log.
     expect(text.join('')).not.toMatch(/logged\.donor|logged%2Edonor|%40example/i);
   });
