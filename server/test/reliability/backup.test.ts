@@ -13,6 +13,10 @@ import { LogSink, runCliProcess, sqliteChecks, startService, type ServiceEnv } f
 import { sizes } from './sizes.js';
 import { Ledger, WRITES, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
+// Whole service processes under load, killed and restarted: a fixed amount of work, which a
+// machine busy with other suites may take well over the default time for.
+const PROCESS_WORK_TIMEOUT = 120_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function cliHere(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string; err: string }> {
@@ -125,7 +129,7 @@ describe('backup and restore of the SQLite database', () => {
     } finally {
       await db.kysely.destroy();
     }
-  });
+  }, PROCESS_WORK_TIMEOUT);
 
   it.concurrent.each([
     ['a backup over an existing file', ['backup', 'EXISTING'], /exists already/],

@@ -9,6 +9,10 @@ import { LogSink, sqliteChecks, startService, type Service, type ServiceEnv } fr
 import { sizes } from './sizes.js';
 import { Ledger, WRITES, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
+// Whole service processes under load, killed and restarted: a fixed amount of work, which a
+// machine busy with other suites may take well over the default time for.
+const PROCESS_WORK_TIMEOUT = 120_000;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each(dialects)('killed under write load on %s', (dialect) => {
@@ -85,7 +89,7 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
         `(${ledger.accounts.size} registrations, ${ledger.requests.size} requests, ${ledger.chats.size} chat messages, ${ledger.donations.size} donation dates); ` +
         `${ledger.sent.size - ledger.accounts.size} registrations were cut off unanswered`,
     );
-  });
+  }, PROCESS_WORK_TIMEOUT);
 });
 
 /** A request whose body goes out in pieces, so it is still in flight when we want it to be. */
