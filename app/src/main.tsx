@@ -12,6 +12,7 @@ import { fontFiles } from './fonts';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AboutUsPage } from './screens/AboutPage';
+import * as Console from './screens/admin/screens';
 import { BloodBankHomePage } from './screens/BloodBankHomePage';
 import { ABnegativePage } from './screens/BloodGroups/ABnegativePage';
 import { ABpositivePage } from './screens/BloodGroups/ABpositivePage';
@@ -93,6 +94,14 @@ export function MyApp({ initialState }: MyAppProps) {
                 <Stack.Screen name="NewsDetailsPage" component={NewsDetailsPage} />
                 <Stack.Screen name="AboutUsPage" component={AboutUsPage} />
                 <Stack.Screen name="ContactUsPage" component={ContactUsPage} />
+                <Stack.Screen name="AdminHomePage" component={Console.AdminHomePage} />
+                <Stack.Screen name="AdminNewsPage" component={Console.AdminNewsPage} />
+                <Stack.Screen name="AdminNewsEditPage" component={Console.AdminNewsEditPage} />
+                <Stack.Screen name="AdminReportsPage" component={Console.AdminReportsPage} />
+                <Stack.Screen name="AdminAccountsPage" component={Console.AdminAccountsPage} />
+                <Stack.Screen name="AdminAccountPage" component={Console.AdminAccountPage} />
+                <Stack.Screen name="AdminFiguresPage" component={Console.AdminFiguresPage} />
+                <Stack.Screen name="AdminAuditPage" component={Console.AdminAuditPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackHost>

@@ -64,6 +64,9 @@ export function BloodBankHomePage() {
         case 'news':
           navigation.push('NewsPage');
           break;
+        case 'console':
+          navigation.push('AdminHomePage');
+          break;
       }
     },
     [_onItemTapped, navigation],
