@@ -9,6 +9,11 @@
 //   prep     the app's list preparation against JSON.parse of the answer
 //   web      the web build's JavaScript, gzipped, by module; and the donor
 //            list's once-a-second redraw in Chromium, 2,000 donors against 20
+//   live     a chat message from its HTTP send until all of 2,000 WebSocket
+//            clients have it, against 20 clients (bench/live.ts)
+//   alerts   one request every account can serve among a million accounts:
+//            the post's answer, the background alert job, the list meanwhile
+//            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
 // The app's own (prep, web) are in app/bench/.
 //
 //   npm run bench                                       everything
@@ -54,6 +59,8 @@ import {
 import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
+import { insertPlainAccounts, runAlerts } from './alerts.js';
+import { benchToken, runLive } from './live.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -65,7 +72,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -472,6 +479,19 @@ async function writes(store: Store): Promise<void> {
   console.log('');
 }
 
+/** 2,001 accounts without photos; tokens signed here, as the service would. */
+async function liveSection(store: Store): Promise<Record<string, unknown>> {
+  await insertDonors(store.db, { count: 2001, photos: 0, withPhoto: 0 });
+  const ids = await store.db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(2001).execute();
+  const tokens = ids.map((r) => benchToken(JWT_SECRET, r.id));
+  const svc = await startService(store, { CHAT_RATE_MAX: '1000000' });
+  try {
+    return await runLive(svc.url, tokens.slice(1), tokens[0] as string, store.dialect);
+  } finally {
+    await svc.stop();
+  }
+}
+
 try {
   for (const dialect of dbs) {
     if (!['payload', 'lists', 'writes'].some((s) => only.has(s))) break;
@@ -492,6 +512,35 @@ try {
       if (only.has('writes')) await writes(store);
     } finally {
       await store.drop();
+    }
+  }
+  if (only.has('live')) {
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        record(await liveSection(store));
+      } finally {
+        await store.drop();
+      }
+    }
+  }
+  if (only.has('alerts')) {
+    const accounts = Number(process.env.BENCH_ALERT_ACCOUNTS ?? 1_000_000);
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        await insertPlainAccounts(store.db, accounts);
+        const svc = await startService(store);
+        try {
+          record(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, accounts));
+        } finally {
+          await svc.stop();
+        }
+      } finally {
+        await store.drop();
+      }
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));

@@ -18,9 +18,16 @@ import { HttpError, fieldMessage, messages } from './errors.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
+import { lifeRoutes } from './routes/requestLife.js';
+import { shareRoutes } from './routes/share.js';
+import { startRequestLife } from './requestLife.js';
 import type { Deps } from './routes/deps.js';
 import { donorRoutes } from './routes/donors.js';
 import { newsRoutes } from './routes/news.js';
+import { adminAccountRoutes, adminNewsRoutes } from './routes/admin.js';
+import { adminReportRoutes } from './routes/adminReports.js';
+import { uploadBytes } from './db/uploads.js';
+import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
@@ -232,6 +239,10 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(requestRoutes(deps));
           await v1.register(chatRoutes(deps));
           await v1.register(newsRoutes(deps));
+          await v1.register(lifeRoutes(deps));
+          await v1.register(adminNewsRoutes(deps));
+          await v1.register(adminAccountRoutes(deps));
+          await v1.register(adminReportRoutes(deps));
         },
         { prefix: '/v1' },
       );
@@ -243,6 +254,13 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   await app.register(
     async (media) => {
       await openToAllOrigins(media);
+      // Uploaded pictures are named by the hash of their bytes, so an address never changes what it shows.
+      media.get('/uploads/:file', { schema: { hide: true } }, async (request, reply) => {
+        const key = uploadKey((request.params as { file: string }).file);
+        const bytes = key ? await uploadBytes(deps.db.kysely, key) : undefined;
+        if (!bytes) return reply.code(404).send({ message: messages.notFound });
+        return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
+      });
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);
@@ -255,6 +273,8 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
   );
 
   const webBuilt = existsSync(path.join(config.webDir, 'index.html')) && statSync(config.webDir).isDirectory();
+  // Shared links /r/<id>: before the web build's catch-all.
+  await app.register(shareRoutes(deps));
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -327,7 +347,9 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   await registerPlugins(app, config);
   answerErrors(app);
   const { requireAccount, requireAdmin } = authHooks(app, db);
-  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db) };
+  // Before any route, so the live route can upgrade.
+  const life = await startRequestLife(app, db, config);
+  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db), life };
   await registerScopes(app, config, deps);
   return app;
 }

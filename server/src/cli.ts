@@ -1,19 +1,24 @@
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { hashPassword } from './auth/passwords.js';
 import { BackupError, backupSqlite, restoreSqlite, type RowCounts } from './backup.js';
 import { ConfigError, loadConfig } from './config.js';
 import { migrate, openDb, type Db } from './db/index.js';
-import { insertAccount, takenBy } from './db/accounts.js';
-import { addNews, deleteNews, listNews } from './db/news.js';
+import { accountForLogin } from './db/accounts.js';
+import { listNews } from './db/news.js';
+import { HttpError } from './errors.js';
 import { NEWS_CATEGORIES } from './routes/schemas.js';
 import { isEmail, isNewsImage, isPhone } from './rules.js';
 import { isEmpty, seedDemo } from './seed.js';
-import { nowUtc, toWallClock } from './time.js';
+import { MIN_ADMIN_PASSWORD, blockAccount, changeRole, createAdmin, unblockAccount } from './staff/accounts.js';
+import { OPERATOR } from './staff/actor.js';
+import { publishNews, removeNews } from './staff/news.js';
+import { toWallClock } from './time.js';
 
 // Operator commands. They work on the same database as the service
-// (DATA_DIR / DATABASE_URL) and are the only way to make an Admin account.
+// (DATA_DIR / DATABASE_URL) and are the only way to make the first Admin.
+// Staff actions go through the same functions as the console (src/staff),
+// recorded in the audit log as done by "operator".
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -26,6 +31,10 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
       A picture we serve ourselves is given as /media/news/<name>.jpg.
   news-list
   news-remove <id>
+  block <phone> --reason <text>
+  unblock <phone> --reason <text>
+  role <phone> Admin|Donor --reason <text>
+      As in the staff console: never the last Admin.
   seed-demo
       Adds the demo donors and news, only to an empty database.
   backup <file>
@@ -52,7 +61,7 @@ function need(values: Record<string, string | boolean | undefined>, name: string
   return v.trim();
 }
 
-async function createAdmin(db: Db, args: string[], io: CliIo): Promise<void> {
+async function createAdminCommand(db: Db, args: string[], io: CliIo): Promise<void> {
   const { values } = parseArgs({ args, options: { name: { type: 'string' }, phone: { type: 'string' }, email: { type: 'string' } } });
   const name = need(values, 'name');
   const phone = need(values, 'phone');
@@ -60,28 +69,31 @@ async function createAdmin(db: Db, args: string[], io: CliIo): Promise<void> {
   if (!isPhone(phone)) throw new UsageError('--phone is not a phone number');
   if (!isEmail(email)) throw new UsageError('--email is not an e-mail address');
   const password = (io.env.ADMIN_PASSWORD ?? (await io.readLine())).trim();
-  if (password.length < 12) throw new UsageError('the admin password must have at least 12 characters');
-  const emailKey = email.toLowerCase();
-  const account = {
-    name,
-    phone,
-    email,
-    email_key: emailKey,
-    password_hash: await hashPassword(password),
-    role: 'Admin',
-    blood_group: null,
-    gender: null,
-    address: null,
-    last_donation_date: null,
-    photo: null,
-    thumb: null,
-    is_demo: 0,
-    created_at: nowUtc(),
-  };
-  if ((await takenBy(db.kysely, phone, emailKey)) || 'taken' in (await insertAccount(db.kysely, account))) {
-    throw new UsageError('an account with this phone or e-mail exists already');
+  if (password.length < MIN_ADMIN_PASSWORD) throw new UsageError(`the admin password must have at least ${MIN_ADMIN_PASSWORD} characters`);
+  try {
+    await createAdmin(db, OPERATOR, { name, phone, email, password });
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 409) throw new UsageError('an account with this phone or e-mail exists already');
+    throw err;
   }
   io.out(`Admin account created for ${phone}`);
+}
+
+/** block / unblock / role: the account by its phone, the reason required as in the console. */
+async function accountCommand(db: Db, command: string, args: string[], io: CliIo): Promise<void> {
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { reason: { type: 'string' } } });
+  const [phone, role, ...rest] = positionals;
+  if (!phone || rest.length > 0 || (command === 'role') !== (role !== undefined)) throw new UsageError(`see: ${command} in the usage`);
+  const account = await accountForLogin(db.kysely, phone.trim());
+  if (!account) throw new UsageError(`no account with phone ${phone}`);
+  const reason = need(values, 'reason');
+  const done =
+    command === 'block'
+      ? await blockAccount(db, OPERATOR, account.id, reason)
+      : command === 'unblock'
+        ? await unblockAccount(db, OPERATOR, account.id, reason)
+        : await changeRole(db, OPERATOR, account.id, role ?? '', reason);
+  io.out(`Account ${done.id} (${done.phone}): role ${done.role}, ${done.blocked ? 'blocked' : 'not blocked'}`);
 }
 
 function describeCounts(c: RowCounts): string {
@@ -117,7 +129,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     await migrate(db);
     switch (command) {
       case 'create-admin':
-        await createAdmin(db, args, io);
+        await createAdminCommand(db, args, io);
+        break;
+      case 'block':
+      case 'unblock':
+      case 'role':
+        await accountCommand(db, command, args, io);
         break;
       case 'news-add': {
         const { values } = parseArgs({
@@ -132,7 +149,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         if (image && !isNewsImage(image)) {
           throw new UsageError('--image must be /media/... or an http(s) address');
         }
-        const row = await addNews(db.kysely, { title: need(values, 'title'), category, content: need(values, 'content'), image });
+        const row = await publishNews(db, OPERATOR, { title: need(values, 'title'), category, content: need(values, 'content'), image });
         io.out(`News ${row.id} added`);
         break;
       }
@@ -144,7 +161,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       case 'news-remove': {
         const id = args[0];
         if (!id || !/^\d+$/.test(id)) throw new UsageError('news-remove needs the id shown by news-list');
-        if (!(await deleteNews(db.kysely, Number(id)))) throw new UsageError(`no news with id ${id}`);
+        try {
+          await removeNews(db, OPERATOR, Number(id), null);
+        } catch (err) {
+          if (err instanceof HttpError && err.statusCode === 404) throw new UsageError(`no news with id ${id}`);
+          throw err;
+        }
         io.out(`News ${id} removed`);
         break;
       }
@@ -157,7 +179,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     }
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || err instanceof ConfigError || err instanceof BackupError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (err instanceof UsageError || err instanceof HttpError || err instanceof ConfigError || err instanceof BackupError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       io.err(`Error: ${(err as Error).message}`);
       return 2;
     }

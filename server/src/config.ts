@@ -35,6 +35,12 @@ export interface Config {
    * hops in front of the service, or the proxies' own addresses and ranges.
    */
   trustProxy: TrustProxy;
+
+  // Blood requests' life: limits per account.
+  /** Open requests one account may hold at once. */
+  requestOpenMax: number;
+  /** Requests one account may post in 24 hours. */
+  requestDailyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -222,5 +228,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     trustProxy: trustProxySetting(env),
+
+    // Blood requests' life: limits per account.
+    requestOpenMax: intSetting(env, 'REQUEST_OPEN_MAX', 3, 1, 1000),
+    requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
   };
 }

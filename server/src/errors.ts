@@ -61,6 +61,7 @@ const fieldNames: Record<string, string> = {
   category: 'বিভাগ',
   content: 'বিষয়বস্তু',
   image: 'ছবির ঠিকানা',
+  reason: 'রিপোর্টের কারণ',
 };
 
 export function fieldMessage(field: string | undefined, missing: boolean): string {

@@ -5,6 +5,7 @@ import { insertAccounts } from './db/accounts.js';
 import { addNews } from './db/news.js';
 import { demoPortrait } from './media.js';
 import { makeThumbnail } from './photos.js';
+import { seedRequests } from './seedRequests.js';
 import { addDays, todayIn } from './time.js';
 
 // Demo content for an empty database, marked is_demo so an operator can tell
@@ -114,5 +115,10 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
     hoursAgo -= 30;
     await addNews(db.kysely, { ...n, isDemo: true, createdAt: new Date(now - hoursAgo * 3_600_000 - 60_000).toISOString() });
   }
+  await seedRequests(
+    db.kysely,
+    made.ids.map((id, k) => ({ id, phone: demoPhone(k + 1) })),
+    timeZone,
+  );
   return { donors: DEMO_DONORS.length, news: NEWS.length };
 }

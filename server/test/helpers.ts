@@ -62,6 +62,8 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     chatRateWindowMs: 60_000,
     requestTimeoutMs: 120_000,
     trustProxy: false,
+    requestOpenMax: 3,
+    requestDailyMax: 10,
     ...overrides,
   };
 }

@@ -81,7 +81,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
     expect(await countRows(t.db, 'blood_requests')).toBe(before);
   });
 
-  it('lists upcoming requests and those past for at most 14 days', async () => {
+  it('lists upcoming requests and those needed until yesterday, marking the past ones expired', async () => {
     const insert = (neededBy: string, location: string) =>
       t.db.kysely
         .insertInto('blood_requests')
@@ -98,7 +98,8 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
         })
         .execute();
     await insert(day(-20), 'too old');
-    await insert(day(-13), 'recent past');
+    await insert(day(-2), 'day before yesterday');
+    await insert(day(-1), 'recent past');
     await insert(day(30), 'next month');
     const res = await t.app.inject({ url: '/api/v1/requests/requestsfortest', headers: poster.auth });
     expect(res.statusCode).toBe(200);
@@ -106,6 +107,9 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
     expect(locations).toContain('recent past');
     expect(locations).toContain('next month');
     expect(locations).not.toContain('too old');
+    expect(locations).not.toContain('day before yesterday');
+    const byLocation = new Map(res.json<{ location: string; expired: boolean }[]>().map((r) => [r.location, r.expired]));
+    expect([byLocation.get('recent past'), byLocation.get('next month')]).toEqual([true, false]);
     for (const r of res.json<Record<string, unknown>[]>()) {
       expect(r.neededBy).toMatch(WALL_CLOCK_RE);
       expect(r.Recipient).toEqual({ name: expect.any(String), phone: expect.any(String) });
@@ -146,7 +150,7 @@ describe.each(dialects)('chat on %s', (dialect) => {
     expect(fromAlice.profilePicture).not.toMatch(/^data:/);
     expect(fromBob.profilePicture).toBe('');
     expect(fromAlice.timestamp).toMatch(WALL_CLOCK_RE);
-    expect(Object.keys(fromAlice).sort()).toEqual(['message', 'name', 'profilePicture', 'timestamp']);
+    expect(Object.keys(fromAlice).sort()).toEqual(['id', 'message', 'name', 'profilePicture', 'timestamp']);
   });
 
   it.each([

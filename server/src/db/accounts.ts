@@ -1,6 +1,7 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
 import { batchPerTurn } from '../lists/turns.js';
 import { bumpVersion } from '../lists/versions.js';
+import { alertsForNewAccount } from './alerts.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from './index.js';
 import type { AccountTable } from './schema.js';
 import { type Executor, inTransaction } from './write.js';
@@ -56,8 +57,49 @@ export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id
   return 'taken' in done ? done : { id: done.ids[0] as number };
 }
 
+/**
+ * A donor who registers: the account and, in the same transaction, its
+ * alerts of the requests open already, so the badge shows today's requests
+ * from the first sign-in.
+ */
+export async function insertDonorAccount(db: Executor, row: NewAccount, timeZone: string): Promise<{ id: number } | { taken: Taken }> {
+  try {
+    return await inTransaction(db, async (trx) => {
+      const made = await insertAccount(trx, row);
+      // A failed insert leaves a PostgreSQL transaction unusable: undone, not committed.
+      if ('taken' in made) throw new TakenError(made.taken);
+      await alertsForNewAccount(trx, made.id, row.blood_group ?? '', timeZone);
+      return made;
+    });
+  } catch (err) {
+    if (err instanceof TakenError) return { taken: err.taken };
+    throw err;
+  }
+}
+
+class TakenError extends Error {
+  constructor(readonly taken: Taken) {
+    super(`${taken} taken`);
+  }
+}
+
+/** A donor's group and last donation, for the bell's eligibility. */
+export function donorStanding(db: Executor, id: number) {
+  return db.selectFrom('accounts').select(['blood_group', 'last_donation_date']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The last donations of some accounts, for the badges live delivery pushes. */
+export function lastDonations(db: Executor, ids: number[]) {
+  return db.selectFrom('accounts').select(['id', 'last_donation_date']).where('id', 'in', ids).execute();
+}
+
+/** An account's id and name, or undefined for none (a live connection's sign-in). */
+export function accountName(db: Executor, id: number) {
+  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
 export function accountForLogin(db: Executor, phone: string) {
-  return db.selectFrom('accounts').select(['id', 'name', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked']).where('phone', '=', phone).executeTakeFirst();
 }
 
 export function accountById(db: Executor, id: number): Promise<AccountRow> {
@@ -96,10 +138,36 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
     .selectFrom('accounts')
     .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
     .where(ids([]))
+    // A blocked account's tokens end with the block: it is not found at all.
+    // Bound as text, not a parameter: the parameters are set per call below.
+    .where(sql<boolean>`${sql.ref('blocked')} = 0`)
     .compile();
   return batchPerTurn<number, SignInRow>(async (list) => {
     const query: CompiledQuery<SignInRow> = { ...lookup, parameters: db.dialect === 'sqlite' ? [JSON.stringify(list)] : [list] };
     const rows = await db.readSmall('accounts_by_id', query);
     return new Map(rows.map((row) => [row.id, row]));
+  });
+}
+
+/**
+ * Blocks or unblocks an account. The donor lists leave blocked accounts out,
+ * so this bumps 'donors'. True when the account exists.
+ */
+export async function setBlocked(db: Executor, id: number, blocked: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx.updateTable('accounts').set({ blocked: blocked ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+    const found = Number(result.numUpdatedRows) > 0;
+    if (found) await bumpVersion(trx, 'donors');
+    return found;
+  });
+}
+
+/** Sets an account's role; the donor lists show Donors only, so this bumps 'donors'. */
+export async function setRole(db: Executor, id: number, role: 'Admin' | 'Donor'): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await trx.updateTable('accounts').set({ role }).where('id', '=', id).executeTakeFirst();
+    const found = Number(result.numUpdatedRows) > 0;
+    if (found) await bumpVersion(trx, 'donors');
+    return found;
   });
 }

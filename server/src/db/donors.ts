@@ -1,6 +1,6 @@
 import type { Executor } from './write.js';
 
-// The donor lists: accounts of role Donor, newest first. Writes to them are
+// The donor lists: unblocked accounts of role Donor, newest first. Writes to them are
 // account writes (accounts.ts), which bump the 'donors' version.
 
 /** Donors of one blood group label, or all of them. */
@@ -8,7 +8,8 @@ export function listDonors(db: Executor, bloodGroup: string | null) {
   let q = db
     .selectFrom('accounts')
     .select(['name', 'blood_group', 'gender', 'address', 'last_donation_date', 'phone', 'thumb', 'created_at'])
-    .where('role', '=', 'Donor');
+    .where('role', '=', 'Donor')
+    .where('blocked', '=', 0);
   if (bloodGroup) q = q.where('blood_group', '=', bloodGroup);
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }

@@ -1,8 +1,10 @@
 import type { Insertable } from 'kysely';
 import type { BloodRequestTable } from './schema.js';
-import type { Executor } from './write.js';
+import { type Executor, inTransaction } from './write.js';
 
-// Requests for blood. No ready list shows them, so no version moves.
+// Requests for blood. No ready list shows them, so no version moves. A post
+// from the app goes through requestLife.ts's insertWithinLimits (the limits
+// per account and its alerts' job).
 
 export async function insertRequests(db: Executor, rows: Insertable<BloodRequestTable>[], batch = 200): Promise<number[]> {
   const ids: number[] = [];
@@ -12,7 +14,20 @@ export async function insertRequests(db: Executor, rows: Insertable<BloodRequest
   return ids;
 }
 
-/** Requests needed by `cutoff` (wall-clock text, which compares as text) or later, soonest first, with their posters. */
+/**
+ * Inserts requests and queues their alerts' jobs in one transaction, for
+ * posts made past the limits per account (the demo content). Gives the ids.
+ */
+export async function queueRequests(db: Executor, rows: Insertable<BloodRequestTable>[]): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    const ids = await insertRequests(trx, rows);
+    const jobs = ids.map((id, k) => ({ request_id: id, created_at: rows[k]?.created_at ?? new Date().toISOString() }));
+    if (jobs.length > 0) await trx.insertInto('alert_jobs').values(jobs).execute();
+    return ids;
+  });
+}
+
+/** Open, shown requests needed by `cutoff` (wall-clock text, which compares as text) or later, soonest first, with their posters. */
 export function listRequests(db: Executor, cutoff: string, limit: number) {
   return db
     .selectFrom('blood_requests as r')
@@ -31,6 +46,9 @@ export function listRequests(db: Executor, cutoff: string, limit: number) {
       'a.phone as recipient_phone',
     ])
     .where('r.needed_by', '>=', cutoff)
+    .where('r.status', '=', 'open')
+    .where('r.hidden', '=', 0)
+    .where('r.removed', '=', 0)
     .orderBy('r.needed_by', 'asc')
     .orderBy('r.id', 'asc')
     .limit(limit)

@@ -21,6 +21,8 @@ export interface AccountTable {
   thumb: string | null;
   is_demo: number;
   created_at: string;
+  /** 1: may not sign in, and is left out of the donor lists. */
+  blocked: Generated<number>;
 }
 
 export interface BloodRequestTable {
@@ -34,6 +36,13 @@ export interface BloodRequestTable {
   medical_condition: string;
   phone: string;
   created_at: string;
+  /** 'open' | 'met' | 'withdrawn' (see db/requestLife.ts). */
+  status: Generated<string>;
+  status_at: string | null;
+  /** 1 once enough reports came in; pending staff review. */
+  hidden: Generated<number>;
+  /** 1 when staff took it down. */
+  removed: Generated<number>;
 }
 
 export interface ChatMessageTable {
@@ -41,6 +50,8 @@ export interface ChatMessageTable {
   account_id: number;
   message: string;
   created_at: string;
+  hidden: Generated<number>;
+  removed: Generated<number>;
 }
 
 export interface NewsTable {
@@ -60,10 +71,66 @@ export interface DataVersionTable {
   version: number;
 }
 
+/** One per (account, request) a donor's blood can serve; see db/alerts.ts. */
+export interface AlertTable {
+  account_id: number;
+  request_id: number;
+  seen: Generated<number>;
+  created_at: string;
+}
+
+/** A request whose alerts are still being written, and how far that got. */
+export interface AlertJobTable {
+  request_id: number;
+  after_account_id: Generated<number>;
+  created_at: string;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  /** 'request' | 'chat' */
+  item_kind: string;
+  item_id: number;
+  account_id: number;
+  /** fake | money | abuse | other */
+  reason: string;
+  /** Set when a staff review closed it: dismissed or the item removed. */
+  closed_at: string | null;
+  created_at: string;
+}
+
+/** One staff action; nothing edits or deletes these rows. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** null for the operator CLI. */
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  item_kind: string;
+  item_id: number | null;
+  reason: string | null;
+}
+
+/** A news picture staff uploaded, as the JPEG we serve. */
+export interface UploadTable {
+  id: Generated<number>;
+  key: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;
   data_versions: DataVersionTable;
+  alerts: AlertTable;
+  alert_jobs: AlertJobTable;
+  reports: ReportTable;
+  audit_log: AuditTable;
+  uploads: UploadTable;
 }

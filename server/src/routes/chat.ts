@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { chatHistory, insertMessages } from '../db/chat.js';
+import { chatHistory, insertMessages, toChatRecord } from '../db/chat.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -10,7 +10,7 @@ import { ChatRecord, errors } from './schemas.js';
 export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;
 
-export function chatRoutes({ db, config, requireAccount, lists }: Deps): FastifyPluginAsyncTypebox {
+export function chatRoutes({ db, config, requireAccount, lists, life }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Senders' names and thumbnails come from their accounts at read time;
     // account writes keep the chat version right (db/accounts.ts).
@@ -30,12 +30,7 @@ export function chatRoutes({ db, config, requireAccount, lists }: Deps): Fastify
       key: () => 'history',
       build: async () => ({
         success: true as const,
-        data: (await chatHistory(db.kysely, CHAT_HISTORY_SIZE)).map((r) => ({
-          name: r.name,
-          profilePicture: r.thumb ?? '',
-          message: r.message,
-          timestamp: toWallClock(r.created_at, config.timeZone),
-        })),
+        data: (await chatHistory(db.kysely, CHAT_HISTORY_SIZE)).map((r) => toChatRecord(r, config.timeZone)),
       }),
     });
 
@@ -68,11 +63,10 @@ export function chatRoutes({ db, config, requireAccount, lists }: Deps): Fastify
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();
-        await insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }]);
-        return reply.code(201).send({
-          success: true as const,
-          data: { name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) },
-        });
+        const [id] = await insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }]);
+        const data = { id: id as number, name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
+        life.hub.chatPosted(data);
+        return reply.code(201).send({ success: true as const, data });
       },
     );
   };

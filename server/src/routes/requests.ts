@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
-import { insertRequests, listRequests } from '../db/requests.js';
+import { dayMarks, insertWithinLimits, listedFrom } from '../db/requestLife.js';
+import { listRequests } from '../db/requests.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { isPhone } from '../rules.js';
-import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from './schemas.js';
 
-const PAST_DAYS_SHOWN = 14;
 const MAX_LISTED = 500;
 const MAX_DAYS_AHEAD = 400;
 
@@ -22,7 +22,7 @@ const RequestBody = Type.Object({
   phone: Type.String({ maxLength: 30 }),
 });
 
-export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function requestRoutes({ db, config, requireAccount, life }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.post(
       '/requests/request',
@@ -33,7 +33,7 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           summary: 'Post a request for blood',
           security: [{ bearer: [] }],
           body: RequestBody,
-          response: { 201: BloodRequestRecord, ...errors(400, 401, 413) },
+          response: { 201: BloodRequestRecord, ...errors(400, 401, 413, 429) },
         },
       },
       async (request, reply) => {
@@ -55,22 +55,19 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         ) {
           throw new HttpError(400, messages.badNeededBy);
         }
-        const createdAt = nowUtc();
-        const [id] = await insertRequests(db.kysely, [
-          {
-            account_id: me.id,
-            blood_group: b.bloodGroup,
-            location,
-            urgency: b.urgency,
-            needed_by: neededBy,
-            bags_required: b.bagsRequired,
-            medical_condition: b.condition,
-            phone,
-            created_at: createdAt,
-          },
-        ]);
+        const { id, createdAt } = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
+          account_id: me.id,
+          blood_group: b.bloodGroup,
+          location,
+          urgency: b.urgency,
+          needed_by: neededBy,
+          bags_required: b.bagsRequired,
+          medical_condition: b.condition,
+          phone,
+        });
+        life.alerts.kick();
         return reply.code(201).send({
-          id: id as number,
+          id,
           bloodGroup: b.bloodGroup,
           location,
           urgency: b.urgency,
@@ -80,6 +77,8 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           phone,
           Recipient: { name: me.name, phone: me.phone },
           createdAt: toWallClock(createdAt, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(neededBy, config.timeZone),
         });
       },
     );
@@ -90,16 +89,14 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
         preHandler: requireAccount,
         schema: {
           tags: ['requests'],
-          summary: 'Upcoming requests and those past for at most 14 days, soonest first',
+          summary: 'Open requests, soonest needed first, until the day after their needed-by day',
           security: [{ bearer: [] }],
           response: { 200: Type.Array(BloodRequestRecord), ...errors(401) },
         },
       },
       async () => {
-        // needed_by is wall-clock text of our zone in one fixed form, so the
-        // cut-off compares as text.
-        const cutoff = toWallClock(new Date(Date.now() - PAST_DAYS_SHOWN * 86_400_000), config.timeZone);
-        const rows = await listRequests(db.kysely, cutoff, MAX_LISTED);
+        // One account holds at most requestOpenMax of them, so none pushes the others out.
+        const rows = await listRequests(db.kysely, listedFrom(config.timeZone), MAX_LISTED);
         return rows.map((r) => ({
           id: r.id,
           bloodGroup: r.blood_group,
@@ -111,6 +108,8 @@ export function requestRoutes({ db, config, requireAccount }: Deps): FastifyPlug
           phone: r.phone,
           Recipient: { name: r.recipient_name, phone: r.recipient_phone },
           createdAt: toWallClock(r.created_at, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(r.needed_by, config.timeZone),
         }));
       },
     );

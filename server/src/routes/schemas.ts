@@ -81,9 +81,13 @@ export const BloodRequestRecord = Type.Object({
   phone: Type.String(),
   Recipient: Type.Object({ name: Type.String(), phone: Type.String() }),
   createdAt: WallClock,
+  status: Type.Literal('open', { description: 'the list holds open requests only' }),
+  expired: Type.Boolean({ description: 'the needed-by day has passed; it leaves the list a day later' }),
+  urgent: Type.Boolean({ description: 'needed today or tomorrow' }),
 });
 
 export const ChatRecord = Type.Object({
+  id: Type.Integer({ description: 'the message id, for reports' }),
   name: Type.String(),
   profilePicture: Type.String({ description: 'bare Base64 of the sender thumbnail, or empty' }),
   message: Type.String(),

@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { type Taken, accountById, accountForLogin, insertAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
 import { readPhoto } from '../photos.js';
+import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
 import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
@@ -83,7 +84,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const taken = await takenBy(db.kysely, phone, emailKey);
         if (taken) throw new HttpError(409, takenMessage[taken]);
 
-        const made = await insertAccount(db.kysely, {
+        const made = await insertDonorAccount(db.kysely, {
           name,
           phone,
           email,
@@ -98,7 +99,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
           created_at: nowUtc(),
-        });
+        }, config.timeZone);
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
         return reply.code(201).send({ token: issueToken(app, made.id), name });
       },
@@ -112,7 +113,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           tags: ['users'],
           summary: 'Sign in with phone and password',
           body: LoginBody,
-          response: { 200: TokenReply, ...errors(400, 401, 429) },
+          response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
         },
       },
       async (request) => {
@@ -122,6 +123,8 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         // Same work and same answer for an unknown phone and a wrong password.
         const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
         if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+        // Told only to whoever knows the password.
+        if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
         return { token: issueToken(app, account.id), name: account.name };
       },
     );

@@ -44,7 +44,15 @@ function options({ dataDir, databaseUrl, ...rest }: ServiceEnv) {
     dataDir,
     inheritEnv: false,
     ...(databaseUrl ? { databaseUrl } : {}),
-    env: { SEED_DEMO: 'false', LOG_LEVEL: 'info', WEB_DIR: path.join(dataDir, 'no-web-build'), ...rest },
+    env: {
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'info',
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      // The workloads post far more requests per account than people may.
+      REQUEST_OPEN_MAX: '1000',
+      REQUEST_DAILY_MAX: '10000',
+      ...rest,
+    },
   };
 }
 

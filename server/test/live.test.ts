@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import WebSocket from 'ws';
+import { buildApp, type App } from '../src/app.js';
+import { migrate, openDb, type Db } from '../src/db/index.js';
+import { CLOSE_BAD_TOKEN } from '../src/live/route.js';
+import { dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { posted } from './lifeHelpers.js';
+import { LiveClient, handshakeStatus } from './liveClient.js';
+
+async function listen(app: App): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+describe.each(dialects)('live delivery on %s', (dialect) => {
+  let t: TestApp;
+  let base: string;
+  let alice: Awaited<ReturnType<typeof register>>;
+  let bob: Awaited<ReturnType<typeof register>>;
+  const clients: LiveClient[] = [];
+  const open = async (token: string, via: 'protocol' | 'message' = 'protocol') => {
+    const c = await LiveClient.open(base, token, via);
+    clients.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    base = await listen(t.app);
+    alice = await register(t.app, { name: 'Alice', bloodGroup: 'B+', profilePicture: await photoDataUrl() });
+    bob = await register(t.app, { name: 'Bob', bloodGroup: 'O-' });
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await t?.close();
+  });
+
+  it('pushes a new chat message, as the history has it, to every connected app', async () => {
+    const [a, b] = [await open(alice.token), await open(bob.token, 'message')];
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'রক্ত লাগবে?' } });
+    const id = sent.json<{ data: { id: number } }>().data.id;
+    const [atA, atB] = await Promise.all([a, b].map((c) => c.next((m) => m.type === 'chat')));
+    const history = (await t.app.inject({ url: '/api/v1/chat/history', headers: bob.auth })).json<{ data: { id: number }[] }>().data;
+    const record = history.find((m) => m.id === id);
+    expect(record).toMatchObject({ name: 'Alice', message: 'রক্ত লাগবে?' });
+    expect(atA).toEqual({ type: 'chat', message: record });
+    expect(atB).toEqual({ type: 'chat', message: record });
+  });
+
+  it("relays typing to others only, never to the typist's own connections", async () => {
+    const [a1, a2, b] = [await open(alice.token), await open(alice.token), await open(bob.token)];
+    a1.send({ type: 'typing' });
+    expect(await b.next((m) => m.type === 'typing')).toEqual({ type: 'typing', name: 'Alice' });
+    b.send({ type: 'typing' });
+    // Bob's typing reaches Alice after her own would have; only his comes.
+    for (const c of [a1, a2]) {
+      expect(await c.next((m) => m.type === 'typing')).toEqual({ type: 'typing', name: 'Bob' });
+      expect(c.received.filter((m) => m.type === 'typing')).toEqual([{ type: 'typing', name: 'Bob' }]);
+    }
+  });
+
+  it('moves the badge of a connected donor whose blood can serve a new request', async () => {
+    const poster = await register(t.app, { bloodGroup: 'A+' });
+    const [a, b] = [await open(alice.token), await open(bob.token)];
+    expect(await b.next((m) => m.type === 'alerts')).toEqual({ type: 'alerts', count: 0 });
+    await posted(t.app, poster.auth, { bloodGroup: 'B+' });
+    expect(await b.next((m) => m.type === 'alerts' && m.count === 1)).toEqual({ type: 'alerts', count: 1 });
+    expect(await a.next((m) => m.type === 'alerts' && m.count === 1)).toEqual({ type: 'alerts', count: 1 });
+    await posted(t.app, poster.auth, { bloodGroup: 'A-' });
+    // Bob (O−) can serve A−, Alice (B+) cannot: only his badge moves.
+    expect(await b.next((m) => m.type === 'alerts' && m.count === 2)).toEqual({ type: 'alerts', count: 2 });
+    await t.app.requestLife.alerts.idle();
+    await posted(t.app, poster.auth, { bloodGroup: 'B+' });
+    await a.next((m) => m.type === 'alerts' && m.count === 2);
+    expect(a.received.filter((m) => m.type === 'alerts').map((m) => m.count)).toEqual([0, 1, 2]);
+  });
+
+  it('tells connected apps to drop a chat message once reports hid it', async () => {
+    const reporters = [await register(t.app), await register(t.app), await register(t.app)];
+    const b = await open(bob.token);
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'টাকা পাঠান' } });
+    const id = sent.json<{ data: { id: number } }>().data.id;
+    for (const r of reporters) {
+      await t.app.inject({ method: 'POST', url: `/api/v1/chat/${id}/report`, headers: r.auth, payload: { reason: 'money' } });
+    }
+    expect(await b.next((m) => m.type === 'chatHidden')).toEqual({ type: 'chatHidden', id });
+  });
+
+  it('refuses a wrong token in the handshake with 401, and a wrong first message by closing', async () => {
+    expect(await handshakeStatus(base, ['bearer', 'not.a.token'])).toBe(401);
+    expect(await handshakeStatus(base, ['bearer'])).toBe(401);
+    for (const first of [JSON.stringify({ type: 'auth', token: 'nope' }), 'not json', JSON.stringify({ type: 'typing' })]) {
+      const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/api/v1/live`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      socket.send(first);
+      expect(await closed).toBe(CLOSE_BAD_TOKEN);
+    }
+  });
+
+  it('closes a connection that sends a message over the size limit', async () => {
+    const c = await open(bob.token);
+    c.send({ type: 'typing', pad: 'x'.repeat(10_000) });
+    expect((await c.closed).code).toBe(1009);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('live delivery across instances sharing PostgreSQL', () => {
+  let t: TestApp;
+  let second: { app: App; db: Db };
+  let bases: [string, string];
+  const clients: LiveClient[] = [];
+
+  beforeAll(async () => {
+    t = await startApp('postgres');
+    const db = openDb(t.config);
+    await migrate(db);
+    second = { app: await buildApp(t.config, db, { logger: false }), db };
+    bases = [await listen(t.app), await listen(second.app)];
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await second?.app.close();
+    await second?.db.kysely.destroy();
+    await t?.close();
+  });
+
+  it('delivers chat, typing and badges to apps connected to the other instance', async () => {
+    const alice = await register(t.app, { name: 'Alice', bloodGroup: 'O+' });
+    const bob = await register(second.app, { name: 'Bob', bloodGroup: 'O+' });
+    const a = await LiveClient.open(bases[0], alice.token);
+    const b = await LiveClient.open(bases[1], bob.token);
+    clients.push(a, b);
+
+    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'across' } });
+    const atB = await b.next((m) => m.type === 'chat');
+    expect(atB).toEqual({ type: 'chat', message: sent.json<{ data: unknown }>().data });
+
+    b.send({ type: 'typing' });
+    expect(await a.next((m) => m.type === 'typing')).toEqual({ type: 'typing', name: 'Bob' });
+
+    const poster = await register(t.app, { bloodGroup: 'AB+' });
+    await posted(t.app, poster.auth, { bloodGroup: 'AB+' });
+    expect(await b.next((m) => m.type === 'alerts' && m.count === 1)).toEqual({ type: 'alerts', count: 1 });
+
+    // The listening connections drop: each instance LISTENs again and tells its apps to load again.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query ilike 'listen%'`.execute(t.db.kysely);
+    await b.next((m) => m.type === 'resync');
+    await a.next((m) => m.type === 'resync');
+    const again = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'after the drop' } });
+    expect(await b.next((m) => m.type === 'chat' && (m.message as { message: string }).message === 'after the drop')).toEqual({
+      type: 'chat',
+      message: again.json<{ data: unknown }>().data,
+    });
+  });
+});
