@@ -199,17 +199,18 @@ export function reasonError(reason: string, required: boolean): string | null {
 }
 
 const ACTION_LABELS: Record<string, string> = {
-  'news.create': 'সংবাদ প্রকাশ',
-  'news.update': 'সংবাদ সম্পাদনা',
+  'news.publish': 'সংবাদ প্রকাশ',
+  'news.edit': 'সংবাদ সম্পাদনা',
   'news.remove': 'সংবাদ মুছে ফেলা',
+  'media.upload': 'ছবি আপলোড',
   'report.dismiss': 'রিপোর্ট খারিজ',
-  'report.remove': 'রিপোর্ট করা বিষয় মুছে ফেলা',
   'request.remove': 'অনুরোধ মুছে ফেলা',
   'chat.remove': 'বার্তা মুছে ফেলা',
   'account.block': 'অ্যাকাউন্ট ব্লক',
   'account.unblock': 'অ্যাকাউন্ট আনব্লক',
-  'account.role': 'ভূমিকা পরিবর্তন',
-  'media.upload': 'ছবি আপলোড',
+  'account.promote': 'পরিচালক করা',
+  'account.demote': 'পরিচালক থেকে সরানো',
+  'account.create_admin': 'পরিচালক অ্যাকাউন্ট তৈরি',
 };
 
 /** An audit action in the console's words; an action the app does not know shows as sent. */

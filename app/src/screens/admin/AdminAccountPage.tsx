@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { REPORT_REASONS, STAFF_ROLE, idText, readAccountDetail, serviceMessage, type AccountDetail } from '../../lib/admin';
+import { isRecord } from '../../lib/json';
 import type { RootStackParamList } from '../../navigation';
 import { api, type Reply } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme';
@@ -151,10 +152,13 @@ export function AdminAccountPage() {
           <Note>কোন রিপোর্ট নেই</Note>
         ) : (
           reports.map((r, i) => (
-            <AppText key={i} style={styles.report} testID={`admin-account-report-${i}`}>
-              {[str(r.direction) === 'by' || r.byAccount === true ? 'করেছেন' : 'তাঁর বিরুদ্ধে', str(r.kind) === 'chat' ? 'বার্তা' : 'অনুরোধ', `#${str(r.itemId ?? r.id)}`, reasonLabel(str(r.reason)), str(r.at).replace('T', ' ').slice(0, 16)]
-                .filter((t) => t !== '')
-                .join(' · ')}
+            <AppText key={str(r.id) || i} style={[styles.report, r.open !== true && styles.closed]} testID={`admin-account-report-${i}`}>
+              {[
+                r.madeByThem === true ? 'তিনি রিপোর্ট করেছেন' : `${isRecord(r.by) ? str(r.by.name) : ''} তাঁর বিরুদ্ধে রিপোর্ট করেছেন`,
+                `${str(r.kind) === 'chat' ? 'বার্তা' : 'অনুরোধ'} #${str(r.itemId)}`,
+                reasonLabel(str(r.reason)),
+                str(r.at).replace('T', ' ').slice(0, 16),
+              ].join(' · ')}
             </AppText>
           ))
         )}
@@ -175,4 +179,6 @@ const styles = StyleSheet.create({
   columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
   item: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginBottom: spacing.s },
   report: { fontSize: fontSizes.small, color: colors.ink, marginBottom: spacing.xs },
+  // Dismissed or acted on already.
+  closed: { color: colors.greyText },
 });

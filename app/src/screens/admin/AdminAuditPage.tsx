@@ -9,7 +9,7 @@ import { colors, fontSizes, spacing } from '../../theme';
 import { useStaffToken } from './StaffOnly';
 import { Card, ConsolePage, Note } from './ui';
 
-const KIND: Record<string, string> = { news: 'সংবাদ', request: 'অনুরোধ', chat: 'বার্তা', account: 'অ্যাকাউন্ট', media: 'ছবি' };
+const KIND: Record<string, string> = { news: 'সংবাদ', request: 'অনুরোধ', chat: 'বার্তা', account: 'অ্যাকাউন্ট', upload: 'ছবি' };
 
 /** Every staff action, newest first, a page at a time; nothing here changes an entry. */
 export function AdminAuditPage() {

@@ -57,7 +57,7 @@ export function BarsChart({ testID, bars, legend, height = 180 }: Props) {
 
   return (
     <View testID={testID}>
-      <View onLayout={onLayout} style={styles.frame}>
+      <View onLayout={onLayout} style={styles.frame} testID={`${testID}-frame`}>
         {width > 0 && bars.length > 0 && (
           <BarChart
             stackData={stackData}
