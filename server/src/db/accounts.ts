@@ -94,8 +94,9 @@ export function lastDonations(db: Executor, ids: number[]) {
 }
 
 /** An account's id and name, or undefined for none (a live connection's sign-in). */
+/** An account that may sign in (not blocked), for the live connection's sign-in. */
 export function accountName(db: Executor, id: number) {
-  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).where('blocked', '=', 0).executeTakeFirst();
 }
 
 export function accountForLogin(db: Executor, phone: string) {

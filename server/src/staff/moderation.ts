@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import type { Executor } from '../db/write.js';
 import { findRequest, toDetail } from '../db/requestLife.js';
 import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from '../db/staff.js';
 import { HttpError } from '../errors.js';
@@ -9,8 +10,8 @@ import { staffMessages } from './messages.js';
 
 // The reports queue and taking requests and chat messages down.
 
-async function mustExist(db: Db, kind: ItemKind, id: number) {
-  const item = await itemState(db.kysely, kind, id);
+async function mustExist(trx: Executor, kind: ItemKind, id: number) {
+  const item = await itemState(trx, kind, id);
   if (!item) throw new HttpError(404, kind === 'request' ? staffMessages.requestMissing : staffMessages.messageMissing);
   return item;
 }
@@ -19,7 +20,7 @@ async function mustExist(db: Db, kind: ItemKind, id: number) {
 export function dismiss(db: Db, actor: Actor, kind: ItemKind, id: number, reason?: string | null): Promise<void> {
   const why = reasonText(reason, false);
   return audited(db, actor, why, async (trx) => {
-    await mustExist(db, kind, id);
+    await mustExist(trx, kind, id);
     await dismissReports(trx, kind, id);
     return { result: undefined, record: { action: 'report.dismiss', itemKind: kind, itemId: id } };
   });
@@ -36,7 +37,7 @@ export interface Removed {
 export function removeContent(db: Db, actor: Actor, kind: ItemKind, id: number, reason: string | null | undefined, block = false): Promise<Removed> {
   const why = reasonText(reason, true);
   return audited(db, actor, why, async (trx) => {
-    const item = await mustExist(db, kind, id);
+    const item = await mustExist(trx, kind, id);
     await removeItem(trx, kind, id);
     const records: ActionRecord[] = [{ action: kind === 'request' ? 'request.remove' : 'chat.remove', itemKind: kind, itemId: id }];
     if (block) records.push(await blockWithin(db, trx, actor, item.account_id));

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertAccounts, type NewAccount } from '../src/db/accounts.js';
+import { insertRequests } from '../src/db/requests.js';
+import { branchFigures, weeksEnding, zonedMidnight } from '../src/staff/figures.js';
+import { todayIn } from '../src/time.js';
+import { dialects, startApp, type TestApp } from './helpers.js';
+import { staffMember } from './staffHelpers.js';
+
+describe('branch weeks', () => {
+  it.each([
+    ['2026-12-14', 'Asia/Dhaka', '2026-12-13T18:00:00.000Z'],
+    // London's clocks go forward at 01:00 on 29 March 2026: that midnight is still GMT, the next one BST.
+    ['2026-03-29', 'Europe/London', '2026-03-29T00:00:00.000Z'],
+    ['2026-03-30', 'Europe/London', '2026-03-29T23:00:00.000Z'],
+    ['2026-11-02', 'America/New_York', '2026-11-02T05:00:00.000Z'],
+    ['2026-10-31', 'America/New_York', '2026-10-31T04:00:00.000Z'],
+  ])('midnight of %s in %s is %s', (date, zone, utc) => {
+    expect(zonedMidnight(date, zone)).toBe(utc);
+  });
+
+  it('runs Monday to Monday, the current week last, across a change of clocks', () => {
+    expect(weeksEnding('2026-04-01', 2, 'Europe/London')).toEqual([
+      { week: '2026-03-23', from: '2026-03-23T00:00:00.000Z', to: '2026-03-29T23:00:00.000Z' },
+      { week: '2026-03-30', from: '2026-03-29T23:00:00.000Z', to: '2026-04-05T23:00:00.000Z' },
+    ]);
+    // A Monday is its own week's start; a Sunday belongs to the week before.
+    expect(weeksEnding('2026-12-14', 1, 'Asia/Dhaka')[0]?.week).toBe('2026-12-14');
+    expect(weeksEnding('2026-12-20', 1, 'Asia/Dhaka')[0]?.week).toBe('2026-12-14');
+  });
+});
+
+describe.each(dialects)('branch figures on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+  });
+  afterAll(async () => t?.close());
+
+  let n = 0;
+  const account = (over: Partial<NewAccount>): NewAccount => {
+    n += 1;
+    return {
+      name: `দাতা ${n}`,
+      phone: `01900000${String(n).padStart(3, '0')}`,
+      email: `f${n}@example.org`,
+      email_key: `f${n}@example.org`,
+      password_hash: 'x',
+      role: 'Donor',
+      blood_group: 'A+',
+      gender: 'Male',
+      address: 'ঢাকা',
+      last_donation_date: null,
+      photo: null,
+      thumb: null,
+      is_demo: 0,
+      created_at: '2026-01-01T00:00:00.000Z',
+      blocked: 0,
+      ...over,
+    };
+  };
+
+  it('counts known data: groups and who may give today, and weeks in the branch time zone', async () => {
+    // Wednesday 16 December 2026, noon in Dhaka; the week began at 2026-12-13T18:00Z.
+    const now = new Date('2026-12-16T06:00:00.000Z');
+    const made = await insertAccounts(t.db.kysely, [
+      account({ last_donation_date: '2026-10-01' }), // gave 76 days ago: not yet
+      account({ last_donation_date: null }),
+      account({ last_donation_date: '2026-08-01T10:00:00.000', created_at: '2026-12-01T00:00:00.000Z' }),
+      account({ blocked: 1 }),
+      account({ role: 'Admin', created_at: '2026-12-15T00:00:00.000Z' }),
+      // 23:59:59.999 on Sunday in Dhaka, then midnight starting Monday.
+      account({ blood_group: 'O-', last_donation_date: '2026-08-18', created_at: '2026-12-13T17:59:59.999Z' }), // exactly 120 days
+      account({ blood_group: 'O-', last_donation_date: '2026-08-19', created_at: '2026-12-13T18:00:00.000Z' }), // 119 days
+    ]);
+    if (!('ids' in made)) throw new Error('accounts not made');
+    const poster = made.ids[2] as number;
+    const request = (status: string, neededBy: string, createdAt: string, removed = 0) => ({
+      account_id: poster,
+      blood_group: 'A+',
+      location: 'ঢাকা',
+      urgency: 'High',
+      needed_by: `${neededBy}T00:00:00.000`,
+      bags_required: 1,
+      medical_condition: 'Other',
+      phone: '01812345678',
+      created_at: createdAt,
+      status,
+      removed,
+    });
+    const requestIds = await insertRequests(t.db.kysely, [
+      request('met', '2026-12-15', '2026-12-14T01:00:00.000Z'),
+      request('withdrawn', '2026-12-18', '2026-12-15T01:00:00.000Z'),
+      request('open', '2026-12-15', '2026-12-15T02:00:00.000Z'), // needed yesterday: expired
+      request('open', '2026-12-16', '2026-12-16T05:00:00.000Z'), // needed today: open
+      request('open', '2026-12-20', '2026-12-16T05:00:00.000Z', 1), // removed by staff: not counted
+      request('open', '2026-12-20', '2026-12-13T17:00:00.000Z'), // Sunday evening in Dhaka
+    ]);
+    const report = (i: number, createdAt: string) => ({ item_kind: 'request', item_id: requestIds[i] as number, account_id: made.ids[0] as number, reason: 'fake', created_at: createdAt });
+    await t.db.kysely
+      .insertInto('reports')
+      .values([report(0, '2026-12-14T00:00:00.000Z'), report(1, '2026-12-16T00:00:00.000Z'), report(2, '2026-12-01T00:00:00.000Z'), report(3, '2026-11-01T00:00:00.000Z')])
+      .execute();
+
+    const f = await branchFigures(t.db, 'Asia/Dhaka', 3, now);
+    expect(f.donorsByGroup).toEqual([
+      { group: 'A+', total: 3, eligibleToday: 2 },
+      { group: 'A-', total: 0, eligibleToday: 0 },
+      { group: 'B+', total: 0, eligibleToday: 0 },
+      { group: 'B-', total: 0, eligibleToday: 0 },
+      { group: 'AB+', total: 0, eligibleToday: 0 },
+      { group: 'AB-', total: 0, eligibleToday: 0 },
+      { group: 'O+', total: 0, eligibleToday: 0 },
+      { group: 'O-', total: 2, eligibleToday: 1 },
+    ]);
+    expect(f.newDonorsPerWeek).toEqual([
+      { week: '2026-11-30', count: 1 },
+      { week: '2026-12-07', count: 1 },
+      { week: '2026-12-14', count: 1 },
+    ]);
+    expect(f.requestsPerWeek).toEqual([
+      { week: '2026-11-30', met: 0, withdrawn: 0, expired: 0, open: 0 },
+      { week: '2026-12-07', met: 0, withdrawn: 0, expired: 0, open: 1 },
+      { week: '2026-12-14', met: 1, withdrawn: 1, expired: 1, open: 1 },
+    ]);
+    expect(f.reportsPerWeek).toEqual([
+      { week: '2026-11-30', count: 1 },
+      { week: '2026-12-07', count: 0 },
+      { week: '2026-12-14', count: 2 },
+    ]);
+  });
+
+  it('answers the route with the asked-for weeks, the current one last, and refuses a bad count', async () => {
+    const admin = (await staffMember(t)).auth;
+    const res = await t.app.inject({ url: '/api/v1/admin/figures?weeks=5', headers: admin });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual(['donorsByGroup', 'newDonorsPerWeek', 'reportsPerWeek', 'requestsPerWeek']);
+    expect(body.newDonorsPerWeek).toHaveLength(5);
+    expect(body.newDonorsPerWeek[4].week).toBe(weeksEnding(todayIn('Asia/Dhaka'), 1, 'Asia/Dhaka')[0]?.week);
+    expect((await t.app.inject({ url: '/api/v1/admin/figures', headers: admin })).json().reportsPerWeek).toHaveLength(12);
+    for (const weeks of ['0', '53', 'x', '-1']) {
+      expect((await t.app.inject({ url: `/api/v1/admin/figures?weeks=${weeks}`, headers: admin })).statusCode).toBe(400);
+    }
+  });
+});
