@@ -26,15 +26,8 @@ const DONORS: Omit<Donor, 'token'>[] = [
 ];
 const donors: Donor[] = [];
 
-async function call(token: string, method: string, path: string, json?: unknown) {
-  const r = await fetch(`${service.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(json === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: r.status, body: (await r.text()) ? JSON.parse(await Promise.resolve('null')) : null, r };
-}
-
+// Each test reads the few fields it needs from the service's answer.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function json(token: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
   const r = await fetch(`${service.url}${path}`, {
     method,
@@ -77,8 +70,6 @@ afterAll(async () => {
   await service?.stop();
 });
 
-void call;
-
 describe('who gets the console', () => {
   it('staff find "পরিচালনা" in the side menu and it opens the console', async () => {
     await signInAs(staffToken);
@@ -106,7 +97,7 @@ describe('who gets the console', () => {
 });
 
 describe('the figures', () => {
-  it('draw one bar per group, in proportion, with the values in each bar’s label', async () => {
+  it('draw a bar per group and per week, each with its values in its label', async () => {
     await signInAs(staffToken);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminFiguresPage' }]);
     const frame = await screen.findByTestId('chart-groups-frame', {}, { timeout: 10_000 });
