@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService } from '../../server/testkit/service';
+import { runCli, startService } from '../../server/testkit/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..');
@@ -20,6 +20,8 @@ export type Stack = {
   dataDir: string;
   /** Everything the service printed so far, stdout and stderr. */
   output(): string;
+  /** Runs the operator CLI against this service's data; `env` adds settings (ADMIN_PASSWORD). */
+  admin(args: string[], env?: Record<string, string>): Promise<string>;
   /** Stops the service (once; later calls wait for the same stop) and removes its data. */
   stop(): Promise<void>;
 };
@@ -39,6 +41,11 @@ export async function startStack(options: { seedDemo?: boolean; env?: Record<str
     url: service.url,
     dataDir: service.dataDir,
     output: service.output,
+    async admin(args, env = {}) {
+      const r = await runCli(repoDir, args, { ...service.env, ...env });
+      if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
+      return r.all;
+    },
     stop: async () => {
       await service.stop();
     },

@@ -1,7 +1,7 @@
 // The staff console's screens against the real service: who gets the console, the account
 // actions, the reports queue, the news editor and the charts' bars.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { NOT_STAFF } from '../src/screens/admin/StaffOnly';
+import { NOT_STAFF } from '../src/lib/admin';
 import { recordSignIn } from '../src/service/store';
 import { snackText } from './chatHelpers';
 import { registerAndLogin, startRealService, type RealService } from './realService';

@@ -5,6 +5,11 @@ import { isRecord } from './json';
 
 export const STAFF_ROLE = 'Admin';
 
+/** What a console screen says in place of the console to anyone but staff. */
+export const NOT_STAFF = 'এই অংশটি শুধু পরিচালকদের জন্য। আপনার অ্যাকাউন্টে পরিচালনার অনুমতি নেই।';
+export const STAFF_SIGN_IN_FIRST = 'পরিচালনা দেখতে প্রথমে লগইন করুন';
+export const STAFF_CHECK_FAILED = 'সার্ভারে সংযোগ করা যায়নি';
+
 export type Role = 'Admin' | 'Donor';
 
 export type AdminAccount = {

@@ -3,14 +3,12 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
+import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../../lib/admin';
 import { needsSignIn } from '../../linking';
 import type { AppNavigation } from '../../navigation';
 import { colors, fontSizes, spacing } from '../../theme';
 import { checkStaff, type StaffCheck } from './staffCheck';
 
-export const NOT_STAFF = 'এই অংশটি শুধু পরিচালকদের জন্য। আপনার অ্যাকাউন্টে পরিচালনার অনুমতি নেই।';
-export const STAFF_SIGN_IN_FIRST = 'পরিচালনা দেখতে প্রথমে লগইন করুন';
-export const STAFF_CHECK_FAILED = 'সার্ভারে সংযোগ করা যায়নি';
 
 const StaffToken = createContext<string | null>(null);
 
