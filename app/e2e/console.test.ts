@@ -76,6 +76,8 @@ describe('the staff console', () => {
     });
     assert.equal(posted.status, 201, posted.text);
     requestId = String((JSON.parse(posted.text) as { id: number }).id);
+    const chat = await apiCall(stack, poster, 'POST', '/api/v1/chat/send', { message: 'রোগীর জন্য বিকাশে ৫০০০ টাকা পাঠান' });
+    assert.ok(chat.status === 200 || chat.status === 201, chat.text);
     for (const [i, reason] of (['money', 'money', 'fake'] as const).entries()) {
       const r = await apiCall(stack, reporters[i], 'POST', `/api/v1/requests/${requestId}/report`, { reason });
       assert.equal(r.status, 201, r.text);
@@ -122,7 +124,7 @@ describe('the staff console', () => {
       await home.getByTestId('home-menu-button').click();
       const entry = home.getByTestId('menu-console');
       await entry.waitFor();
-      assert.equal(await entry.innerText(), 'পরিচালনা');
+      assert.equal(await entry.getByText('পরিচালনা', { exact: true }).count(), 1);
       await entry.click();
       await shownScreen(page, 'AdminHomePage').waitFor();
       assert.equal(new URL(page.url()).pathname, '/admin');
@@ -264,6 +266,29 @@ describe('the staff console', () => {
       assert.equal((await fetch(`${stack.url}/api/v1/requests/${requestId}`)).status, 404);
       const listed = await apiCall(stack, reporters[0], 'GET', '/api/v1/requests/requestsfortest');
       assert.ok(!(JSON.parse(listed.text) as { id: number }[]).some((r) => String(r.id) === requestId));
+
+      // The author's page: the removed request, the reports about them, and their chat message,
+      // which comes down from here.
+      await page.goto(`${stack.url}/admin/accounts`);
+      const accounts = shownScreen(page, 'AdminAccountsPage');
+      await accounts.getByTestId('admin-accounts-query').fill(poster.name);
+      await accounts.getByTestId('admin-accounts-search').click();
+      await accounts.locator('[data-testid^="admin-account-"]').filter({ hasText: poster.name }).click();
+      const account = shownScreen(page, 'AdminAccountPage');
+      const request = account.getByTestId(`admin-account-request-${requestId}`);
+      await request.getByText('মুছে ফেলা', { exact: true }).waitFor();
+      assert.equal(await request.getByTestId(`admin-account-request-${requestId}-remove`).count(), 0);
+      const about = await account.locator('[data-testid^="admin-account-report-"]').allInnerTexts();
+      assert.equal(about.length, 3);
+      for (const r of reporters) assert.ok(about.some((line) => line.startsWith(`${r.name} তাঁর বিরুদ্ধে রিপোর্ট করেছেন · অনুরোধ #${requestId}`)), r.name);
+      const message = account.locator('[data-testid^="admin-account-chat-"]').filter({ hasText: 'বিকাশে ৫০০০ টাকা' });
+      await lookAtEverySize(page, 'account-with-items');
+      await message.locator('[data-testid$="-remove"]').click();
+      await confirmReason(page, 'টাকা চাওয়া নিষেধ');
+      await waitForSnack(page, 'মুছে ফেলা হয়েছে');
+      await message.locator('[data-testid$="-remove"]').waitFor({ state: 'detached' });
+      const history = await apiCall(stack, reporters[0], 'GET', '/api/v1/chat/history');
+      assert.ok(!history.text.includes('বিকাশে ৫০০০ টাকা'), history.text);
       assert.deepEqual(phone.errors, []);
     } finally {
       await phone.close();
@@ -330,11 +355,12 @@ describe('the staff console', () => {
       const actions = await audit.locator('[data-testid$="-action"]').allInnerTexts();
       assert.deepEqual(
         actions.map((a) => a.split(' · ')[0]),
-        ['অ্যাকাউন্ট ব্লক', 'অনুরোধ মুছে ফেলা', 'সংবাদ প্রকাশ', 'ছবি আপলোড', 'পরিচালক অ্যাকাউন্ট তৈরি'],
+        ['অ্যাকাউন্ট ব্লক', 'বার্তা মুছে ফেলা', 'অনুরোধ মুছে ফেলা', 'সংবাদ প্রকাশ', 'ছবি আপলোড', 'পরিচালক অ্যাকাউন্ট তৈরি'],
       );
-      assert.equal(actions[1], `অনুরোধ মুছে ফেলা · অনুরোধ #${requestId}`);
+      assert.equal(actions[2], `অনুরোধ মুছে ফেলা · অনুরোধ #${requestId}`);
       assert.equal(await audit.getByTestId('admin-audit-0-reason').innerText(), 'রোগীর নামে টাকা চাইছিলেন');
-      assert.equal(await audit.getByTestId('admin-audit-1-reason').innerText(), 'ভুয়া অনুরোধ: বিকাশে টাকা চাওয়া হয়েছে');
+      assert.equal(await audit.getByTestId('admin-audit-1-reason').innerText(), 'টাকা চাওয়া নিষেধ');
+      assert.equal(await audit.getByTestId('admin-audit-2-reason').innerText(), 'ভুয়া অনুরোধ: বিকাশে টাকা চাওয়া হয়েছে');
       assert.match(await audit.getByTestId('admin-audit-0').innerText(), new RegExp(STAFF.name));
       // Read-only: nothing on the page offers to change an entry.
       assert.equal(await audit.getByRole('button', { name: /মুছ|সম্পাদনা/ }).count(), 0);

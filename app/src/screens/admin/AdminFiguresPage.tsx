@@ -10,6 +10,8 @@ import { useStaffToken } from './StaffOnly';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './ui';
 
 export const FIGURE_WEEKS = 12;
+// "AB+" at the axis' text size: every group keeps its label even on a narrow phone.
+const GROUP_LABEL_WIDTH = 22;
 
 const GROUP_SEGMENTS = [
   { name: 'আজ দিতে পারেন', color: colors.green },
@@ -78,7 +80,7 @@ export function AdminFiguresPage() {
       <View style={styles.grid}>
         <Card style={half}>
           <SectionTitle>রক্তের গ্রুপ অনুযায়ী রক্তদাতা</SectionTitle>
-          <BarsChart testID="chart-groups" bars={bars.groups} legend={GROUP_SEGMENTS} />
+          <BarsChart testID="chart-groups" bars={bars.groups} legend={GROUP_SEGMENTS} labelWidth={GROUP_LABEL_WIDTH} />
         </Card>
         <Card style={half}>
           <SectionTitle>সাপ্তাহিক নতুন রক্তদাতা</SectionTitle>

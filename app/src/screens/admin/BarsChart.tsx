@@ -14,18 +14,20 @@ type Props = {
   /** The segments' names and colours, shown under the chart when there is more than one. */
   legend?: { name: string; color: string }[];
   height?: number;
+  /** The widest label under a bar, in pixels: labels that do not fit under every bar skip some. */
+  labelWidth?: number;
 };
 
 const AXIS_WIDTH = 30;
 // A week's label ("dd/MM") at the axis' text size.
-const LABEL_WIDTH = 32;
+const WEEK_LABEL_WIDTH = 32;
 
 /**
  * Bars, stacked when a bar has several segments, drawn to the width the chart is given. Each bar
  * carries its values in an accessible label (`<testID>-bar-<i>`), so a screen reader reads the
  * numbers and a test can check them against the bar's drawn height.
  */
-export function BarsChart({ testID, bars, legend, height = 180 }: Props) {
+export function BarsChart({ testID, bars, legend, height = 180, labelWidth = WEEK_LABEL_WIDTH }: Props) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
 
@@ -33,18 +35,13 @@ export function BarsChart({ testID, bars, legend, height = 180 }: Props) {
   const scale = axisScale(Math.max(0, ...totals));
   const plot = Math.max(0, width - AXIS_WIDTH - spacing.s);
   const layout = barLayout(plot, bars.length);
-  const step = labelStep(layout.barWidth + layout.spacing, LABEL_WIDTH);
+  const step = labelStep(layout.barWidth + layout.spacing, labelWidth);
 
   const stackData = bars.map((bar, i) => ({
     label: i % step === 0 ? bar.label : '',
-    labelWidth: LABEL_WIDTH,
+    labelWidth: layout.barWidth + layout.spacing,
     labelTextStyle: styles.axisText,
     stacks: bar.segments.map((s) => ({ value: s.value, color: s.color })),
-    topLabelComponent: () => (
-      <AppText style={styles.top} numberOfLines={1}>
-        {String(totals[i])}
-      </AppText>
-    ),
     barInnerComponent: () => (
       <View
         style={styles.inner}
@@ -72,6 +69,8 @@ export function BarsChart({ testID, bars, legend, height = 180 }: Props) {
             noOfSections={scale.noOfSections}
             yAxisLabelWidth={AXIS_WIDTH}
             yAxisTextStyle={styles.axisText}
+            // Counts: whole numbers on the axis, never "1.0".
+            formatYLabel={(label: string) => String(Math.round(Number(label)))}
             yAxisThickness={1}
             xAxisThickness={1}
             yAxisColor={colors.grey}
@@ -103,7 +102,6 @@ const styles = StyleSheet.create({
   frame: { width: '100%', minHeight: 40, overflow: 'hidden' },
   inner: { width: '100%', height: '100%' },
   axisText: { fontSize: fontSizes.tiny, color: colors.greyText, textAlign: 'center' },
-  top: { fontSize: fontSizes.tiny, color: colors.darkGreyText, textAlign: 'center' },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m, marginTop: spacing.s },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   swatch: { width: 12, height: 12, borderRadius: 2 },

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
+import { listConditionLabel, listUrgencyLabel } from '../../lib/requests';
 import { colors, fontSizes, spacing } from '../../theme';
 import { Tag } from './ui';
 
@@ -25,6 +26,7 @@ export function ItemSummary({ kind, item, testID }: { kind: 'request' | 'chat'; 
   }
   const status = STATUS[str(item.status)];
   const facts = [
+    item.urgency === undefined ? '' : listUrgencyLabel(item.urgency),
     str(item.bagsRequired) && `ব্যাগ: ${str(item.bagsRequired)}`,
     str(item.neededBy) && `প্রয়োজন: ${str(item.neededBy).slice(0, 10)}`,
     str(item.phone) && `ফোন: ${str(item.phone)}`,
@@ -38,7 +40,7 @@ export function ItemSummary({ kind, item, testID }: { kind: 'request' | 'chat'; 
         {item.removed === true && <Tag label="মুছে ফেলা" />}
       </View>
       <AppText style={styles.text} testID={testID && `${testID}-text`}>
-        {[str(item.location), str(item.condition)].filter((t) => t !== '').join(' · ')}
+        {[str(item.location), item.condition === undefined ? '' : listConditionLabel(item.condition)].filter((t) => t !== '').join(' · ')}
       </AppText>
       {facts.length > 0 && <AppText style={styles.meta}>{facts.join('   ')}</AppText>}
     </View>
