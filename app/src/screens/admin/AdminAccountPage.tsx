@@ -119,7 +119,7 @@ export function AdminAccountPage() {
   return (
     <ConsolePage title={account.name || 'অ্যাকাউন্ট'} testID="AdminAccountPage">
       <Card style={styles.head}>
-        <View style={styles.fill}>
+        <View style={styles.who}>
           <AppText style={styles.name} testID="admin-account-name">{account.name}</AppText>
           <AppText style={styles.meta}>{[account.phone, account.email, account.bloodGroup].filter((t) => t !== '').join(' · ')}</AppText>
           <View style={styles.tags}>
@@ -171,6 +171,8 @@ export function AdminAccountPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   head: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.m, alignItems: 'center' },
+  // On a phone the buttons go below the name rather than squeezing it.
+  who: { flexGrow: 1, flexShrink: 1, flexBasis: 260 },
   name: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.ink },
   meta: { fontSize: fontSizes.small, color: colors.greyText },
   tags: { flexDirection: 'row', gap: spacing.xs, marginTop: spacing.xs },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+// The bar chart alone: the package's index would bring every other chart into the console's chunk.
+import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 import { AppText } from '../../components/AppText';
 import { axisScale, barLayout, labelStep } from '../../lib/chartLayout';
 import { colors, fontSizes, spacing } from '../../theme';

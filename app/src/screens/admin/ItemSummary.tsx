@@ -37,7 +37,7 @@ export function ItemSummary({ kind, item, testID }: { kind: 'request' | 'chat'; 
         <Tag label="অনুরোধ" />
         {str(item.bloodGroup) !== '' && <Tag label={str(item.bloodGroup)} tone="alert" />}
         {status !== undefined && <Tag label={status} />}
-        {item.removed === true && <Tag label="মুছে ফেলা" />}
+        {item.removed === true && <Tag label="মুছে ফেলা" tone="alert" />}
       </View>
       <AppText style={styles.text} testID={testID && `${testID}-text`}>
         {[str(item.location), item.condition === undefined ? '' : listConditionLabel(item.condition)].filter((t) => t !== '').join(' · ')}
