@@ -228,4 +228,30 @@ describe('the news editor', () => {
     const list = (await (await fetch(`${service.url}/api/v1/news/allnews`)).json()) as Record<string, unknown>[];
     expect(list.map((n) => [n.title, n.category, n.content])).toContainEqual(['শুক্রবার রক্তদান শিবির', 'Event', 'ধানমন্ডিতে সকাল ৯টা থেকে।']);
   });
+
+  it('edits an article in place and removes it after a plain confirmation', async () => {
+    const made = await json(staffToken, 'POST', '/api/v1/admin/news', { title: 'পুরনো শিরোনাম', category: 'General', content: 'লেখা' });
+    const id = String(made.body.id);
+    await signInAs(staffToken);
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminNewsPage' }]);
+    fireEvent.press(await screen.findByTestId(`admin-news-${id}-edit`, {}, { timeout: 10_000 }));
+    const title = await screen.findByTestId('news-edit-title');
+    await waitFor(() => expect(screen.getByTestId('news-edit-title').props.value).toBe('পুরনো শিরোনাম'));
+    expect(screen.getByTestId('news-edit-category-value').props.children).toBe('General');
+    fireEvent.changeText(title, 'নতুন শিরোনাম');
+    fireEvent.press(screen.getByTestId('news-edit-save'));
+    await waitFor(() => expect(snackText()).toBe('সংবাদ হালনাগাদ হয়েছে'), { timeout: 10_000 });
+    await screen.findByText('নতুন শিরোনাম');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'AdminNewsPage']);
+
+    fireEvent.press(screen.getByTestId(`admin-news-${id}-remove`));
+    const dialog = await screen.findByTestId('reason-dialog');
+    // Removing an article keeps no reason, so none is asked for.
+    expect(within(dialog).queryByTestId('reason-input')).toBeNull();
+    fireEvent.press(within(dialog).getByTestId('reason-confirm'));
+    await waitFor(() => expect(screen.queryByTestId(`admin-news-${id}`)).toBeNull(), { timeout: 10_000 });
+    expect(snackText()).toBe('সংবাদ মুছে ফেলা হয়েছে');
+    const list = (await (await fetch(`${service.url}/api/v1/news/allnews`)).json()) as { id: number }[];
+    expect(list.map((n) => String(n.id))).not.toContain(id);
+  });
 });

@@ -46,6 +46,7 @@ export function AdminNewsPage() {
       message: `"${newsTitle(item)}" সবার জন্য মুছে যাবে।`,
       confirm: 'মুছে ফেলুন',
       required: false,
+      plain: true,
     });
     if (answer === null) return;
     await run(async () => {

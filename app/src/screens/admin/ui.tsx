@@ -87,8 +87,10 @@ export type ReasonRequest = {
   /** What will happen, in a sentence. */
   message: string;
   confirm: string;
-  /** Removals, blocks and role changes need a reason; dismissals and news changes may go without. */
+  /** Removals, blocks and role changes need a reason; dismissals may go without. */
   required: boolean;
+  /** A plain confirmation, for a call that keeps no reason (removing an article). */
+  plain?: boolean;
 };
 
 export type ReasonAnswer = { reason: string };
@@ -140,25 +142,29 @@ export function useReasonDialog(): [ReactNode, (request: ReasonRequest) => Promi
             <Dialog.Title style={styles.dialogTitle}>{pending.title}</Dialog.Title>
             <Dialog.Content style={styles.dialogContent}>
               <AppText style={styles.dialogMessage}>{pending.message}</AppText>
-              <TextInput
-                testID="reason-input"
-                mode="outlined"
-                label={pending.required ? 'কারণ' : 'কারণ (ঐচ্ছিক)'}
-                value={reason}
-                onChangeText={(t) => {
-                  setReason(t);
-                  setError(null);
-                }}
-                multiline
-                maxLength={REASON_MAX + 50}
-                activeOutlineColor={colors.themeRed}
-                error={error !== null}
-                style={styles.reason}
-              />
-              {error !== null && (
-                <AppText style={styles.failure} testID="reason-input-error">
-                  {error}
-                </AppText>
+              {!pending.plain && (
+                <>
+                  <TextInput
+                    testID="reason-input"
+                    mode="outlined"
+                    label={pending.required ? 'কারণ' : 'কারণ (ঐচ্ছিক)'}
+                    value={reason}
+                    onChangeText={(t) => {
+                      setReason(t);
+                      setError(null);
+                    }}
+                    multiline
+                    maxLength={REASON_MAX + 50}
+                    activeOutlineColor={colors.themeRed}
+                    error={error !== null}
+                    style={styles.reason}
+                  />
+                  {error !== null && (
+                    <AppText style={styles.failure} testID="reason-input-error">
+                      {error}
+                    </AppText>
+                  )}
+                </>
               )}
             </Dialog.Content>
             <Dialog.Actions>
