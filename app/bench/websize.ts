@@ -4,11 +4,12 @@
 // not at all while another `expo export` is running (they share Metro's cache).
 //
 //   BENCH_ONLY=web npm run bench
+//   npx tsx app/bench/websize.ts      (this part alone)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, rmdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { fmt, kb } from '../../server/bench/lib.js';
 
@@ -151,4 +152,18 @@ export function runWebSize(dir: string): Record<string, unknown> {
   for (const [name, bytes] of topFiles) console.log(`    ${name.replace(/^.*node_modules\//, '').padEnd(70)} ${kb(bytes).padStart(10)}`);
   console.log('');
   return { section: 'web', raw, gzip: gz, gzipFirstVisit: firstGz, gzipLater: laterGz, brotli: br, packages: Object.fromEntries(top) };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const web = exportWeb();
+  if ('skipped' in web) {
+    console.log(`skipped: ${web.skipped}`);
+    process.exitCode = 1;
+  } else {
+    try {
+      runWebSize(web.dir);
+    } finally {
+      rmSync(web.dir, { recursive: true, force: true });
+    }
+  }
 }

@@ -14,6 +14,7 @@ import {
   eventually,
   jpegFile,
   logFindings,
+  onPhone,
   openApp,
   openPhone,
   parseCountdown,
@@ -153,8 +154,7 @@ describe('account roads', () => {
   test('a donor signs in, records a donation, and the donor list counts down from it', async () => {
     const nasrin = await registerAccount(stack, { name: 'Nasrin Akter', gender: 'Female', bloodGroup: 'AB-', address: 'Zindabazar, Sylhet' });
     const other = await registerAccount(stack, { name: 'Someone Else', bloodGroup: 'AB-' });
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await openApp(phone, stack);
       await byTestId(page, 'home-menu-button').click();
@@ -214,10 +214,7 @@ describe('account roads', () => {
       const left = parseCountdown(await card.getByTestId('donor-eligibility').innerText());
       assert.ok(Math.abs(left.seconds - secondsUntilEligible(donated)) <= 3, `countdown ${left.seconds} s`);
       assert.equal(left.days, Math.floor(secondsUntilEligible(donated) / 86_400));
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the service logged no token, password or photo during the roads', async () => {

@@ -10,8 +10,8 @@ import {
   ensureWebBuild,
   eventually,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   registerAccount,
   screenshot,
   shownScreen,
@@ -31,6 +31,20 @@ const address = (page: Page): string => {
 /** Waits until the page's address is this one (the navigator writes it after the screen shows). */
 const waitForAddress = (page: Page, expected: string) =>
   eventually(async () => assert.equal(address(page), expected), 5_000);
+
+/** Waits until the screen shows, at this address. */
+const shownAt = async (page: Page, route: string, at: string) => {
+  await shownScreen(page, route).waitFor();
+  await waitForAddress(page, at);
+};
+
+/** The browser's back: `shown` shows at `at`, and `gone` has left the page. */
+const backTo = async (page: Page, shown: string, gone: string, at: string) => {
+  await page.goBack();
+  await shownScreen(page, shown).waitFor();
+  await byTestId(page, gone).waitFor({ state: 'detached' });
+  await waitForAddress(page, at);
+};
 
 /** The screens that need sign-in, at their addresses. */
 const SIGNED_IN_SCREENS: [path: string, route: string][] = [
@@ -81,8 +95,7 @@ after(async () => {
 
 describe('an address per screen', () => {
   test('each address pasted into a new tab of a signed-in browser opens its screen above the home screen, and stays', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       await openApp(phone, stack);
       await storeSignIn(phone.page, donor);
       for (const [path, route] of [...OPEN_SCREENS, ...SIGNED_IN_SCREENS, [`/news/${article.id}`, 'NewsDetailsPage']]) {
@@ -105,15 +118,11 @@ describe('an address per screen', () => {
           await tab.close();
         }
       }
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the address follows the screens opened in the app, and an article from the list is not loaded again', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       const newsLoads: string[] = [];
       page.on('request', (request) => {
@@ -124,8 +133,7 @@ describe('an address per screen', () => {
       assert.equal(address(page), '/');
 
       await byTestId(page, 'blood-group-AB-').click();
-      await shownScreen(page, 'ABnegativePage').waitFor();
-      await waitForAddress(page, '/donors/ab-negative');
+      await shownAt(page, 'ABnegativePage', '/donors/ab-negative');
       await byTestId(page, 'donor-back').click();
       await waitForAddress(page, '/');
 
@@ -134,46 +142,34 @@ describe('an address per screen', () => {
       await news.getByTestId('news-card').first().waitFor();
       await waitForAddress(page, '/news');
       await news.getByTestId('news-card').filter({ hasText: article.title }).click();
-      await shownScreen(page, 'NewsDetailsPage').waitFor();
-      await waitForAddress(page, `/news/${article.id}`);
+      await shownAt(page, 'NewsDetailsPage', `/news/${article.id}`);
       assert.equal(await shownScreen(page, 'NewsDetailsPage').getByTestId('news-details-title').innerText(), article.title);
       assert.equal(newsLoads.length, 1, 'the article came with its card');
 
       await page.goBack();
-      await shownScreen(page, 'NewsPage').waitFor();
-      await waitForAddress(page, '/news');
+      await shownAt(page, 'NewsPage', '/news');
       await page.goBack();
       await shownScreen(page, 'BloodBankHomePage').getByTestId('bottom-profile').click();
       await shownScreen(page, 'ProfilePage').getByTestId('profile-update').click();
-      await shownScreen(page, 'LDUPage').waitFor();
-      await waitForAddress(page, '/profile/donation');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+      await shownAt(page, 'LDUPage', '/profile/donation');
+    });
   });
 
   test('an article address of an id the news does not hold says so', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await page.goto(`${stack.url}/news/999999`);
       const screen = shownScreen(page, 'NewsDetailsPage');
       assert.equal(await screen.getByTestId('news-details-missing').innerText(), 'সংবাদটি পাওয়া যায়নি');
       await screen.getByTestId('news-details-back').click();
-      await shownScreen(page, 'BloodBankHomePage').waitFor();
-      await waitForAddress(page, '/');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+      await shownAt(page, 'BloodBankHomePage', '/');
+    });
   });
 });
 
 describe('a signed-out visitor at the address of a screen that needs sign-in', () => {
   test('is sent to login first, for every such screen, before the screen loads anything', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       const apiCalls: string[] = [];
       page.on('request', (request) => {
@@ -181,27 +177,21 @@ describe('a signed-out visitor at the address of a screen that needs sign-in', (
       });
       for (const [path] of SIGNED_IN_SCREENS) {
         await page.goto(stack.url + path);
-        await shownScreen(page, 'LoginPage').waitFor();
-        await waitForAddress(page, `/login?next=${encodeURIComponent(path)}`);
+        await shownAt(page, 'LoginPage', `/login?next=${encodeURIComponent(path)}`);
         assert.equal(await byTestId(page, 'BloodBankHomePage').count(), 1, path);
       }
       assert.deepEqual(apiCalls, []);
       assert.equal(await byTestId(page, 'snack-text').count(), 0, 'no screen told of a missing sign-in');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('goes on to that screen after signing in, also after reloading the login screen', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await page.goto(`${stack.url}/donors/b-negative`);
       await shownScreen(page, 'LoginPage').waitFor();
       await page.reload();
-      await shownScreen(page, 'LoginPage').waitFor();
-      await waitForAddress(page, `/login?next=${encodeURIComponent('/donors/b-negative')}`);
+      await shownAt(page, 'LoginPage', `/login?next=${encodeURIComponent('/donors/b-negative')}`);
       await screenshot(page, 'address-login-first');
 
       await byTestId(page, 'login-phone').fill(donor.phone);
@@ -214,34 +204,25 @@ describe('a signed-out visitor at the address of a screen that needs sign-in', (
       assert.equal(await byTestId(page, 'LoginPage').count(), 0);
       await list.getByTestId('donor-back').click();
       await shownScreen(page, 'BloodBankHomePage').waitFor();
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('inside the app the screens deal with a missing sign-in themselves, as on a phone', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await openApp(phone, stack);
       // The donor list gives its place to the named route "/login", at the login screen's address.
       await byTestId(page, 'blood-group-O+').click();
-      await shownScreen(page, 'LoginPage').waitFor();
-      await waitForAddress(page, '/login');
+      await shownAt(page, 'LoginPage', '/login');
       assert.equal(await byTestId(page, 'OpositivePage').count(), 0);
       await page.goBack();
       await shownScreen(page, 'BloodBankHomePage').waitFor();
       // The request list shows itself empty and says why.
       await byTestId(page, 'bottom-requests').click();
-      await shownScreen(page, 'BloodRequestListPage').waitFor();
-      await waitForAddress(page, '/requests');
+      await shownAt(page, 'BloodRequestListPage', '/requests');
       await byTestId(page, 'requests-empty').waitFor();
       assert.equal(await byTestId(page, 'LoginPage').count(), 0);
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
 
@@ -252,25 +233,18 @@ describe("the browser's back and forward buttons and a reload", () => {
   };
 
   test('back pops one screen at a time, like the system back, and leaves the app only from the bottom screen', async () => {
-    const phone = await openPhone(390);
-    const { page } = phone;
-    try {
+    await onPhone(390, async (phone) => {
+      const { page } = phone;
       await openApp(phone, stack);
-      const backTo = async (shown: string, gone: string, at: string) => {
-        await page.goBack();
-        await shownScreen(page, shown).waitFor();
-        await byTestId(page, gone).waitFor({ state: 'detached' });
-        await waitForAddress(page, at);
-      };
 
       // Login has no title bar: the browser's back is its way out.
       await openFromMenu(page, 'login', 'LoginPage');
-      await backTo('BloodBankHomePage', 'LoginPage', '/');
+      await backTo(page, 'BloodBankHomePage', 'LoginPage', '/');
       await openFromMenu(page, 'login', 'LoginPage');
       await byTestId(page, 'login-to-signup').click();
       await shownScreen(page, 'SignupPage').waitFor();
-      await backTo('LoginPage', 'SignupPage', '/login');
-      await backTo('BloodBankHomePage', 'LoginPage', '/');
+      await backTo(page, 'LoginPage', 'SignupPage', '/login');
+      await backTo(page, 'BloodBankHomePage', 'LoginPage', '/');
 
       // A screen closed by its own back arrow takes its history entry with it, so the next
       // browser back, from the home screen, leaves the app instead of doing nothing.
@@ -280,51 +254,33 @@ describe("the browser's back and forward buttons and a reload", () => {
       await waitForAddress(page, '/');
       await page.goBack();
       await page.waitForURL('about:blank');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('forward opens again the screen back closed; a reload stays on the screen, and back then goes through the screens before it', async () => {
-    const phone = await openPhone(390);
-    const { page } = phone;
-    try {
+    await onPhone(390, async (phone) => {
+      const { page } = phone;
       await openApp(phone, stack);
       await openFromMenu(page, 'login', 'LoginPage');
       await byTestId(page, 'login-to-signup').click();
-      await shownScreen(page, 'SignupPage').waitFor();
-      await waitForAddress(page, '/signup');
+      await shownAt(page, 'SignupPage', '/signup');
 
-      await page.goBack();
-      await shownScreen(page, 'LoginPage').waitFor();
-      await byTestId(page, 'SignupPage').waitFor({ state: 'detached' });
+      await backTo(page, 'LoginPage', 'SignupPage', '/login');
       await page.goForward();
-      await shownScreen(page, 'SignupPage').waitFor();
-      await waitForAddress(page, '/signup');
+      await shownAt(page, 'SignupPage', '/signup');
 
       await page.reload();
-      await shownScreen(page, 'SignupPage').waitFor();
-      await waitForAddress(page, '/signup');
-      await page.goBack();
-      await shownScreen(page, 'LoginPage').waitFor();
-      await waitForAddress(page, '/login');
-      await page.goBack();
-      await shownScreen(page, 'BloodBankHomePage').waitFor();
-      await byTestId(page, 'LoginPage').waitFor({ state: 'detached' });
-      await waitForAddress(page, '/');
+      await shownAt(page, 'SignupPage', '/signup');
+      await backTo(page, 'LoginPage', 'SignupPage', '/login');
+      await backTo(page, 'BloodBankHomePage', 'LoginPage', '/');
       await page.goBack();
       await page.waitForURL('about:blank');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('a reload on a screen that needs sign-in keeps a signed-in donor there', async () => {
-    const phone = await openPhone(390);
-    const { page } = phone;
-    try {
+    await onPhone(390, async (phone) => {
+      const { page } = phone;
       await openApp(phone, stack);
       await storeSignIn(page, donor);
       await byTestId(page, 'bottom-profile').click();
@@ -333,10 +289,7 @@ describe("the browser's back and forward buttons and a reload", () => {
       await page.reload();
       await eventually(async () => assert.equal(await name(), donor.name));
       await waitForAddress(page, '/profile');
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 });
 

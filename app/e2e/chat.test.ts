@@ -11,6 +11,7 @@ import {
   eventually,
   jpegFile,
   logFindings,
+  onPhone,
   openApp,
   openPhone,
   registerAccount,
@@ -164,8 +165,7 @@ describe('two donors in the chat', () => {
   test(
     'a message in the chat floats above the input bar, which stays usable',
     async () => {
-      const phone = await openPhone(WIDTH);
-      try {
+      await onPhone(WIDTH, async (phone) => {
         const { page } = phone;
         await openApp(phone, stack);
         // Not signed in: the history is refused and the screen says so.
@@ -173,9 +173,7 @@ describe('two donors in the chat', () => {
         await waitForSnack(page, 'Failed to load chat history.');
         const chat = shownScreen(page, 'ChatPage');
         assert.deepEqual(await touchedBy(chat, ['chat-input', 'chat-like']), ['chat-input', 'chat-like']);
-      } finally {
-        await phone.close();
-      }
+      });
     },
   );
 

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { runAdmin } from './harness';
 import { NOT_STAFF } from '../src/lib/admin';
 import {
   apiCall,
@@ -48,7 +49,7 @@ describe('the staff console', () => {
   before(async () => {
     await ensureWebBuild();
     stack = await startRoadStack();
-    await stack.admin(['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
+    await runAdmin(stack, ['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
     const login = await fetch(`${stack.url}/api/v1/users/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

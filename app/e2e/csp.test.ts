@@ -12,6 +12,7 @@ import {
   byTestId,
   chooseMenu,
   ensureWebBuild,
+  onPhone,
   openApp,
   openPhone,
   registerAccount,
@@ -66,8 +67,7 @@ describe('the web build under its content security policy', () => {
   });
 
   test('runs the app, its inline script and the screens of a visitor and a donor without a violation', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       const violations = await watchViolations(page);
       const account = await registerAccount(stack);
@@ -98,10 +98,7 @@ describe('the web build under its content security policy', () => {
 
       assert.deepEqual(await violations(), []);
       assert.deepEqual(cspConsoleLines(phone), []);
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('shows the API documentation without a violation', async () => {

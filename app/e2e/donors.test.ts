@@ -73,6 +73,7 @@ describe('the A+ donor list of a signed-in donor', () => {
 
       await byTestId(page, 'blood-group-A+').click();
       await byTestId(page, 'ApositivePage').waitFor();
+      assert.equal(await byTestId(page, 'donor-group').innerText(), 'A+');
       await byTestId(page, 'donor-card').first().waitFor();
       const names = () => byTestId(page, 'donor-name').allInnerTexts();
       // The A+ donors only, newest registration first.
@@ -138,7 +139,8 @@ describe('the A+ donor list of a signed-in donor', () => {
 
   test('the service logged no token, password or photo during the road', async () => {
     await stack.stop();
-    assert.match(stack.output(), /bloodgroups\/donors\/A%2B/, 'the request log is missing');
+    // Access lines name the route pattern, never the address as sent.
+    assert.match(stack.output(), /"url":"\/api\/v1\/donors"/, 'the request log is missing');
     assert.deepEqual(logFindings(stack.output(), usedPasswords), []);
   });
 });

@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { runCli, startService } from '../../server/testkit/service';
+import { runCli, serviceEnv, startService } from '../../server/testkit/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..');
@@ -20,8 +20,6 @@ export type Stack = {
   dataDir: string;
   /** Everything the service printed so far, stdout and stderr. */
   output(): string;
-  /** Runs the operator CLI against this service's data; `env` adds settings (ADMIN_PASSWORD). */
-  admin(args: string[], env?: Record<string, string>): Promise<string>;
   /** Stops the service (once; later calls wait for the same stop) and removes its data. */
   stop(): Promise<void>;
 };
@@ -41,15 +39,17 @@ export async function startStack(options: { seedDemo?: boolean; env?: Record<str
     url: service.url,
     dataDir: service.dataDir,
     output: service.output,
-    async admin(args, env = {}) {
-      const r = await runCli(repoDir, args, { ...service.env, ...env });
-      if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
-      return r.all;
-    },
     stop: async () => {
       await service.stop();
     },
   };
+}
+
+/** Runs the operator CLI against a running stack's data; `env` adds settings (ADMIN_PASSWORD). */
+export async function runAdmin(stack: Pick<Stack, 'dataDir'>, args: string[], env: Record<string, string> = {}): Promise<string> {
+  const r = await runCli(repoDir, args, serviceEnv({ dataDir: stack.dataDir, env }));
+  if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
+  return r.all;
 }
 
 function findChromium(): string {

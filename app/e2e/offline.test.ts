@@ -12,14 +12,14 @@ import {
   fillRequestForm,
   highlightedMenuEntries,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   pickDay,
   registerAccount,
   shownScreen,
   startRoadStack,
-  storeSignIn,
   storedKeys,
+  storeSignIn,
   usedPasswords,
   waitForNoSnack,
   waitForSnack,
@@ -49,8 +49,7 @@ describe('the app with its service stopped', () => {
   });
 
   test('each screen shows its failure message and the app keeps working', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await openApp(phone, stack);
       await storeSignIn(page, donor);
@@ -142,14 +141,18 @@ describe('the app with its service stopped', () => {
       await backHome(page, 'contact-back');
       assert.deepEqual(await highlightedMenuEntries(page), ['menu-login']);
 
-      // The profile cannot load: it signs out and shows the login screen.
+      // The profile cannot load: it says so and offers to try again; the sign-in stays.
       await home(page).getByTestId('bottom-profile').click();
       await waitForSnack(page, 'সার্ভারে সংযোগ করা যায়নি');
-      await shownScreen(page, 'LoginPage').waitFor();
-      await byTestId(page, 'ProfilePage').waitFor({ state: 'detached' });
+      assert.equal(await shownScreen(page, 'ProfilePage').getByTestId('profile-failure').innerText(), 'সার্ভারে সংযোগ করা যায়নি');
+      await shownScreen(page, 'ProfilePage').getByTestId('profile-retry').click();
+      await shownScreen(page, 'ProfilePage').getByTestId('profile-failure').waitFor();
       const keys = await storedKeys(page);
-      assert.equal(keys.auth_token, undefined);
+      assert.equal(keys.auth_token, donor.token);
       assert.deepEqual([keys.is_logged_in, keys.user_phone], ['true', donor.phone]);
+      await backHome(page, 'profile-back');
+      await chooseMenu(page, 'login');
+      await shownScreen(page, 'LoginPage').waitFor();
 
       await byTestId(page, 'login-phone').fill(donor.phone);
       await byTestId(page, 'login-password').fill(donor.password);
@@ -177,11 +180,7 @@ describe('the app with its service stopped', () => {
       await byTestId(page, 'signup-to-login').click();
       await shownScreen(page, 'LoginPage').waitFor();
 
-      // Nothing crashed along the way.
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the service logged no token, password or photo before it stopped', async () => {

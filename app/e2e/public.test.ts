@@ -11,8 +11,8 @@ import {
   eventually,
   highlightedMenuEntries,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   shownScreen,
   startRoadStack,
   usedPasswords,
@@ -52,8 +52,7 @@ describe('screens without sign-in', () => {
   });
 
   test('the news chips narrow the list, and an article opens with its picture and leaves the list as it was', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       const newsLoads: string[] = [];
       page.on('request', (r) => {
@@ -110,15 +109,11 @@ describe('screens without sign-in', () => {
       await news.getByTestId('news-refresh').click();
       await eventually(async () => assert.equal(newsLoads.length, 2));
       await eventually(async () => assert.deepEqual(await titles(), ['ছুটির দিনে রক্তদাতা ক্যাম্প ও বিনামূল্যে স্বাস্থ্য পরীক্ষা']));
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the contact screen hands over the feedback e-mail, and its back button shows a new home screen', async () => {
-    const phone = await openPhone(390);
-    try {
+    await onPhone(390, async (phone) => {
       const { page } = phone;
       await openApp(phone, stack);
       await chooseMenu(page, 'contact');
@@ -142,10 +137,7 @@ describe('screens without sign-in', () => {
       await shownScreen(page, 'BloodBankHomePage').waitFor();
       await byTestId(page, 'ContactUsPage').waitFor({ state: 'detached' });
       assert.deepEqual(await highlightedMenuEntries(page), ['menu-login']);
-      assert.deepEqual(phone.errors, []);
-    } finally {
-      await phone.close();
-    }
+    });
   });
 
   test('the service logged no token, password or photo during the roads', async () => {

@@ -1,6 +1,7 @@
 // Helpers for the browser tests of whole user roads: the real service with its own settings and
 // every line it prints kept for a log scan, accounts made through the service's API, phones
 // (Chromium pages) that record the links handed to the platform, and small polling waits.
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -156,6 +157,20 @@ export async function openPhone(width = 390): Promise<Phone> {
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   return { page, links, newTab, errors, console: consoleLines, close };
+}
+
+/**
+ * Walks a road on a fresh phone, which is closed whatever happens. A road that ends with an
+ * uncaught error of the page fails: the app crashed somewhere along it.
+ */
+export async function onPhone(width: number, road: (phone: Phone) => Promise<void>): Promise<void> {
+  const phone = await openPhone(width);
+  try {
+    await road(phone);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
 }
 
 export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id);

@@ -13,8 +13,8 @@ import {
   jpegFile,
   localIso,
   logFindings,
+  onPhone,
   openApp,
-  openPhone,
   overflowingTexts,
   registerAccount,
   screenshot,
@@ -70,13 +70,12 @@ describe('every screen at two widths', () => {
 
   for (const width of [390, 340]) {
     test(`each screen at ${width} wide`, async () => {
-      const phone = await openPhone(width);
-      const misfits: string[] = [];
-      const look = async (page: Page, name: string, mayBeCut: RegExp[] = []) => {
-        for (const found of await overflowingTexts(page, mayBeCut)) misfits.push(`${name}: ${found}`);
-        await screenshot(page, `${name}-${width}`);
-      };
-      try {
+      await onPhone(width, async (phone) => {
+        const misfits: string[] = [];
+        const look = async (page: Page, name: string, mayBeCut: RegExp[] = []) => {
+          for (const found of await overflowingTexts(page, mayBeCut)) misfits.push(`${name}: ${found}`);
+          await screenshot(page, `${name}-${width}`);
+        };
         const { page } = phone;
         await openApp(phone, stack);
         await storeSignIn(page, me);
@@ -144,10 +143,7 @@ describe('every screen at two widths', () => {
         await look(page, 'request-form');
 
         assert.deepEqual(misfits, []);
-        assert.deepEqual(phone.errors, []);
-      } finally {
-        await phone.close();
-      }
+      });
     });
   }
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { byTestId, ensureWebBuild, eventually, openPhone, screenshot, shownScreen, startRoadStack, type RoadStack } from './roads';
+import { byTestId, ensureWebBuild, eventually, onPhone, screenshot, shownScreen, startRoadStack, type RoadStack } from './roads';
 
 /** Holds every request matching the pattern until release(); held() resolves once one has arrived. */
 async function holdRequests(page: Page, pattern: string | RegExp) {
@@ -48,8 +48,7 @@ describe('the splash of the web page', () => {
 
   for (const width of [390, 340]) {
     test(`at ${width} wide it shows before the bundle runs, waits for the fonts and leaves when the home screen is drawn`, async () => {
-      const phone = await openPhone(width);
-      try {
+      await onPhone(width, async (phone) => {
         const { page } = phone;
         const bundle = await holdRequests(page, /\/_expo\/static\/js\/.*\.js$/);
         const fonts = await holdRequests(page, /\.ttf$/);
@@ -81,10 +80,7 @@ describe('the splash of the web page', () => {
         // Nothing lies over the screen: the menu button takes a real click (the browser's hit test).
         await home.getByTestId('home-menu-button').click();
         await home.getByTestId('side-menu').waitFor();
-        assert.deepEqual(phone.errors, []);
-      } finally {
-        await phone.close();
-      }
+      });
     });
   }
 });

@@ -11,7 +11,8 @@ export type RootStackParamList = {
   SignupPage: undefined;
   ProfilePage: undefined;
   LDUPage: undefined;
-  DonorPage: undefined;
+  /** `focusSearch`: opened to search, so the search field takes the keyboard at once. */
+  DonorPage: { focusSearch?: boolean } | undefined;
   ApositivePage: undefined;
   AnegativePage: undefined;
   BpositivePage: undefined;

@@ -98,6 +98,16 @@ describe('LoginPage sign-in', () => {
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
   });
 
+  it('sends and keeps a phone number typed in Bengali digits as Western digits', async () => {
+    await serve(() => ({ status: 200, body: { token: 'tok-2', name: 'Rahim' } }));
+    await openLogin();
+    fill(' ০১৭১১-০০০০০০ ', 'password1');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await screen.findByTestId('profile-loaded');
+    expect(loginCalls()[0].body).toBe('{"phone":"01711-000000","password":"password1"}');
+    expect(await AsyncStorage.getItem('user_phone')).toBe('01711-000000');
+  });
+
   it('signs in with the empty token when the answer has none, and leaves user_name alone without a name', async () => {
     await serve(() => ({ status: 200, body: { token: null } }));
     await openLogin();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '../src/navigation';
+import { api } from '../src/service/api';
 import { getToken, recordSignIn } from '../src/service/store';
 import { colors } from '../src/theme';
 import { renderApp, stackNames } from './renderApp';
@@ -170,22 +171,53 @@ describe('ProfilePage', () => {
     expect(screen.queryByTestId('snack-text')).toBeNull();
   });
 
-  it.each<[string, ScriptedAnswer, string]>([
-    ['a refused token', { status: 401, body: { message: 'টোকেন বাতিল' } }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 401'],
-    ['a server error page', { status: 500, body: '<html>500</html>', contentType: 'text/html' }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 500'],
-    ['201 instead of 200', { status: 201, body: fullProfile }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 201'],
-    ['a body that is not JSON', { status: 200, body: 'hello', contentType: 'text/plain' }, 'সার্ভারে সংযোগ করা যায়নি'],
-    ['a body that is not an object', { status: 200, body: [fullProfile] }, 'সার্ভারে সংযোগ করা যায়নি'],
-    ['no connection', { hangUp: true }, 'সার্ভারে সংযোগ করা যায়নি'],
-  ])('%s signs out and shows the login screen with the message over it', async (_label, answer, shown) => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('a refused token (401) signs out and shows the login screen with the message over it', async () => {
     await signedIn();
-    await serve({ profile: () => answer });
+    await serve({ profile: () => ({ status: 401, body: { message: 'টোকেন বাতিল' } }) });
     await openProfile();
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']));
     await screen.findByTestId('login-submit');
-    expect(text('snack-text')).toHaveTextContent(shown);
+    expect(text('snack-text')).toHaveTextContent('প্রোফাইল ডেটা লোড করতে ব্যর্থ: 401');
     expect(await storeKeys()).toEqual({ auth_token: null, is_logged_in: 'true', user_phone: '01711000000' });
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['no connection', { hangUp: true }, 'সার্ভারে সংযোগ করা যায়নি'],
+    ['a server error page', { status: 500, body: '<html>500</html>', contentType: 'text/html' }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 500'],
+    ['201 instead of 200', { status: 201, body: fullProfile }, 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: 201'],
+    // A network's sign-in page answers 200 with HTML: still not the service.
+    ['a body that is not JSON', { status: 200, body: '<html>Wi-Fi login</html>', contentType: 'text/html' }, 'সার্ভারে সংযোগ করা যায়নি'],
+    ['a body that is not an object', { status: 200, body: [fullProfile] }, 'সার্ভারে সংযোগ করা যায়নি'],
+  ])('%s keeps the sign-in, says why, and loads the profile on "আবার চেষ্টা করুন"', async (_label, answer, shown) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signedIn();
+    let failing = true;
+    await serve({ profile: () => (failing ? answer : { status: 200, body: fullProfile }) });
+    await openProfile();
+    expect(await screen.findByTestId('profile-failure')).toHaveTextContent(shown);
+    expect(text('snack-text')).toHaveTextContent(shown);
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
+    expect(await storeKeys()).toEqual({ auth_token: 'tok-1', is_logged_in: 'true', user_phone: '01711000000' });
+
+    failing = false;
+    fireEvent.press(screen.getByTestId('profile-retry'));
+    expect(await screen.findByTestId('profile-loaded')).toBeTruthy();
+    expect(text('profile-name')).toHaveTextContent('Rahim Uddin');
+    expect(screen.queryByTestId('profile-failure')).toBeNull();
+    expect(profileCalls()).toHaveLength(2);
+    expect(profileCalls()[1].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('signs out when a retry is answered with 401', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signedIn();
+    const answers: ScriptedAnswer[] = [{ hangUp: true }, { status: 401, body: { message: 'টোকেন বাতিল' } }];
+    await serve({ profile: () => answers.shift() ?? { status: 500, body: {} } });
+    await openProfile();
+    fireEvent.press(await screen.findByTestId('profile-retry'));
+    await screen.findByTestId('login-submit');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']);
+    expect((await storeKeys()).auth_token).toBeNull();
   });
 
   it('logs out: only the token goes, the login screen takes its place, and back returns to what was beneath', async () => {
@@ -210,10 +242,12 @@ describe('ProfilePage', () => {
     fireEvent.press(screen.getByTestId('profile-update'));
     await screen.findByTestId('ldu-submit');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage', 'LDUPage']);
+    // The update screen reads the account's address from the profile once.
+    await waitFor(() => expect(profileCalls()).toHaveLength(2));
     fireEvent.press(screen.getByTestId('ldu-back'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']));
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Rahim Uddin');
-    expect(profileCalls()).toHaveLength(1);
+    expect(profileCalls()).toHaveLength(2);
   });
 });
 
@@ -264,6 +298,48 @@ describe('LDUPage', () => {
     expect(updateCalls()).toHaveLength(0);
   });
 
+  it("fills in the signed-in account's own e-mail, which stays editable and is what goes out", async () => {
+    await signedIn('tok-9');
+    await serve({ update: () => ({ status: 200, body: {} }) });
+    await openUpdate();
+    await waitFor(() => expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('rahim@example.com'));
+    expect(profileCalls().at(-1)?.headers.authorization).toBe('Bearer tok-9');
+    await pickDay('05/01/2024');
+    fireEvent.press(screen.getByTestId('ldu-submit'));
+    await waitFor(() => expect(updateCalls()).toHaveLength(1));
+    expect(updateCalls()[0].path).toBe('/api/v1/users/rahim@example.com/updateLastDonationDate');
+  });
+
+  it('keeps an address typed before the profile arrived', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await signedIn();
+    // The first profile call is the profile screen's beneath; the update screen's is held.
+    await serve({ profile: () => (profileCalls().length === 1 ? { status: 200, body: fullProfile } : { status: 200, body: fullProfile, delay: held }) });
+    const load = jest.spyOn(api, 'profile');
+    await openUpdate();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    fireEvent.changeText(screen.getByTestId('ldu-email'), 'other@example.com');
+    release();
+    await act(async () => {
+      await load.mock.results[1].value;
+    });
+    expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('other@example.com');
+  });
+
+  it('leaves the field empty, and says nothing, when the profile cannot be loaded', async () => {
+    await signedIn();
+    await serve({ profile: () => (profileCalls().length === 1 ? { status: 200, body: fullProfile } : { hangUp: true }) });
+    const load = jest.spyOn(api, 'profile');
+    await openUpdate();
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await load.mock.results[1].value.catch(() => undefined);
+    });
+    expect(screen.getByTestId('ldu-email')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('snack-text')).toBeNull();
+  });
+
   it('sends the plain day for the typed address, then shows a new profile over the old one', async () => {
     await signedIn('tok-9');
     await serve({ update: () => ({ status: 200, body: { message: 'ok' } }) });
@@ -271,6 +347,7 @@ describe('LDUPage', () => {
     fireEvent.changeText(screen.getByTestId('ldu-email'), 'rahim@example.com');
     await pickDay('05/01/2024');
     expect(screen.getByTestId('ldu-date')).toHaveDisplayValue('2024-05-01');
+    const loadsBefore = profileCalls().length;
     fireEvent.press(screen.getByTestId('ldu-submit'));
     await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage', 'ProfilePage']));
 
@@ -282,7 +359,7 @@ describe('LDUPage', () => {
     expect(text('snack-text')).toHaveTextContent('✅ আপনার রক্তদানের তথ্য সফলভাবে আপডেট হয়েছে!');
     expect(screen.getByTestId('snack')).toHaveStyle({ backgroundColor: '#4CAF50' });
     // The new profile loads afresh.
-    await waitFor(() => expect(profileCalls()).toHaveLength(2));
+    await waitFor(() => expect(profileCalls()).toHaveLength(loadsBefore + 1));
   });
 
   it('sends "Bearer null" when no token is stored', async () => {

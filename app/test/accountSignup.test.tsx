@@ -165,6 +165,16 @@ describe('SignupPage registration', () => {
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
   });
 
+  it('sends and keeps a phone number typed in Bengali digits as Western digits', async () => {
+    await serve(() => ({ status: 201, body: { token: 'tok-new' } }));
+    await openSignup();
+    fill({ ...complete, phone: ' +৮৮০ ১৮১১-০০০০০০ ' });
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await screen.findByTestId('profile-loaded');
+    expect(JSON.parse(registerCalls()[0].body).phone).toBe('+880 1811-000000');
+    expect(await AsyncStorage.getItem('user_phone')).toBe('+880 1811-000000');
+  });
+
   it('sends ten members with a photo and a date: the compressed JPEG, then local midnight of the day', async () => {
     await serve(() => ({ status: 201, body: { token: 'tok-new' } }));
     await openSignup();

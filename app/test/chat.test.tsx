@@ -110,6 +110,13 @@ describe('ChatPage history', () => {
     expect(historyRequests()[0].headers['content-type']).toBeUndefined();
   });
 
+  it('shows no title-bar buttons that have nothing behind them', async () => {
+    await serve(() => history([]));
+    await openChat();
+    expect(screen.getByTestId('chat-back')).toBeTruthy();
+    for (const id of ['chat-call', 'chat-video', 'chat-info']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
   it('treats every "Anonymous" and nameless message as the own one when no name is stored', async () => {
     await serve(() =>
       history([{ message: 'nameless' }, { name: 'Anonymous', message: 'anon' }, { name: 'Karim', message: 'karim' }]),
@@ -275,15 +282,24 @@ describe('ChatPage sending', () => {
     expect(historyRequests()).toHaveLength(1);
   });
 
-  it('sends a text of spaces as an empty message, also from the keyboard', async () => {
+  it('sends no text of spaces: the send button is disabled and the keyboard sends nothing', async () => {
     await serve(() => history([]), () => ({ status: 201, body: {} }));
     await openChat();
     await loaded();
     fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
-    expect(screen.getByTestId('chat-send')).toBeTruthy();
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('chat-send'));
     fireEvent(screen.getByTestId('chat-input'), 'submitEditing');
+    // The spaces stay for the user to go on typing.
+    expect(screen.getByTestId('chat-input').props.value).toBe('   ');
+    fireEvent.changeText(screen.getByTestId('chat-input'), '  hi ');
+    expect(screen.getByTestId('chat-send')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('chat-send'));
+    // The one send that reaches the room is the later real one.
     await waitFor(() => expect(sends()).toHaveLength(1));
-    expect(JSON.parse(sends()[0].body)).toEqual({ message: '' });
+    expect(JSON.parse(sends()[0].body)).toEqual({ message: 'hi' });
+    await waitFor(() => expect(historyRequests()).toHaveLength(2));
+    expect(sends()).toHaveLength(1);
   });
 
   it('does nothing for an empty editor: the thumbs-up and the keyboard send nothing', async () => {

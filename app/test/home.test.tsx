@@ -4,6 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeSettings } from '../src/config';
 import { navigationRef } from '../src/navigation';
+import { recordSignIn } from '../src/service/store';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer } from './scriptedServer';
 
@@ -151,11 +152,24 @@ describe('page controls', () => {
     expect(highlighted()).toEqual(['sponsor']);
   });
 
-  it.each(['home-notifications', 'home-search', 'home-see-all'])('%s does nothing', async (id) => {
+  it('the bell does nothing', async () => {
     await renderApp();
-    fireEvent.press(screen.getByTestId(id));
+    fireEvent.press(screen.getByTestId('home-notifications'));
     expect(stackNames()).toEqual(['BloodBankHomePage']);
     expect(snackText()).toBe('');
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  it.each([
+    ['the magnifier', 'home-search', true],
+    ['"সব দেখুন" over the blood groups', 'home-see-all', false],
+  ])('%s opens the all-donors list, its search field focused: %s', async (_label, id, focused) => {
+    await recordSignIn({ token: 'tok' }, '01711000000', undefined);
+    await renderApp();
+    fireEvent.press(screen.getByTestId(id));
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'DonorPage']);
+    await screen.findByTestId('donor-empty');
+    expect(screen.getByTestId('donor-search').props.autoFocus).toBe(focused);
     expect(screen.queryByTestId('side-menu')).toBeNull();
   });
 

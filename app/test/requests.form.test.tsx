@@ -173,6 +173,17 @@ describe('sending', () => {
     expect(lines.filter((l) => l.includes(TOKEN))).toEqual([]);
   });
 
+  it('takes the bags and the phone in Bengali digits and sends them in Western ones', async () => {
+    const s = await serve({ status: 201, body: {} });
+    await recordSignIn({ token: TOKEN }, '017', undefined);
+    await openForm();
+    await fillForm({ bags: ' ১২ ', phone: '০১৭১২-৩৪৫৬৭৮' });
+    submit();
+    await snackSays('রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
+    const body = JSON.parse(s.seen[0].body);
+    expect([body.bagsRequired, body.phone]).toEqual([12, '01712-345678']);
+  });
+
   it('sends texts of spaces as empty strings', async () => {
     const s = await serve({ status: 201, body: {} });
     await recordSignIn({ token: '' }, '017', undefined);

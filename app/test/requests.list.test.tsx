@@ -94,6 +94,35 @@ describe('the list', () => {
     expect(screen.getByTestId('requests-list')).toBeTruthy();
   });
 
+  it('greys the requests whose day has passed with "মেয়াদ শেষ", and says when each was posted', async () => {
+    const now = new Date();
+    const day = (offset: number) => {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    await openList({
+      status: 200,
+      body: [
+        { bloodGroup: 'A+', neededBy: `${day(-1)}T00:00:00.000`, createdAt: '2025-03-01T15:07:00.000' },
+        { bloodGroup: 'B+', neededBy: `${day(0)}T00:00:00.000`, createdAt: '2025-03-02T09:00:00.000' },
+        { bloodGroup: 'O+', neededBy: `${day(1)}T00:00:00.000` },
+      ],
+    });
+    // Today's request sorts among the past ones (its midnight is behind us) but is not over yet.
+    expect(cardGroups()).toEqual(['O+', 'A+', 'B+']);
+    const expired = screen.queryAllByTestId(/^request-card-\d+-expired$/).map((el) => el.props.testID);
+    expect(expired).toEqual(['request-card-1-expired']);
+    expect(text('request-card-1-expired')).toBe('মেয়াদ শেষ');
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(style('request-card-1').opacity).toBeLessThan(1);
+    expect(style('request-card-2').opacity).toBeUndefined();
+    expect(text('request-card-1-posted')).toBe('পোস্ট: 01 Mar 2025, 3:07 PM');
+    expect(text('request-card-2-posted')).toBe('পোস্ট: 02 Mar 2025, 9:00 AM');
+    expect(screen.queryByTestId('request-card-0-posted')).toBeNull();
+    // Its number can still be called.
+    expect(screen.getByTestId('request-card-1-call')).not.toBeDisabled();
+  });
+
   it.each<[string, unknown, string[]]>([
     ['an object with requests', { requests: [{ bloodGroup: 'B-' }] }, ['B-']],
     ['requests null and data a list', { requests: null, data: [{ bloodGroup: 'O+' }, { bloodGroup: 3 }] }, ['O+', '3']],

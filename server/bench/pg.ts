@@ -13,7 +13,7 @@ export interface BenchPg {
   stop: () => void;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -24,7 +24,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function pgBin(): string | undefined {
+export function pgBin(): string | undefined {
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root)

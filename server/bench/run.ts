@@ -14,7 +14,11 @@
 //   alerts   one request every account can serve among a million accounts:
 //            the post's answer, the background alert job, the list meanwhile
 //            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
-// The app's own (prep, web) are in app/bench/.
+//   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
+//            (directory.ts): first-screen bytes, search p99, memory, writes
+//   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
+//            the list's heap after scrolling 500 donors, the first visit
+// The app's own (prep, web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -37,8 +41,10 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/photos.js';
 import { runPrep } from '../../app/bench/app-prep.js';
+import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
+import { runDirectory } from './directory.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -69,15 +75,18 @@ const { values: flags } = parseArgs({
     duration: { type: 'string' },
     donors: { type: 'string' },
     lists: { type: 'string' },
+    'directory-sizes': { type: 'string' },
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
 // Some of the read answers only (donors, chat, news), e.g. BENCH_LISTS=news.
 const listsOnly = new Set(setting('lists', 'donors,chat,news').split(','));
+// Generated once per size under os.tmpdir()/vbb-directory and kept for later runs.
+const directorySizes = (flags['directory-sizes'] ?? process.env.BENCH_DIRECTORY_SIZES ?? '2000,10000,1000000').split(',').map(Number);
 const cores = availableParallelism();
 const CONNECTIONS = 50;
 // Enough client threads that the client is not what is measured (load.ts).
@@ -544,6 +553,7 @@ try {
     }
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
+  if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
     if ('skipped' in web) {
@@ -558,6 +568,7 @@ try {
       }
     }
   }
+  if (only.has('directory-web')) record(await runDirectoryWeb());
 } finally {
   await bare?.stop();
   privatePg?.stop();

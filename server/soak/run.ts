@@ -3,33 +3,12 @@
 // can, on a private PostgreSQL started here the way CI starts one.
 // TEST_DATABASE_URL, when set, is used instead. Everything listens on
 // 127.0.0.1 only and is stopped at the end.
-import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privatePostgresMissing, startPrivatePostgres, type PrivatePostgres } from '../test/reliability/postgres.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function postgresBin(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root).filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')));
-  versions.sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? path.join(root, versions[0], 'bin') : undefined;
-}
 
 interface Pg {
   url: string;
@@ -37,26 +16,9 @@ interface Pg {
 }
 
 async function privatePostgres(): Promise<Pg | undefined> {
-  const bin = postgresBin();
-  if (!bin || process.getuid?.() !== 0) return undefined;
-  const dir = mkdtempSync(path.join(tmpdir(), 'bloodbank-soak-pg-'));
-  const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-  chownSync(dir, uid, -1);
-  const asPostgres = (cmd: string, args: string[]) => execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: 'ignore' });
-  const port = await freePort();
-  asPostgres('initdb', ['-D', `${dir}/data`, '--auth=trust', '-U', 'postgres']);
-  // The load opens a pool per service process; the default 100 connections is plenty.
-  asPostgres('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, 'start']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        asPostgres('pg_ctl', ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
+  if (privatePostgresMissing()) return undefined;
+  const server: PrivatePostgres = await startPrivatePostgres();
+  return { url: server.url, stop: () => server.remove() };
 }
 
 let pg: Pg | undefined;

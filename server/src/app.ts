@@ -13,8 +13,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { authHooks } from './auth/authenticate.js';
 import { MAX_JSON_DEPTH, jsonDeeperThan, memberWithBadText } from './bodytext.js';
 import type { Config } from './config.js';
-import type { Db } from './db/index.js';
+import { type Db, storeUnavailable } from './db/index.js';
 import { HttpError, fieldMessage, messages } from './errors.js';
+import { LimitWindows, rateLimitStore } from './limits/windows.js';
 import { COMPRESS_THRESHOLD, readyLists } from './lists/index.js';
 import { mediaPicture } from './media.js';
 import { chatRoutes } from './routes/chat.js';
@@ -31,6 +32,7 @@ import { uploadKey } from './staff/pictures.js';
 import { requestRoutes } from './routes/requests.js';
 import { userRoutes } from './routes/users.js';
 import { contentSecurityPolicy, proxyTrust, securityHeaders } from './security.js';
+import { thumbRoute } from './thumbs.js';
 
 // A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
 export const BODY_LIMIT = 3 * 1024 * 1024;
@@ -144,10 +146,12 @@ function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
-async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+async function registerPlugins(app: FastifyInstance, config: Config, db: Db): Promise<void> {
   await app.register(compress, { threshold: COMPRESS_THRESHOLD });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so instances sharing it share every limit.
+    store: rateLimitStore(new LimitWindows(db)),
     errorResponseBuilder: () => ({ statusCode: 429, message: messages.tooMany }),
   });
   await app.register(jwt, {
@@ -187,6 +191,15 @@ function answerErrors(app: FastifyInstance): void {
         return reply.code(400).send({ message: messages.malformedJson });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const unavailable = storeUnavailable(error);
+    if (unavailable) {
+      // One short line per refused request: an outage makes thousands.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: unavailable === 'full' ? messages.diskFull : messages.databaseDown });
     }
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: messages.tooMany });
@@ -261,6 +274,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
         if (!bytes) return reply.code(404).send({ message: messages.notFound });
         return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
       });
+      thumbRoute(media, deps.db);
       media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
         const { folder, file } = request.params as { folder: string; file: string };
         const picture = mediaPicture(folder, file);
@@ -344,7 +358,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     reply.headers(security);
     done();
   });
-  await registerPlugins(app, config);
+  await registerPlugins(app, config, db);
   answerErrors(app);
   const { requireAccount, requireAdmin } = authHooks(app, db);
   // Before any route, so the live route can upgrade.

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './auth/loginLimits.js';
 import { isValidTimeZone } from './time.js';
 
 // Paths are relative to this file so the service starts the same from the
@@ -30,6 +31,9 @@ export interface Config {
   chatRateWindowMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** Sign-in tries one phone number gets per window without a success, from any address. */
+  loginFailMax: number;
+  loginFailWindowMs: number;
   /**
    * Which forwarded addresses to believe: false for none, a number of proxy
    * hops in front of the service, or the proxies' own addresses and ranges.
@@ -41,6 +45,9 @@ export interface Config {
   requestOpenMax: number;
   /** Requests one account may post in 24 hours. */
   requestDailyMax: number;
+
+  /** Donor records one account may be sent a day, over every path that sends them. */
+  donorReadDailyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -147,19 +154,39 @@ function checkJwtSecret(secret: string): void {
   }
 }
 
+function notWritable(dataDir: string, err: unknown): ConfigError {
+  const code = (err as NodeJS.ErrnoException).code ?? String(err);
+  return new ConfigError(`the data folder ${dataDir} is not writable (${code}); DATA_DIR must name a folder the service may create files in`);
+}
+
+/**
+ * Makes the data folder (owner-only) when it is missing and checks that the
+ * service may write in it, so that a start fails at once, naming the
+ * folder, instead of at the first write.
+ */
+export function writableDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
+    accessSync(dataDir, fsConstants.W_OK | fsConstants.X_OK);
+  } catch (err) {
+    throw notWritable(dataDir, err);
+  }
+}
+
 /**
  * The signing key kept in the data folder on a local start without JWT_SECRET:
  * made once, readable by the owner only, so tokens survive restarts.
  */
 export function localJwtSecret(dataDir: string): string {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'jwt-secret');
   if (!existsSync(file)) {
+    writableDataDir(dataDir);
     try {
       writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600, flag: 'wx' });
     } catch (err) {
       // Another process may have made it between the check and the write.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw notWritable(dataDir, err);
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
@@ -227,10 +254,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Enough for a 3 MB registration over a slow mobile link; a client that
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    // Ten guesses per quarter hour for one account, however many addresses
+    // they come from; the owner's right password starts the count again.
+    loginFailMax: intSetting(env, 'LOGIN_FAIL_MAX', DEFAULT_LOGIN_FAILURES, 1, 1_000_000),
+    loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', DEFAULT_LOGIN_WINDOW_MS, 1000, 86_400_000),
     trustProxy: trustProxySetting(env),
 
     // Blood requests' life: limits per account.
     requestOpenMax: intSetting(env, 'REQUEST_OPEN_MAX', 3, 1, 1000),
     requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
+
+    // Enough for anyone looking for a donor; a script with one account copies no more.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
   };
 }

@@ -1,20 +1,25 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrate, openDb } from './db/index.js';
+import { StartupError, migrate, openDb, type Db } from './db/index.js';
 import { isEmpty, seedDemo } from './seed.js';
 
+/** Stops the start with one plain line naming the problem: no stack trace for what the operator must fix. */
+function refuseStart(kind: string, err: Error): never {
+  process.stderr.write(`${kind}: ${err.message}\n`);
+  process.exit(1);
+}
+
 let config: Config;
+let db: Db;
 try {
   config = loadConfig();
+  db = openDb(config);
 } catch (err) {
-  if (err instanceof ConfigError) {
-    process.stderr.write(`Configuration error: ${err.message}\n`);
-    process.exit(1);
-  }
+  if (err instanceof ConfigError) refuseStart('Configuration error', err);
+  if (err instanceof StartupError) refuseStart('Start-up error', err);
   throw err;
 }
 
-const db = openDb(config);
 const app = await buildApp(config, db);
 app.addHook('onClose', async () => {
   await db.kysely.destroy();
@@ -28,8 +33,9 @@ try {
   }
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
-  app.log.fatal({ err }, 'start-up failed');
   await app.close().catch(() => undefined);
+  if (err instanceof StartupError) refuseStart('Start-up error', err);
+  app.log.fatal({ err }, 'start-up failed');
   process.exit(1);
 }
 

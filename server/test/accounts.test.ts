@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPhoto } from '../src/photos.js';
 import { addDays, todayIn } from '../src/time.js';
-import { countRows, dialects, donorBody, handMadeToken, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { countRows, dialects, donorBody, handMadeToken, photoDataUrl, postJson, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp;
@@ -10,17 +10,15 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   });
   afterAll(async () => t?.close());
 
-  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url, payload: payload as object, headers });
 
   it('registers, signs in, and shows the own profile with the next eligible date', async () => {
     const photo = await photoDataUrl();
     const body = donorBody({ profilePicture: photo, lastDonationDate: '2026-05-01T00:00:00.000' });
-    const reg = await post('/api/v1/users/register', body);
+    const reg = await postJson(t.app, '/api/v1/users/register', body);
     expect(reg.statusCode).toBe(201);
     expect(reg.json()).toEqual({ token: expect.any(String), name: 'Rahim Uddin' });
 
-    const login = await post('/api/v1/users/login', { phone: ` ${body.phone} `, password: ' secret-pass ' });
+    const login = await postJson(t.app, '/api/v1/users/login', { phone: ` ${body.phone} `, password: ' secret-pass ' });
     expect(login.statusCode).toBe(200);
     const { token, name } = login.json();
     expect(name).toBe('Rahim Uddin');
@@ -62,8 +60,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('refuses a taken phone or e-mail with 409 and a message', async () => {
     const { body } = await register(t.app);
-    const samePhone = await post('/api/v1/users/register', donorBody({ phone: body.phone }));
-    const sameEmail = await post('/api/v1/users/register', donorBody({ email: String(body.email).toUpperCase() }));
+    const samePhone = await postJson(t.app, '/api/v1/users/register', donorBody({ phone: body.phone }));
+    const sameEmail = await postJson(t.app, '/api/v1/users/register', donorBody({ email: String(body.email).toUpperCase() }));
     for (const res of [samePhone, sameEmail]) {
       expect(res.statusCode).toBe(409);
       expect(res.json().message).toMatch(/আগেই/);
@@ -73,8 +71,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('answers a wrong phone and a wrong password alike', async () => {
     const { body } = await register(t.app);
-    const wrongPassword = await post('/api/v1/users/login', { phone: body.phone, password: 'not-the-password' });
-    const unknownPhone = await post('/api/v1/users/login', { phone: '0100000000000', password: 'secret-pass' });
+    const wrongPassword = await postJson(t.app, '/api/v1/users/login', { phone: body.phone, password: 'not-the-password' });
+    const unknownPhone = await postJson(t.app, '/api/v1/users/login', { phone: '0100000000000', password: 'secret-pass' });
     expect(wrongPassword.statusCode).toBe(401);
     expect(unknownPhone.statusCode).toBe(401);
     expect(wrongPassword.json()).toEqual(unknownPhone.json());
@@ -104,7 +102,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ['donation date in the future', { lastDonationDate: `${addDays(todayIn('Asia/Dhaka'), 2)}T00:00:00.000` }],
   ])('refuses a registration with %s (400, message, nothing stored)', async (_case, change) => {
     const before = await countRows(t.db, 'accounts');
-    const res = await post('/api/v1/users/register', donorBody(change));
+    const res = await postJson(t.app, '/api/v1/users/register', donorBody(change));
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json().message).toEqual(expect.any(String));
@@ -113,8 +111,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('accepts a PNG photo and a registration without optional members', async () => {
     const png = await photoDataUrl(300, 300, 'png');
-    expect((await post('/api/v1/users/register', donorBody({ profilePicture: png }))).statusCode).toBe(201);
-    expect((await post('/api/v1/users/register', donorBody({ profilePicture: null, lastDonationDate: null }))).statusCode).toBe(201);
+    expect((await postJson(t.app, '/api/v1/users/register', donorBody({ profilePicture: png }))).statusCode).toBe(201);
+    expect((await postJson(t.app, '/api/v1/users/register', donorBody({ profilePicture: null, lastDonationDate: null }))).statusCode).toBe(201);
   });
 
   describe('tokens', () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAlertStep } from '../src/db/alerts.js';
 import { addDays, todayIn } from '../src/time.js';
-import { dialects, register, startApp, type TestApp } from './helpers.js';
-import { day, posted, setStatus } from './lifeHelpers.js';
+import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 type Auth = Record<string, string>;
 

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { buildApp, type App } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
+import { addDays, todayIn } from '../src/time.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -61,9 +62,12 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     chatRateMax: 10_000,
     chatRateWindowMs: 60_000,
     requestTimeoutMs: 120_000,
+    loginFailMax: 10_000,
+    loginFailWindowMs: 900_000,
     trustProxy: false,
     requestOpenMax: 3,
     requestDailyMax: 10,
+    donorReadDailyMax: 1000,
     ...overrides,
   };
 }
@@ -123,6 +127,10 @@ export async function register(app: App, overrides: Record<string, unknown> = {}
   return { token, body, auth: { authorization: `Bearer ${token}` } };
 }
 
+export function postJson(app: App, url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'POST', url, payload: payload as object, headers });
+}
+
 export async function photoDataUrl(width = 600, height = 400, format: 'jpeg' | 'png' = 'jpeg'): Promise<string> {
   const img = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 40, b: 60 } } })
     .composite([{ input: Buffer.from(`<svg width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${height / 3}" fill="#fff"/></svg>`) }]);
@@ -144,3 +152,42 @@ export async function countRows(db: Db, table: 'accounts' | 'blood_requests' | '
 
 /** yyyy-MM-ddTHH:mm:ss.SSS with no zone. */
 export const WALL_CLOCK_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+
+// The requests' fixtures read the days in the test service's zone.
+const tz = 'Asia/Dhaka';
+/** Midnight of today + offset days, as the form sends it. */
+export const day = (offset: number) => `${addDays(todayIn(tz), offset)}T00:00:00.000`;
+
+export function requestBody(overrides: Record<string, unknown> = {}) {
+  return {
+    bloodGroup: 'A+',
+    location: 'ঢাকা মেডিকেল কলেজ হাসপাতাল',
+    urgency: 'High',
+    neededBy: day(3),
+    bagsRequired: 2,
+    condition: 'Acute Bleeding',
+    phone: '01812345678',
+    ...overrides,
+  };
+}
+
+export async function postRequest(app: App, auth: Record<string, string>, overrides: Record<string, unknown> = {}) {
+  return postJson(app, '/api/v1/requests/request', requestBody(overrides), auth);
+}
+
+/** Posts a request that must be stored; gives its id. */
+export async function posted(app: App, auth: Record<string, string>, overrides: Record<string, unknown> = {}): Promise<number> {
+  const res = await postRequest(app, auth, overrides);
+  if (res.statusCode !== 201) throw new Error(`post failed: ${res.statusCode} ${res.body}`);
+  return res.json<{ id: number }>().id;
+}
+
+export async function setStatus(app: App, auth: Record<string, string>, id: number, status: string) {
+  return app.inject({ method: 'PUT', url: `/api/v1/requests/${id}/status`, headers: auth, payload: { status } });
+}
+
+export async function listedIds(app: App, auth: Record<string, string>): Promise<number[]> {
+  const res = await app.inject({ url: '/api/v1/requests/requestsfortest', headers: auth });
+  if (res.statusCode !== 200) throw new Error(`list failed: ${res.statusCode}`);
+  return res.json<{ id: number }[]>().map((r) => r.id);
+}

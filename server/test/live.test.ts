@@ -4,8 +4,7 @@ import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { CLOSE_BAD_TOKEN } from '../src/live/route.js';
-import { dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
-import { posted } from './lifeHelpers.js';
+import { dialects, photoDataUrl, posted, register, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 
 async function listen(app: App): Promise<string> {

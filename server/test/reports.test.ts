@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, register, startApp, type TestApp } from './helpers.js';
-import { listedIds, posted } from './lifeHelpers.js';
+import { dialects, listedIds, posted, register, startApp, type TestApp } from './helpers.js';
 
 type Auth = Record<string, string>;
 

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type NewAccount, insertAccount, insertAccounts, setLastDonationDate, takenBy } from '../src/db/accounts.js';
+import { type NewAccount, insertAccount, insertAccounts, insertDonorAccount, setLastDonationDate, takenBy } from '../src/db/accounts.js';
 import { chatHistory, insertMessages } from '../src/db/chat.js';
+import { fileReport } from '../src/db/reports.js';
+import { insertRequests } from '../src/db/requests.js';
+import { todayIn } from '../src/time.js';
 import type { Dialect } from '../src/db/index.js';
 import { addNews, deleteNews, listNews, updateNews } from '../src/db/news.js';
 import type { Executor } from '../src/db/write.js';
@@ -36,12 +39,35 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
   let t: TestApp;
   let someone: number;
   let newsId: number;
+  let openRequest: number;
+  const alertsOf = async (db: Executor, name: string) =>
+    (
+      await db
+        .selectFrom('alerts as al')
+        .innerJoin('accounts as a', 'a.id', 'al.account_id')
+        .select('al.request_id')
+        .where('a.name', '=', name)
+        .execute()
+    ).map((r) => r.request_id);
   beforeAll(async () => {
     t = await startApp(dialect);
     const made = await insertAccount(t.db.kysely, account());
     if (!('id' in made)) throw new Error('could not make an account');
     someone = made.id;
     newsId = (await addNews(t.db.kysely, { title: 'শিরোনাম', category: 'General', content: 'লেখা', image: null })).id;
+    [openRequest] = (await insertRequests(t.db.kysely, [
+      {
+        account_id: someone,
+        blood_group: 'O+',
+        location: 'ঢাকা',
+        urgency: 'High',
+        needed_by: `${todayIn('Asia/Dhaka')}T00:00:00.000`,
+        bags_required: 1,
+        medical_condition: 'Anemia',
+        phone: '01700000000',
+        created_at: new Date().toISOString(),
+      },
+    ])) as [number];
   });
   afterAll(async () => t?.close());
 
@@ -51,6 +77,12 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
       resource: 'donors',
       write: (db) => insertAccount(db, account({ name: 'Shown donor' })),
       shows: async (db) => (await db.selectFrom('accounts').select('id').where('name', '=', 'Shown donor').execute()).length > 0,
+    },
+    {
+      name: 'a registering donor with the alerts of the open requests',
+      resource: 'donors',
+      write: (db) => insertDonorAccount(db, account({ name: 'Alerted donor' }), 'Asia/Dhaka'),
+      shows: async (db) => (await alertsOf(db, 'Alerted donor')).includes(openRequest),
     },
     {
       name: 'a donation date',
@@ -116,6 +148,35 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
     expect(await takenBy(t.db.kysely, '01000000000', first.email_key)).toBe('email');
     expect(await takenBy(t.db.kysely, '01000000000', 'nobody@example.org')).toBeUndefined();
     expect(await readVersion(t.db, 'donors')).toBe(before);
+  });
+
+  it('answers a taken phone to a registering donor and keeps neither the account nor alerts', async () => {
+    const first = account();
+    expect('id' in (await insertDonorAccount(t.db.kysely, first, 'Asia/Dhaka'))).toBe(true);
+    const before = await readVersion(t.db, 'donors');
+    expect(await insertDonorAccount(t.db.kysely, account({ name: 'Twin donor', phone: first.phone }), 'Asia/Dhaka')).toEqual({ taken: 'phone' });
+    expect(await alertsOf(t.db.kysely, 'Twin donor')).toEqual([]);
+    expect(await readVersion(t.db, 'donors')).toBe(before);
+    // The connection is fit for the next registration.
+    expect('id' in (await insertDonorAccount(t.db.kysely, account(), 'Asia/Dhaka'))).toBe(true);
+  });
+
+  it('moves the chat version only with the report that hides a message, which then leaves the history', async () => {
+    const [message] = await insertMessages(t.db.kysely, [{ account_id: someone, message: 'reported message', created_at: new Date().toISOString() }]);
+    const reporters: number[] = [];
+    for (let k = 0; k < 3; k += 1) {
+      const made = await insertAccount(t.db.kysely, account());
+      if (!('id' in made)) throw new Error('could not make a reporter');
+      reporters.push(made.id);
+    }
+    const shown = async () => (await chatHistory(t.db.kysely, 100)).some((m) => m.id === message);
+    const before = await readVersion(t.db, 'chat');
+    for (const reporter of reporters.slice(0, 2)) expect(await fileReport(t.db, 'chat', message as number, reporter, 'abuse')).toMatchObject({ hidden: false });
+    expect(await readVersion(t.db, 'chat')).toBe(before);
+    expect(await shown()).toBe(true);
+    expect(await fileReport(t.db, 'chat', message as number, reporters[2] as number, 'abuse')).toMatchObject({ hidden: true, hiddenNow: true });
+    expect(await readVersion(t.db, 'chat')).toBeGreaterThan(before);
+    expect(await shown()).toBe(false);
   });
 
   it('inserts many accounts in batches and gives every id, in order', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WALL_CLOCK_RE, dialects, register, startApp, type TestApp } from './helpers.js';
-import { day, listedIds, postRequest, posted, setStatus } from './lifeHelpers.js';
+import { WALL_CLOCK_RE, day, dialects, listedIds, posted, postRequest, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('limits on posting requests on %s', (dialect) => {
   let t: TestApp;

@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertMessages } from '../src/db/chat.js';
 import { CHAT_HISTORY_SIZE, CHAT_MAX_LENGTH } from '../src/routes/chat.js';
-import { addDays, todayIn, toWallClock } from '../src/time.js';
-import { WALL_CLOCK_RE, countRows, dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { toWallClock } from '../src/time.js';
+import { WALL_CLOCK_RE, countRows, day, dialects, photoDataUrl, postJson, register, requestBody as sharedRequestBody, startApp, type TestApp } from './helpers.js';
 
 const tz = 'Asia/Dhaka';
-const day = (offset: number) => `${addDays(todayIn(tz), offset)}T00:00:00.000`;
-
-function requestBody(overrides: Record<string, unknown> = {}) {
-  return {
-    bloodGroup: 'O-',
-    location: 'Dhaka Medical College Hospital',
-    urgency: 'High',
-    neededBy: day(3),
-    bagsRequired: 2,
-    condition: 'Acute Bleeding',
-    phone: '01812345678',
-    ...overrides,
-  };
-}
+const requestBody = (overrides: Record<string, unknown> = {}) =>
+  sharedRequestBody({ bloodGroup: 'O-', location: 'Dhaka Medical College Hospital', ...overrides });
 
 describe.each(dialects)('blood requests on %s', (dialect) => {
   let t: TestApp;
@@ -29,8 +17,7 @@ describe.each(dialects)('blood requests on %s', (dialect) => {
   });
   afterAll(async () => t?.close());
 
-  const postRequest = (payload: unknown, headers: Record<string, string> = poster.auth) =>
-    t.app.inject({ method: 'POST', url: '/api/v1/requests/request', headers, payload: payload as object });
+  const postRequest = (payload: unknown, headers: Record<string, string> = poster.auth) => postJson(t.app, '/api/v1/requests/request', payload, headers);
 
   it('stores a request with 201 and sends it back with the poster as Recipient', async () => {
     const res = await postRequest(requestBody({ location: '  Square Hospital  ', phone: ' 01812345678 ' }));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { nextEligibleDate } from '../src/routes/users.js';
+import { nextEligibleDate } from '../src/eligibility.js';
 import { normaliseAppDateTime, toWallClock } from '../src/time.js';
 
 describe('dates the app sends', () => {

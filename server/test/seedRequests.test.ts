@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed.js';
-import { dialects, register, startApp, type TestApp } from './helpers.js';
-import { day } from './lifeHelpers.js';
+import { day, dialects, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('demo requests on %s', (dialect) => {
   let t: TestApp;

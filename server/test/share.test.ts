@@ -3,8 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shownDay } from '../src/shareCard.js';
-import { dialects, register, startApp, type TestApp } from './helpers.js';
-import { day, posted, setStatus } from './lifeHelpers.js';
+import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 /** Every <meta> of a page, property or name to content, entities decoded. */
 function metaTags(page: string): Record<string, string> {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, startApp, type TestApp } from './helpers.js';
-import { listedIds, posted } from './lifeHelpers.js';
+import { dialects, listedIds, posted, startApp, type TestApp } from './helpers.js';
 import { type Auth, donor, staffMember } from './staffHelpers.js';
 
 describe.each(dialects)('the reports queue on %s', (dialect) => {

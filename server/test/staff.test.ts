@@ -19,11 +19,15 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
 
   const post = (url: string, headers: Auth, payload: Record<string, unknown>) => t.app.inject({ method: 'POST', url: `/api/v1${url}`, headers, payload });
   const donorNames = async (auth: Auth) => (await t.app.inject({ url: '/api/v1/bloodgroups/donors', headers: auth })).json<{ name: string }[]>().map((d) => d.name);
+  // The paged directory the app reads, with a search that goes through the trigram index and one that walks.
+  const pagedNames = async (auth: Auth, q = '') =>
+    (await t.app.inject({ url: `/api/v1/donors${q ? `?q=${encodeURIComponent(q)}` : ''}`, headers: auth })).json<{ items: { name: string }[] }>().items.map((d) => d.name);
 
   it('blocks an account: its token fails at once, it cannot sign in or chat, and it leaves the donor lists; unblocking undoes it', async () => {
     const scammer = await donor(t, { name: 'প্রতারক' });
     const witness = await donor(t, { name: 'সাক্ষী' });
     expect(await donorNames(witness.auth)).toContain('প্রতারক');
+    expect(await pagedNames(witness.auth)).toContain('প্রতারক');
     expect((await post('/chat/send', scammer.auth, { message: 'বিকাশে টাকা পাঠান' })).statusCode).toBe(201);
 
     const noReason = await post(`/admin/accounts/${scammer.id}/block`, admin.auth, { reason: '   ' });
@@ -49,11 +53,14 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     // The ready list was built before the block; the block's version bump rebuilds it.
     expect(await donorNames(witness.auth)).not.toContain('প্রতারক');
     expect((await t.app.inject({ url: '/api/v1/bloodgroups/donors/A%2B', headers: witness.auth })).json().map((d: { name: string }) => d.name)).not.toContain('প্রতারক');
+    const address = scammer.body.address as string;
+    for (const q of ['', address, address.slice(0, 2)]) expect(await pagedNames(witness.auth, q)).not.toContain('প্রতারক');
 
     const unblocked = await post(`/admin/accounts/${scammer.id}/unblock`, admin.auth, { reason: 'ভুল করে বন্ধ' });
     expect(unblocked.json()).toMatchObject({ blocked: false });
     expect((await login(t, scammer.body.phone)).statusCode).toBe(200);
     expect(await donorNames(witness.auth)).toContain('প্রতারক');
+    expect(await pagedNames(witness.auth, address)).toContain('প্রতারক');
   });
 
   it('never blocks oneself or the last Admin who can sign in, and changes nothing when it refuses', async () => {

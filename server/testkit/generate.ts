@@ -10,11 +10,13 @@
 // BENCH_PASSWORD and the phone donorPhone(i).
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { hashPassword } from '../src/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
-import { insertAccounts, type NewAccount } from '../src/db/accounts.js';
+import { insertAccounts, insertPhotos, type NewAccount } from '../src/db/accounts.js';
+import { addressSearchIndex } from '../src/db/migrations.js';
 import { insertMessages as insertChatMessages } from '../src/db/chat.js';
 import { addNews } from '../src/db/news.js';
 import { insertRequests as insertRequestRows } from '../src/db/requests.js';
@@ -116,6 +118,23 @@ export function distinctThumbs(count: number, seed = 11): Promise<string[]> {
 const FIRST = ['Rahim', 'Karim', 'Nusrat', 'Farhana', 'Tanvir', 'Sadia', 'Mahmud', 'Ayesha', 'Jamal', 'Rupa', 'Sabbir', 'Mitu', 'Arif', 'Shirin', 'Imran', 'Laila'];
 const LAST = ['Uddin', 'Hossain', 'Jahan', 'Akter', 'Ahmed', 'Islam', 'Hasan', 'Siddika', 'Khan', 'Chowdhury', 'Rahman', 'Begum'];
 const PLACES = ['Mirpur 10, Dhaka', 'Agrabad, Chattogram', 'Zindabazar, Sylhet', 'Shaheb Bazar, Rajshahi', 'Dhanmondi 27, Dhaka', 'Sonadanga, Khulna', 'Kandirpar, Cumilla', 'Band Road, Barishal', 'উত্তরা, ঢাকা', 'নিউ মার্কেট, রংপুর'];
+// Areas of a country-wide directory, in both scripts, so that searches meet
+// hit lists of every size: a district matches many, an area few.
+const AREAS = [
+  'Mirpur', 'Uttara', 'Dhanmondi', 'Mohammadpur', 'Banani', 'Gulshan', 'Motijheel', 'Jatrabari', 'Badda', 'Khilgaon',
+  'Agrabad', 'Halishahar', 'Pahartali', 'Zindabazar', 'Ambarkhana', 'Shaheb Bazar', 'Sonadanga', 'Kandirpar', 'Band Road', 'Natullabad',
+  'মিরপুর', 'উত্তরা', 'ধানমন্ডি', 'মোহাম্মদপুর', 'নিউ মার্কেট', 'জিন্দাবাজার', 'সোনাডাঙ্গা', 'কান্দিরপাড়', 'আগ্রাবাদ', 'শাহেব বাজার',
+];
+const DISTRICTS = ['Dhaka', 'Chattogram', 'Sylhet', 'Rajshahi', 'Khulna', 'Cumilla', 'Barishal', 'Rangpur', 'Mymensingh', 'Gazipur', 'ঢাকা', 'চট্টগ্রাম', 'সিলেট', 'রাজশাহী', 'খুলনা', 'রংপুর'];
+
+/** An address like the ones donors type: house and road, area, district (some in Bengali). */
+export function donorAddress(r: () => number): string {
+  const area = pick(r, AREAS);
+  const district = pick(r, DISTRICTS);
+  const house = 1 + Math.floor(r() * 120);
+  const road = 1 + Math.floor(r() * 30);
+  return /[a-z]/i.test(area) ? `House ${house}, Road ${road}, ${area}, ${district}` : `বাড়ি ${house}, রোড ${road}, ${area}, ${district}`;
+}
 
 /**
  * Phone and e-mail of generated account i: unique, and valid for the
@@ -134,7 +153,7 @@ export function registrationBody(i: number, photoDataUrl?: string): Record<strin
     bloodGroup: BLOOD_GROUPS[i % BLOOD_GROUPS.length],
     phone: donorPhone(i),
     email: donorEmail(i),
-    address: pick(r, PLACES),
+    address: donorAddress(r),
     role: 'Donor',
     password: BENCH_PASSWORD,
     ...(photoDataUrl ? { profilePicture: photoDataUrl } : {}),
@@ -158,79 +177,126 @@ export function requestBody(i: number, timeZone = 'Asia/Dhaka'): Record<string, 
 
 /** Index of the next generated account, so the generator can run again on the same database. */
 async function nextIndex(db: Db): Promise<number> {
-  const rows = await db.kysely.selectFrom('accounts').select('email_key').where('email_key', 'like', 'bench%@example.org').execute();
-  let max = -1;
-  for (const { email_key } of rows) {
-    const n = Number(email_key.slice(5, -'@example.org'.length));
-    if (Number.isSafeInteger(n) && n > max) max = n;
-  }
-  return max + 1;
+  // Generated accounts go in by index, so the newest id holds the highest.
+  const last = await db.kysely
+    .selectFrom('accounts')
+    .select('email_key')
+    .where('email_key', 'like', 'bench%@example.org')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const n = last ? Number(last.email_key.slice(5, -'@example.org'.length)) : -1;
+  return Number.isSafeInteger(n) ? n + 1 : 0;
 }
 
 export interface DonorOptions {
   count: number;
   /**
    * Full photos shared round-robin (default 48); 0 gives donors without photos.
-   * Each donor's list thumbnail is its own (distinctThumbs) unless `thumbs` says otherwise.
    */
   photos?: number | PoolPhoto[];
   /**
-   * 'distinct' (default): one thumbnail per donor; 'pool': the pool photo's own
-   * thumbnail (fast); or thumbnails made before (distinctThumbs), used in order.
+   * 'distinct' (default): `thumbCount` thumbnails of their own, shared
+   * round-robin when fewer than the donors; 'pool': the pool photos' own
+   * thumbnails (fast); or thumbnails made before (distinctThumbs).
    */
   thumbs?: 'distinct' | 'pool' | string[];
+  /** Distinct thumbnails with 'distinct' (default: one per donor, at most 2,000). */
+  thumbCount?: number;
   /** Share of donors with a photo, 0..1 (default 1). */
   withPhoto?: number;
   /** Newest donor's creation time; the others are spread over the two years before. */
   now?: number;
   /** Days since every donor's last donation; else drawn (some never gave). */
   donatedDaysAgo?: number;
+  /** Called after each chunk of donors, with how many are in. */
+  progress?: (done: number) => void;
 }
 
-/** Inserts donors in batches; returns the indexes used (for donorPhone / donorEmail). */
-export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first: number; count: number }> {
+/** Donors per transaction: big enough to cost little per row, small enough to keep memory flat. */
+const CHUNK = 20_000;
+/** At least this many donors in one run drop the search index during the load and build it after: much faster. */
+const BULK_FROM = 50_000;
+
+/** Photo rows (thumbnail and full photo) the donors then share round-robin. */
+async function donorPhotoRows(db: Db, opts: DonorOptions, first: number): Promise<number[]> {
   const pool = Array.isArray(opts.photos) ? opts.photos : await photoPool(opts.photos ?? 48);
+  if (pool.length === 0) return [];
+  const thumbs = Array.isArray(opts.thumbs)
+    ? opts.thumbs
+    : opts.thumbs === 'pool'
+      ? pool.map((p) => p.thumb)
+      : await distinctThumbs(Math.max(1, Math.min(opts.count, opts.thumbCount ?? 2000)), first + 11);
+  const made = await insertPhotos(
+    db.kysely,
+    thumbs.map((thumb, k) => ({ thumb, photo: jpegDataUrl((pool[k % pool.length] as PoolPhoto).full) })),
+  );
+  return made.map((m) => m.id);
+}
+
+/** Inserts donors in big transactions; returns the indexes used (for donorPhone / donorEmail). */
+export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first: number; count: number }> {
   const withPhoto = opts.withPhoto ?? 1;
   const now = opts.now ?? Date.now();
   const first = await nextIndex(db);
-  const own = Array.isArray(opts.thumbs)
-    ? opts.thumbs
-    : pool.length > 0 && opts.thumbs !== 'pool'
-      ? await distinctThumbs(opts.count, first + 11)
-      : undefined;
+  const photoIds = await donorPhotoRows(db, opts, first);
   // One hash for all: argon2 at full strength costs ~20 ms, and every
   // generated account signs in with the same password anyway.
   const passwordHash = await hashPassword(BENCH_PASSWORD);
   const today = todayIn('Asia/Dhaka');
   const r = rng(first + 17);
-  const rows: NewAccount[] = [];
-  for (let k = 0; k < opts.count; k++) {
-    const i = first + k;
-    const body = registrationBody(i);
-    const photo = pool.length > 0 && r() < withPhoto ? pool[i % pool.length] : undefined;
-    const drawn = r() < 0.3 ? null : Math.floor(r() * 300);
-    const daysAgo = opts.donatedDaysAgo ?? drawn;
-    rows.push({
-      name: body.name as string,
-      phone: body.phone as string,
-      email: body.email as string,
-      email_key: (body.email as string).toLowerCase(),
-      password_hash: passwordHash,
-      role: 'Donor',
-      blood_group: body.bloodGroup as string,
-      gender: body.gender as string,
-      address: body.address as string,
-      last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
-      photo: photo ? jpegDataUrl(photo.full) : null,
-      thumb: photo ? (own?.[k] ?? photo.thumb) : null,
-      is_demo: 0,
-      created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
-    });
+  const bulk = opts.count >= BULK_FROM;
+  if (bulk) await dropSearchIndex(db);
+  try {
+    for (let start = 0; start < opts.count; start += CHUNK) {
+      const rows: NewAccount[] = [];
+      for (let k = start; k < Math.min(opts.count, start + CHUNK); k++) {
+        const i = first + k;
+        const body = registrationBody(i);
+        const photoId = photoIds.length > 0 && r() < withPhoto ? photoIds[k % photoIds.length] : undefined;
+        const drawn = r() < 0.3 ? null : Math.floor(r() * 300);
+        const daysAgo = opts.donatedDaysAgo ?? drawn;
+        rows.push({
+          name: body.name as string,
+          phone: body.phone as string,
+          email: body.email as string,
+          email_key: (body.email as string).toLowerCase(),
+          password_hash: passwordHash,
+          role: 'Donor',
+          blood_group: body.bloodGroup as string,
+          gender: body.gender as string,
+          address: body.address as string,
+          last_donation_date: daysAgo === null ? null : `${addDays(today, -daysAgo)}T00:00:00.000`,
+          photo_id: photoId ?? null,
+          is_demo: 0,
+          created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
+        });
+      }
+      // The account insert the service uses, which moves the donor lists' version with the rows.
+      const made = await insertAccounts(db.kysely, rows, db.dialect === 'sqlite' ? 2000 : 1000);
+      if ('taken' in made) throw new Error(`a generated donor's ${made.taken} is taken already`);
+      opts.progress?.(Math.min(opts.count, start + CHUNK));
+    }
+  } finally {
+    if (bulk) await buildSearchIndex(db);
   }
-  // The account insert the service uses, which moves the donor lists' version with the rows.
-  const made = await insertAccounts(db.kysely, rows);
-  if ('taken' in made) throw new Error(`a generated donor's ${made.taken} is taken already`);
   return { first, count: opts.count };
+}
+
+/** Drops the address search index and its triggers, for a bulk load. */
+async function dropSearchIndex(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') {
+    await sql`drop index if exists accounts_address_trgm`.execute(db.kysely);
+    return;
+  }
+  for (const t of ['accounts_fts_insert', 'accounts_fts_delete', 'accounts_fts_update']) await sql`drop trigger if exists ${sql.id(t)}`.execute(db.kysely);
+}
+
+/** Builds the address search index anew after a bulk load (and the planner's statistics). */
+async function buildSearchIndex(db: Db): Promise<void> {
+  await addressSearchIndex(db.kysely as never, db.dialect);
+  if (db.dialect === 'postgres') await sql`vacuum analyze accounts`.execute(db.kysely);
+  else await sql`analyze`.execute(db.kysely);
 }
 
 async function someAccountIds(db: Db, limit: number): Promise<number[]> {
@@ -310,10 +376,12 @@ export interface GenerateOptions {
   photos?: number;
   withPhoto?: number;
   thumbs?: DonorOptions['thumbs'];
+  thumbCount?: number;
+  progress?: (done: number) => void;
 }
 
 export async function generate(db: Db, o: GenerateOptions, timeZone = 'Asia/Dhaka'): Promise<{ firstDonor: number }> {
-  const { first } = await insertDonors(db, { count: o.donors, photos: o.photos, withPhoto: o.withPhoto, thumbs: o.thumbs });
+  const { first } = await insertDonors(db, { count: o.donors, photos: o.photos, withPhoto: o.withPhoto, thumbs: o.thumbs, thumbCount: o.thumbCount, progress: o.progress });
   if (o.requests > 0) await insertRequests(db, o.requests, timeZone);
   if (o.messages > 0) await insertMessages(db, o.messages);
   if (o.news > 0) await insertNews(db, o.news);
@@ -327,7 +395,8 @@ const OPTIONS = {
   news: { type: 'string', default: '20', help: 'news items, a day apart' },
   photos: { type: 'string', default: '48', help: 'distinct full photos shared by the donors (0: none)' },
   'with-photo': { type: 'string', default: '1', help: 'share of donors with a photo, 0..1' },
-  'pool-thumbs': { type: 'boolean', default: false, help: "use the shared photos' thumbnails (fast) instead of one per donor" },
+  thumbs: { type: 'string', default: '2000', help: 'distinct thumbnails, shared round-robin by the donors' },
+  'pool-thumbs': { type: 'boolean', default: false, help: "use the shared photos' thumbnails (fast) instead of --thumbs of their own" },
   help: { type: 'boolean', default: false, help: 'show this text' },
 } as const;
 
@@ -335,6 +404,9 @@ export const USAGE = `Usage: npm run generate -- [options]
 
 Adds generated data to the database of DATA_DIR or DATABASE_URL (made and
 migrated when new); running it again on the same database adds more.
+Every generated account signs in with its phone (011 and the donor's index
+in 8 digits: 01100000000, 01100000001, ...) and the password
+${BENCH_PASSWORD}. A million donors take a few minutes.
 
 ${Object.entries(OPTIONS)
   .map(([name, o]) => `  --${name}${o.type === 'string' ? ` <n>` : ''}`.padEnd(22) + `${o.help}${o.type === 'string' ? ` (default ${o.default})` : ''}`)
@@ -360,11 +432,25 @@ async function cli(): Promise<void> {
   const db = openDb(config);
   try {
     await migrate(db);
-    const o = { donors: num('donors'), requests: num('requests'), messages: num('messages'), news: num('news'), photos: num('photos'), withPhoto: num('with-photo'), thumbs: values['pool-thumbs'] ? ('pool' as const) : ('distinct' as const) };
+    const started = performance.now();
+    const o = {
+      donors: num('donors'),
+      requests: num('requests'),
+      messages: num('messages'),
+      news: num('news'),
+      photos: num('photos'),
+      withPhoto: num('with-photo'),
+      thumbs: values['pool-thumbs'] ? ('pool' as const) : ('distinct' as const),
+      thumbCount: num('thumbs'),
+      progress: (done: number) => {
+        if (process.stderr.isTTY || done % 200_000 === 0) process.stderr.write(`  ${done} donors, ${((performance.now() - started) / 1000).toFixed(0)} s\r`);
+      },
+    };
     const { firstDonor } = await generate(db, o, config.timeZone);
     process.stdout.write(
       `generated ${o.donors} donors (phones ${donorPhone(firstDonor)}..${donorPhone(firstDonor + o.donors - 1)}, password ${BENCH_PASSWORD}), ` +
-        `${o.requests} requests, ${o.messages} messages, ${o.news} news in ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}\n`,
+        `${o.requests} requests, ${o.messages} messages, ${o.news} news in ${config.databaseUrl ? 'PostgreSQL' : config.dataDir} ` +
+        `in ${((performance.now() - started) / 1000).toFixed(1)} s\n`,
     );
   } finally {
     await db.kysely.destroy();

@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { DonorPhoto } from '../lib/donors';
 import { colors } from '../theme';
+
+// Thumbnail addresses change with the photo, so a copy kept on disk is never stale: each is downloaded once.
+export const DONOR_PHOTO_CACHE = 'memory-disk' as const;
 
 type Props = { photo: DonorPhoto | null; compact: boolean };
 
@@ -17,8 +21,10 @@ export const DonorAvatar = memo(function DonorAvatar({ photo, compact }: Props) 
           <Image
             testID="donor-photo"
             source={{ uri: photo.uri }}
+            cachePolicy={DONOR_PHOTO_CACHE}
+            recyclingKey={photo.uri}
             style={disc}
-            resizeMode="cover"
+            contentFit="cover"
             onError={() => setBroken(true)}
           />
         ) : (

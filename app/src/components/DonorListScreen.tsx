@@ -1,99 +1,152 @@
+import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Button, Chip, TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
-import { filterDonors, prepareDonorList, type DonorListKind, type PreparedDonor } from '../lib/donors';
+import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
+import { useDonorPages, type DonorPages } from '../hooks/useDonorPages';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
-import { api } from '../service/api';
-import { getToken } from '../service/store';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 import { AppText } from './AppText';
 import { TitleBar } from './TitleBar';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
 
+export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
 export const SEARCH_HINT = 'ঠিকানা দিয়ে সার্চ করুন';
 export const NO_DONORS = 'কোনো ডোনার পাওয়া যায়নি';
-export const LOAD_FAILED = 'ডোনার লিস্ট লোড করতে ব্যর্থ: ';
-export const NO_CONNECTION = 'সার্ভারে সংযোগ করা যায়নি';
 export const CANNOT_CALL = 'কল করা যায়নি';
 export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
+export const ELIGIBLE_ONLY = 'শুধু যোগ্য';
+export const RETRY = 'আবার চেষ্টা করুন';
 
 const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
 
+type Sizes = typeof normalStyles | typeof compactStyles;
+
+/** Why the last page failed, and the button that asks for it again; the cards above it stay. */
+function PageFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <AppText testID="donor-page-failure" style={styles.failureText}>
+        {message}
+      </AppText>
+      <Button mode="text" textColor={colors.themeRed} onPress={onRetry} testID="donor-retry">
+        {RETRY}
+      </Button>
+    </View>
+  );
+}
+
+/** The cards, page after page as the user scrolls, or the reason there are none. */
+function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; renderItem: ListRenderItem<PreparedDonor> }) {
+  if (pages.waiting) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="donor-loading" size="large" color={colors.themeRed} />
+      </View>
+    );
+  }
+  const failure = pages.failure === null ? null : <PageFailure message={pages.failure} onRetry={pages.retry} />;
+  return (
+    <FlatList
+      testID="donor-list"
+      data={pages.shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={[c.list, pages.shown.length === 0 && styles.grow]}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+      keyboardShouldPersistTaps="handled"
+      onEndReached={pages.loadMore}
+      onEndReachedThreshold={0.5}
+      refreshing={pages.refreshing}
+      onRefresh={pages.refresh}
+      ListEmptyComponent={
+        <View style={styles.centre}>
+          <AppText testID="donor-empty" style={[styles.empty, c.empty]}>
+            {NO_DONORS}
+          </AppText>
+          {failure}
+        </View>
+      }
+      ListFooterComponent={
+        pages.shown.length === 0 ? null : pages.loadingMore ? (
+          <ActivityIndicator testID="donor-loading-more" style={styles.more} color={colors.themeRed} />
+        ) : (
+          failure
+        )
+      }
+    />
+  );
+}
+
+/** The search field and, under it, the "eligible today" chip. */
+function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; focusSearch: boolean }) {
+  return (
+    <View style={c.filters}>
+      <View style={styles.searchBox}>
+        <TextInput
+          testID="donor-search"
+          mode="flat"
+          value={pages.searchText}
+          onChangeText={pages.setSearchText}
+          maxLength={SEARCH_MAX}
+          placeholder={SEARCH_HINT}
+          placeholderTextColor={colors.grey}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          selectionColor={colors.themeRed}
+          cursorColor={colors.themeRed}
+          style={styles.searchInput}
+          contentStyle={[styles.searchText, c.searchText]}
+          left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoFocus={focusSearch}
+        />
+      </View>
+      <View style={styles.chips}>
+        <Chip
+          testID="donor-eligible-chip"
+          mode="outlined"
+          selected={pages.eligibleOnly}
+          showSelectedCheck
+          selectedColor={colors.themeRed}
+          style={[styles.chip, pages.eligibleOnly && styles.chipSelected]}
+          textStyle={styles.chipText}
+          accessibilityState={{ selected: pages.eligibleOnly }}
+          onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)}
+        >
+          {ELIGIBLE_ONLY}
+        </Chip>
+      </View>
+    </View>
+  );
+}
+
 /**
- * A donor list: all donors or one blood group, as its row in the table of lists says. It loads
- * once when created, narrows by address as the user types, and its countdowns move every second.
+ * A donor list: all donors or one blood group, as its row in the table of lists says. Pages
+ * come from the service as the user scrolls, the search goes to the service once typing
+ * pauses, and the countdowns move every second.
  */
 export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   const navigation = useAppNavigation();
-  const { alive, busy: loading, setBusy: setLoading, say: showSnack } = useScreenCall(true);
+  const { alive, say: showSnack } = useScreenCall();
   const clock = useDonorClockTicking();
   const compact = useWindowDimensions().width < 360;
-
-  // The prepared list of the load; set once and never changed, so searches select from it.
-  const all = useRef<PreparedDonor[]>([]);
-  const [shown, setShown] = useState<PreparedDonor[]>([]);
-  const [search, setSearch] = useState('');
-  const searchText = useRef('');
-
-  const _fetchDonors = useCallback(async () => {
-    try {
-      const token = await getToken();
-      if (!alive()) return;
-      if (token === null) {
-        navigation.replace('/login');
-        return;
-      }
-      try {
-        const answer = await api.donors(token, kind.segment);
-        if (!alive()) return;
-        if (answer.ok) {
-          const list = prepareDonorList(parseJson(answer.text));
-          all.current = list.entries;
-          // Text typed while the list was loading still narrows it: the field and the list agree.
-          setShown(filterDonors(list.entries, searchText.current));
-        } else {
-          showSnack(`${LOAD_FAILED}${answer.status}`);
-        }
-      } catch {
-        if (!alive()) return;
-        showSnack(NO_CONNECTION);
-      }
-    } catch {
-      // The device store itself failed: nothing to load with, and no reason to spin forever.
-      if (!alive()) return;
-      showSnack(NO_CONNECTION);
-    }
-    setLoading(false);
-  }, [alive, kind.segment, navigation, setLoading, showSnack]);
-
-  useEffect(() => {
-    void _fetchDonors();
-    // The one load of this screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _filterDonors = useCallback(() => {
-    setShown(filterDonors(all.current, searchText.current));
-  }, []);
-
-  const onChangeSearch = useCallback(
-    (text: string) => {
-      searchText.current = text;
-      setSearch(text);
-      _filterDonors();
-    },
-    [_filterDonors],
-  );
+  const focusSearch = (useRoute().params as { focusSearch?: unknown } | undefined)?.focusSearch === true;
+  const onSignedOut = useCallback(() => navigation.replace('/login'), [navigation]);
+  const pages = useDonorPages({ group: kind.group, alive, say: showSnack, onSignedOut });
 
   const _makePhoneCall = useCallback(
     async (phone: string) => {
@@ -123,70 +176,29 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
   );
 
   const c = compact ? compactStyles : normalStyles;
-  let body;
-  if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="donor-loading" size="large" color={colors.themeRed} />
-      </View>
-    );
-  } else if (shown.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <AppText testID="donor-empty" style={[styles.empty, c.empty]}>
-          {NO_DONORS}
-        </AppText>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="donor-list"
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        contentContainerStyle={c.list}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-  }
-
   return (
     <View style={styles.fill} testID={kind.route}>
       <TitleBar
         title={TITLE}
         centered
+        flat
         size={compact ? 'title' : 'display'}
         back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'donor-back' } : null}
       />
-      <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
-        <View style={[styles.searchBox, c.searchBox]}>
-          <TextInput
-            testID="donor-search"
-            mode="flat"
-            value={search}
-            onChangeText={onChangeSearch}
-            // A move of the cursor applies the search too, as every change of the field does.
-            onSelectionChange={_filterDonors}
-            placeholder={SEARCH_HINT}
-            placeholderTextColor={colors.grey}
-            underlineColor="transparent"
-            activeUnderlineColor="transparent"
-            selectionColor={colors.themeRed}
-            cursorColor={colors.themeRed}
-            style={styles.searchInput}
-            contentStyle={[styles.searchText, c.searchText]}
-            left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
-            autoCorrect={false}
-            autoCapitalize="none"
-          />
+      {kind.group !== null ? (
+        // Continues the red of the title bar, so the group reads as the title's second line.
+        <View style={styles.groupLine}>
+          <AppText testID="donor-group" style={[styles.groupText, c.groupText]}>
+            {kind.group}
+          </AppText>
         </View>
+      ) : null}
+      <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
+        <DonorFilters pages={pages} c={c} focusSearch={focusSearch} />
         <DonorClockProvider clock={clock}>
-          <View style={styles.fill}>{body}</View>
+          <View style={styles.fill}>
+            <DonorListBody pages={pages} c={c} renderItem={renderItem} />
+          </View>
         </DonorClockProvider>
       </LinearGradient>
     </View>
@@ -213,18 +225,30 @@ const styles = StyleSheet.create({
   },
   searchText: { fontFamily: 'HindSiliguri-Regular' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
   empty: { color: colors.grey, textAlign: 'center' },
+  groupLine: { backgroundColor: colors.themeRed, alignItems: 'center', paddingBottom: spacing.s },
+  groupText: { color: colors.white, fontWeight: '700' },
+  chips: { flexDirection: 'row', marginTop: spacing.s },
+  chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
+  chipSelected: { backgroundColor: colors.lightRed },
+  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.themeRed },
+  failure: { alignItems: 'center', paddingVertical: spacing.m },
+  failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
+  more: { paddingVertical: spacing.l },
 });
 
 const normalStyles = StyleSheet.create({
-  searchBox: { margin: 16 },
+  filters: { margin: 16 },
+  groupText: { fontSize: fontSizes.lead },
   searchText: { fontSize: fontSizes.body },
   empty: { fontSize: fontSizes.lead },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
 });
 
 const compactStyles = StyleSheet.create({
-  searchBox: { margin: 12 },
+  filters: { margin: 12 },
+  groupText: { fontSize: fontSizes.body },
   searchText: { fontSize: fontSizes.small },
   empty: { fontSize: fontSizes.body },
   list: { paddingHorizontal: 8, paddingVertical: 4 },

@@ -3,10 +3,13 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import {
+  EXPIRED_LABEL,
   formatNeededBy,
+  isExpired,
   listConditionLabel,
   listUrgencyLabel,
   phoneOf,
+  postedText,
   urgencyColor,
   type RequestRecord,
 } from '../lib/requests';
@@ -39,14 +42,22 @@ function Row({ icon, testID, text, children }: { icon: IconName; testID: string;
 /** One blood request: group, urgency, place, date, bags, condition and the requester's number. */
 export function RequestCard({ testID, request, today, onCall }: Props) {
   const phone = phoneOf(request);
+  // Past its day the request stays listed a little longer, greyed, so nobody rushes to it.
+  const expired = isExpired(request, today);
+  const posted = postedText(request);
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={[styles.card, expired && styles.expiredCard]} testID={testID}>
       <View style={styles.top}>
-        <View style={styles.badge}>
+        <View style={[styles.badge, expired && styles.expiredBadge]}>
           <AppText testID={`${testID}-group`} style={styles.badgeText}>
             {shownText(request.bloodGroup, 'N/A')}
           </AppText>
         </View>
+        {expired && (
+          <AppText testID={`${testID}-expired`} style={styles.expiredTag}>
+            {EXPIRED_LABEL}
+          </AppText>
+        )}
         <AppText testID={`${testID}-urgency`} style={[styles.urgency, { color: urgencyColor(request.urgency) }]}>
           {listUrgencyLabel(request.urgency)}
         </AppText>
@@ -70,6 +81,11 @@ export function RequestCard({ testID, request, today, onCall }: Props) {
           Call Now
         </Button>
       </Row>
+      {posted !== null && (
+        <AppText testID={`${testID}-posted`} style={styles.posted}>
+          {posted}
+        </AppText>
+      )}
     </View>
   );
 }
@@ -83,6 +99,21 @@ const styles = StyleSheet.create({
     marginTop: spacing.m,
     ...softShadow,
   },
+  expiredCard: { backgroundColor: colors.page, opacity: 0.6 },
+  expiredBadge: { backgroundColor: colors.grey },
+  expiredTag: {
+    color: colors.greyText,
+    fontSize: fontSizes.caption,
+    fontWeight: 'bold',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 12,
+    paddingHorizontal: spacing.s,
+    marginLeft: spacing.s,
+    // Beside the badge; the urgency keeps the row's end.
+    marginRight: 'auto',
+  },
+  posted: { fontSize: fontSizes.caption, color: colors.greyText, marginTop: spacing.s, textAlign: 'right' },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
   badge: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, fontSizes } from '../theme';
 import { AppText } from './AppText';
 
@@ -14,6 +15,11 @@ type ShowSnack = (text: string, tone?: SnackTone) => void;
 const SnackContext = createContext<ShowSnack>(() => undefined);
 type Claim = (px: number) => () => void;
 const ClearanceContext = createContext<Claim>(() => () => undefined);
+const RoomContext = createContext(0);
+
+// The bar's own margin above and below it, and its least height before it is measured.
+const SNACK_MARGIN = 8;
+const SNACK_MIN_HEIGHT = 48;
 
 /** How long every snack message stays. */
 export const SNACK_MS = 4000;
@@ -48,6 +54,10 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
   const counter = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const insets = useSafeAreaInsets();
+  const [snackHeight, setSnackHeight] = useState(SNACK_MIN_HEIGHT);
+  const onSnackLayout = useCallback((e: LayoutChangeEvent) => setSnackHeight(e.nativeEvent.layout.height), []);
+  const room = snack === null ? 0 : clearance + snackHeight + 2 * SNACK_MARGIN + insets.bottom;
 
   const show = useCallback<ShowSnack>((text, tone = 'plain') => {
     counter.current += 1;
@@ -68,24 +78,27 @@ export function SnackHost({ children }: { children: ReactNode }) {
   return (
     <SnackContext.Provider value={value}>
       <ClearanceContext.Provider value={claim}>
-        <View style={styles.fill}>
-          {children}
-          <Snackbar
-            // A fresh bar per message: one shown while the last one's hide animation runs
-            // would otherwise be swallowed by that animation.
-            key={snack?.id ?? 'none'}
-            visible={snack !== null}
-            onDismiss={() => setSnack(null)}
-            duration={SNACK_MS + 1000}
-            testID="snack"
-            wrapperStyle={clearance ? { bottom: clearance } : undefined}
-            style={snack && toneColor[snack.tone] ? { backgroundColor: toneColor[snack.tone] } : undefined}
-          >
-            <AppText style={styles.text} testID="snack-text">
-              {snack?.text ?? ''}
-            </AppText>
-          </Snackbar>
-        </View>
+        <RoomContext.Provider value={room}>
+          <View style={styles.fill}>
+            {children}
+            <Snackbar
+              // A fresh bar per message: one shown while the last one's hide animation runs
+              // would otherwise be swallowed by that animation.
+              key={snack?.id ?? 'none'}
+              visible={snack !== null}
+              onDismiss={() => setSnack(null)}
+              duration={SNACK_MS + 1000}
+              testID="snack"
+              onLayout={onSnackLayout}
+              wrapperStyle={clearance ? { bottom: clearance } : undefined}
+              style={snack && toneColor[snack.tone] ? { backgroundColor: toneColor[snack.tone] } : undefined}
+            >
+              <AppText style={styles.text} testID="snack-text">
+                {snack?.text ?? ''}
+              </AppText>
+            </Snackbar>
+          </View>
+        </RoomContext.Provider>
       </ClearanceContext.Provider>
     </SnackContext.Provider>
   );
@@ -103,6 +116,15 @@ export function useSnack(): ShowSnack {
 export function useSnackClearance(px: number): void {
   const claim = useContext(ClearanceContext);
   useFocusEffect(useCallback(() => claim(px), [px, claim]));
+}
+
+/**
+ * How much of the screen's bottom a message takes while one shows (0 when none does). A screen
+ * whose controls reach its bottom, like a long form, leaves this much free under them, so the
+ * message lies over none of them.
+ */
+export function useSnackRoom(): number {
+  return useContext(RoomContext);
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import { checkBase64AllowingMissingPadding, dataUrl, imageTypeOfBase64, stripDat
 import { failureMessage, type Answer } from './json';
 import { shownText } from './text';
 import { localMidnightIso } from './dates';
+import { westernDigits } from './phone';
 
 export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -41,6 +42,7 @@ export const SNACK = {
   photoTooLargePick: 'ছবির সাইজ ২ এমবি-এর কম হতে হবে।',
   profileLoadFailedPrefix: 'প্রোফাইল ডেটা লোড করতে ব্যর্থ: ',
   profileConnection: 'সার্ভারে সংযোগ করা যায়নি',
+  retry: 'আবার চেষ্টা করুন',
   donationUpdated: '✅ আপনার রক্তদানের তথ্য সফলভাবে আপডেট হয়েছে!',
   updateFailedPrefix: 'ত্রুটি: ',
   updateConnection: 'সার্ভারের সাথে সংযোগ করা যায়নি।',
@@ -75,8 +77,13 @@ export function validateLogin(f: LoginFields): FieldErrors<keyof LoginFields> {
   return errors;
 }
 
+/** A typed phone number as it is sent and kept: Western digits (a Bengali keyboard types ০-৯), trimmed. */
+export function typedPhone(text: string): string {
+  return westernDigits(text).trim();
+}
+
 export function loginBody(f: LoginFields): { phone: string; password: string } {
-  return { phone: f.phone.trim(), password: f.password.trim() };
+  return { phone: typedPhone(f.phone), password: f.password.trim() };
 }
 
 // ---- Registration
@@ -130,7 +137,7 @@ export function signupBody(f: SignupFields, photoBase64: string | null, lastDona
     name: f.name.trim(),
     gender: f.gender,
     bloodGroup: f.bloodGroup,
-    phone: f.phone.trim(),
+    phone: typedPhone(f.phone),
     email: f.email.trim(),
     address: f.address.trim(),
     role: 'Donor',

@@ -1,6 +1,7 @@
 // Date texts are parsed from ISO 8601 and shown as written: no conversion to the device's zone.
 
-export type IsoParts = {
+/** The fields of a calendar day and a time of day. */
+export type ClockFields = {
   year: number;
   /** 1 to 12 */
   month: number;
@@ -9,6 +10,9 @@ export type IsoParts = {
   minute: number;
   second: number;
   millisecond: number;
+};
+
+export type IsoParts = ClockFields & {
   /** Minutes east of UTC; 0 for "Z"; null when the text names no zone (device local time). */
   offsetMinutes: number | null;
 };
@@ -89,7 +93,7 @@ export function formatTime12(p: Pick<IsoParts, 'hour' | 'minute'>): string {
 
 /** A device-local calendar day as the service expects a date picked on the phone: local midnight, milliseconds, no zone. */
 export function localMidnightIso(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T00:00:00.000`;
+  return `${ymd(date)}T00:00:00.000`;
 }
 
 /** "yyyy-MM-dd" of a device-local calendar day. */
@@ -106,16 +110,7 @@ export function startOfLocalDay(date: Date): Date {
  * A date-time as parsed: the written wall-clock fields for a zoneless text, the UTC fields for a
  * text with "Z" or an offset. Never converted to the device's zone.
  */
-export type WallClock = {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-  utc: boolean;
-};
+export type WallClock = ClockFields & { utc: boolean };
 
 /** Parses ISO 8601 the way the app shows dates: a zoned text in UTC, a zoneless one as written. */
 export function parseWallClock(text: unknown): WallClock | null {

@@ -2,9 +2,12 @@ import * as log from './debugLog';
 import {
   DonorListError,
   calculateEligibleDate,
+  appendPage,
   filterDonors,
+  photoAddress,
   formatDate,
   prepareDonorList,
+  searchOf,
 } from './donors';
 
 const SECOND = 1000;
@@ -226,5 +229,37 @@ describe('filterDonors', () => {
       }
     }
     expect(filterDonors(list, 'mirpur')[0].photo?.uri).toBe('data:image/jpeg;base64,QkJC');
+  });
+});
+
+describe('pages of the directory', () => {
+  const item = (key: string) => ({ key, record: { key }, photo: null });
+
+  it('adds a page after the cards shown without showing a donor twice', () => {
+    const shown = [item('a'), item('b')];
+    expect(appendPage(shown, [item('b'), item('c'), item('d')]).map((d) => d.key)).toEqual(['a', 'b', 'c', 'd']);
+    expect(appendPage([], [item('x')]).map((d) => d.key)).toEqual(['x']);
+    expect(shown.map((d) => d.key)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['  Mirpur 2 ', 'Mirpur 2'],
+    ['', ''],
+    ['   ', ''],
+    ['ঢাকা', 'ঢাকা'],
+    ['x'.repeat(120), 'x'.repeat(100)],
+  ])('searches for %j as %j', (typed, sent) => {
+    expect(searchOf(typed)).toBe(sent);
+  });
+
+  it.each([
+    ['/media/thumbs/k.jpg', 'http://svc:8080/media/thumbs/k.jpg'],
+    ['//evil.example/k.jpg', null],
+    ['https://evil.example/k.jpg', null],
+    ['media/thumbs/k.jpg', null],
+    [null, null],
+    [42, null],
+  ])('takes the photo address %j as %j', (photoUrl, uri) => {
+    expect(photoAddress(photoUrl, 'http://svc:8080')?.uri ?? null).toBe(uri);
   });
 });

@@ -10,12 +10,11 @@ import { textOf } from './text';
 /** A donor record as sent; only the members below are read, everything else is ignored. */
 export type DonorRecord = Record<string, unknown>;
 
-/** A decoded photo: the bytes, and an address an image view can draw them from. */
+/** A donor's photo as an image view draws it: a data URI of decoded bytes, or the service's address of the thumbnail. */
 export type DonorPhoto = {
-  /** How many bytes the photo decoded to. */
-  byteLength: number;
-  /** A data URI built from the same Base64 text, so nothing is encoded again. */
   uri: string;
+  /** How many bytes the photo decoded to; only for a photo that came inside the record. */
+  byteLength?: number;
 };
 
 /** One donor of a prepared list with the photo decoded for that very donor. */
@@ -141,12 +140,63 @@ export function filterDonors(entries: readonly PreparedDonor[], search: string):
   return entries.filter((e) => (textOf(e.record.address) ?? '').toLowerCase().includes(needle));
 }
 
+/** One page of the directory: its donors in the service's order, and the cursor of the next page. */
+export type DonorPage = {
+  items: PreparedDonor[];
+  /** Null on the last page. */
+  next: string | null;
+};
+
+/**
+ * The address a page's `photoUrl` names on the service. Only a root-relative path is taken: a
+ * full address or a protocol-relative one ("//elsewhere") would send the device to another host.
+ */
+export function photoAddress(photoUrl: unknown, base: string): DonorPhoto | null {
+  if (typeof photoUrl !== 'string' || !photoUrl.startsWith('/') || photoUrl.startsWith('//')) return null;
+  return { uri: base + photoUrl };
+}
+
+/**
+ * Reads one page of the directory as sent: `{ items, next }`, newest first as the service
+ * ordered it. Fails as a whole when the answer does not have that shape, as a broken list does.
+ */
+export function readDonorPage(body: unknown, base: string): DonorPage {
+  if (!isObject(body) || !Array.isArray(body.items)) throw new DonorListError('The donor page has no list of items');
+  const next = body.next ?? null;
+  if (next !== null && typeof next !== 'string') throw new DonorListError('The donor page has a cursor that is not a text');
+  const items = body.items.map((record: unknown, i: number): PreparedDonor => {
+    if (!isObject(record)) throw new DonorListError(`Donor item ${i} is not a JSON object`);
+    if (typeof record.key !== 'string' || record.key === '') throw new DonorListError(`Donor item ${i} has no key`);
+    return { key: record.key, record, photo: photoAddress(record.photoUrl, base) };
+  });
+  return { items, next };
+}
+
+/** The longest search text the service takes. */
+export const SEARCH_MAX = 100;
+
+/**
+ * The search text as the service applies it: trimmed, and cut to the longest text it takes.
+ * Lower case is the service's and `filterDonors`' own business.
+ */
+export function searchOf(text: string): string {
+  return text.trim().slice(0, SEARCH_MAX);
+}
+
+/** Adds a page's donors after those shown, leaving out any already there. */
+export function appendPage(shown: readonly PreparedDonor[], page: readonly PreparedDonor[]): PreparedDonor[] {
+  const seen = new Set(shown.map((d) => d.key));
+  return shown.concat(page.filter((d) => !seen.has(d.key)));
+}
+
 export type DonorListRoute = 'DonorPage' | BloodGroupRoute;
 
 export type DonorListKind = {
   route: DonorListRoute;
   /** The blood group's path segment; null for the list of all donors. */
   segment: string | null;
+  /** The blood group's label ("A+"); null for the list of all donors. */
+  group: string | null;
   /** The phone number as text beside the call button. */
   showsPhone: boolean;
   /** Whether a failed dial is told to the user; otherwise it goes to the debug log only. */
@@ -155,8 +205,11 @@ export type DonorListKind = {
 
 /** The nine donor lists: all donors, and one per blood group in the usual order. */
 export const DONOR_LISTS = {
-  DonorPage: { route: 'DonorPage', segment: null, showsPhone: false, reportsCallFailure: false },
+  DonorPage: { route: 'DonorPage', segment: null, group: null, showsPhone: false, reportsCallFailure: false },
   ...(Object.fromEntries(
-    BLOOD_GROUP_TABLE.map((g) => [g.route, { route: g.route, segment: g.segment, showsPhone: true, reportsCallFailure: true }]),
+    BLOOD_GROUP_TABLE.map((g) => [
+      g.route,
+      { route: g.route, segment: g.segment, group: g.label, showsPhone: true, reportsCallFailure: true },
+    ]),
   ) as Record<BloodGroupRoute, DonorListKind>),
 } satisfies Record<DonorListRoute, DonorListKind>;

@@ -11,6 +11,8 @@ import {
   listUrgencyLabel,
   neededByRange,
   parseBags,
+  isExpired,
+  postedText,
   phoneOf,
   pickNeededBy,
   requestsOfReply,
@@ -70,8 +72,11 @@ describe('bags', () => {
     ['1e2', MESSAGES.bagsNotNumber],
     ['0x10', MESSAGES.bagsNotNumber],
     ['4 4', MESSAGES.bagsNotNumber],
-    ['৪', MESSAGES.bagsNotNumber],
+    ['৪.৫', MESSAGES.bagsNotNumber],
     ['99999999999999999999', MESSAGES.bagsNotNumber],
+    ['৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯৯', MESSAGES.bagsNotNumber],
+    ['০', MESSAGES.bagsTooFew],
+    ['-৩', MESSAGES.bagsTooFew],
     ['0', MESSAGES.bagsTooFew],
     ['-0', MESSAGES.bagsTooFew],
     ['-3', MESSAGES.bagsTooFew],
@@ -79,6 +84,8 @@ describe('bags', () => {
     [' 4 ', null],
     ['+2', null],
     ['007', null],
+    ['৪', null],
+    [' ১২ ', null],
   ])('%j gives %j', (text, message) => {
     expect(validateBags(text)).toBe(message);
   });
@@ -88,6 +95,10 @@ describe('bags', () => {
     ['+2', 2],
     ['007', 7],
     ['-0', 0],
+    // A Bengali keyboard types these.
+    ['৪', 4],
+    [' ১২ ', 12],
+    ['১0', 10],
   ])('%j is the number %d', (text, n) => {
     expect(Object.is(parseBags(text), n)).toBe(true);
   });
@@ -130,6 +141,11 @@ describe('the form', () => {
       '{"bloodGroup":"AB-","location":"Dhaka Medical","urgency":"High","neededBy":"2025-03-05T00:00:00.000",' +
         '"bagsRequired":4,"condition":"Thalassemia","phone":"01712345678"}',
     );
+  });
+
+  it('sends Bengali digits of the bags and the phone as Western ones', () => {
+    const body = buildRequestBody({ ...filled, bags: ' ৩ ', phone: ' ০১৭১২-৩৪৫৬৭৮ ' });
+    expect([body.bagsRequired, body.phone]).toEqual([3, '01712-345678']);
   });
 
   it('refuses to build a body from an incomplete form', () => {
@@ -264,5 +280,33 @@ describe('what a card shows', () => {
     ['no number at all', {}, null],
   ])('takes %s', (_name, record, phone) => {
     expect(phoneOf(record)).toBe(phone);
+  });
+});
+
+describe('expired requests and posting times', () => {
+  const today = new Date(2025, 2, 5, 9, 30);
+  it.each<[string, unknown, boolean]>([
+    ['the day before', '2025-03-04T00:00:00.000', true],
+    ['late on the day before', '2025-03-04T23:59:59.999', true],
+    ['today at midnight, already past as a moment', '2025-03-05T00:00:00.000', false],
+    ['tomorrow', '2025-03-06T00:00:00.000', false],
+    ['the day before as written, whatever its zone', '2025-03-04T23:00:00-05:00', true],
+    ['a year ago on a later month', '2024-12-31', true],
+    ['no date', undefined, false],
+    ['a date that does not parse', 'soon', false],
+  ])('needed %s: expired %s', (_label, neededBy, expired) => {
+    expect(isExpired({ neededBy }, today)).toBe(expired);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['2025-03-05T15:07:00.000', 'পোস্ট: 05 Mar 2025, 3:07 PM'],
+    ['2025-03-04T00:05:00.000', 'পোস্ট: 04 Mar 2025, 12:05 AM'],
+    // As written, not moved to the device's zone.
+    ['2025-03-04T23:30:00Z', 'পোস্ট: 04 Mar 2025, 11:30 PM'],
+    [undefined, null],
+    ['yesterday', null],
+    [1741165620000, null],
+  ])('posted at %j reads %j', (createdAt, shown) => {
+    expect(postedText({ createdAt })).toBe(shown);
   });
 });

@@ -2,7 +2,8 @@
 // the list's reading of the service's reply, its order, labels, colours and formats.
 import { isRecord } from './json';
 import { asText } from './text';
-import { MONTHS_SHORT, localMidnightIso, pad2, parseIsoMoment, parseIsoParts, ymd } from './dates';
+import { westernDigits } from './phone';
+import { MONTHS_SHORT, formatTime12, localMidnightIso, pad2, parseIsoMoment, parseIsoParts, ymd, type IsoParts } from './dates';
 
 
 export type Choice = { code: string; label: string };
@@ -114,11 +115,12 @@ export const MESSAGES = {
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
 /**
- * The bags text as a whole number: optional sign and decimal digits, white space around ignored.
- * Null when it is not one, or too large to be held exactly (it would reach the service altered).
+ * The bags text as a whole number: optional sign and decimal digits (Western or Bengali), white
+ * space around ignored. Null when it is not one, or too large to be held exactly (it would reach
+ * the service altered).
  */
 export function parseBags(text: string): number | null {
-  const trimmed = text.trim();
+  const trimmed = westernDigits(text).trim();
   if (!WHOLE_NUMBER.test(trimmed)) return null;
   const n = Number(trimmed);
   if (!Number.isSafeInteger(n)) return null;
@@ -172,7 +174,7 @@ export function buildRequestBody(form: RequestForm): RequestBody {
     neededBy: localMidnightIso(form.neededBy),
     bagsRequired: bags,
     condition: form.condition,
-    phone: form.phone.trim(),
+    phone: westernDigits(form.phone).trim(),
   };
 }
 
@@ -244,8 +246,33 @@ export function sortRequests(records: readonly RequestRecord[], reference: numbe
 /** "dd MMM yyyy" of the date as written (no zone conversion); today for a missing or unreadable one. */
 export function formatNeededBy(value: unknown, today: Date): string {
   const p = parseIsoParts(value);
-  if (p) return `${pad2(p.day)} ${MONTHS_SHORT[p.month - 1]} ${String(p.year).padStart(4, '0')}`;
-  return `${pad2(today.getDate())} ${MONTHS_SHORT[today.getMonth()]} ${String(today.getFullYear()).padStart(4, '0')}`;
+  return formatDay(p ?? { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() });
+}
+
+export const EXPIRED_LABEL = 'মেয়াদ শেষ';
+
+function dayNumber(year: number, month: number, day: number): number {
+  return year * 10_000 + month * 100 + day;
+}
+
+/**
+ * Whether the day a request was needed by is over: its date as written lies before today. A
+ * request needed today still counts until the day ends; one without a usable date never expires.
+ */
+export function isExpired(record: RequestRecord, today: Date): boolean {
+  const p = parseIsoParts(record.neededBy);
+  if (!p) return false;
+  return dayNumber(p.year, p.month, p.day) < dayNumber(today.getFullYear(), today.getMonth() + 1, today.getDate());
+}
+
+function formatDay(p: Pick<IsoParts, 'year' | 'month' | 'day'>): string {
+  return `${pad2(p.day)} ${MONTHS_SHORT[p.month - 1]} ${String(p.year).padStart(4, '0')}`;
+}
+
+/** "পোস্ট: dd MMM yyyy, h:mm a" of the record's `createdAt` as written; null without a usable one. */
+export function postedText(record: RequestRecord): string | null {
+  const p = parseIsoParts(record.createdAt);
+  return p ? `পোস্ট: ${formatDay(p)}, ${formatTime12(p)}` : null;
 }
 
 /** The requester's number: `phone`, else `Recipient.phone`; null when neither is there. */

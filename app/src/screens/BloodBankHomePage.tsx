@@ -72,6 +72,9 @@ export function BloodBankHomePage() {
     [_onItemTapped, navigation],
   );
 
+  // Donors are searched by address on the all-donors list: open it ready to type.
+  const searchDonors = useCallback(() => navigation.push('DonorPage', { focusSearch: true }), [navigation]);
+
   const startRequest = useCallback(() => {
     snack('রক্ত দানের জন্য অনুরোধ শুরু হয়েছে');
     navigation.push('BloodRequestPage');
@@ -101,7 +104,7 @@ export function BloodBankHomePage() {
               <Appbar.Action icon="bell" color={colors.white} onPress={noop} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
             </Tooltip>
             <Tooltip title="খুঁজুন">
-              <Appbar.Action icon="magnify" color={colors.white} onPress={noop} accessibilityLabel="খুঁজুন" testID="home-search" />
+              <Appbar.Action icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
             </Tooltip>
           </View>
         }

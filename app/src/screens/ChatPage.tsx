@@ -84,8 +84,9 @@ export function ChatPage() {
   }, [alive, setBusy, _showError, _scrollToBottom]);
 
   const _sendMessage = useCallback(async () => {
-    if (text === '' || sending.current) return;
     const trimmed = text.trim();
+    // A blank message says nothing, and the room refuses it.
+    if (trimmed === '' || sending.current) return;
     sending.current = true;
     setBusy(true);
     setTyping(false);
@@ -184,7 +185,7 @@ export function ChatPage() {
   );
 }
 
-/** The room's red bar: back, the app's icon, the room's name and the (inert) call buttons. */
+/** The room's red bar: back, the app's icon and the room's name. */
 function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
   return (
     <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
@@ -199,9 +200,6 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
           <AppText style={styles.activeText}>Active Now</AppText>
         </View>
       </View>
-      <IconButton icon="phone" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-call" />
-      <IconButton icon="video" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-video" />
-      <IconButton icon="information" iconColor={colors.white} size={22} onPress={nothing} style={styles.barIcon} testID="chat-info" />
     </View>
   );
 }
@@ -211,6 +209,7 @@ type InputBarProps = { bottom: number; text: string; onChangeText: (text: string
 /** The editor with its (inert) extras; the round button sends when there is text, else likes. */
 function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
   const hasText = text !== '';
+  const blank = text.trim() === '';
   return (
     <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
       <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
@@ -238,6 +237,7 @@ function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
         containerColor={colors.themeRed}
         iconColor={colors.white}
         size={20}
+        disabled={hasText && blank}
         onPress={hasText ? onSend : nothing}
       />
     </View>

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
@@ -15,7 +15,7 @@ import {
 } from '../lib/account';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { failureMessage } from '../lib/json';
+import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
@@ -45,6 +45,30 @@ export function LDUPage() {
   const [pickerOpen, setPickerOpen] = useState(false);
   // Today as of opening the picker, its last selectable day.
   const [today, setToday] = useState(() => startOfLocalDay(new Date()));
+
+  // The signed-in account's own address, filled in from its profile; what the user typed wins.
+  const emailTouched = useRef(false);
+  useEffect(() => {
+    void (async () => {
+      try {
+        const token = await getToken();
+        if (token === null) return;
+        const answer = await api.profile(token);
+        if (!alive() || !answer.ok || emailTouched.current) return;
+        const profile = parseJson(answer.text);
+        if (isRecord(profile) && typeof profile.email === 'string') setEmail(profile.email);
+      } catch {
+        // Without the profile the user types the address, as before.
+      }
+    })();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeEmail = (text: string) => {
+    emailTouched.current = true;
+    setEmail(text);
+  };
 
   const _selectDate = () => {
     setToday(startOfLocalDay(new Date()));
@@ -100,7 +124,7 @@ export function LDUPage() {
           testID="ldu-email"
           variant="outlined"
           value={email}
-          onChangeText={setEmail}
+          onChangeText={onChangeEmail}
           label="আপনার ইমেইল"
           hint="example@email.com"
           icon="email"

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
@@ -52,6 +53,8 @@ export function ProfilePage() {
   const [profile, setProfile] = useState<Profile | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
   const [photoUndrawable, setPhotoUndrawable] = useState(false);
+  // Why the last load failed while the sign-in holds; the screen offers to try again.
+  const [failure, setFailure] = useState<string | null>(null);
 
   const _logout = useCallback(async () => {
     await signOut();
@@ -65,6 +68,8 @@ export function ProfilePage() {
       navigation.replace('LoginPage');
       return;
     }
+    setFailure(null);
+    setLoading(true);
     try {
       const answer = await api.profile(token);
       if (!alive()) return;
@@ -74,16 +79,22 @@ export function ProfilePage() {
         setProfile(value);
         setPhoto(decodePhoto(value.profilePicture));
         setLoading(false);
-      } else {
-        // A refused token among others: the user signs in again.
+      } else if (answer.status === 401) {
+        // The token is no longer valid: the user signs in again.
         show(SNACK.profileLoadFailedPrefix + answer.status);
         void _logout();
+      } else {
+        // The service could not answer now; the sign-in still holds.
+        const text = SNACK.profileLoadFailedPrefix + answer.status;
+        show(text);
+        setFailure(text);
       }
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
       if (!alive()) return;
+      // Offline is not signed out: the token stays for when the network is back.
       show(SNACK.profileConnection);
-      void _logout();
+      setFailure(SNACK.profileConnection);
     }
   }, [alive, navigation, setLoading, show, _logout]);
 
@@ -102,7 +113,17 @@ export function ProfilePage() {
         actions={<Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
       />
 
-      {loading || profile === null ? (
+      {failure !== null ? (
+        <View style={styles.centre} testID="profile-failed">
+          <MaterialIcons name="cloud-off" size={48} color={colors.grey} />
+          <AppText style={styles.failure} testID="profile-failure">
+            {failure}
+          </AppText>
+          <Button testID="profile-retry" mode="contained" buttonColor={colors.themeRed} textColor={colors.white} onPress={() => void _fetchProfileData()}>
+            {SNACK.retry}
+          </Button>
+        </View>
+      ) : loading || profile === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="profile-loading" size="large" color={colors.themeRed} />
         </View>
@@ -154,6 +175,7 @@ export function ProfilePage() {
               {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
+            <SignOutEverywhere />
           </ScrollView>
         </LinearGradient>
       )}
@@ -166,7 +188,8 @@ const AVATAR = 120;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  failure: { color: colors.greyText, fontSize: fontSizes.body, textAlign: 'center', marginVertical: spacing.l },
   content: { padding: spacing.xl, paddingBottom: spacing.xxl * 2 },
   header: { alignItems: 'center', marginBottom: spacing.xl },
   avatar: {

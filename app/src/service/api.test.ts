@@ -47,6 +47,13 @@ const ROWS: Record<EndpointName, Row> = {
     authorization: `Bearer ${TOKEN}`,
     success: [200],
   },
+  signOutAll: {
+    call: () => api.signOutAll(TOKEN),
+    method: 'POST',
+    path: '/api/v1/users/signout-all',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
   updateLastDonationDate: {
     call: () => api.updateLastDonationDate(TOKEN, ' a@b.com ', { lastDonationDate: '2024-05-01T00:00:00.000' }),
     method: 'PUT',
@@ -60,6 +67,14 @@ const ROWS: Record<EndpointName, Row> = {
     call: () => api.donors(TOKEN, 'A%2B'),
     method: 'GET',
     path: '/api/v1/bloodgroups/donors/A%2B',
+    contentType: 'application/json',
+    authorization: `Bearer ${TOKEN}`,
+    success: [200],
+  },
+  donorPage: {
+    call: () => api.donorPage(TOKEN, { group: 'AB+', search: 'mirpur 2&x=1', eligibleOnly: true, cursor: 'c/1+2=', limit: 20 }),
+    method: 'GET',
+    path: '/api/v1/donors?group=AB%2B&q=mirpur%202%26x%3D1&eligible=1&cursor=c%2F1%2B2%3D&limit=20',
     contentType: 'application/json',
     authorization: `Bearer ${TOKEN}`,
     success: [200],

@@ -1,7 +1,7 @@
 // One function per endpoint. Each builds its path and headers from the table and tells whether
 // the answer is the endpoint's success; what a screen does with either stays with the screen.
 import type { Answer } from '../lib/json';
-import { ENDPOINTS, type Endpoint, type ReportKind } from './endpoints';
+import { ENDPOINTS, type DonorPageQuery, type Endpoint, type ReportKind } from './endpoints';
 import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
 
 export type Reply = Answer & {
@@ -12,13 +12,13 @@ export type Reply = Answer & {
 /** A stored token, or null when none is stored (it then goes out as the text "null"). */
 export type Token = string | null;
 
-type Send = { token?: Token; json?: unknown };
+type Send = { token?: Token; json?: unknown; signal?: AbortSignal };
 
 async function send<Args extends unknown[]>(e: Endpoint<Args>, args: Args, options: Send = {}): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (e.headers === 'json' || e.headers === 'json+bearer') Object.assign(headers, JSON_HEADER);
   if (e.headers === 'bearer' || e.headers === 'json+bearer') Object.assign(headers, bearerHeader(options.token ?? null));
-  const answer = await call(e.method, e.path(...args), { headers, json: options.json });
+  const answer = await call(e.method, e.path(...args), { headers, json: options.json, signal: options.signal });
   return { ...answer, ok: isSuccess(answer, ...e.success) };
 }
 
@@ -26,9 +26,11 @@ export const api = {
   login: (body: unknown) => send(ENDPOINTS.login, [], { json: body }),
   register: (body: unknown) => send(ENDPOINTS.register, [], { json: body }),
   profile: (token: Token) => send(ENDPOINTS.profile, [], { token }),
+  signOutAll: (token: Token) => send(ENDPOINTS.signOutAll, [], { token }),
   updateLastDonationDate: (token: Token, email: string, body: unknown) =>
     send(ENDPOINTS.updateLastDonationDate, [email], { token, json: body }),
   donors: (token: Token, segment: string | null) => send(ENDPOINTS.donors, [segment], { token }),
+  donorPage: (token: Token, query: DonorPageQuery, signal?: AbortSignal) => send(ENDPOINTS.donorPage, [query], { token, signal }),
   requests: (token: Token) => send(ENDPOINTS.requests, [], { token }),
   createRequest: (token: Token, body: unknown) => send(ENDPOINTS.createRequest, [], { token, json: body }),
   chatHistory: (token: Token) => send(ENDPOINTS.chatHistory, [], { token }),

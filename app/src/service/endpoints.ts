@@ -37,10 +37,35 @@ const ADMIN = '/api/v1/admin';
 /** What the staff console can take down: a blood request or a chat message. */
 export type ReportKind = 'request' | 'chat';
 
+/** What a page of the donor directory is asked for; `cursor` is the previous page's `next`, as sent. */
+export type DonorPageQuery = {
+  /** A blood group label ("A+"), or null for every group. */
+  group: string | null;
+  /** The search text; an empty text searches nothing. */
+  search: string;
+  eligibleOnly: boolean;
+  cursor: string | null;
+  limit?: number;
+};
+
+function donorPagePath(q: DonorPageQuery): string {
+  const params: string[] = [];
+  // encodeURIComponent, so "A+" goes out as "A%2B" and never as a blank.
+  const add = (name: string, value: string) => params.push(`${name}=${encodeURIComponent(value)}`);
+  if (q.group !== null) add('group', q.group);
+  if (q.search !== '') add('q', q.search);
+  if (q.eligibleOnly) add('eligible', '1');
+  if (q.cursor !== null) add('cursor', q.cursor);
+  if (q.limit !== undefined) add('limit', String(q.limit));
+  return params.length === 0 ? '/api/v1/donors' : `/api/v1/donors?${params.join('&')}`;
+}
+
 export const ENDPOINTS = {
   login: endpoint({ method: 'POST', path: () => '/api/v1/users/login', headers: 'json', success: [200] }),
   register: endpoint({ method: 'POST', path: () => '/api/v1/users/register', headers: 'json', success: [201] }),
   profile: endpoint({ method: 'GET', path: () => '/api/v1/users/profile', headers: 'json+bearer', success: [200] }),
+  /** Ends every token of the account, the one sent included. */
+  signOutAll: endpoint({ method: 'POST', path: () => '/api/v1/users/signout-all', headers: 'bearer', success: [200] }),
   updateLastDonationDate: endpoint<[email: string]>({
     method: 'PUT',
     path: (email) => `/api/v1/users/${pathSegment(email.trim())}/updateLastDonationDate`,
@@ -54,6 +79,8 @@ export const ENDPOINTS = {
     headers: 'json+bearer',
     success: [200],
   }),
+  /** One page of the directory, newest first, as the donor list screens read it. */
+  donorPage: endpoint<[query: DonorPageQuery]>({ method: 'GET', path: donorPagePath, headers: 'json+bearer', success: [200] }),
   requests: endpoint({ method: 'GET', path: () => '/api/v1/requests/requestsfortest', headers: 'bearer', success: [200] }),
   createRequest: endpoint({ method: 'POST', path: () => '/api/v1/requests/request', headers: 'json+bearer', success: [201] }),
   chatHistory: endpoint({ method: 'GET', path: () => '/api/v1/chat/history', headers: 'bearer', success: [200] }),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { signInLookup } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
 import { HttpError, messages } from '../errors.js';
+import { validClaims } from './claims.js';
 
 export interface AuthAccount {
   id: number;
@@ -9,7 +10,6 @@ export interface AuthAccount {
   role: string;
   emailKey: string;
   phone: string;
-  thumb: string | null;
 }
 
 declare module 'fastify' {
@@ -18,12 +18,19 @@ declare module 'fastify' {
   }
 }
 
-interface TokenClaims {
-  sub: string;
+/**
+ * A token names its account and the account's token version when it was
+ * issued; raising the version (sign out everywhere, a block) ends it.
+ */
+export function issueToken(app: FastifyInstance, accountId: number, tokenVersion: number): string {
+  return app.jwt.sign({ sub: String(accountId), ver: tokenVersion });
 }
 
-export function issueToken(app: FastifyInstance, accountId: number): string {
-  return app.jwt.sign({ sub: String(accountId) });
+/** The version a token was issued with; tokens from before versions existed count as 0. */
+function tokenVersionOf(payload: unknown): number | null {
+  const ver = (payload as { ver?: unknown }).ver;
+  if (ver === undefined) return 0;
+  return typeof ver === 'number' && Number.isSafeInteger(ver) && ver >= 0 ? ver : null;
 }
 
 export function signedInAccount(request: FastifyRequest): AuthAccount {
@@ -34,7 +41,8 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
 /**
  * Hooks that demand a valid bearer token of an existing account. Every way a
  * token can be wrong (absent, "Bearer null", "Bearer ", malformed, expired,
- * signed with another key, account deleted) is the same 401.
+ * signed with another key, without an expiry, account deleted, signed out
+ * everywhere since) is the same 401.
  */
 export function authHooks(app: FastifyInstance, db: Db) {
   const findAccount = signInLookup(db);
@@ -43,17 +51,18 @@ export function authHooks(app: FastifyInstance, db: Db) {
     const header = request.headers.authorization;
     const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
     if (!match?.[1]) throw new HttpError(401, messages.notSignedIn);
-    let claims: TokenClaims;
+    let claims: unknown;
     try {
-      claims = app.jwt.verify<TokenClaims>(match[1]);
+      claims = app.jwt.verify<object>(match[1]);
     } catch {
       throw new HttpError(401, messages.notSignedIn);
     }
-    const id = Number(claims.sub);
-    if (!Number.isSafeInteger(id)) throw new HttpError(401, messages.notSignedIn);
+    const id = validClaims(claims);
+    const version = id === null ? null : tokenVersionOf(claims);
+    if (id === null || version === null) throw new HttpError(401, messages.notSignedIn);
     const row = await findAccount(id);
-    if (!row) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, thumb: row.thumb };
+    if (!row || Number(row.token_version) !== version) throw new HttpError(401, messages.notSignedIn);
+    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone };
   };
 
   const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {

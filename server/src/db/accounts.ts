@@ -3,17 +3,23 @@ import { batchPerTurn } from '../lists/turns.js';
 import { bumpVersion } from '../lists/versions.js';
 import { alertsForNewAccount } from './alerts.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from './index.js';
+import { newThumbKey } from './migrations.js';
 import type { AccountTable } from './schema.js';
 import { type Executor, inTransaction } from './write.js';
 
 // Accounts are donors, admins and the senders of chat messages. The donor
 // lists show accounts, so every write here bumps 'donors'. The chat history
-// shows its senders' names and thumbnails as they are at read time; nothing
-// changes a name or a photo once the account is made, so chat needs no bump
-// here. A write that does change them must bump 'chat' as well.
+// shows its senders' names and thumbnails as they are at read time, so a
+// write that changes a photo (setAccountPhoto) bumps 'chat' as well.
+// Photos live in their own table (photos), one row per photo, addressed by
+// a key that is new for every photo.
 
-export type NewAccount = Insertable<AccountTable>;
-export type AccountRow = Selectable<AccountTable>;
+/**
+ * An account to insert: its photo and thumbnail (a data URL and Base64) get
+ * a photo row of their own; or photo_id names a row made before (shared).
+ */
+export type NewAccount = Omit<Insertable<AccountTable>, 'photo_id'> & { photo?: string | null; thumb?: string | null; photo_id?: number | null };
+export type AccountRow = Selectable<AccountTable> & { photo: string | null };
 export type Taken = 'phone' | 'email';
 
 /** Which of the phone and e-mail key an existing account holds already (the phone first). */
@@ -38,7 +44,8 @@ export async function insertAccounts(db: Executor, rows: NewAccount[], batch = 1
     const ids = await inTransaction(db, async (trx) => {
       const made: number[] = [];
       for (let start = 0; start < rows.length; start += batch) {
-        const inserted = await trx.insertInto('accounts').values(rows.slice(start, start + batch)).returning('id').execute();
+        const values = await withPhotoRows(trx, rows.slice(start, start + batch));
+        const inserted = await trx.insertInto('accounts').values(values).returning('id').execute();
         for (const row of inserted) made.push(row.id);
       }
       await bumpVersion(trx, 'donors');
@@ -49,6 +56,62 @@ export async function insertAccounts(db: Executor, rows: NewAccount[], batch = 1
     if (!isUniqueViolation(err)) throw err;
     return { taken: /phone/.test(uniqueViolationColumn(err)) ? 'phone' : 'email' };
   }
+}
+
+/** Makes the photo rows of the accounts that bring their photo; gives the account rows to insert. */
+async function withPhotoRows(trx: Executor, rows: NewAccount[]): Promise<Insertable<AccountTable>[]> {
+  const own = rows.filter((r) => r.photo && r.thumb);
+  const made = own.length > 0 ? await insertPhotos(trx, own.map((r) => ({ photo: r.photo as string, thumb: r.thumb as string }))) : [];
+  const madeFor = new Map(own.map((r, i) => [r, made[i]?.id]));
+  return rows.map((r) => {
+    const { photo: _photo, thumb: _thumb, photo_id, ...account } = r;
+    return { ...account, photo_id: madeFor.get(r) ?? photo_id ?? null };
+  });
+}
+
+export interface NewPhoto {
+  /** Base64 of the thumbnail JPEG. */
+  thumb: string;
+  /** The full picture as a data URL. */
+  photo: string;
+}
+
+/** Photo rows, each under a new random key; their ids and keys in order. */
+export async function insertPhotos(db: Executor, photos: NewPhoto[], batch = 100): Promise<{ id: number; thumb_key: string }[]> {
+  const out: { id: number; thumb_key: string }[] = [];
+  for (let start = 0; start < photos.length; start += batch) {
+    const values = photos.slice(start, start + batch).map((p) => ({ thumb_key: newThumbKey(), thumb: p.thumb, photo: p.photo }));
+    const inserted = await db.insertInto('photos').values(values).returning(['id', 'thumb_key']).execute();
+    // RETURNING gives no order on PostgreSQL's multi-row insert in theory; match by key.
+    const byKey = new Map(inserted.map((row) => [row.thumb_key, row]));
+    for (const v of values) out.push(byKey.get(v.thumb_key) as { id: number; thumb_key: string });
+  }
+  return out;
+}
+
+/**
+ * Gives an account a new photo (or none). The new photo gets a new key, so
+ * the old thumbnail's address stops answering and no cache can show the old
+ * picture under the new one; the old row goes unless another account shares it.
+ */
+export async function setAccountPhoto(db: Executor, accountId: number, photo: NewPhoto | null): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('accounts').select('photo_id').where('id', '=', accountId).executeTakeFirstOrThrow();
+    const made = photo ? (await insertPhotos(trx, [photo]))[0] : undefined;
+    await trx.updateTable('accounts').set({ photo_id: made?.id ?? null }).where('id', '=', accountId).execute();
+    if (before.photo_id !== null) {
+      const shared = await trx.selectFrom('accounts').select('id').where('photo_id', '=', before.photo_id).limit(1).executeTakeFirst();
+      if (!shared) await trx.deleteFrom('photos').where('id', '=', before.photo_id).execute();
+    }
+    await bumpVersion(trx, 'donors');
+    await bumpVersion(trx, 'chat');
+    return made?.thumb_key ?? null;
+  });
+}
+
+/** The thumbnail under a key, as Base64. */
+export async function thumbByKey(db: Executor, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('photos').select('thumb').where('thumb_key', '=', key).executeTakeFirst())?.thumb;
 }
 
 /** One account; its id, or which of phone and e-mail is taken. */
@@ -100,11 +163,37 @@ export function accountName(db: Executor, id: number) {
 }
 
 export function accountForLogin(db: Executor, phone: string) {
-  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked']).where('phone', '=', phone).executeTakeFirst();
+  return db.selectFrom('accounts').select(['id', 'name', 'password_hash', 'blocked', 'token_version']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** Ends every token of the account: tokens carry the version they were issued with. */
+export async function bumpTokenVersion(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }
 
 export function accountById(db: Executor, id: number): Promise<AccountRow> {
-  return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('accounts as a')
+    .leftJoin('photos as p', 'p.id', 'a.photo_id')
+    .selectAll('a')
+    .select('p.photo')
+    .where('a.id', '=', id)
+    .executeTakeFirstOrThrow();
+}
+
+/** An account's thumbnail (Base64), or null. */
+export async function thumbOf(db: Executor, accountId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('accounts as a')
+    .innerJoin('photos as p', 'p.id', 'a.photo_id')
+    .select('p.thumb')
+    .where('a.id', '=', accountId)
+    .executeTakeFirst();
+  return row?.thumb ?? null;
 }
 
 export async function setLastDonationDate(db: Executor, id: number, lastDonation: string): Promise<void> {
@@ -121,7 +210,7 @@ export interface SignInRow {
   role: string;
   email_key: string;
   phone: string;
-  thumb: string | null;
+  token_version: number;
 }
 
 /**
@@ -137,7 +226,7 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
       : sql<boolean>`${sql.ref('id')} = any(${list})`;
   const lookup: CompiledQuery<SignInRow> = db.kysely
     .selectFrom('accounts')
-    .select(['id', 'name', 'role', 'email_key', 'phone', 'thumb'])
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'token_version'])
     .where(ids([]))
     // A blocked account's tokens end with the block: it is not found at all.
     // Bound as text, not a parameter: the parameters are set per call below.

@@ -1,9 +1,11 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Expression, type Kysely, sql, type Transaction } from 'kysely';
 import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../compat.js';
 import { nowUtc } from '../time.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
-import { listedFrom } from './requestLife.js';
+import { detailColumns, listedFrom } from './requestLife.js';
+import { shownRequests } from './requests.js';
+import type { Executor } from './write.js';
 
 // Alerts: one row per (account, request) whose donor's blood can serve the
 // request, so the bell's badge (and a push sender) reads rows instead of
@@ -52,26 +54,30 @@ export async function runAlertStep(db: Db, window = alertWindow(db)): Promise<Al
     const from = Number(job.after_account_id);
     const to = from + window;
     const now = nowUtc();
-    await trx
-      .insertInto('alerts')
-      .columns(['account_id', 'request_id', 'seen', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('accounts')
-          .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
-          .where('id', '>', from)
-          .where('id', '<=', to)
-          .where('blood_group', 'in', donors)
-          .where('id', '<>', request.account_id),
-      )
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await insertAlerts(
+      trx,
+      trx
+        .selectFrom('accounts')
+        .select((s) => ['id', s.val(job.request_id).as('request_id'), s.val(0).as('seen'), s.val(now).as('created_at')])
+        .where('id', '>', from)
+        .where('id', '<=', to)
+        .where('blood_group', 'in', donors)
+        .where('id', '<>', request.account_id),
+    );
     // Accounts made after the last stretch get theirs at registration.
     const last = await trx.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
     if (to >= Number(last.id ?? 0)) await done();
     else await trx.updateTable('alert_jobs').set({ after_account_id: to }).where('request_id', '=', job.request_id).execute();
     return { requestId: job.request_id, fromAccount: from, toAccount: to };
   });
+}
+
+/**
+ * Writes the alerts `rows` selects (account, request, seen, created_at, in that order); an
+ * alert already there is kept, so a job and a registration may both write one.
+ */
+function insertAlerts(db: Executor, rows: Expression<unknown>) {
+  return db.insertInto('alerts').columns(['account_id', 'request_id', 'seen', 'created_at']).expression(rows).onConflict((oc) => oc.doNothing()).execute();
 }
 
 /** Which of `accountIds` have an alert of the request. */
@@ -88,22 +94,10 @@ export async function alertedAmong(db: Kysely<Database>, requestId: number, acco
 export async function alertsForNewAccount(db: Kysely<Database> | Transaction<Database>, accountId: number, group: string, timeZone: string): Promise<void> {
   if (!isBloodGroup(group)) return;
   const now = nowUtc();
-  await db
-    .insertInto('alerts')
-    .columns(['account_id', 'request_id', 'seen', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('blood_requests')
-        .select((s) => [s.val(accountId).as('account_id'), 'id', s.val(0).as('seen'), s.val(now).as('created_at')])
-        .where('status', '=', 'open')
-        .where('hidden', '=', 0)
-        .where('removed', '=', 0)
-        .where('needed_by', '>=', listedFrom(timeZone))
-        .where('blood_group', 'in', recipientsOf(group))
-        .where('account_id', '<>', accountId),
-    )
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await insertAlerts(
+    db,
+    servableBy(db, accountId, group, timeZone).select((s) => [s.val(accountId).as('account_id'), 'r.id', s.val(0).as('seen'), s.val(now).as('created_at')]),
+  );
 }
 
 /** Runs alert jobs until none is left; each step is its own transaction. */
@@ -117,20 +111,15 @@ export async function runAlertJobs(db: Db, onStep?: (step: AlertStep) => void | 
   }
 }
 
-/** Requests that are shown: open, not hidden or removed, not long past. */
-function openRequests(db: Db, timeZone: string) {
-  return db.kysely
-    .selectFrom('blood_requests as r')
-    .where('r.status', '=', 'open')
-    .where('r.hidden', '=', 0)
-    .where('r.removed', '=', 0)
-    .where('r.needed_by', '>=', listedFrom(timeZone));
+/** Shown requests of other accounts that a donor of `group` can serve. */
+function servableBy(db: Executor, accountId: number, group: BloodGroupCode, timeZone: string) {
+  return shownRequests(db, listedFrom(timeZone)).where('r.blood_group', 'in', recipientsOf(group)).where('r.account_id', '<>', accountId);
 }
 
 /** Unseen alerts of shown requests, per account (accounts with none are left out). */
 export async function unseenCounts(db: Db, accountIds: number[], timeZone: string): Promise<Map<number, number>> {
   if (accountIds.length === 0) return new Map();
-  const rows = await openRequests(db, timeZone)
+  const rows = await shownRequests(db.kysely, listedFrom(timeZone))
     .innerJoin('alerts as al', 'al.request_id', 'r.id')
     .select((eb) => ['al.account_id', eb.fn.countAll().as('n')])
     .where('al.account_id', 'in', accountIds)
@@ -144,28 +133,10 @@ export const NOTIFICATIONS_MAX = 200;
 
 /** The shown requests a donor of `group` can serve, soonest needed first, with whether each alert is unseen. */
 export function servableRequests(db: Db, accountId: number, group: BloodGroupCode, timeZone: string) {
-  return openRequests(db, timeZone)
+  return servableBy(db.kysely, accountId, group, timeZone)
     .innerJoin('accounts as a', 'a.id', 'r.account_id')
     .leftJoin('alerts as al', (join) => join.onRef('al.request_id', '=', 'r.id').on('al.account_id', '=', accountId))
-    .select([
-      'r.id',
-      'r.account_id',
-      'r.blood_group',
-      'r.location',
-      'r.urgency',
-      'r.needed_by',
-      'r.bags_required',
-      'r.medical_condition',
-      'r.phone',
-      'r.created_at',
-      'r.status',
-      'r.hidden',
-      'r.removed',
-      'a.name as poster_name',
-      'al.seen',
-    ])
-    .where('r.blood_group', 'in', recipientsOf(group))
-    .where('r.account_id', '<>', accountId)
+    .select([...detailColumns, 'al.seen'])
     .orderBy('r.needed_by', 'asc')
     .orderBy('r.id', 'asc')
     .limit(NOTIFICATIONS_MAX)

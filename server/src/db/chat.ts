@@ -5,7 +5,7 @@ import type { ChatMessageTable } from './schema.js';
 import { type Executor, inTransaction } from './write.js';
 
 // The one chat room. The history joins each message to its sender's account
-// at read time (see accounts.ts for what that asks of account writes).
+// and photo at read time (see accounts.ts for what that asks of account writes).
 // Messages hidden by reports (reports.ts) or removed by staff are left out.
 
 /** Inserts messages and bumps the chat version in the same transaction; gives their ids. */
@@ -24,7 +24,8 @@ function shownMessages(db: Executor) {
   return db
     .selectFrom('chat_messages as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
-    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'a.thumb'])
+    .leftJoin('photos as p', 'p.id', 'a.photo_id')
+    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'p.thumb'])
     .where('m.hidden', '=', 0)
     .where('m.removed', '=', 0);
 }

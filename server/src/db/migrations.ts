@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './index.js';
 
@@ -6,9 +7,10 @@ import type { Dialect } from './index.js';
 // Never edit a migration that has shipped; add a new one.
 
 type AnyDb = Kysely<unknown>;
+type IdColumn = (table: ReturnType<AnyDb['schema']['createTable']>) => ReturnType<AnyDb['schema']['createTable']>;
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  const idColumn = (table: ReturnType<AnyDb['schema']['createTable']>) =>
+  const idColumn: IdColumn = (table) =>
     dialect === 'postgres'
       ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
       : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
@@ -137,40 +139,177 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const t of ['reports', 'alert_jobs', 'alerts']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
       },
     },
-    // Staff work: blocked accounts, the audit log of every staff action, the
-    // pictures staff upload for news, and reports closed by a staff review
-    // (closed ones no longer count towards hiding). Pictures live in the
-    // database, the one store every instance shares.
-    '0006_staff': {
+    '0004_photos_by_address': photosByAddress(dialect, idColumn),
+    // token_version: every token carries its account's version, so raising
+    // it ends all of them at once. limit_windows: the counts of the rate
+    // limits, shared by every instance on the same database.
+    '0005_reliability': {
       async up(db: AnyDb) {
-        await db.schema.alterTable('accounts').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-        await idColumn(db.schema.createTable('audit_log'))
-          .addColumn('at', 'text', (c) => c.notNull())
-          // No foreign key: the log outlives the accounts it names; the name is kept as it was.
-          .addColumn('staff_id', 'integer')
-          .addColumn('staff_name', 'text', (c) => c.notNull())
-          .addColumn('action', 'text', (c) => c.notNull())
-          .addColumn('item_kind', 'text', (c) => c.notNull())
-          .addColumn('item_id', 'integer')
-          .addColumn('reason', 'text')
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
-        await idColumn(db.schema.createTable('uploads'))
-          .addColumn('key', 'text', (c) => c.notNull().unique())
-          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
-          .addColumn('width', 'integer', (c) => c.notNull())
-          .addColumn('height', 'integer', (c) => c.notNull())
-          .addColumn('created_at', 'text', (c) => c.notNull())
+        await db.schema
+          .createTable('limit_windows')
+          .addColumn('bucket', 'text', (c) => c.primaryKey())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.alterTable('reports').addColumn('closed_at', 'text').execute();
-        await db.schema.createIndex('reports_open').on('reports').columns(['closed_at', 'item_kind', 'item_id']).execute();
+        await db.schema.createIndex('limit_windows_reset_at').on('limit_windows').column('reset_at').execute();
       },
       async down(db: AnyDb) {
-        await db.schema.alterTable('reports').dropColumn('closed_at').execute();
-        for (const t of ['uploads', 'audit_log']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
-        await db.schema.alterTable('accounts').dropColumn('blocked').execute();
+        await sql`drop table if exists limit_windows`.execute(db);
+        await db.schema.alterTable('accounts').dropColumn('token_version').execute();
       },
     },
+    '0006_staff': staffWork(dialect, idColumn),
   };
+}
+
+// Photos leave the accounts row: the lists walk accounts by created_at
+// and must not read past a full photo to reach the next row. A photo row
+// is addressed by a random key that a new photo never reuses, so its
+// thumbnail can be cached for good under that address. Accounts may
+// share one photo row (generated data does).
+function photosByAddress(dialect: Dialect, idColumn: IdColumn): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(db.schema.createTable('photos'))
+        .addColumn('thumb_key', 'text', (c) => c.notNull().unique())
+        .addColumn('thumb', 'text', (c) => c.notNull())
+        .addColumn('photo', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('accounts').addColumn('photo_id', 'integer', (c) => c.references('photos.id').onDelete('set null')).execute();
+      let lastId = 0;
+      for (;;) {
+        // In batches: the photos are large.
+        const { rows } = await sql<{ id: number; photo: string; thumb: string }>`
+          select id, photo, thumb from accounts where id > ${lastId} and photo is not null and thumb is not null order by id limit 200`.execute(db);
+        if (rows.length === 0) break;
+        for (const r of rows) {
+          const { rows: made } = await sql<{ id: number }>`
+            insert into photos (thumb_key, thumb, photo) values (${newThumbKey()}, ${r.thumb}, ${r.photo}) returning id`.execute(db);
+          await sql`update accounts set photo_id = ${made[0]?.id} where id = ${r.id}`.execute(db);
+          lastId = r.id;
+        }
+      }
+      await db.schema.alterTable('accounts').dropColumn('photo').execute();
+      await db.schema.alterTable('accounts').dropColumn('thumb').execute();
+
+      // Keyset pages newest first, all donors or one group; the id breaks
+      // ties. Address and donation date ride along so that a walk which
+      // filters on them (a short search, "eligible") reads the index alone.
+      await db.schema.dropIndex('accounts_role_group_created').execute();
+      await db.schema.createIndex('accounts_donor_walk').on('accounts').columns(['role', 'created_at', 'id', 'address', 'last_donation_date']).execute();
+      await db.schema
+        .createIndex('accounts_group_walk')
+        .on('accounts')
+        .columns(['role', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
+        .execute();
+      await db.schema.createIndex('accounts_photo').on('accounts').column('photo_id').execute();
+      await addressSearchIndex(db, dialect);
+
+      // Donor records read per account and day (the daily reading limit).
+      await db.schema
+        .createTable('donor_reads')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('taken', 'integer', (c) => c.notNull())
+        .addColumn('granted', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('donor_reads_pk', ['account_id', 'day'])
+        .execute();
+    },
+  };
+}
+
+// Staff work: blocked accounts, the audit log of every staff action, the
+// pictures staff upload for news, and reports closed by a staff review
+// (closed ones no longer count towards hiding). Pictures live in the
+// database, the one store every instance shares.
+function staffWork(dialect: Dialect, idColumn: IdColumn): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The donor walks filter on it too: it joins their index so they still read the index alone.
+      await db.schema.dropIndex('accounts_donor_walk').execute();
+      await db.schema.dropIndex('accounts_group_walk').execute();
+      await db.schema
+        .createIndex('accounts_donor_walk')
+        .on('accounts')
+        .columns(['role', 'blocked', 'created_at', 'id', 'address', 'last_donation_date'])
+        .execute();
+      await db.schema
+        .createIndex('accounts_group_walk')
+        .on('accounts')
+        .columns(['role', 'blocked', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
+        .execute();
+      await idColumn(db.schema.createTable('audit_log'))
+        .addColumn('at', 'text', (c) => c.notNull())
+        // No foreign key: the log outlives the accounts it names; the name is kept as it was.
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('item_kind', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'integer')
+        .addColumn('reason', 'text')
+        .execute();
+      await idColumn(db.schema.createTable('uploads'))
+        .addColumn('key', 'text', (c) => c.notNull().unique())
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('reports').addColumn('closed_at', 'text').execute();
+      await db.schema.createIndex('reports_open').on('reports').columns(['closed_at', 'item_kind', 'item_id']).execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('reports').dropColumn('closed_at').execute();
+      for (const t of ['uploads', 'audit_log']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
+      await db.schema.dropIndex('accounts_donor_walk').execute();
+      await db.schema.dropIndex('accounts_group_walk').execute();
+      await db.schema.alterTable('accounts').dropColumn('blocked').execute();
+      await db.schema.createIndex('accounts_donor_walk').on('accounts').columns(['role', 'created_at', 'id', 'address', 'last_donation_date']).execute();
+      await db.schema
+        .createIndex('accounts_group_walk')
+        .on('accounts')
+        .columns(['role', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * The trigram index that address search uses for texts of three characters
+ * or more. SQLite: an FTS5 table over accounts.address (external content,
+ * kept by triggers). PostgreSQL: pg_trgm on lower(address).
+ */
+export async function addressSearchIndex(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index if not exists accounts_address_trgm on accounts using gin (lower(address) gin_trgm_ops)`.execute(db);
+    return;
+  }
+  await sql`create virtual table if not exists accounts_address_fts using fts5(address, content='accounts', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`insert into accounts_address_fts(accounts_address_fts) values ('rebuild')`.execute(db);
+  await addressSearchTriggers(db, dialect);
+}
+
+/** SQLite's triggers that keep the FTS table in step with accounts; nothing on PostgreSQL. */
+export async function addressSearchTriggers(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') return;
+  await sql`create trigger if not exists accounts_fts_insert after insert on accounts begin
+    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+  await sql`create trigger if not exists accounts_fts_delete after delete on accounts begin
+    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address); end`.execute(db);
+  await sql`create trigger if not exists accounts_fts_update after update of address on accounts begin
+    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address);
+    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+}
+
+/** A thumbnail's address: 128 random bits, new for every photo. */
+export function newThumbKey(): string {
+  return randomBytes(16).toString('base64url');
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

@@ -3,6 +3,7 @@ import { HttpError } from '../errors.js';
 import { lifeMessages } from '../lifeMessages.js';
 import { addDays, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Db } from './index.js';
+import { requestColumns } from './requests.js';
 import type { BloodRequestTable } from './schema.js';
 
 export const REQUEST_STATUSES = ['open', 'met', 'withdrawn'] as const;
@@ -71,17 +72,9 @@ export async function insertWithinLimits(db: Db, limits: RequestLimits, timeZone
   });
 }
 
-const detailColumns = [
-  'r.id',
+export const detailColumns = [
+  ...requestColumns,
   'r.account_id',
-  'r.blood_group',
-  'r.location',
-  'r.urgency',
-  'r.needed_by',
-  'r.bags_required',
-  'r.medical_condition',
-  'r.phone',
-  'r.created_at',
   'r.status',
   'r.hidden',
   'r.removed',

@@ -27,28 +27,37 @@ export async function queueRequests(db: Executor, rows: Insertable<BloodRequestT
   });
 }
 
-/** Open, shown requests needed by `cutoff` (wall-clock text, which compares as text) or later, soonest first, with their posters. */
-export function listRequests(db: Executor, cutoff: string, limit: number) {
+/** The columns every list of requests shows; the callers add the poster's. */
+export const requestColumns = [
+  'r.id',
+  'r.blood_group',
+  'r.location',
+  'r.urgency',
+  'r.needed_by',
+  'r.bags_required',
+  'r.medical_condition',
+  'r.phone',
+  'r.created_at',
+] as const;
+
+/**
+ * Requests anyone may be shown: open, not hidden or removed, needed by
+ * `cutoff` (wall-clock text, which compares as text) or later.
+ */
+export function shownRequests(db: Executor, cutoff: string) {
   return db
     .selectFrom('blood_requests as r')
-    .innerJoin('accounts as a', 'a.id', 'r.account_id')
-    .select([
-      'r.id',
-      'r.blood_group',
-      'r.location',
-      'r.urgency',
-      'r.needed_by',
-      'r.bags_required',
-      'r.medical_condition',
-      'r.phone',
-      'r.created_at',
-      'a.name as recipient_name',
-      'a.phone as recipient_phone',
-    ])
-    .where('r.needed_by', '>=', cutoff)
     .where('r.status', '=', 'open')
     .where('r.hidden', '=', 0)
     .where('r.removed', '=', 0)
+    .where('r.needed_by', '>=', cutoff);
+}
+
+/** Shown requests needed by `cutoff` or later, soonest first, with their posters. */
+export function listRequests(db: Executor, cutoff: string, limit: number) {
+  return shownRequests(db, cutoff)
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .select([...requestColumns, 'a.name as recipient_name', 'a.phone as recipient_phone'])
     .orderBy('r.needed_by', 'asc')
     .orderBy('r.id', 'asc')
     .limit(limit)

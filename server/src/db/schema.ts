@@ -17,12 +17,32 @@ export interface AccountTable {
   gender: string | null;
   address: string | null;
   last_donation_date: string | null;
-  photo: string | null;
-  thumb: string | null;
+  photo_id: number | null;
   is_demo: number;
   created_at: string;
   /** 1: may not sign in, and is left out of the donor lists. */
   blocked: Generated<number>;
+  /** Raised to end every token of the account; see auth/authenticate.ts. */
+  token_version: Generated<number>;
+}
+
+/** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */
+export interface PhotoTable {
+  id: Generated<number>;
+  thumb_key: string;
+  /** Base64 of the small JPEG. */
+  thumb: string;
+  /** The full picture as a data URL. */
+  photo: string;
+}
+
+/** Donor records one account was sent on one day (its wall-clock date). */
+export interface DonorReadTable {
+  account_id: number;
+  day: string;
+  taken: number;
+  /** What the last read was granted, for the RETURNING of the same upsert. */
+  granted: number;
 }
 
 export interface BloodRequestTable {
@@ -122,8 +142,18 @@ export interface UploadTable {
   created_at: string;
 }
 
+/** One open window of a rate limit; see limits/windows.ts. */
+export interface LimitWindowTable {
+  bucket: string;
+  count: number;
+  /** Milliseconds since the epoch; bigint, so PostgreSQL gives it back as text. */
+  reset_at: number | string;
+}
+
 export interface Database {
   accounts: AccountTable;
+  photos: PhotoTable;
+  donor_reads: DonorReadTable;
   blood_requests: BloodRequestTable;
   chat_messages: ChatMessageTable;
   news: NewsTable;
@@ -133,4 +163,5 @@ export interface Database {
   reports: ReportTable;
   audit_log: AuditTable;
   uploads: UploadTable;
+  limit_windows: LimitWindowTable;
 }

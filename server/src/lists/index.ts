@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
-import { READY_ROUTE, ReadyAnswers, serveReady } from './ready.js';
+import { HttpError, messages } from '../errors.js';
+import { READY_ROUTE, ReadyAnswers, recordsAnswer, serveReady, type ReadyAnswer } from './ready.js';
 import { readVersion, type Resource } from './versions.js';
 
 export { COMPRESS_THRESHOLD } from './ready.js';
@@ -36,6 +37,13 @@ export interface ListRoute<R extends FastifyRequest> {
   key: (request: R) => string;
   /** What to send for a key, read from the database after the version was. */
   build: (key: string) => Promise<unknown>;
+  /**
+   * For a list of records that a caller may be sent only so many of: takes
+   * up to `available` from the caller's allowance and gives how many it got.
+   * The answer is then the first that many records (newest first); none
+   * left is 429. `build` must then give an array.
+   */
+  take?: (request: R, available: number) => Promise<number>;
 }
 
 export interface ReadyLists {
@@ -52,8 +60,15 @@ export function readyLists(db: Db): ReadyLists {
   };
 
   return {
-    route(app, { url, resource, schema, signIn, key, build }) {
+    route(app, { url, resource, schema, signIn, key, build, take }) {
       const ready = answersOf(resource);
+      // The first `granted` records of the ready array: the whole answer (and its ready compressed forms) while enough remain.
+      const counted = async (request: Parameters<typeof key>[0], answer: ReadyAnswer, count: NonNullable<typeof take>): Promise<ReadyAnswer> => {
+        if (answer.count === 0) return answer;
+        const granted = await count(request, answer.count);
+        if (granted <= 0) throw new HttpError(429, messages.readLimit);
+        return answer.prefix(granted);
+      };
       app.get(
         url,
         {
@@ -62,7 +77,12 @@ export function readyLists(db: Db): ReadyLists {
           schema,
         },
         (request, reply) => {
-          const k = key(request as Parameters<typeof key>[0]);
+          const r = request as Parameters<typeof key>[0];
+          const k = key(r);
+          if (take) {
+            const answer = ready.get(k, async () => recordsAnswer((await build(k)) as unknown[]), signIn && request);
+            return serveReady(request, reply, answer.then((a) => counted(r, a, take)));
+          }
           // Only a route with a sign-in check has a version read ahead to look up.
           return serveReady(request, reply, ready.get(k, async () => reply.serialize(await build(k)), signIn && request));
         },

@@ -38,12 +38,28 @@ const MAKERS: Record<Made, ((body: Buffer) => Promise<Buffer>) | undefined> = {
 /** One answer as ready bytes, with each compressed form made once, when first asked for. */
 export class ReadyAnswer {
   readonly body: Buffer;
+  /** For a JSON array built by recordsAnswer: where each record ends in body. */
+  readonly ends: readonly number[] | undefined;
   readonly #forms = new Map<Made, Promise<Buffer>>();
   // Made forms, so serving one costs no promise.
   readonly #made = new Map<Made, Buffer>();
 
-  constructor(body: Buffer) {
+  constructor(body: Buffer, ends?: readonly number[]) {
     this.body = body;
+    this.ends = ends;
+  }
+
+  /** Records in the array, for an answer built by recordsAnswer. */
+  get count(): number {
+    return this.ends?.length ?? 0;
+  }
+
+  /** The array's first `n` records (fewer than it holds) as an answer of its own, made anew. */
+  prefix(n: number): ReadyAnswer {
+    const ends = this.ends ?? [];
+    if (n >= ends.length) return this;
+    const end = n === 0 ? 1 : (ends[n - 1] as number);
+    return new ReadyAnswer(Buffer.concat([this.body.subarray(0, end), CLOSE]), ends.slice(0, n));
   }
 
   /** The form when it is made already, else undefined (and its making started). */
@@ -69,8 +85,31 @@ export class ReadyAnswer {
 }
 
 const noop = (): void => undefined;
+const CLOSE = Buffer.from(']');
 
-function toReady(body: string | Buffer | ArrayBuffer): ReadyAnswer {
+/**
+ * A JSON array of records as a ready answer that can also give its first n
+ * records (ReadyAnswer.prefix). Records are plain data, so JSON.stringify
+ * writes what the route's serializer would.
+ */
+export function recordsAnswer(records: readonly unknown[]): ReadyAnswer {
+  const parts: Buffer[] = [Buffer.from('[')];
+  const ends: number[] = [];
+  let at = 1;
+  records.forEach((record, i) => {
+    const part = Buffer.from(`${i === 0 ? '' : ','}${JSON.stringify(record)}`, 'utf8');
+    parts.push(part);
+    at += part.length;
+    ends.push(at);
+  });
+  parts.push(CLOSE);
+  return new ReadyAnswer(Buffer.concat(parts), ends);
+}
+
+type Built = string | Buffer | ArrayBuffer | ReadyAnswer;
+
+function toReady(body: Built): ReadyAnswer {
+  if (body instanceof ReadyAnswer) return body;
   if (typeof body === 'string') return new ReadyAnswer(Buffer.from(body, 'utf8'));
   return new ReadyAnswer(Buffer.isBuffer(body) ? body : Buffer.from(body));
 }
@@ -116,12 +155,12 @@ export class ReadyAnswers {
    * or now). The version is read before building, so what is built holds at
    * least every write that version counts.
    */
-  get(key: string, build: () => Promise<string | Buffer | ArrayBuffer>, request?: FastifyRequest): Promise<ReadyAnswer> {
+  get(key: string, build: () => Promise<Built>, request?: FastifyRequest): Promise<ReadyAnswer> {
     const ahead = request && this.#readAhead.get(request);
     return (ahead ?? this.#currentVersion()).then((version) => this.#at(key, version, build));
   }
 
-  #at(key: string, version: number, build: () => Promise<string | Buffer | ArrayBuffer>): Promise<ReadyAnswer> {
+  #at(key: string, version: number, build: () => Promise<Built>): Promise<ReadyAnswer> {
     const held = this.#entries.get(key);
     if (held && held.version === version) return held.answer;
     const entry: Entry = { version, answer: build().then(toReady) };

@@ -7,7 +7,7 @@ import { lastDonations } from '../db/accounts.js';
 import { type AlertStep, alertedAmong, unseenCounts } from '../db/alerts.js';
 import type { Db } from '../db/index.js';
 import { chatRecordById, type ChatRecordWithId } from '../db/chat.js';
-import { nextEligibleDate } from '../routes/users.js';
+import { nextEligibleDate } from '../eligibility.js';
 import { todayIn } from '../time.js';
 
 // One hub per instance holds its WebSocket connections. An event made here

@@ -10,7 +10,7 @@ import { todayIn } from '../time.js';
 import type { Deps } from './deps.js';
 import { BadgeCount, NotificationList } from './lifeSchemas.js';
 import { errors } from './schemas.js';
-import { nextEligibleDate } from './users.js';
+import { nextEligibleDate } from '../eligibility.js';
 
 interface Standing {
   group: string | null;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../auth/authenticate.js';
+import { thumbOf } from '../db/accounts.js';
 import { chatHistory, insertMessages, toChatRecord } from '../db/chat.js';
 import { HttpError, messages } from '../errors.js';
 import { nowUtc, toWallClock } from '../time.js';
@@ -63,8 +64,8 @@ export function chatRoutes({ db, config, requireAccount, lists, life }: Deps): F
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();
-        const [id] = await insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }]);
-        const data = { id: id as number, name: me.name, profilePicture: me.thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
+        const [thumb, [id]] = await Promise.all([thumbOf(db.kysely, me.id), insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }])]);
+        const data = { id: id as number, name: me.name, profilePicture: thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
         life.hub.chatPosted(data);
         return reply.code(201).send({ success: true as const, data });
       },

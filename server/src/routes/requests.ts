@@ -8,6 +8,7 @@ import { isPhone } from '../rules.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from './schemas.js';
+import { westernDigits } from '../digits.js';
 
 const MAX_LISTED = 500;
 const MAX_DAYS_AHEAD = 400;
@@ -42,9 +43,9 @@ export function requestRoutes({ db, config, requireAccount, life }: Deps): Fasti
         // A request nobody can find or call is useless, so blank texts are refused.
         const location = b.location.trim();
         if (!location) throw new HttpError(400, fieldMessage('location', true));
-        const phone = b.phone.trim();
+        const phone = westernDigits(b.phone.trim());
         if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
-        const neededBy = normaliseAppDateTime(b.neededBy.trim(), config.timeZone);
+        const neededBy = normaliseAppDateTime(westernDigits(b.neededBy.trim()), config.timeZone);
         // The form offers today onwards; a day of slack covers a phone whose
         // calendar day is behind ours.
         const today = todayIn(config.timeZone);

@@ -44,24 +44,25 @@ function headTags(r: RequestDetail, origin: string): string {
   const page = `${origin}/r/${r.id}`;
   const image = `${origin}/r/${r.id}/card.png`;
   const meta = (attr: 'property' | 'name', key: string, value: string) => `<meta ${attr}="${key}" content="${html(value)}">`;
+  const openGraph = {
+    type: 'website',
+    site_name: SITE,
+    locale: 'bn_BD',
+    title,
+    description,
+    url: page,
+    image,
+    'image:type': 'image/png',
+    'image:width': '1200',
+    'image:height': '630',
+    'image:alt': title,
+  };
+  const twitter = { card: 'summary_large_image', title, description, image };
   return [
     `<title>${html(title)}</title>`,
     meta('name', 'description', description),
-    meta('property', 'og:type', 'website'),
-    meta('property', 'og:site_name', SITE),
-    meta('property', 'og:locale', 'bn_BD'),
-    meta('property', 'og:title', title),
-    meta('property', 'og:description', description),
-    meta('property', 'og:url', page),
-    meta('property', 'og:image', image),
-    meta('property', 'og:image:type', 'image/png'),
-    meta('property', 'og:image:width', '1200'),
-    meta('property', 'og:image:height', '630'),
-    meta('property', 'og:image:alt', title),
-    meta('name', 'twitter:card', 'summary_large_image'),
-    meta('name', 'twitter:title', title),
-    meta('name', 'twitter:description', description),
-    meta('name', 'twitter:image', image),
+    ...Object.entries(openGraph).map(([key, value]) => meta('property', `og:${key}`, value)),
+    ...Object.entries(twitter).map(([key, value]) => meta('name', `twitter:${key}`, value)),
     `<link rel="canonical" href="${html(page)}">`,
   ].join('\n');
 }

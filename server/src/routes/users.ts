@@ -1,17 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from '../auth/authenticate.js';
+import { LoginLimiter } from '../auth/loginLimits.js';
+import { passwordProblem } from '../auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { type Taken, accountById, accountForLogin, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { type Taken, accountById, accountForLogin, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from '../db/accounts.js';
+import { nextEligibleDate } from '../eligibility.js';
 import { HttpError, fieldMessage, messages } from '../errors.js';
+import { DbFailureStore, LimitWindows } from '../limits/windows.js';
 import { readPhoto } from '../photos.js';
 import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../rules.js';
-import { addDays, normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
+import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../time.js';
 import type { Deps } from './deps.js';
 import { BloodGroup, Profile, TokenReply, errors } from './schemas.js';
+import { westernDigits } from '../digits.js';
 
-const DONATION_GAP_DAYS = 120;
 
 const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
 
@@ -47,11 +51,71 @@ export function donationDate(text: string, timeZone: string): string {
   return normalised;
 }
 
-export function nextEligibleDate(lastDonation: string | null): string | null {
-  return lastDonation ? addDays(lastDonation.slice(0, 10), DONATION_GAP_DAYS) : null;
+
+type RouteScope = Parameters<FastifyPluginAsyncTypebox>[0];
+type RateLimit = { max: number; timeWindow: number };
+
+/** Signing in with a password, and ending every token of an account. */
+function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, authRateLimit: RateLimit): void {
+  // Per phone number, after the per-address limit; counted in the database
+  // so that every instance sees the same tries.
+  const loginLimiter = new LoginLimiter({
+    maxFailures: config.loginFailMax,
+    windowMs: config.loginFailWindowMs,
+    store: new DbFailureStore(new LimitWindows(db)),
+  });
+
+  app.post(
+    '/users/login',
+    {
+      config: { rateLimit: authRateLimit },
+      schema: {
+        tags: ['users'],
+        summary: 'Sign in with phone and password',
+        body: LoginBody,
+        response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
+      },
+    },
+    async (request, reply) => {
+      const phone = westernDigits(request.body.phone.trim());
+      const password = request.body.password.trim();
+      const allowed = await loginLimiter.attempt(phone);
+      if (!allowed.allowed) {
+        reply.header('retry-after', String(allowed.retryAfterSeconds));
+        throw new HttpError(429, messages.tooMany);
+      }
+      const account = await accountForLogin(db.kysely, phone);
+      // Same work and same answer for an unknown phone and a wrong password.
+      const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+      await loginLimiter.succeeded(phone);
+      // Told only to whoever knows the password.
+      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
+    },
+  );
+
+  app.post(
+    '/users/signout-all',
+    {
+      preHandler: requireAccount,
+      schema: {
+        tags: ['users'],
+        summary: 'End every token of the signed-in account, this one included',
+        security: [{ bearer: [] }],
+        response: { 200: Type.Object({ message: Type.String() }), ...errors(401) },
+      },
+    },
+    async (request) => {
+      const me = signedInAccount(request);
+      await bumpTokenVersion(db.kysely, me.id);
+      return { message: messages.signedOutEverywhere };
+    },
+  );
 }
 
-export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
+  const { db, config, requireAccount } = deps;
   const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
 
   return async (app) => {
@@ -69,14 +133,15 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
       async (request, reply) => {
         const b = request.body;
         const name = required(b.name, 'name');
-        const phone = required(b.phone, 'phone');
+        const phone = westernDigits(required(b.phone, 'phone'));
         if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
         const email = required(b.email, 'email');
         if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
         const address = required(b.address, 'address');
         const password = b.password.trim();
-        if (password.length < 8) throw new HttpError(400, messages.passwordShort);
-        const lastDonation = b.lastDonationDate ? donationDate(b.lastDonationDate, config.timeZone) : null;
+        const weak = passwordProblem(password, { phone, email });
+        if (weak) throw new HttpError(400, weak);
+        const lastDonation = b.lastDonationDate ? donationDate(westernDigits(b.lastDonationDate), config.timeZone) : null;
         const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
         const emailKey = email.toLowerCase();
 
@@ -101,33 +166,11 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
           created_at: nowUtc(),
         }, config.timeZone);
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
-        return reply.code(201).send({ token: issueToken(app, made.id), name });
+        return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
       },
     );
 
-    app.post(
-      '/users/login',
-      {
-        config: { rateLimit: authRateLimit },
-        schema: {
-          tags: ['users'],
-          summary: 'Sign in with phone and password',
-          body: LoginBody,
-          response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
-        },
-      },
-      async (request) => {
-        const phone = request.body.phone.trim();
-        const password = request.body.password.trim();
-        const account = await accountForLogin(db.kysely, phone);
-        // Same work and same answer for an unknown phone and a wrong password.
-        const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
-        if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
-        // Told only to whoever knows the password.
-        if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
-        return { token: issueToken(app, account.id), name: account.name };
-      },
-    );
+    signInRoutes(app, deps, authRateLimit);
 
     app.get(
       '/users/profile',
@@ -184,7 +227,7 @@ export function userRoutes({ db, config, requireAccount }: Deps): FastifyPluginA
         const { email } = request.params;
         if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
         if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
-        const day = request.body.lastDonationDate.trim();
+        const day = westernDigits(request.body.lastDonationDate.trim());
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
         await setLastDonationDate(db.kysely, me.id, lastDonation);

@@ -1,5 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { DONATION_GAP_DAYS } from '../eligibility.js';
 import { BLOOD_GROUPS } from '../routes/schemas.js';
 import { addDays, todayIn, toWallClock } from '../time.js';
 
@@ -9,7 +10,6 @@ import { addDays, todayIn, toWallClock } from '../time.js';
 // instants of two local Mondays' midnights, worked out here (they move with
 // daylight saving where a zone has it).
 
-export const DONATION_GAP_DAYS = 120;
 export const MAX_WEEKS = 52;
 
 /** The UTC instant (stored form) of midnight starting `date` in `timeZone`. */

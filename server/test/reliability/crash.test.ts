@@ -21,7 +21,7 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
   beforeAll(async () => {
     store = await freshStore(dialect);
     photos = await makePhotos(4);
-    env = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', LOG_LEVEL: 'warn' };
+    env = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', DONOR_READ_DAILY_MAX: '10000000', LOG_LEVEL: 'warn' };
   }, 60_000);
   afterAll(async () => store?.drop());
 
@@ -193,7 +193,12 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
 
     const db = openDb(store);
     try {
-      const late = await db.kysely.selectFrom('accounts').select(['photo', 'thumb']).where('phone', '=', '01600000002').executeTakeFirst();
+      const late = await db.kysely
+        .selectFrom('accounts as a')
+        .leftJoin('photos as p', 'p.id', 'a.photo_id')
+        .select(['p.photo', 'p.thumb'])
+        .where('a.phone', '=', '01600000002')
+        .executeTakeFirst();
       expect(late?.photo).toBe(photos.stored[0]);
       expect(late?.thumb).toEqual(expect.any(String));
       expect(await db.kysely.selectFrom('chat_messages').select('id').where('message', '=', 'sent while stopping').executeTakeFirst()).toBeDefined();

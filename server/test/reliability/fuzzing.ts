@@ -81,6 +81,21 @@ const endpoints: Endpoint[] = [
     validBody: () => ({ bloodGroup: 'O-', location: 'Ward 5', urgency: 'High', neededBy: tomorrow(), bagsRequired: 2, condition: 'Anemia', phone: '01812345678' }),
   },
   { name: 'GET /requests/requestsfortest', method: 'GET', path: () => '/api/v1/requests/requestsfortest', auth: 'donor' },
+  { name: 'GET /requests/mine', method: 'GET', path: () => '/api/v1/requests/mine', auth: 'donor' },
+  { name: 'GET /requests/{id}', method: 'GET', path: (s) => `/api/v1/requests/${s}`, validSegment: () => '1', auth: 'donor' },
+  {
+    name: 'PUT /requests/{id}/status',
+    method: 'PUT',
+    path: (s) => `/api/v1/requests/${s}/status`,
+    validSegment: () => '1',
+    auth: 'donor',
+    validBody: () => ({ status: fc.sample(fc.constantFrom('met', 'withdrawn'), 1)[0] }),
+  },
+  { name: 'POST /requests/{id}/report', method: 'POST', path: (s) => `/api/v1/requests/${s}/report`, validSegment: () => '1', auth: 'admin', validBody: () => ({ reason: 'fake' }) },
+  { name: 'POST /chat/{id}/report', method: 'POST', path: (s) => `/api/v1/chat/${s}/report`, validSegment: () => '1', auth: 'admin', validBody: () => ({ reason: 'abuse' }) },
+  { name: 'GET /notifications', method: 'GET', path: () => '/api/v1/notifications', auth: 'donor' },
+  { name: 'GET /notifications/count', method: 'GET', path: () => '/api/v1/notifications/count', auth: 'donor' },
+  { name: 'POST /notifications/seen', method: 'POST', path: () => '/api/v1/notifications/seen', auth: 'donor', validBody: () => ({ upTo: 1 }) },
   { name: 'GET /chat/history', method: 'GET', path: () => '/api/v1/chat/history', auth: 'donor' },
   { name: 'POST /chat/send', method: 'POST', path: () => '/api/v1/chat/send', auth: 'donor', validBody: () => ({ message: 'hello' }) },
   { name: 'GET /news/allnews', method: 'GET', path: () => '/api/v1/news/allnews', auth: 'none' },
@@ -278,6 +293,12 @@ export function fuzzEndpoints(title: string, names: string[], withFoundCases: bo
         payload: { title: 'First', category: 'General', content: 'Text' },
       });
       expect(news.statusCode).toBe(201);
+      // Request 1 and chat message 1, for the calls about one of them.
+      const donor = { authorization: `Bearer ${tokens.donor}` };
+      const posted = await app.inject({ method: 'POST', url: '/api/v1/requests/request', headers: donor, payload: endpoints.find((e) => e.name === 'POST /requests/request')?.validBody?.() });
+      expect(posted.json()).toMatchObject({ id: 1 });
+      const said = await app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: donor, payload: { message: 'first' } });
+      expect(said.statusCode).toBe(201);
     }, 60_000);
 
     afterAll(async () => {

@@ -18,6 +18,9 @@ export const sizes = SOAK
       backupWriters: 40,
       /** Acknowledged writes to wait for before the backup starts. */
       backupAcksBefore: 400,
+      /** Clients writing and reading while PostgreSQL restarts and stops. */
+      outageClients: 60,
+      outageStopSeconds: 30,
     }
   : {
       loadClients: 50,
@@ -31,6 +34,8 @@ export const sizes = SOAK
       rawRuns: 200,
       backupWriters: 10,
       backupAcksBefore: 60,
+      outageClients: 12,
+      outageStopSeconds: 5,
     };
 
 /** A call that takes longer than this counts as timed out. */

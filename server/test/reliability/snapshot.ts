@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../../src/db/index.js';
 
-const TABLES = ['accounts', 'blood_requests', 'chat_messages', 'news', 'data_versions'] as const;
+// Left out on purpose: limit_windows, whose job is counting refused tries, and
+// the alerts and their jobs, which the alert job writes after an earlier
+// accepted post, whenever it gets to them.
+const TABLES = ['accounts', 'blood_requests', 'chat_messages', 'news', 'data_versions', 'reports'] as const;
 
 /** Every stored row of every table, as one text: equal texts mean nothing changed. */
 export async function tableSnapshot(db: Db): Promise<string> {

@@ -77,6 +77,8 @@ export class Ledger {
   readonly requests = new Map<number, string>();
   /** Chat text → sender phone, for messages answered 201. */
   readonly chats = new Map<string, string>();
+  /** Locations of requests refused with 429 by the per-account limits. */
+  readonly refusedRequests = new Set<string>();
 
   acknowledged(): number {
     return this.accounts.size + this.donations.size + this.requests.size + this.chats.size;
@@ -92,6 +94,7 @@ export class Ledger {
     for (const [k, v] of this.donationPending) copy.donationPending.set(k, [...v]);
     for (const [k, v] of this.requests) copy.requests.set(k, v);
     for (const [k, v] of this.chats) copy.chats.set(k, v);
+    for (const v of this.refusedRequests) copy.refusedRequests.add(v);
     return copy;
   }
 }
@@ -109,7 +112,8 @@ export async function makePhotos(count: number): Promise<Photos> {
 }
 
 export interface WorkloadOptions {
-  http: Http;
+  /** One service, or several behind one address: each client turns to the next one at every call. */
+  http: Http | Http[];
   ledger: Ledger;
   photos: Photos;
   clients: number;
@@ -125,6 +129,17 @@ export interface WorkloadOptions {
    * quietly: the crash run kills the service under the clients on purpose.
    */
   endOnFailure?: boolean;
+  /**
+   * Answers that are refusals the run provokes on purpose (503 while the
+   * database is away): neither acknowledged nor unexpected, only counted.
+   */
+  tolerate?: number[];
+  /**
+   * The service runs with its real per-account request limits: a post past
+   * them must get 429 with its message and store nothing. Without this the
+   * run expects the limits to be lifted.
+   */
+  requestLimits?: boolean;
 }
 
 let runCounter = 0;
@@ -151,9 +166,19 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
     return weights[0]?.[0] ?? 'news';
   };
 
-  const { http, ledger } = o;
+  const { ledger } = o;
+  const services = Array.isArray(o.http) ? o.http : [o.http];
+  const first = services[0];
+  if (!first) throw new Error('runWorkload needs a service');
+  const stats = first.stats;
+  let turn = 0;
+  const http = {
+    stats,
+    call: (...args: Parameters<Http['call']>) => (services[turn++ % services.length] ?? first).call(...args),
+  };
+  const tolerated = new Set(o.tolerate ?? []);
   const expect = (label: string, a: Answer, ...ok: number[]) => {
-    if (!ok.includes(a.status)) http.stats.unexpected.push(`${label} ${a.status} ${a.text.slice(0, 160)}`);
+    if (!ok.includes(a.status) && !tolerated.has(a.status)) stats.unexpected.push(`${label} ${a.status} ${a.text.slice(0, 160)}`);
     return ok.includes(a.status);
   };
 
@@ -239,7 +264,9 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
               phone: me.phone,
             };
             const a = await http.call('request post', 'POST', '/api/v1/requests/request', { body, token });
-            if (expect('request post', a, 201)) ledger.requests.set((a.json as { id: number }).id, location);
+            if (o.requestLimits && a.status === 429 && typeof (a.json as { message?: unknown } | null)?.message === 'string') {
+              ledger.refusedRequests.add(location);
+            } else if (expect('request post', a, 201)) ledger.requests.set((a.json as { id: number }).id, location);
             break;
           }
           case 'requestList':
@@ -299,10 +326,11 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
   for (;;) {
     // In batches: the photos are large.
     const rows = await db.kysely
-      .selectFrom('accounts')
-      .select(['id', 'phone', 'name', 'photo', 'thumb', 'last_donation_date'])
-      .where('id', '>', lastId)
-      .orderBy('id')
+      .selectFrom('accounts as a')
+      .leftJoin('photos as p', 'p.id', 'a.photo_id')
+      .select(['a.id', 'a.phone', 'a.name', 'p.photo', 'p.thumb', 'a.last_donation_date'])
+      .where('a.id', '>', lastId)
+      .orderBy('a.id')
       .limit(200)
       .execute();
     if (rows.length === 0) break;
@@ -337,6 +365,8 @@ export async function checkLedger(db: Db, ledger: Ledger, photos: Photos, final:
   for (const [id, location] of ledger.requests) {
     if (byId.get(id) !== location) problems.push(`acknowledged request ${id} (${location}) is ${byId.has(id) ? `"${byId.get(id)}"` : 'missing'}`);
   }
+  const storedLocations = new Set(byId.values());
+  for (const location of ledger.refusedRequests) if (storedLocations.has(location)) problems.push(`refused request ${location} was stored`);
 
   const chats = await db.kysely
     .selectFrom('chat_messages as m')

@@ -4,6 +4,7 @@ import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
+import { useSnackRoom } from '../../components/SnackHost';
 import { MenuDropdown, OutlinedTextField } from '../../components/form';
 import { debugLog } from '../../lib/debugLog';
 import {
@@ -74,6 +75,8 @@ export function BloodRequestPage() {
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<RequestErrors>({});
   const [picker, setPicker] = useState<DateRange | null>(null);
+  // The form reaches the screen's bottom: while a message shows, the form ends above it.
+  const snackRoom = useSnackRoom();
 
   const set = <K extends keyof RequestForm>(key: K) => (value: RequestForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
@@ -192,6 +195,7 @@ export function BloodRequestPage() {
         />
         <SubmitButton busy={busy} onPress={_submitRequest} />
       </ScrollView>
+      <View style={{ height: snackRoom }} />
       {picker && (
         // The picker keeps the app's red with white on it, whatever the seeded scheme's primary is.
         <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, primary: colors.themeRed, onPrimary: colors.white } }}>

@@ -122,7 +122,7 @@ export const BloodGroupsGrid = memo(function BloodGroupsGrid({ compact }: { comp
     <>
       <View style={styles.headingRow}>
         <AppText style={styles.groupsHeading}>জরুরি রক্তের গ্রুপ</AppText>
-        <Button mode="text" textColor={colors.themeRed} onPress={() => undefined} testID="home-see-all" compact>
+        <Button mode="text" textColor={colors.themeRed} onPress={() => navigation.push('DonorPage')} testID="home-see-all" compact>
           সব দেখুন
         </Button>
       </View>
