@@ -205,6 +205,43 @@ describe('the reports queue', () => {
   });
 });
 
+describe('the reports queue, the other two ways', () => {
+  it('dismissing shows the item again; removing and blocking also shuts its author out', async () => {
+    const [author, reporter] = [donors[2], donors[1]];
+    const sent = await json(author.token, 'POST', '/api/v1/chat/send', { message: 'বিকাশে টাকা পাঠান' });
+    expect([200, 201]).toContain(sent.status);
+    const history = await json(reporter.token, 'GET', '/api/v1/chat/history');
+    const messageId = String((history.body.data as { id: number; message: string }[]).find((m) => m.message === 'বিকাশে টাকা পাঠান')?.id);
+    expect((await json(reporter.token, 'POST', `/api/v1/chat/${messageId}/report`, { reason: 'abuse' })).status).toBe(201);
+
+    await signInAs(staffToken);
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminReportsPage' }]);
+    const key = `admin-report-chat-${messageId}`;
+    await screen.findByTestId(key, {}, { timeout: 10_000 });
+    expect(screen.queryByTestId(`${key}-hidden`)).toBeNull();
+    expect(within(screen.getByTestId(`${key}-item`)).getByText('বিকাশে টাকা পাঠান')).toBeTruthy();
+
+    // A dismissal may go without a reason.
+    fireEvent.press(screen.getByTestId(`${key}-dismiss`));
+    fireEvent.press(within(await screen.findByTestId('reason-dialog')).getByTestId('reason-confirm'));
+    await waitFor(() => expect(screen.queryByTestId(key)).toBeNull(), { timeout: 10_000 });
+    expect(snackText()).toBe('রিপোর্ট খারিজ করা হয়েছে');
+    const shown = await json(reporter.token, 'GET', '/api/v1/chat/history');
+    expect((shown.body.data as { id: number }[]).map((m) => String(m.id))).toContain(messageId);
+
+    // Reported again, then removed with its author blocked.
+    expect((await json(donors[3].token, 'POST', `/api/v1/chat/${messageId}/report`, { reason: 'money' })).status).toBe(201);
+    fireEvent.press(screen.getByTestId('admin-reports-refresh'));
+    fireEvent.press(await screen.findByTestId(`${key}-block`, {}, { timeout: 10_000 }));
+    await confirmWithReason('বারবার টাকা চাইছেন');
+    await waitFor(() => expect(snackText()).toBe('মুছে ফেলা হয়েছে, লেখক ব্লক হয়েছেন'), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByTestId(key)).toBeNull());
+    expect((await login(author.phone, author.password)).status).toBe(403);
+    const after = await json(reporter.token, 'GET', '/api/v1/chat/history');
+    expect((after.body.data as { id: number }[]).map((m) => String(m.id))).not.toContain(messageId);
+  });
+});
+
 describe('the news editor', () => {
   it('names every missing field, then publishes an article the news list shows', async () => {
     await signInAs(staffToken);
