@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startService } from '../../server/testkit/service';
+import { runCli, serviceEnv, startService } from '../../server/testkit/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const appDir = path.resolve(here, '..');
@@ -43,6 +43,13 @@ export async function startStack(options: { seedDemo?: boolean; env?: Record<str
       await service.stop();
     },
   };
+}
+
+/** Runs the operator CLI against a running stack's data; `env` adds settings (ADMIN_PASSWORD). */
+export async function runAdmin(stack: Pick<Stack, 'dataDir'>, args: string[], env: Record<string, string> = {}): Promise<string> {
+  const r = await runCli(repoDir, args, serviceEnv({ dataDir: stack.dataDir, env }));
+  if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
+  return r.all;
 }
 
 function findChromium(): string {

@@ -21,6 +21,9 @@ describe('the addresses of the screens', () => {
     ['OnegativePage', undefined, '/donors/o-negative', 'OnegativePage'],
     ['LDUPage', undefined, '/profile/donation', 'LDUPage'],
     ['BloodRequestPage', undefined, '/requests/new', 'BloodRequestPage'],
+    ['AdminHomePage', undefined, '/admin', 'AdminHomePage'],
+    ['AdminAccountPage', { id: '42' }, '/admin/accounts/42', 'AdminAccountPage'],
+    ['AdminNewsEditPage', { id: 'new' }, '/admin/news/new', 'AdminNewsEditPage'],
     // The article's address carries the item's id, never the item the list handed over.
     ['NewsDetailsPage', { news: { id: 12, title: 'Camp', content: 'The whole article' } }, '/news/12', 'NewsDetailsPage'],
     ['NewsDetailsPage', { id: '12' }, '/news/12', 'NewsDetailsPage'],
@@ -53,6 +56,9 @@ describe('routeAfterSignIn', () => {
     ['/donors/b-negative', 'BnegativePage'],
     ['/chat', 'ChatPage'],
     ['/profile/donation', 'LDUPage'],
+    ['/admin/audit', 'AdminAuditPage'],
+    // A screen with an id is no place to go on to: the console hands over its home's address instead.
+    ['/admin/accounts/42', 'ProfilePage'],
     // Screens that need no sign-in, unknown or foreign addresses and non-texts: the profile, as always.
     ['/about', 'ProfilePage'],
     ['/login', 'ProfilePage'],

@@ -26,12 +26,34 @@ export const SIGN_IN_FIRST = [
   'ChatPage',
   'NotificationsPage',
   'MyRequestsPage',
+  'AdminHomePage',
+  'AdminNewsPage',
+  'AdminReportsPage',
+  'AdminAccountsPage',
+  'AdminFiguresPage',
+  'AdminAuditPage',
 ] as const satisfies readonly RouteName[];
 
 export type SignInFirstRoute = (typeof SIGN_IN_FIRST)[number];
 
 export function needsSignIn(route: string): route is SignInFirstRoute {
   return (SIGN_IN_FIRST as readonly string[]).includes(route);
+}
+
+/** The console's screens: signed in as staff only, however they were opened. */
+export const STAFF_ROUTES = [
+  'AdminHomePage',
+  'AdminNewsPage',
+  'AdminNewsEditPage',
+  'AdminReportsPage',
+  'AdminAccountsPage',
+  'AdminAccountPage',
+  'AdminFiguresPage',
+  'AdminAuditPage',
+] as const satisfies readonly RouteName[];
+
+export function isStaffRoute(route: string): boolean {
+  return (STAFF_ROUTES as readonly string[]).includes(route);
 }
 
 /**
@@ -63,6 +85,14 @@ export const SCREEN_PATHS = {
   ChatPage: 'chat',
   AboutUsPage: 'about',
   ContactUsPage: 'contact',
+  AdminHomePage: 'admin',
+  AdminNewsPage: 'admin/news',
+  AdminNewsEditPage: 'admin/news/:id',
+  AdminReportsPage: 'admin/reports',
+  AdminAccountsPage: 'admin/accounts',
+  AdminAccountPage: 'admin/accounts/:id',
+  AdminFiguresPage: 'admin/figures',
+  AdminAuditPage: 'admin/audit',
 } as const satisfies Record<Exclude<RouteName, '/login'>, string>;
 
 /** The address a request is shared by; the service answers it with preview tags for chat apps. */

@@ -12,6 +12,7 @@ import { fontFiles } from './fonts';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AboutUsPage } from './screens/AboutPage';
+import * as Console from './screens/admin/screens';
 import { BloodBankHomePage } from './screens/BloodBankHomePage';
 import { ABnegativePage } from './screens/BloodGroups/ABnegativePage';
 import { ABpositivePage } from './screens/BloodGroups/ABpositivePage';
@@ -103,6 +104,14 @@ export function MyApp({ initialState }: MyAppProps) {
                 <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
                 <Stack.Screen name="RequestDetailsPage" component={RequestDetailsPage} />
                 <Stack.Screen name="MyRequestsPage" component={MyRequestsPage} />
+                <Stack.Screen name="AdminHomePage" component={Console.AdminHomePage} />
+                <Stack.Screen name="AdminNewsPage" component={Console.AdminNewsPage} />
+                <Stack.Screen name="AdminNewsEditPage" component={Console.AdminNewsEditPage} />
+                <Stack.Screen name="AdminReportsPage" component={Console.AdminReportsPage} />
+                <Stack.Screen name="AdminAccountsPage" component={Console.AdminAccountsPage} />
+                <Stack.Screen name="AdminAccountPage" component={Console.AdminAccountPage} />
+                <Stack.Screen name="AdminFiguresPage" component={Console.AdminFiguresPage} />
+                <Stack.Screen name="AdminAuditPage" component={Console.AdminAuditPage} />
               </Stack.Navigator>
             </NavigationContainer>
             </LiveProvider>

@@ -32,6 +32,16 @@ export type RootStackParamList = {
   NewsDetailsPage: { news: NewsItem; id?: string } | { id: string; news?: undefined };
   AboutUsPage: undefined;
   ContactUsPage: undefined;
+  // The staff console.
+  AdminHomePage: undefined;
+  AdminNewsPage: undefined;
+  /** `id`: the article's id, or "new" for a new one. */
+  AdminNewsEditPage: { id: string };
+  AdminReportsPage: undefined;
+  AdminAccountsPage: undefined;
+  AdminAccountPage: { id: string };
+  AdminFiguresPage: undefined;
+  AdminAuditPage: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

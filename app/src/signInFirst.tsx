@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { needsSignIn } from './linking';
+import { isStaffRoute, needsSignIn } from './linking';
 import type { AppNavigation } from './navigation';
+import { StaffOnly } from './screens/admin/StaffOnly';
 import { getToken } from './service/store';
 
 type Props = {
@@ -43,6 +44,13 @@ export function SignInFirst({ route, navigation, children }: Props): ReactElemen
 
 /** The navigator's frame around each screen: the sign-in check for those that need it. */
 export function screenFrame({ route, navigation, children }: Props & { route: { name: string } }): ReactElement {
+  if (isStaffRoute(route.name)) {
+    return (
+      <StaffOnly route={route} navigation={navigation as AppNavigation}>
+        {children}
+      </StaffOnly>
+    );
+  }
   if (!needsSignIn(route.name)) return <>{children}</>;
   return (
     <SignInFirst route={route} navigation={navigation}>

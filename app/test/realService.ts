@@ -7,8 +7,8 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 export type RealService = {
   url: string;
   dataDir: string;
-  /** Runs the service's operator command against this service's data. */
-  admin(args: string[]): Promise<string>;
+  /** Runs the service's operator command against this service's data (`env`: e.g. ADMIN_PASSWORD). */
+  admin(args: string[], env?: Record<string, string>): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -26,8 +26,8 @@ export async function startRealService(env: Record<string, string> = {}): Promis
   return {
     url: service.url,
     dataDir: service.dataDir,
-    async admin(args: string[]) {
-      const r = await runCli(repoRoot, args, service.env);
+    async admin(args: string[], env: Record<string, string> = {}) {
+      const r = await runCli(repoRoot, args, { ...service.env, ...env });
       if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed:\n${r.all}`);
       return r.all;
     },

@@ -2,7 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
 import { navigationRef, type RootStackParamList } from '../src/navigation';
 
-type Entry = { [K in keyof RootStackParamList]: { name: K; params?: RootStackParamList[K] } }[keyof RootStackParamList];
+// Not a union per route: with more routes than TypeScript relates member by member, a route
+// name held in a variable would no longer fit.
+type Entry = { name: keyof RootStackParamList; params?: RootStackParamList[keyof RootStackParamList] };
 
 /** Renders the whole app with the given stack (bottom first); the home screen alone by default. */
 export async function renderApp(stack: Entry[] = [{ name: 'BloodBankHomePage' }]) {

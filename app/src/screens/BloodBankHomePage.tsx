@@ -68,6 +68,9 @@ export function BloodBankHomePage() {
         case 'mine':
           navigation.push('MyRequestsPage');
           break;
+        case 'console':
+          navigation.push('AdminHomePage');
+          break;
       }
     },
     [_onItemTapped, navigation],

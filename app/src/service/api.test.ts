@@ -17,6 +17,10 @@ type Row = {
   success: number[];
 };
 
+// The staff calls: the token always, the JSON type with a body.
+const staff = { authorization: `Bearer ${TOKEN}` };
+const staffJson = { ...staff, contentType: JSON_SENT };
+
 // What the service expects of every call, written out rather than read from the table.
 const ROWS: Record<EndpointName, Row> = {
   login: {
@@ -166,6 +170,90 @@ const ROWS: Record<EndpointName, Row> = {
     success: [200, 201],
   },
   news: { call: () => api.news(), method: 'GET', path: '/api/v1/news/allnews', success: [200] },
+  adminNewsCreate: {
+    call: () => api.adminNewsCreate(TOKEN, { title: 't', category: 'Event', content: 'c' }),
+    method: 'POST',
+    path: '/api/v1/admin/news',
+    ...staffJson,
+    body: { title: 't', category: 'Event', content: 'c' },
+    success: [201],
+  },
+  adminNewsUpdate: {
+    call: () => api.adminNewsUpdate(TOKEN, '7', { title: 'u' }),
+    method: 'PUT',
+    path: '/api/v1/admin/news/7',
+    ...staffJson,
+    body: { title: 'u' },
+    success: [200],
+  },
+  adminNewsRemove: { call: () => api.adminNewsRemove(TOKEN, '7'), method: 'DELETE', path: '/api/v1/admin/news/7', ...staff, success: [204] },
+  adminMedia: {
+    call: () => api.adminMedia(TOKEN, 'data:image/png;base64,AAAA'),
+    method: 'POST',
+    path: '/api/v1/admin/media',
+    ...staffJson,
+    body: { picture: 'data:image/png;base64,AAAA' },
+    success: [201],
+  },
+  adminReports: { call: () => api.adminReports(TOKEN), method: 'GET', path: '/api/v1/admin/reports', ...staff, success: [200] },
+  adminReportDismiss: {
+    call: () => api.adminReportDismiss(TOKEN, 'chat', '12'),
+    method: 'POST',
+    path: '/api/v1/admin/reports/chat/12/dismiss',
+    ...staffJson,
+    body: {},
+    success: [200],
+  },
+  adminReportRemove: {
+    call: () => api.adminReportRemove(TOKEN, 'request', '9', 'ভুয়া', true),
+    method: 'POST',
+    path: '/api/v1/admin/reports/request/9/remove',
+    ...staffJson,
+    body: { reason: 'ভুয়া', block: true },
+    success: [200],
+  },
+  adminAccounts: {
+    call: () => api.adminAccounts(TOKEN, '+880 17&x'),
+    method: 'GET',
+    path: '/api/v1/admin/accounts?q=%2B880%2017%26x',
+    ...staff,
+    success: [200],
+  },
+  adminAccount: { call: () => api.adminAccount(TOKEN, '3'), method: 'GET', path: '/api/v1/admin/accounts/3', ...staff, success: [200] },
+  adminAccountBlock: {
+    call: () => api.adminAccountBlock(TOKEN, '3', false, 'ভুল'),
+    method: 'POST',
+    path: '/api/v1/admin/accounts/3/unblock',
+    ...staffJson,
+    body: { reason: 'ভুল' },
+    success: [200],
+  },
+  adminAccountRole: {
+    call: () => api.adminAccountRole(TOKEN, '3', 'Admin', 'দলে এলেন'),
+    method: 'POST',
+    path: '/api/v1/admin/accounts/3/role',
+    ...staffJson,
+    body: { role: 'Admin', reason: 'দলে এলেন' },
+    success: [200],
+  },
+  adminRequestRemove: {
+    call: () => api.adminRequestRemove(TOKEN, '5', 'r'),
+    method: 'POST',
+    path: '/api/v1/admin/requests/5/remove',
+    ...staffJson,
+    body: { reason: 'r' },
+    success: [200],
+  },
+  adminChatRemove: {
+    call: () => api.adminChatRemove(TOKEN, '6', 'r'),
+    method: 'POST',
+    path: '/api/v1/admin/chat/6/remove',
+    ...staffJson,
+    body: { reason: 'r' },
+    success: [200],
+  },
+  adminFigures: { call: () => api.adminFigures(TOKEN, 12), method: 'GET', path: '/api/v1/admin/figures?weeks=12', ...staff, success: [200] },
+  adminAudit: { call: () => api.adminAudit(TOKEN, 'c/1=='), method: 'GET', path: '/api/v1/admin/audit?cursor=c%2F1%3D%3D', ...staff, success: [200] },
 };
 
 // Near misses of every success status, so "any 2xx" or "200 or 201 everywhere" would fail.

@@ -1,7 +1,7 @@
 // One function per endpoint. Each builds its path and headers from the table and tells whether
 // the answer is the endpoint's success; what a screen does with either stays with the screen.
 import type { Answer } from '../lib/json';
-import { ENDPOINTS, type DonorPageQuery, type Endpoint } from './endpoints';
+import { ENDPOINTS, type DonorPageQuery, type Endpoint, type ReportKind } from './endpoints';
 import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
 
 export type Reply = Answer & {
@@ -47,4 +47,25 @@ export const api = {
   chatSend: (token: Token, message: string) => send(ENDPOINTS.chatSend, [], { token, json: { message } }),
   reportChat: (token: Token, id: string, reason: string) => send(ENDPOINTS.reportChat, [id], { token, json: { reason } }),
   news: () => send(ENDPOINTS.news, []),
+
+  adminNewsCreate: (token: Token, body: unknown) => send(ENDPOINTS.adminNewsCreate, [], { token, json: body }),
+  adminNewsUpdate: (token: Token, id: string, body: unknown) => send(ENDPOINTS.adminNewsUpdate, [id], { token, json: body }),
+  adminNewsRemove: (token: Token, id: string) => send(ENDPOINTS.adminNewsRemove, [id], { token }),
+  /** A picture as a data URL; the answer names the path the news item then takes. */
+  adminMedia: (token: Token, picture: string) => send(ENDPOINTS.adminMedia, [], { token, json: { picture } }),
+  adminReports: (token: Token) => send(ENDPOINTS.adminReports, [], { token }),
+  adminReportDismiss: (token: Token, kind: ReportKind, id: string, reason?: string) =>
+    send(ENDPOINTS.adminReportDismiss, [kind, id], { token, json: reason ? { reason } : {} }),
+  adminReportRemove: (token: Token, kind: ReportKind, id: string, reason: string, block: boolean) =>
+    send(ENDPOINTS.adminReportRemove, [kind, id], { token, json: { reason, block } }),
+  adminAccounts: (token: Token, query: string) => send(ENDPOINTS.adminAccounts, [query], { token }),
+  adminAccount: (token: Token, id: string) => send(ENDPOINTS.adminAccount, [id], { token }),
+  adminAccountBlock: (token: Token, id: string, blocked: boolean, reason: string) =>
+    send(ENDPOINTS.adminAccountBlock, [id, blocked], { token, json: { reason } }),
+  adminAccountRole: (token: Token, id: string, role: 'Admin' | 'Donor', reason: string) =>
+    send(ENDPOINTS.adminAccountRole, [id], { token, json: { role, reason } }),
+  adminRequestRemove: (token: Token, id: string, reason: string) => send(ENDPOINTS.adminRequestRemove, [id], { token, json: { reason } }),
+  adminChatRemove: (token: Token, id: string, reason: string) => send(ENDPOINTS.adminChatRemove, [id], { token, json: { reason } }),
+  adminFigures: (token: Token, weeks: number) => send(ENDPOINTS.adminFigures, [weeks], { token }),
+  adminAudit: (token: Token, cursor: string | null) => send(ENDPOINTS.adminAudit, [cursor], { token }),
 } as const satisfies Record<keyof typeof ENDPOINTS, (...args: never[]) => Promise<Reply>>;

@@ -1,7 +1,7 @@
 // Every call the app makes, in one table: what goes out (method, path, header set) and the
 // statuses that count as success. Screens reach these through `api.ts`, never by path.
 
-export type Method = 'GET' | 'POST' | 'PUT';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * Which headers go out: `json` is the JSON content type, `bearer` the signed-in token. The
@@ -32,6 +32,10 @@ export function pathSegment(text: string): string {
 }
 
 const DONORS = '/api/v1/bloodgroups/donors';
+const ADMIN = '/api/v1/admin';
+
+/** What the staff console can take down: a blood request or a chat message. */
+export type ReportKind = 'request' | 'chat';
 
 /** What a page of the donor directory is asked for; `cursor` is the previous page's `next`, as sent. */
 export type DonorPageQuery = {
@@ -114,6 +118,48 @@ export const ENDPOINTS = {
   }),
   // Public: no headers of our own.
   news: endpoint({ method: 'GET', path: () => '/api/v1/news/allnews', headers: 'none', success: [200] }),
+
+  // The staff console: every call carries the token, the service checks the role on each.
+  adminNewsCreate: endpoint({ method: 'POST', path: () => `${ADMIN}/news`, headers: 'json+bearer', success: [201] }),
+  adminNewsUpdate: endpoint<[id: string]>({ method: 'PUT', path: (id) => `${ADMIN}/news/${pathSegment(id)}`, headers: 'json+bearer', success: [200] }),
+  adminNewsRemove: endpoint<[id: string]>({ method: 'DELETE', path: (id) => `${ADMIN}/news/${pathSegment(id)}`, headers: 'bearer', success: [204] }),
+  adminMedia: endpoint({ method: 'POST', path: () => `${ADMIN}/media`, headers: 'json+bearer', success: [201] }),
+  adminReports: endpoint({ method: 'GET', path: () => `${ADMIN}/reports`, headers: 'bearer', success: [200] }),
+  adminReportDismiss: endpoint<[kind: ReportKind, id: string]>({
+    method: 'POST',
+    path: (kind, id) => `${ADMIN}/reports/${kind}/${pathSegment(id)}/dismiss`,
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  adminReportRemove: endpoint<[kind: ReportKind, id: string]>({
+    method: 'POST',
+    path: (kind, id) => `${ADMIN}/reports/${kind}/${pathSegment(id)}/remove`,
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  adminAccounts: endpoint<[query: string]>({
+    method: 'GET',
+    path: (query) => `${ADMIN}/accounts?q=${encodeURIComponent(query)}`,
+    headers: 'bearer',
+    success: [200],
+  }),
+  adminAccount: endpoint<[id: string]>({ method: 'GET', path: (id) => `${ADMIN}/accounts/${pathSegment(id)}`, headers: 'bearer', success: [200] }),
+  adminAccountBlock: endpoint<[id: string, blocked: boolean]>({
+    method: 'POST',
+    path: (id, blocked) => `${ADMIN}/accounts/${pathSegment(id)}/${blocked ? 'block' : 'unblock'}`,
+    headers: 'json+bearer',
+    success: [200],
+  }),
+  adminAccountRole: endpoint<[id: string]>({ method: 'POST', path: (id) => `${ADMIN}/accounts/${pathSegment(id)}/role`, headers: 'json+bearer', success: [200] }),
+  adminRequestRemove: endpoint<[id: string]>({ method: 'POST', path: (id) => `${ADMIN}/requests/${pathSegment(id)}/remove`, headers: 'json+bearer', success: [200] }),
+  adminChatRemove: endpoint<[id: string]>({ method: 'POST', path: (id) => `${ADMIN}/chat/${pathSegment(id)}/remove`, headers: 'json+bearer', success: [200] }),
+  adminFigures: endpoint<[weeks: number]>({ method: 'GET', path: (weeks) => `${ADMIN}/figures?weeks=${weeks}`, headers: 'bearer', success: [200] }),
+  adminAudit: endpoint<[cursor: string | null]>({
+    method: 'GET',
+    path: (cursor) => (cursor === null ? `${ADMIN}/audit` : `${ADMIN}/audit?cursor=${encodeURIComponent(cursor)}`),
+    headers: 'bearer',
+    success: [200],
+  }),
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINTS;

@@ -24,7 +24,7 @@ export type CallOptions = {
  * One call to the service: the base address plus the path exactly as written (so "%2B" stays
  * "%2B"). Throws on a broken connection or a body that is not valid in its charset.
  */
-export async function call(method: 'GET' | 'POST' | 'PUT', path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   let body: string | undefined;
   if (options.json !== undefined) {

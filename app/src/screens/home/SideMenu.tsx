@@ -7,9 +7,10 @@ import { Divider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
 import { colors, fontSizes } from '../../theme';
+import { useIsStaff } from '../admin/useIsStaff';
 import { emblemImage } from './images';
 
-export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news';
+export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news' | 'console';
 
 type EntryInfo = { key: MenuEntry; icon: keyof typeof MaterialCommunityIcons.glyphMap; label: string };
 
@@ -23,6 +24,9 @@ export const MENU_ENTRIES: readonly EntryInfo[] = [
   { key: 'sponsor', icon: 'handshake', label: 'স্পন্সর' },
   { key: 'news', icon: 'newspaper', label: 'নিউজ' },
 ];
+
+/** Shown only to a staff sign-in, asked of the service each time the menu opens. */
+export const STAFF_ENTRY: EntryInfo = { key: 'console', icon: 'shield-account', label: 'পরিচালনা' };
 
 export type SideMenuHandle = { open(): void; close(): void };
 
@@ -152,6 +156,7 @@ function clamp(v: number): number {
 const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected: MenuEntry; onChoose(e: MenuEntry): void }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const entries = useIsStaff() ? [...MENU_ENTRIES, STAFF_ENTRY] : MENU_ENTRIES;
   return (
     <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }} bounces={false}>
       <LinearGradient
@@ -167,7 +172,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
           Kestrin
         </AppText>
       </LinearGradient>
-      {MENU_ENTRIES.map((entry) => {
+      {entries.map((entry) => {
         const active = entry.key === selected;
         const tint = active ? theme.colors.primary : theme.colors.onSurfaceVariant;
         return (

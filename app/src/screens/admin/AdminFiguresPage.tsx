@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useScreenCall } from '../../hooks/useScreenCall';
+import { readFigures, serviceMessage, weekLabel, type Figures } from '../../lib/admin';
+import { api } from '../../service/api';
+import { colors, spacing } from '../../theme';
+import { BarsChart, type Bar } from './BarsChart';
+import { useStaffToken } from './StaffOnly';
+import { Card, ConsolePage, Note, SectionTitle, useWide } from './ui';
+
+export const FIGURE_WEEKS = 12;
+// "AB+" at the axis' text size: every group keeps its label even on a narrow phone.
+const GROUP_LABEL_WIDTH = 22;
+
+const GROUP_SEGMENTS = [
+  { name: 'আজ দিতে পারেন', color: colors.green },
+  { name: 'এখন নয়', color: colors.paleRed },
+];
+const REQUEST_SEGMENTS = [
+  { key: 'met', name: 'পূরণ হয়েছে', color: colors.green },
+  { key: 'withdrawn', name: 'প্রত্যাহার', color: colors.grey },
+  { key: 'expired', name: 'মেয়াদোত্তীর্ণ', color: colors.orange },
+  { key: 'open', name: 'খোলা', color: colors.blue },
+] as const;
+
+/** The figures as the charts draw them: one bar per group or week. */
+export function chartBars(f: Figures): Record<'groups' | 'donors' | 'requests' | 'reports', Bar[]> {
+  return {
+    groups: f.donorsByGroup.map((g) => ({
+      label: g.group,
+      segments: [
+        { ...GROUP_SEGMENTS[0], value: g.eligibleToday },
+        { ...GROUP_SEGMENTS[1], value: g.total - g.eligibleToday },
+      ],
+    })),
+    donors: f.newDonorsPerWeek.map((w) => ({ label: weekLabel(w.week), segments: [{ name: 'নতুন রক্তদাতা', value: w.count, color: colors.themeRed }] })),
+    requests: f.requestsPerWeek.map((w) => ({
+      label: weekLabel(w.week),
+      segments: REQUEST_SEGMENTS.map((s) => ({ name: s.name, color: s.color, value: w[s.key] })),
+    })),
+    reports: f.reportsPerWeek.map((w) => ({ label: weekLabel(w.week), segments: [{ name: 'রিপোর্ট', value: w.count, color: colors.darkRed }] })),
+  };
+}
+
+/** The branch's figures: donors by group, and the last weeks' donors, requests and reports. */
+export function AdminFiguresPage() {
+  const token = useStaffToken();
+  const wide = useWide();
+  const { alive } = useScreenCall();
+  const [figures, setFigures] = useState<Figures | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.adminFigures(token, FIGURE_WEEKS);
+      if (!alive()) return;
+      const read = answer.ok ? readFigures(JSON.parse(answer.text)) : null;
+      if (read === null) setFailed(serviceMessage(answer.text, 'পরিসংখ্যান লোড করা যায়নি'));
+      else {
+        setFigures(read);
+        setFailed(null);
+      }
+    } catch {
+      if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
+    }
+  }, [alive, token]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  let body;
+  if (failed !== null) body = <Note tone="failure" testID="admin-figures-failed">{failed}</Note>;
+  else if (figures === null) body = <ActivityIndicator color={colors.themeRed} testID="admin-figures-loading" />;
+  else {
+    const bars = chartBars(figures);
+    const half = wide ? styles.half : styles.full;
+    body = (
+      <View style={styles.grid}>
+        <Card style={half}>
+          <SectionTitle>রক্তের গ্রুপ অনুযায়ী রক্তদাতা</SectionTitle>
+          <BarsChart testID="chart-groups" bars={bars.groups} legend={GROUP_SEGMENTS} labelWidth={GROUP_LABEL_WIDTH} />
+        </Card>
+        <Card style={half}>
+          <SectionTitle>সাপ্তাহিক নতুন রক্তদাতা</SectionTitle>
+          <BarsChart testID="chart-donors" bars={bars.donors} />
+        </Card>
+        <Card style={half}>
+          <SectionTitle>সাপ্তাহিক অনুরোধ</SectionTitle>
+          <BarsChart testID="chart-requests" bars={bars.requests} legend={[...REQUEST_SEGMENTS]} />
+        </Card>
+        <Card style={half}>
+          <SectionTitle>সাপ্তাহিক রিপোর্ট</SectionTitle>
+          <BarsChart testID="chart-reports" bars={bars.reports} />
+        </Card>
+      </View>
+    );
+  }
+
+  return (
+    <ConsolePage
+      title="পরিসংখ্যান"
+      testID="AdminFiguresPage"
+      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} testID="admin-figures-refresh" />}
+    >
+      {body}
+    </ConsolePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.l },
+  half: { flexBasis: 420, flexGrow: 1 },
+  full: { width: '100%' },
+});

@@ -1,0 +1,2 @@
+// A phone's bundle holds every module anyway: the console's screens as they are.
+export * from './console';
