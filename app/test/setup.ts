@@ -32,3 +32,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();
 });
+
+// The first screen of a test file renders after the app's modules load, which on a machine busy
+// with other suites can take several seconds: waits give up after 5 s rather than 1 s. A wait
+// whose condition holds returns as soon as it does, so this slows no passing test.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
