@@ -497,7 +497,7 @@ async function liveSection(store: Store): Promise<Record<string, unknown>> {
   await insertDonors(store.db, { count: 2001, photos: 0, withPhoto: 0 });
   const ids = await store.db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(2001).execute();
   const tokens = ids.map((r) => benchToken(JWT_SECRET, r.id));
-  const svc = await startService(store, { CHAT_RATE_MAX: '1000000' });
+  const svc = await startService(store, { CHAT_RATE_MAX: '1000000' }, READ_CORE);
   try {
     return await runLive(svc.url, tokens.slice(1), tokens[0] as string, store.dialect);
   } finally {
