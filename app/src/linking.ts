@@ -4,6 +4,7 @@ import {
   findFocusedRoute,
   type LinkingOptions,
 } from '@react-navigation/native';
+import { BLOOD_GROUP_TABLE, type BloodGroupRoute } from './lib/bloodGroups';
 import type { RootStackParamList, RouteName } from './navigation';
 
 export const APP_SCHEME = 'velmora-bloodbank';
@@ -11,14 +12,7 @@ export const APP_SCHEME = 'velmora-bloodbank';
 /** The screens whose address a visitor must be signed in for: they all read the token. */
 export const SIGN_IN_FIRST = [
   'DonorPage',
-  'ApositivePage',
-  'AnegativePage',
-  'BpositivePage',
-  'BnegativePage',
-  'ABpositivePage',
-  'ABnegativePage',
-  'OpositivePage',
-  'OnegativePage',
+  ...BLOOD_GROUP_TABLE.map((g) => g.route),
   'ProfilePage',
   'LDUPage',
   'BloodRequestListPage',
@@ -56,6 +50,8 @@ export function isStaffRoute(route: string): boolean {
   return (STAFF_ROUTES as readonly string[]).includes(route);
 }
 
+const GROUP_PATHS = Object.fromEntries(BLOOD_GROUP_TABLE.map((g) => [g.route, `donors/${g.address}`])) as Record<BloodGroupRoute, string>;
+
 /**
  * The address of every screen. The named route "/login" shares the login screen's address, so
  * it has none of its own here (see `addressState`).
@@ -65,14 +61,7 @@ export const SCREEN_PATHS = {
   LoginPage: 'login',
   SignupPage: 'signup',
   DonorPage: 'donors',
-  ApositivePage: 'donors/a-positive',
-  AnegativePage: 'donors/a-negative',
-  BpositivePage: 'donors/b-positive',
-  BnegativePage: 'donors/b-negative',
-  ABpositivePage: 'donors/ab-positive',
-  ABnegativePage: 'donors/ab-negative',
-  OpositivePage: 'donors/o-positive',
-  OnegativePage: 'donors/o-negative',
+  ...GROUP_PATHS,
   BloodRequestListPage: 'requests',
   BloodRequestPage: 'requests/new',
   MyRequestsPage: 'requests/mine',

@@ -16,18 +16,20 @@ export type BloodGroupEntry = {
   readonly route: BloodGroupRoute;
   /** Appended to the donor list's path exactly as written. */
   readonly segment: string;
+  /** The list screen's own address in the web build, under /donors/. */
+  readonly address: string;
 };
 
 /** In the usual order: A, B, AB, O, each positive before negative. */
 export const BLOOD_GROUP_TABLE = [
-  { label: 'A+', route: 'ApositivePage', segment: 'A%2B' },
-  { label: 'A-', route: 'AnegativePage', segment: 'anegative' },
-  { label: 'B+', route: 'BpositivePage', segment: 'B%2B' },
-  { label: 'B-', route: 'BnegativePage', segment: 'bnegative' },
-  { label: 'AB+', route: 'ABpositivePage', segment: 'AB%2B' },
-  { label: 'AB-', route: 'ABnegativePage', segment: 'abnegative' },
-  { label: 'O+', route: 'OpositivePage', segment: 'O%2B' },
-  { label: 'O-', route: 'OnegativePage', segment: 'onegative' },
+  { label: 'A+', route: 'ApositivePage', segment: 'A%2B', address: 'a-positive' },
+  { label: 'A-', route: 'AnegativePage', segment: 'anegative', address: 'a-negative' },
+  { label: 'B+', route: 'BpositivePage', segment: 'B%2B', address: 'b-positive' },
+  { label: 'B-', route: 'BnegativePage', segment: 'bnegative', address: 'b-negative' },
+  { label: 'AB+', route: 'ABpositivePage', segment: 'AB%2B', address: 'ab-positive' },
+  { label: 'AB-', route: 'ABnegativePage', segment: 'abnegative', address: 'ab-negative' },
+  { label: 'O+', route: 'OpositivePage', segment: 'O%2B', address: 'o-positive' },
+  { label: 'O-', route: 'OnegativePage', segment: 'onegative', address: 'o-negative' },
 ] as const satisfies readonly BloodGroupEntry[];
 
 export type BloodGroup = (typeof BLOOD_GROUP_TABLE)[number]['label'];

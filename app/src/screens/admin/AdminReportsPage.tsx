@@ -59,8 +59,8 @@ export function AdminReportsPage() {
   );
 
   const act = async (report: ReportedItem, action: Action) => {
-    const spec = ACTIONS[action];
-    const answer = await ask(spec);
+    const chosen = ACTIONS[action];
+    const answer = await ask(chosen);
     if (answer === null) return;
     await run(async () => {
       try {
@@ -72,7 +72,7 @@ export function AdminReportsPage() {
           say(serviceMessage(reply.text, 'কাজটি করা যায়নি'));
           return;
         }
-        say(spec.done);
+        say(chosen.done);
         await load();
       } catch {
         say('সার্ভারে সংযোগ করা যায়নি');
