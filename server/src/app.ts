@@ -331,10 +331,10 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
   await registerPlugins(app, config, db);
   answerErrors(app);
-  const { requireAccount, requireAdmin } = authHooks(app, db);
+  const { requireAccount, requireAdmin, checkToken } = authHooks(app, db);
   // Before any route, so the live route can upgrade.
   const life = await startRequestLife(app, db, config);
-  const deps: Deps = { db, config, requireAccount, requireAdmin, lists: readyLists(db), life };
+  const deps: Deps = { db, config, requireAccount, requireAdmin, checkToken, lists: readyLists(db), life };
   await registerScopes(app, config, deps);
   return app;
 }

@@ -7,6 +7,7 @@ import { migrate, openDb, type Db } from './db/index.js';
 import { accountForLogin } from './db/accounts.js';
 import { listNews } from './db/news.js';
 import { HttpError } from './errors.js';
+import { announceSessionsEnded } from './live/hub.js';
 import { NEWS_CATEGORIES } from './routes/schemas.js';
 import { isEmail, isNewsImage, isPhone } from './rules.js';
 import { isEmpty, seedDemo } from './seed.js';
@@ -93,6 +94,8 @@ async function accountCommand(db: Db, command: string, args: string[], io: CliIo
       : command === 'unblock'
         ? await unblockAccount(db, OPERATOR, account.id, reason)
         : await changeRole(db, OPERATOR, account.id, role ?? '', reason);
+  // Instances on PostgreSQL close the account's live connections at once; others at their next token check.
+  if (command === 'block' && db.dialect === 'postgres') await announceSessionsEnded(db, account.id);
   io.out(`Account ${done.id} (${done.phone}): role ${done.role}, ${done.blocked ? 'blocked' : 'not blocked'}`);
 }
 

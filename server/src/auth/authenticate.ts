@@ -10,6 +10,8 @@ export interface AuthAccount {
   role: string;
   emailKey: string;
   phone: string;
+  /** The token version the request's token was issued with. */
+  tokenVersion: number;
 }
 
 declare module 'fastify' {
@@ -38,31 +40,47 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
   return request.account;
 }
 
-/**
- * Hooks that demand a valid bearer token of an existing account. Every way a
- * token can be wrong (absent, "Bearer null", "Bearer ", malformed, expired,
- * signed with another key, without an expiry, account deleted, signed out
- * everywhere since) is the same 401.
- */
-export function authHooks(app: FastifyInstance, db: Db) {
-  const findAccount = signInLookup(db);
+/** The token part of an Authorization header ("Bearer <token>"), or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
+  return match?.[1];
+}
 
-  const requireAccount: preHandlerAsyncHookHandler = async (request) => {
-    const header = request.headers.authorization;
-    const match = header ? /^Bearer ([A-Za-z0-9_\-.]+)$/.exec(header) : null;
-    if (!match?.[1]) throw new HttpError(401, messages.notSignedIn);
+/**
+ * The one token check, for every HTTP route and the live connection alike.
+ * Every way a token can be wrong (absent, "Bearer null", "Bearer ",
+ * malformed, expired, signed with another key, without an expiry, account
+ * deleted or blocked, signed out everywhere since) gives null.
+ */
+export type TokenCheck = (token: string | undefined) => Promise<AuthAccount | null>;
+
+export function tokenCheck(app: FastifyInstance, db: Db): TokenCheck {
+  const findAccount = signInLookup(db);
+  return async (token) => {
+    if (!token || !/^[A-Za-z0-9_\-.]+$/.test(token)) return null;
     let claims: unknown;
     try {
-      claims = app.jwt.verify<object>(match[1]);
+      claims = app.jwt.verify<object>(token);
     } catch {
-      throw new HttpError(401, messages.notSignedIn);
+      return null;
     }
     const id = validClaims(claims);
     const version = id === null ? null : tokenVersionOf(claims);
-    if (id === null || version === null) throw new HttpError(401, messages.notSignedIn);
+    if (id === null || version === null) return null;
     const row = await findAccount(id);
-    if (!row || Number(row.token_version) !== version) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone };
+    if (!row || Number(row.token_version) !== version) return null;
+    return { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, tokenVersion: version };
+  };
+}
+
+/** Hooks that demand a valid bearer token of an existing account (401 otherwise). */
+export function authHooks(app: FastifyInstance, db: Db) {
+  const checkToken = tokenCheck(app, db);
+
+  const requireAccount: preHandlerAsyncHookHandler = async (request) => {
+    const account = await checkToken(bearerToken(request.headers.authorization));
+    if (!account) throw new HttpError(401, messages.notSignedIn);
+    request.account = account;
   };
 
   const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {
@@ -70,5 +88,5 @@ export function authHooks(app: FastifyInstance, db: Db) {
     if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
   };
 
-  return { requireAccount, requireAdmin };
+  return { requireAccount, requireAdmin, checkToken };
 }

@@ -156,10 +156,10 @@ export function lastDonations(db: Executor, ids: number[]) {
   return db.selectFrom('accounts').select(['id', 'last_donation_date']).where('id', 'in', ids).execute();
 }
 
-/** An account's id and name, or undefined for none (a live connection's sign-in). */
-/** An account that may sign in (not blocked), for the live connection's sign-in. */
-export function accountName(db: Executor, id: number) {
-  return db.selectFrom('accounts').select(['id', 'name']).where('id', '=', id).where('blocked', '=', 0).executeTakeFirst();
+/** Whether the accounts' tokens still sign in: their token versions and blocks, for the live connections' check. */
+export function tokenStates(db: Executor, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('accounts').select(['id', 'token_version', 'blocked']).where('id', 'in', ids).execute();
 }
 
 export function accountForLogin(db: Executor, phone: string) {
@@ -240,14 +240,23 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
 }
 
 /**
- * Blocks or unblocks an account. The donor lists leave blocked accounts out,
- * so this bumps 'donors'. True when the account exists.
+ * Blocks or unblocks an account. The donor lists leave blocked accounts out
+ * and the chat history their messages, so this bumps 'donors' and 'chat'.
+ * A block raises the token version: the tokens it ended stay ended after an
+ * unblock. True when the account exists.
  */
 export async function setBlocked(db: Executor, id: number, blocked: boolean): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const result = await trx.updateTable('accounts').set({ blocked: blocked ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+    const result = await trx
+      .updateTable('accounts')
+      .set((eb) => (blocked ? { blocked: 1, token_version: eb('token_version', '+', 1) } : { blocked: 0 }))
+      .where('id', '=', id)
+      .executeTakeFirst();
     const found = Number(result.numUpdatedRows) > 0;
-    if (found) await bumpVersion(trx, 'donors');
+    if (found) {
+      await bumpVersion(trx, 'donors');
+      await bumpVersion(trx, 'chat');
+    }
     return found;
   });
 }

@@ -6,7 +6,8 @@ import { type Executor, inTransaction } from './write.js';
 
 // The one chat room. The history joins each message to its sender's account
 // and photo at read time (see accounts.ts for what that asks of account writes).
-// Messages hidden by reports (reports.ts) or removed by staff are left out.
+// Messages hidden by reports (reports.ts), removed by staff or sent by a
+// blocked account are left out.
 
 /** Inserts messages and bumps the chat version in the same transaction; gives their ids. */
 export async function insertMessages(db: Executor, rows: Insertable<ChatMessageTable>[], batch = 200): Promise<number[]> {
@@ -27,7 +28,9 @@ function shownMessages(db: Executor) {
     .leftJoin('photos as p', 'p.id', 'a.photo_id')
     .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'p.thumb'])
     .where('m.hidden', '=', 0)
-    .where('m.removed', '=', 0);
+    .where('m.removed', '=', 0)
+    // A blocked sender's messages return if the block is lifted.
+    .where('a.blocked', '=', 0);
 }
 
 /** The newest `size` shown messages with their senders, oldest first. */

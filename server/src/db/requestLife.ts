@@ -79,6 +79,7 @@ export const detailColumns = [
   'r.hidden',
   'r.removed',
   'a.name as poster_name',
+  'a.blocked as poster_blocked',
 ] as const;
 
 function detailQuery(db: Db) {
@@ -103,9 +104,9 @@ export function requestsOf(db: Db, accountId: number): Promise<RequestRow[]> {
     .execute();
 }
 
-/** Hidden by reports or removed by staff: shown to nobody but the poster. */
-export function isWithheld(row: Pick<RequestRow, 'hidden' | 'removed'>): boolean {
-  return Number(row.hidden) !== 0 || Number(row.removed) !== 0;
+/** Hidden by reports, removed by staff or posted by a blocked account: shown to nobody but the poster. */
+export function isWithheld(row: Pick<RequestRow, 'hidden' | 'removed' | 'poster_blocked'>): boolean {
+  return Number(row.hidden) !== 0 || Number(row.removed) !== 0 || Number(row.poster_blocked) !== 0;
 }
 
 /**

@@ -41,8 +41,9 @@ export const requestColumns = [
 ] as const;
 
 /**
- * Requests anyone may be shown: open, not hidden or removed, needed by
- * `cutoff` (wall-clock text, which compares as text) or later.
+ * Requests anyone may be shown: open, not hidden or removed, of a poster
+ * who is not blocked, needed by `cutoff` (wall-clock text, which compares
+ * as text) or later.
  */
 export function shownRequests(db: Executor, cutoff: string) {
   return db
@@ -50,7 +51,10 @@ export function shownRequests(db: Executor, cutoff: string) {
     .where('r.status', '=', 'open')
     .where('r.hidden', '=', 0)
     .where('r.removed', '=', 0)
-    .where('r.needed_by', '>=', cutoff);
+    .where('r.needed_by', '>=', cutoff)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('accounts as poster').select('poster.id').whereRef('poster.id', '=', 'r.account_id').where('poster.blocked', '=', 0)),
+    );
 }
 
 /** Shown requests needed by `cutoff` or later, soonest first, with their posters. */

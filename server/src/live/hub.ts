@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
-import { lastDonations } from '../db/accounts.js';
+import { lastDonations, tokenStates } from '../db/accounts.js';
 import { type AlertStep, alertedAmong, unseenCounts } from '../db/alerts.js';
 import type { Db } from '../db/index.js';
 import { chatRecordById, type ChatRecordWithId } from '../db/chat.js';
@@ -19,7 +19,7 @@ export const LIVE_CHANNEL = 'vbb_live';
 /** Bytes a connection may have waiting to be sent before it counts as stuck. */
 export const MAX_BUFFERED = 1024 * 1024;
 export const HEARTBEAT_MS = 30_000;
-/** Typing events one connection may cause, at most one per this many ms. */
+/** Typing events one account may cause (all its connections together), at most one per this many ms. */
 const TYPING_EVERY_MS = 2000;
 /** Connections one account may hold (phones and tabs); the oldest goes first. */
 export const MAX_PER_ACCOUNT = 8;
@@ -27,20 +27,24 @@ export const MAX_PER_ACCOUNT = 8;
 export interface LiveAccount {
   id: number;
   name: string;
+  /** The version of the token the connection signed in with; a raised version ends it. */
+  tokenVersion: number;
 }
+
+/** Close code of a connection whose sign-in ended (signed out everywhere, password changed, blocked). */
+export const CLOSE_ENDED = 4401;
 
 interface Conn {
   socket: WebSocket;
   account: LiveAccount;
   alive: boolean;
-  lastTyping: number;
 }
 
 type Remote =
   | { i: string; k: 'chat'; id: number }
   | { i: string; k: 'typing'; a: number; n: string }
   | { i: string; k: 'hidden'; id: number }
-  | { i: string; k: 'blocked'; a: number }
+  | { i: string; k: 'ended'; a: number }
   | { i: string; k: 'alerts'; r: number; f: number; t: number };
 
 export interface HubOptions {
@@ -52,8 +56,19 @@ export interface HubOptions {
   heartbeatMs?: number;
 }
 
+/**
+ * For a process with no hub of its own (the operator CLI) on PostgreSQL:
+ * tells every running instance that the account's tokens ended.
+ */
+export async function announceSessionsEnded(db: Db, accountId: number): Promise<void> {
+  const event: Remote = { i: 'outside', k: 'ended', a: accountId };
+  await sql`select pg_notify(${LIVE_CHANNEL}, ${JSON.stringify(event)})`.execute(db.kysely);
+}
+
 export class LiveHub {
   private readonly byAccount = new Map<number, Set<Conn>>();
+  /** When each connected account last caused a typing event. */
+  private readonly lastTyping = new Map<number, number>();
   private readonly instance = randomBytes(8).toString('hex');
   private heartbeat: NodeJS.Timeout | undefined;
   private listener: pg.Client | undefined;
@@ -86,7 +101,7 @@ export class LiveHub {
 
   /** Takes a signed-in connection in; it stays until it closes or stops answering pings. */
   attach(socket: WebSocket, account: LiveAccount): void {
-    const conn: Conn = { socket, account, alive: true, lastTyping: 0 };
+    const conn: Conn = { socket, account, alive: true };
     let set = this.byAccount.get(account.id);
     if (!set) this.byAccount.set(account.id, (set = new Set()));
     if (set.size >= MAX_PER_ACCOUNT) {
@@ -112,7 +127,10 @@ export class LiveHub {
     socket.on('close', () => {
       const s = this.byAccount.get(account.id);
       s?.delete(conn);
-      if (s?.size === 0) this.byAccount.delete(account.id);
+      if (s?.size === 0) {
+        this.byAccount.delete(account.id);
+        this.lastTyping.delete(account.id);
+      }
     });
     this.send(conn, JSON.stringify({ type: 'ready', name: account.name }));
     void this.pushCounts([account.id]).catch((err: unknown) => this.opts.log.warn({ err }, 'live: badge count failed'));
@@ -130,14 +148,19 @@ export class LiveHub {
     this.notify({ i: this.instance, k: 'hidden', id });
   }
 
-  /** An account was blocked: its connections close, on every instance, as its tokens stop working. */
-  accountBlocked(accountId: number): void {
+  /**
+   * The account's tokens ended (signed out everywhere, a new password, a
+   * block): its connections close on every instance. Call it after the
+   * commit that raised the token version or blocked the account; the
+   * heartbeat's check of every connection's token catches what it missed.
+   */
+  endSessions(accountId: number): void {
     this.dropAccount(accountId);
-    this.notify({ i: this.instance, k: 'blocked', a: accountId });
+    this.notify({ i: this.instance, k: 'ended', a: accountId });
   }
 
   private dropAccount(accountId: number): void {
-    for (const c of this.byAccount.get(accountId) ?? []) c.socket.close(4401, 'blocked');
+    for (const c of this.byAccount.get(accountId) ?? []) c.socket.close(CLOSE_ENDED, 'signed out');
   }
 
   /** An alert batch was committed for accounts in (fromAccount, toAccount]. */
@@ -148,8 +171,9 @@ export class LiveHub {
 
   private typingFrom(conn: Conn): void {
     const now = Date.now();
-    if (now - conn.lastTyping < TYPING_EVERY_MS) return;
-    conn.lastTyping = now;
+    // Per account: eight connections of one account are no more voices than one.
+    if (now - (this.lastTyping.get(conn.account.id) ?? 0) < TYPING_EVERY_MS) return;
+    this.lastTyping.set(conn.account.id, now);
     this.deliverTyping(conn.account.id, conn.account.name);
     this.notify({ i: this.instance, k: 'typing', a: conn.account.id, n: conn.account.name });
   }
@@ -183,6 +207,7 @@ export class LiveHub {
   }
 
   private beat(): void {
+    void this.checkTokens().catch((err: unknown) => this.opts.log.warn({ err }, 'live: token check failed'));
     for (const set of this.byAccount.values()) {
       for (const c of set) {
         if (!c.alive) {
@@ -191,6 +216,25 @@ export class LiveHub {
         }
         c.alive = false;
         c.socket.ping();
+      }
+    }
+  }
+
+  /**
+   * Closes connections whose token no longer signs in: the account was
+   * blocked or its token version raised by a writer that could not reach
+   * this hub (the operator CLI, a race with a connection signing in).
+   */
+  async checkTokens(): Promise<void> {
+    const ids = [...this.byAccount.keys()];
+    const states = new Map<number, { token_version: number; blocked: number }>();
+    for (let at = 0; at < ids.length; at += 500) {
+      for (const row of await tokenStates(this.opts.db.kysely, ids.slice(at, at + 500))) states.set(row.id, row);
+    }
+    for (const id of ids) {
+      const state = states.get(id);
+      for (const c of this.byAccount.get(id) ?? []) {
+        if (!state || Number(state.blocked) !== 0 || Number(state.token_version) !== c.account.tokenVersion) c.socket.close(CLOSE_ENDED, 'signed out');
       }
     }
   }
@@ -236,7 +280,7 @@ export class LiveHub {
     }
     if (event.i === this.instance) return;
     if (event.k === 'typing') this.deliverTyping(event.a, event.n);
-    else if (event.k === 'blocked') this.dropAccount(event.a);
+    else if (event.k === 'ended') this.dropAccount(event.a);
     else if (event.k === 'hidden') this.broadcast(JSON.stringify({ type: 'chatHidden', id: event.id }));
     else if (event.k === 'alerts') await this.pushAlerted(event.r, event.f, event.t);
     else if (event.k === 'chat') {

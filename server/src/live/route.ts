@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { accountName } from '../db/accounts.js';
 import { HttpError, messages } from '../errors.js';
 import type { Deps } from '../routes/deps.js';
 import type { LiveAccount } from './hub.js';
@@ -30,17 +29,10 @@ function tokenFromProtocols(header: string | undefined): string | undefined {
   return token && TOKEN_RE.test(token) ? token : undefined;
 }
 
-async function accountOf(app: FastifyInstance, deps: Deps, token: string | undefined): Promise<LiveAccount | undefined> {
-  if (!token || !TOKEN_RE.test(token)) return undefined;
-  let sub: string;
-  try {
-    sub = app.jwt.verify<{ sub: string }>(token).sub;
-  } catch {
-    return undefined;
-  }
-  const id = Number(sub);
-  if (!Number.isSafeInteger(id)) return undefined;
-  return accountName(deps.db.kysely, id);
+/** The same check as every HTTP route's: a token signed out everywhere, of a blocked account or expired opens nothing. */
+async function accountOf(deps: Deps, token: string | undefined): Promise<LiveAccount | undefined> {
+  const account = await deps.checkToken(token);
+  return account ? { id: account.id, name: account.name, tokenVersion: account.tokenVersion } : undefined;
 }
 
 const liveAccounts = new WeakMap<FastifyRequest, LiveAccount>();
@@ -56,7 +48,7 @@ export function liveRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         preValidation: async (request) => {
           const offered = request.headers['sec-websocket-protocol'];
           if (offered === undefined) return;
-          const account = await accountOf(app, deps, tokenFromProtocols(offered));
+          const account = await accountOf(deps, tokenFromProtocols(offered));
           if (!account) throw new HttpError(401, messages.notSignedIn);
           liveAccounts.set(request, account);
         },
@@ -77,7 +69,7 @@ export function liveRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           } catch {
             token = undefined;
           }
-          accountOf(app, deps, typeof token === 'string' ? token : undefined).then(
+          accountOf(deps, typeof token === 'string' ? token : undefined).then(
             (found) => {
               if (!found) socket.close(CLOSE_BAD_TOKEN, 'bad token');
               else if (socket.readyState === socket.OPEN) deps.life.hub.attach(socket, found);

@@ -164,7 +164,7 @@ export function adminAccountRoutes({ db, config, requireAdmin, life }: Deps): Fa
       '/admin/accounts/:id/block',
       change('Block an account: no sign-in, its tokens end, off the donor lists', async (actor, id, b) => {
         const row = await blockAccount(db, actor, id, b.reason);
-        life.hub.accountBlocked(id);
+        life.hub.endSessions(id);
         return row;
       }),
     );

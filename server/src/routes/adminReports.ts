@@ -54,7 +54,7 @@ export function adminReportRoutes({ db, config, requireAdmin, life }: Deps): Fas
       const done = await removeContent(db, actor, kind, id, reason, block);
       // After the commit: apps on the socket drop the message, the blocked author's sockets close.
       if (kind === 'chat') life.hub.chatHidden(id);
-      if (done.blockedAuthor !== null) life.hub.accountBlocked(done.blockedAuthor);
+      if (done.blockedAuthor !== null) life.hub.endSessions(done.blockedAuthor);
       return { ...done, removed: true };
     };
 

@@ -56,7 +56,7 @@ type RouteScope = Parameters<FastifyPluginAsyncTypebox>[0];
 type RateLimit = { max: number; timeWindow: number };
 
 /** Signing in with a password, and ending every token of an account. */
-function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, authRateLimit: RateLimit): void {
+function signInRoutes(app: RouteScope, { db, config, requireAccount, life }: Deps, authRateLimit: RateLimit): void {
   // Per phone number, after the per-address limit; counted in the database
   // so that every instance sees the same tries.
   const loginLimiter = new LoginLimiter({
@@ -109,6 +109,7 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, aut
     async (request) => {
       const me = signedInAccount(request);
       await bumpTokenVersion(db.kysely, me.id);
+      life.hub.endSessions(me.id);
       return { message: messages.signedOutEverywhere };
     },
   );
