@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app.js';
-import { setBlocked } from '../src/db/accounts.js';
+import { setBlocked } from '../src/accounts/repository.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { CLOSE_ENDED } from '../src/live/hub.js';
-import { CLOSE_BAD_TOKEN } from '../src/live/route.js';
+import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, listedIds, posted, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 import { type Auth, donor, login, staffMember } from './staffHelpers.js';
@@ -83,7 +83,7 @@ describe.each(dialects)('ended sign-ins and live connections on %s', (dialect) =
     const [c, other] = [await open(member.token), await open((await donor(t)).token)];
     // As the CLI does it: on the database, with no hub to tell.
     await setBlocked(t.db.kysely, member.id, true);
-    await t.app.requestLife.hub.checkTokens();
+    await t.app.liveHub.checkTokens();
     expect((await c.closed).code).toBe(CLOSE_ENDED);
     expect(other.socket.readyState).toBe(WebSocket.OPEN);
   });
@@ -105,7 +105,7 @@ describe.each(dialects)('ended sign-ins and live connections on %s', (dialect) =
     const poster = await donor(t, { name: 'পোস্টকারী', bloodGroup: 'O-' });
     const reader = await donor(t, { bloodGroup: 'O-' });
     const id = await posted(t.app, poster.auth, { bloodGroup: 'O-', location: 'মিটফোর্ড হাসপাতাল' });
-    await t.app.requestLife.alerts.idle();
+    await t.app.alertJobs.idle();
     const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: poster.auth, payload: { message: 'ফোন করুন' } });
     const messageId = sent.json<{ data: { id: number } }>().data.id;
 
