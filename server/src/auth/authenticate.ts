@@ -10,6 +10,10 @@ export interface AuthAccount {
   role: string;
   emailKey: string;
   phone: string;
+  /** The phone was proved the owner's by a code (or PHONE_VERIFICATION=off). */
+  verified: boolean;
+  /** When the account was made (UTC ISO text): how old it is. */
+  createdAt: string;
 }
 
 declare module 'fastify' {
@@ -44,7 +48,7 @@ export function signedInAccount(request: FastifyRequest): AuthAccount {
  * signed with another key, without an expiry, account deleted, signed out
  * everywhere since) is the same 401.
  */
-export function authHooks(app: FastifyInstance, db: Db) {
+export function authHooks(app: FastifyInstance, db: Db, phoneVerification: 'sms' | 'off') {
   const findAccount = signInLookup(db);
 
   const requireAccount: preHandlerAsyncHookHandler = async (request) => {
@@ -62,7 +66,15 @@ export function authHooks(app: FastifyInstance, db: Db) {
     if (id === null || version === null) throw new HttpError(401, messages.notSignedIn);
     const row = await findAccount(id);
     if (!row || Number(row.token_version) !== version) throw new HttpError(401, messages.notSignedIn);
-    request.account = { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone };
+    request.account = {
+      id: row.id,
+      name: row.name,
+      role: row.role,
+      emailKey: row.email_key,
+      phone: row.phone,
+      verified: phoneVerification === 'off' || row.phone_verified_at !== null,
+      createdAt: row.created_at,
+    };
   };
 
   const requireAdmin: preHandlerAsyncHookHandler = async function (this: FastifyInstance, request, reply) {
