@@ -179,7 +179,7 @@ async function registerPlugins(app: FastifyInstance, config: Config, db: Db): Pr
 /** One JSON answer for every failure; a 500 never carries internals. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
     if (error.validation) {
       const first = error.validation[0];
       const missing = first?.keyword === 'required';
@@ -338,7 +338,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   });
   await registerPlugins(app, config, db);
   answerErrors(app);
-  const { requireAccount, requireAdmin, checkToken } = authHooks(app, db);
+  const { requireAccount, requireAdmin, checkToken } = authHooks(app, db, config.phoneVerification);
   // Before any route, so the live route can upgrade.
   const hub = await startLive(app, db, config);
   const alertJobs = startAlertJobs(app, db, config, (step) => hub.alertsWritten(step));

@@ -48,6 +48,13 @@ export interface Config {
 
   /** Donor records one account may be sent a day, over every path that sends them. */
   donorReadDailyMax: number;
+  /** The same for an account whose phone is not verified. */
+  donorReadDailyMaxUnverified: number;
+
+  /** 'sms': a phone counts as verified once a code sent to it came back; 'off': every account counts as verified. */
+  phoneVerification: 'sms' | 'off';
+  /** Reports count towards hiding an item only from verified accounts at least this many days old. */
+  reportTrustDays: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -63,6 +70,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const n = Number(raw.trim());
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if ((choices as readonly string[]).includes(raw)) return raw as T;
+  throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${env[name]}"`);
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -266,5 +280,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     // Enough for anyone looking for a donor; a script with one account copies no more.
     donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
+    // 30 fresh accounts from one address then read fewer than one verified account may.
+    donorReadDailyMaxUnverified: intSetting(env, 'DONOR_READ_DAILY_MAX_UNVERIFIED', 20, 0, 10_000_000),
+
+    phoneVerification: choiceSetting(env, 'PHONE_VERIFICATION', ['sms', 'off'], 'sms'),
+    reportTrustDays: intSetting(env, 'REPORT_TRUST_DAYS', 3, 0, 365),
   };
 }

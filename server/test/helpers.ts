@@ -68,6 +68,10 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     requestOpenMax: 3,
     requestDailyMax: 10,
     donorReadDailyMax: 1000,
+    donorReadDailyMaxUnverified: 20,
+    // Tests that act as a signed-in account need no code round trip; the identity tests ask for 'sms'.
+    phoneVerification: 'off',
+    reportTrustDays: 3,
     ...overrides,
   };
 }

@@ -270,6 +270,8 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
           photo_id: photoId ?? null,
           is_demo: 0,
           created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
+          // Generated numbers have no owner to send a code to.
+          phone_verified_at: new Date(now).toISOString(),
         });
       }
       // The account insert the service uses, which moves the donor lists' version with the rows.

@@ -212,6 +212,8 @@ export interface SignInRow {
   email_key: string;
   phone: string;
   token_version: number;
+  phone_verified_at: string | null;
+  created_at: string;
 }
 
 /**
@@ -227,7 +229,7 @@ export function signInLookup(db: Db): (id: number) => Promise<SignInRow | undefi
       : sql<boolean>`${sql.ref('id')} = any(${list})`;
   const lookup: CompiledQuery<SignInRow> = db.kysely
     .selectFrom('accounts')
-    .select(['id', 'name', 'role', 'email_key', 'phone', 'token_version'])
+    .select(['id', 'name', 'role', 'email_key', 'phone', 'token_version', 'phone_verified_at', 'created_at'])
     .where(ids([]))
     // A blocked account's tokens end with the block: it is not found at all.
     // Bound as text, not a parameter: the parameters are set per call below.

@@ -104,6 +104,8 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
       photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
       thumb: await makeThumbnail(portrait),
       is_demo: 1,
+      // Demo numbers have no owner to send a code to.
+      phone_verified_at: new Date(now).toISOString(),
       // One day apart, so the lists show a stable newest-first order.
       created_at: new Date(now - (DEMO_DONORS.length - i + 1) * 86_400_000).toISOString(),
     });

@@ -163,6 +163,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0006_staff': staffWork(dialect, idColumn),
+    // When the account's phone number was proved to be its owner's by a code
+    // sent to it; null: not yet. Demo and generated accounts (reserved
+    // prefixes, no real owner) count as verified so they keep working.
+    '0007_phone_verified': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('accounts').addColumn('phone_verified_at', 'text').execute();
+        await sql`update accounts set phone_verified_at = created_at
+          where is_demo = 1 or (phone like '011%' and email_key like 'bench%@example.org')`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('accounts').dropColumn('phone_verified_at').execute();
+      },
+    },
   };
 }
 

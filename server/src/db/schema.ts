@@ -24,6 +24,8 @@ export interface AccountTable {
   blocked: Generated<number>;
   /** Raised to end every token of the account; see auth/authenticate.ts. */
   token_version: Generated<number>;
+  /** When a code sent to the phone proved it the owner's; null: not verified. */
+  phone_verified_at: Generated<string | null>;
 }
 
 /** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */

@@ -3,11 +3,22 @@
 // the app shows them after its own prefix.
 
 export class HttpError extends Error {
+  /**
+   * `code` is a machine word the app tells answers apart by ('badPhone',
+   * 'phoneNotVerified'); `extra` members ride along in the body (triesLeft).
+   */
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: string,
+    readonly extra?: Readonly<Record<string, string | number | boolean>>,
   ) {
     super(message);
+  }
+
+  /** The JSON body of the answer. */
+  body(): Record<string, unknown> {
+    return { ...this.extra, message: this.message, ...(this.code === undefined ? {} : { code: this.code }) };
   }
 }
 

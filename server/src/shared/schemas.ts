@@ -28,7 +28,10 @@ export const Condition = oneOf(CONDITIONS);
 export const NewsCategory = oneOf(NEWS_CATEGORIES);
 
 export const ErrorReply = Type.Object(
-  { message: Type.String({ description: 'why it failed, in Bengali where the app shows it' }) },
+  {
+    message: Type.String({ description: 'why it failed, in Bengali where the app shows it' }),
+    code: Type.Optional(Type.String({ description: "a machine word for the answers the app tells apart, e.g. 'badPhone'" })),
+  },
   { additionalProperties: true },
 );
 

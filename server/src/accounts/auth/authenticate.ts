@@ -12,6 +12,10 @@ export interface AuthAccount {
   phone: string;
   /** The token version the request's token was issued with. */
   tokenVersion: number;
+  /** The phone was proved the owner's by a code (or PHONE_VERIFICATION=off). */
+  verified: boolean;
+  /** When the account was made (UTC ISO text): how old it is. */
+  createdAt: string;
 }
 
 declare module 'fastify' {
@@ -54,7 +58,7 @@ export function bearerToken(header: string | undefined): string | undefined {
  */
 export type TokenCheck = (token: string | undefined) => Promise<AuthAccount | null>;
 
-export function tokenCheck(app: FastifyInstance, db: Db): TokenCheck {
+export function tokenCheck(app: FastifyInstance, db: Db, phoneVerification: 'sms' | 'off'): TokenCheck {
   const findAccount = signInLookup(db);
   return async (token) => {
     if (!token || !/^[A-Za-z0-9_\-.]+$/.test(token)) return null;
@@ -69,13 +73,22 @@ export function tokenCheck(app: FastifyInstance, db: Db): TokenCheck {
     if (id === null || version === null) return null;
     const row = await findAccount(id);
     if (!row || Number(row.token_version) !== version) return null;
-    return { id: row.id, name: row.name, role: row.role, emailKey: row.email_key, phone: row.phone, tokenVersion: version };
+    return {
+      id: row.id,
+      name: row.name,
+      role: row.role,
+      emailKey: row.email_key,
+      phone: row.phone,
+      tokenVersion: version,
+      verified: phoneVerification === 'off' || row.phone_verified_at !== null,
+      createdAt: row.created_at,
+    };
   };
 }
 
 /** Hooks that demand a valid bearer token of an existing account (401 otherwise). */
-export function authHooks(app: FastifyInstance, db: Db) {
-  const checkToken = tokenCheck(app, db);
+export function authHooks(app: FastifyInstance, db: Db, phoneVerification: 'sms' | 'off') {
+  const checkToken = tokenCheck(app, db, phoneVerification);
 
   const requireAccount: preHandlerAsyncHookHandler = async (request) => {
     const account = await checkToken(bearerToken(request.headers.authorization));
