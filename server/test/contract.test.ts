@@ -78,6 +78,8 @@ function startService(store: TestStore): Promise<{ child: ChildProcess; base: st
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
       WEB_DIR: path.join(store.dataDir, 'none'),
+      // The calls of a signed-in app; what an unverified account meets is tested on its own.
+      PHONE_VERIFICATION: 'off',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -24,7 +24,8 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
   };
 
   beforeAll(async () => {
-    t = await startApp(dialect);
+    // Fresh reporters' reports count here (REPORT_TRUST_DAYS=0): the hiding is what is delivered.
+    t = await startApp(dialect, { reportTrustDays: 0 });
     base = await listen(t.app);
     alice = await register(t.app, { name: 'Alice', bloodGroup: 'B+', profilePicture: await photoDataUrl() });
     bob = await register(t.app, { name: 'Bob', bloodGroup: 'O-' });

@@ -8,7 +8,8 @@ describe.each(dialects)('reports on %s', (dialect) => {
   let author: Awaited<ReturnType<typeof register>>;
   let reporters: Awaited<ReturnType<typeof register>>[];
   beforeAll(async () => {
-    t = await startApp(dialect, { requestOpenMax: 100, requestDailyMax: 1000 });
+    // Fresh reporters count here (REPORT_TRUST_DAYS=0); whose reports count is tested in trust.test.ts.
+    t = await startApp(dialect, { requestOpenMax: 100, requestDailyMax: 1000, reportTrustDays: 0 });
     author = await register(t.app, { name: 'Author', bloodGroup: 'A+' });
     reporters = [];
     for (let i = 0; i < 3; i += 1) reporters.push(await register(t.app, { name: `Reporter ${i}`, bloodGroup: 'O-' }));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type NewAccount, insertAccount, insertAccounts, insertDonorAccount, setLastDonationDate, takenBy } from '../src/accounts/repository.js';
 import { chatHistory, insertMessages } from '../src/chat/repository.js';
-import { fileReport } from '../src/reports/repository.js';
+import { fileReport, reportTrust } from '../src/reports/repository.js';
 import { insertRequests } from '../src/requests/listing.js';
 import { todayIn } from '../src/shared/time.js';
 import type { Dialect } from '../src/db/index.js';
@@ -170,11 +170,13 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
       reporters.push(made.id);
     }
     const shown = async () => (await chatHistory(t.db.kysely, 100)).some((m) => m.id === message);
+    // Reporters of any age count here: this is about the version, not about trust.
+    const everyoneCounts = reportTrust(0, true, 'Asia/Dhaka');
     const before = await readVersion(t.db, 'chat');
-    for (const reporter of reporters.slice(0, 2)) expect(await fileReport(t.db, 'chat', message as number, reporter, 'abuse')).toMatchObject({ hidden: false });
+    for (const reporter of reporters.slice(0, 2)) expect(await fileReport(t.db, 'chat', message as number, reporter, 'abuse', everyoneCounts)).toMatchObject({ hidden: false });
     expect(await readVersion(t.db, 'chat')).toBe(before);
     expect(await shown()).toBe(true);
-    expect(await fileReport(t.db, 'chat', message as number, reporters[2] as number, 'abuse')).toMatchObject({ hidden: true, hiddenNow: true });
+    expect(await fileReport(t.db, 'chat', message as number, reporters[2] as number, 'abuse', everyoneCounts)).toMatchObject({ hidden: true, hiddenNow: true });
     expect(await readVersion(t.db, 'chat')).toBeGreaterThan(before);
     expect(await shown()).toBe(false);
   });

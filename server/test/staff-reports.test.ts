@@ -7,7 +7,8 @@ describe.each(dialects)('the reports queue on %s', (dialect) => {
   let admin: Auth;
   let reporters: Awaited<ReturnType<typeof donor>>[];
   beforeAll(async () => {
-    t = await startApp(dialect, { requestOpenMax: 100, requestDailyMax: 1000 });
+    // Fresh reporters count here (REPORT_TRUST_DAYS=0); whose reports count is tested in trust.test.ts.
+    t = await startApp(dialect, { requestOpenMax: 100, requestDailyMax: 1000, reportTrustDays: 0 });
     admin = (await staffMember(t)).auth;
     reporters = [];
     for (let i = 0; i < 4; i += 1) reporters.push(await donor(t, { name: `রিপোর্টকারী ${i}`, bloodGroup: 'A+' }));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { signedInAccount } from '../accounts/auth/authenticate.js';
+import { verifiedAccount } from '../accounts/verified.js';
 import { thumbOf } from '../accounts/repository.js';
 import { chatHistory, insertMessages, toChatRecord } from './repository.js';
 import { HttpError, messages } from '../plugins/errors.js';
@@ -56,11 +56,11 @@ export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): Fa
           summary: 'Post a message as the signed-in account',
           security: [{ bearer: [] }],
           body: Type.Object({ message: Type.String({ maxLength: CHAT_MAX_LENGTH }) }),
-          response: { 201: Type.Object({ success: Type.Literal(true), data: ChatRecord }), ...errors(400, 401, 429) },
+          response: { 201: Type.Object({ success: Type.Literal(true), data: ChatRecord }), ...errors(400, 401, 403, 429) },
         },
       },
       async (request, reply) => {
-        const me = signedInAccount(request);
+        const me = verifiedAccount(request);
         const text = request.body.message.trim();
         if (!text) throw new HttpError(400, messages.emptyChat);
         const createdAt = nowUtc();

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { createHmac } from 'node:crypto';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
+import { unverifiedReadLimitError } from '../accounts/verified.js';
 import { type DonorPageQuery, type DonorPageRow, type Position, donorPage, listDonors } from './repository.js';
 import { forgetOldReads, takeDonorReads } from './donorReads.js';
 import { HttpError, messages } from '../plugins/errors.js';
@@ -130,12 +131,18 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
       createdAt: toWallClock(r.created_at, config.timeZone),
     }));
 
+  // An unverified account reads a few donors a day: accounts cost nothing,
+  // and thirty of them must not pool past what one verified account reads.
+  // None left answers 429 here, with the message that says how to get more.
   const take = async (request: FastifyRequest, available: number): Promise<number> => {
     const me = signedInAccount(request);
     const today = todayIn(config.timeZone);
     // Now and then, not per answer: the rows of past days are never read again.
     if (Math.random() < 0.001) void forgetOldReads(db, today).catch(() => undefined);
-    return takeDonorReads(db, me.id, today, available, config.donorReadDailyMax);
+    const max = me.verified ? config.donorReadDailyMax : config.donorReadDailyMaxUnverified;
+    const granted = await takeDonorReads(db, me.id, today, available, max);
+    if (granted <= 0) throw me.verified ? new HttpError(429, messages.readLimit) : unverifiedReadLimitError(max);
+    return granted;
   };
 
   // A stable key per donor for the app's list, which tells nothing of the account id.

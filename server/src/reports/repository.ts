@@ -3,10 +3,12 @@ import { requestMessages } from '../requests/messages.js';
 import { nowUtc } from '../shared/time.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { bumpVersion } from '../db/dataVersions.js';
+import { listedFrom } from '../requests/repository.js';
 
 // Reports on requests and chat messages. The staff console reads this table;
-// an item reported by HIDE_AFTER different accounts is hidden at once,
-// pending that review.
+// an item reported by HIDE_AFTER different trusted accounts (verified and
+// older than REPORT_TRUST_DAYS) is hidden at once, pending that review.
+// Fresh accounts cost nothing, so theirs reach the staff queue only.
 
 export const REPORT_REASONS = {
   fake: 'ভুয়া অনুরোধ',
@@ -18,6 +20,26 @@ export type ReportReason = keyof typeof REPORT_REASONS;
 export type ReportKind = 'request' | 'chat';
 
 export const HIDE_AFTER = 3;
+
+export const reportMessages = {
+  closed: 'এই অনুরোধটি বন্ধ হয়ে গেছে; বন্ধ অনুরোধ রিপোর্ট করা যায় না',
+  expired: 'এই অনুরোধের প্রয়োজনের সময় পেরিয়ে গেছে; এটি আর রিপোর্ট করা যায় না',
+} as const;
+
+/** Whose reports count towards hiding. */
+export interface ReportTrust {
+  /** Reporters made at or before this instant (UTC ISO text) count. */
+  madeBy: string;
+  /** PHONE_VERIFICATION=off: every account counts as verified. */
+  verificationOff: boolean;
+  /** For "expired": a request stays reportable while it is listed. */
+  timeZone: string;
+}
+
+/** REPORT_TRUST_DAYS as the instant a trusted reporter's account was made by. */
+export function reportTrust(days: number, verificationOff: boolean, timeZone: string, now = Date.now()): ReportTrust {
+  return { madeBy: new Date(now - days * 86_400_000).toISOString(), verificationOff, timeZone };
+}
 
 export interface ReportOutcome {
   /** False when this account had reported the item already. */
@@ -32,7 +54,7 @@ export interface ReportOutcome {
  * nothing. Counting and hiding happen in the report's transaction, behind a
  * lock on the item, so the third report hides it however close they come.
  */
-export async function fileReport(db: Db, kind: ReportKind, itemId: number, accountId: number, reason: ReportReason): Promise<ReportOutcome> {
+export async function fileReport(db: Db, kind: ReportKind, itemId: number, accountId: number, reason: ReportReason, trust: ReportTrust): Promise<ReportOutcome> {
   return db.kysely.transaction().execute(async (trx) => {
     const table = kind === 'request' ? 'blood_requests' : 'chat_messages';
     let find = trx.selectFrom(table).select(['account_id', 'hidden', 'removed']).where('id', '=', itemId);
@@ -42,6 +64,12 @@ export async function fileReport(db: Db, kind: ReportKind, itemId: number, accou
     const missing = kind === 'request' ? requestMessages.requestMissing : requestMessages.messageMissing;
     if (!item || item.removed !== 0) throw new HttpError(404, missing);
     if (item.account_id === accountId) throw new HttpError(400, requestMessages.ownItem);
+    if (kind === 'request') {
+      // Nobody is harmed by a closed or past request any more; reports on it would only hide history.
+      const life = await trx.selectFrom('blood_requests').select(['status', 'needed_by']).where('id', '=', itemId).executeTakeFirstOrThrow();
+      if (life.status !== 'open') throw new HttpError(409, reportMessages.closed, 'requestClosed');
+      if (life.needed_by < listedFrom(trust.timeZone)) throw new HttpError(409, reportMessages.expired, 'requestExpired');
+    }
     const already = await trx
       .selectFrom('reports')
       .select('id')
@@ -58,14 +86,18 @@ export async function fileReport(db: Db, kind: ReportKind, itemId: number, accou
       throw err;
     }
     if (item.hidden !== 0) return { created: true, hidden: true };
-    const { n } = await trx
-      .selectFrom('reports')
-      .select((eb) => eb.fn.count('account_id').distinct().as('n'))
-      .where('item_kind', '=', kind)
-      .where('item_id', '=', itemId)
+    let counted = trx
+      .selectFrom('reports as rp')
+      .innerJoin('accounts as by', 'by.id', 'rp.account_id')
+      .select((eb) => eb.fn.count('rp.account_id').distinct().as('n'))
+      .where('rp.item_kind', '=', kind)
+      .where('rp.item_id', '=', itemId)
       // Reports a staff review closed (dismissed) no longer count.
-      .where('closed_at', 'is', null)
-      .executeTakeFirstOrThrow();
+      .where('rp.closed_at', 'is', null)
+      .where('by.created_at', '<=', trust.madeBy)
+      .where('by.blocked', '=', 0);
+    if (!trust.verificationOff) counted = counted.where('by.phone_verified_at', 'is not', null);
+    const { n } = await counted.executeTakeFirstOrThrow();
     if (Number(n) < HIDE_AFTER) return { created: true, hidden: false };
     await trx.updateTable(table).set({ hidden: 1 }).where('id', '=', itemId).execute();
     if (kind === 'chat') await bumpVersion(trx, 'chat');

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { signedInAccount } from '../accounts/auth/authenticate.js';
-import { HIDE_AFTER, type ReportKind, fileReport } from './repository.js';
+import { verifiedAccount } from '../accounts/verified.js';
+import { HIDE_AFTER, type ReportKind, fileReport, reportTrust } from './repository.js';
 import type { Deps } from '../deps.js';
 import { IdParams, ReportBody, ReportReply } from '../requests/schemas.js';
 import { errors } from '../shared/schemas.js';
 
-export function reportRoutes({ db, requireAccount, hub }: Deps): FastifyPluginAsyncTypebox {
+export function reportRoutes({ db, config, requireAccount, hub }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     const route = (path: string, kind: ReportKind, what: string) =>
       app.post(
@@ -15,17 +15,18 @@ export function reportRoutes({ db, requireAccount, hub }: Deps): FastifyPluginAs
           schema: {
             tags: ['reports'],
             summary: `Report a ${what} ("রিপোর্ট")`,
-            description: `One report per account and item: the first is 201, a repeat is 200 and changes nothing. A ${what} reported by ${HIDE_AFTER} different accounts is hidden pending staff review. Reporting one's own ${what} is 400.`,
+            description: `One report per account and item: the first is 201, a repeat is 200 and changes nothing. A ${what} reported by ${HIDE_AFTER} different verified accounts at least ${config.reportTrustDays} days old is hidden pending staff review; other reports go to the staff queue only. Reporting one's own ${what} is 400; an account whose phone is not verified gets 403 (code phoneNotVerified); a closed or past request is 409.`,
             security: [{ bearer: [] }],
             params: IdParams,
             body: ReportBody,
-            response: { 200: ReportReply, 201: ReportReply, ...errors(400, 401, 404) },
+            response: { 200: ReportReply, 201: ReportReply, ...errors(400, 401, 403, 404, 409) },
           },
         },
         async (request, reply) => {
-          const me = signedInAccount(request);
+          const me = verifiedAccount(request);
           const id = Number(request.params.id);
-          const outcome = await fileReport(db, kind, id, me.id, request.body.reason);
+          const trust = reportTrust(config.reportTrustDays, config.phoneVerification === 'off', config.timeZone);
+          const outcome = await fileReport(db, kind, id, me.id, request.body.reason, trust);
           if (kind === 'chat' && outcome.hiddenNow) hub.chatHidden(id);
           return reply.code(outcome.created ? 201 : 200).send({ reported: true as const, hidden: outcome.hidden });
         },

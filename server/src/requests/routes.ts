@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { signedInAccount } from '../accounts/auth/authenticate.js';
+import { verifiedAccount } from '../accounts/verified.js';
 import { dayMarks, insertWithinLimits, listedFrom } from './repository.js';
 import { listRequests } from './listing.js';
 import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
@@ -34,11 +34,11 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           summary: 'Post a request for blood',
           security: [{ bearer: [] }],
           body: RequestBody,
-          response: { 201: BloodRequestRecord, ...errors(400, 401, 413, 429) },
+          response: { 201: BloodRequestRecord, ...errors(400, 401, 403, 413, 429) },
         },
       },
       async (request, reply) => {
-        const me = signedInAccount(request);
+        const me = verifiedAccount(request);
         const b = request.body;
         // A request nobody can find or call is useless, so blank texts are refused.
         const location = b.location.trim();
