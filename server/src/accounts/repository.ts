@@ -156,10 +156,10 @@ export function lastDonations(db: Executor, ids: number[]) {
   return db.selectFrom('accounts').select(['id', 'last_donation_date']).where('id', 'in', ids).execute();
 }
 
-/** Whether the accounts' tokens still sign in: their token versions and blocks, for the live connections' check. */
+/** Whether the accounts' tokens still sign in (token versions, blocks) and their phones are verified, for the live connections' check. */
 export function tokenStates(db: Executor, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('accounts').select(['id', 'token_version', 'blocked']).where('id', 'in', ids).execute();
+  return db.selectFrom('accounts').select(['id', 'token_version', 'blocked', 'phone_verified_at']).where('id', 'in', ids).execute();
 }
 
 /** The login's lookup by phone: what the password check and the block check need. */

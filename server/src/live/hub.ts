@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import { lastDonations, tokenStates } from '../accounts/repository.js';
 import { type AlertStep, alertedAmong, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
+import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
 import { chatRecordById, type ChatRecordWithId } from '../chat/repository.js';
 import { nextEligibleDate } from '../shared/eligibility.js';
 import { todayIn } from '../shared/time.js';
@@ -29,6 +30,8 @@ export interface LiveAccount {
   name: string;
   /** The version of the token the connection signed in with; a raised version ends it. */
   tokenVersion: number;
+  /** Only a verified account's typing reaches others. */
+  verified: boolean;
 }
 
 /** Close code of a connection whose sign-in ended (signed out everywhere, password changed, blocked). */
@@ -54,6 +57,8 @@ export interface HubOptions {
   databaseUrl: string | undefined;
   log: FastifyBaseLogger;
   heartbeatMs?: number;
+  /** 'off': every account counts as verified. */
+  phoneVerification?: 'sms' | 'off';
 }
 
 /**
@@ -174,6 +179,11 @@ export class LiveHub {
     // Per account: eight connections of one account are no more voices than one.
     if (now - (this.lastTyping.get(conn.account.id) ?? 0) < TYPING_EVERY_MS) return;
     this.lastTyping.set(conn.account.id, now);
+    if (!conn.account.verified) {
+      // As the HTTP routes answer it: the app shows the message and offers verification.
+      this.send(conn, JSON.stringify({ type: 'error', status: 403, code: NOT_VERIFIED, message: verifiedMessages.notVerified }));
+      return;
+    }
     this.deliverTyping(conn.account.id, conn.account.name);
     this.notify({ i: this.instance, k: 'typing', a: conn.account.id, n: conn.account.name });
   }
@@ -223,11 +233,12 @@ export class LiveHub {
   /**
    * Closes connections whose token no longer signs in: the account was
    * blocked or its token version raised by a writer that could not reach
-   * this hub (the operator CLI, a race with a connection signing in).
+   * this hub (the operator CLI, a race with a connection signing in). A
+   * phone verified since the connection opened counts from here on.
    */
   async checkTokens(): Promise<void> {
     const ids = [...this.byAccount.keys()];
-    const states = new Map<number, { token_version: number; blocked: number }>();
+    const states = new Map<number, { token_version: number; blocked: number; phone_verified_at: string | null }>();
     for (let at = 0; at < ids.length; at += 500) {
       for (const row of await tokenStates(this.opts.db.kysely, ids.slice(at, at + 500))) states.set(row.id, row);
     }
@@ -235,6 +246,7 @@ export class LiveHub {
       const state = states.get(id);
       for (const c of this.byAccount.get(id) ?? []) {
         if (!state || Number(state.blocked) !== 0 || Number(state.token_version) !== c.account.tokenVersion) c.socket.close(CLOSE_ENDED, 'signed out');
+        else if (state.phone_verified_at !== null || this.opts.phoneVerification === 'off') c.account.verified = true;
       }
     }
   }

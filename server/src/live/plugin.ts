@@ -19,7 +19,7 @@ declare module 'fastify' {
  */
 export async function startLive(app: FastifyInstance, db: Db, config: Config): Promise<LiveHub> {
   await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE, handleProtocols: chooseProtocol } });
-  const hub = new LiveHub({ db, timeZone: config.timeZone, databaseUrl: config.databaseUrl, log: app.log });
+  const hub = new LiveHub({ db, timeZone: config.timeZone, databaseUrl: config.databaseUrl, log: app.log, phoneVerification: config.phoneVerification });
   app.decorate('liveHub', hub);
   app.addHook('onReady', async () => {
     await hub.start();

@@ -32,7 +32,7 @@ function tokenFromProtocols(header: string | undefined): string | undefined {
 /** The same check as every HTTP route's: a token signed out everywhere, of a blocked account or expired opens nothing. */
 async function accountOf(deps: Deps, token: string | undefined): Promise<LiveAccount | undefined> {
   const account = await deps.checkToken(token);
-  return account ? { id: account.id, name: account.name, tokenVersion: account.tokenVersion } : undefined;
+  return account ? { id: account.id, name: account.name, tokenVersion: account.tokenVersion, verified: account.verified } : undefined;
 }
 
 const liveAccounts = new WeakMap<FastifyRequest, LiveAccount>();

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import type { Executor } from '../db/transactions.js';
 import { findRequest, toDetail } from '../requests/repository.js';
-import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from './repository.js';
+import { type ItemKind, dismissReports, itemState, messagesFor, removeItem, reportedItems, reportersOf, staffAccount } from './repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { toWallClock } from '../shared/time.js';
 import { blockWithin } from './accounts.js';
@@ -45,46 +45,42 @@ export function removeContent(db: Db, actor: Actor, kind: ItemKind, id: number, 
   });
 }
 
-const QUEUE_READ = 5000;
-const REASONS = ['fake', 'money', 'abuse', 'other'] as const;
+/** Items the queue shows at once, and reporters shown per item (its count is of all of them). */
+export const QUEUE_ITEMS = 500;
+export const QUEUE_REPORTERS = 50;
 
 /** Items with open reports: hidden ones first, then by how many reported them, then the latest report. */
 export async function reportQueue(db: Db, timeZone: string) {
-  const byItem = new Map<string, { kind: ItemKind; id: number; reports: Awaited<ReturnType<typeof openReports>> }>();
-  for (const r of await openReports(db.kysely, QUEUE_READ)) {
+  const queued = await reportedItems(db.kysely, QUEUE_ITEMS);
+  const reportersByItem = new Map<string, Awaited<ReturnType<typeof reportersOf>>>();
+  for (const r of await reportersOf(db.kysely, queued, QUEUE_REPORTERS)) {
     const key = `${r.item_kind}:${r.item_id}`;
-    let entry = byItem.get(key);
-    if (!entry) byItem.set(key, (entry = { kind: r.item_kind as ItemKind, id: r.item_id, reports: [] }));
-    entry.reports.push(r);
+    reportersByItem.set(key, [...(reportersByItem.get(key) ?? []), r]);
   }
-  const groups = [...byItem.values()];
   const chats = new Map(
-    (await messagesFor(db.kysely, { ids: groups.filter((g) => g.kind === 'chat').map((g) => g.id) }, QUEUE_READ)).map((m) => [m.id, m]),
+    (await messagesFor(db.kysely, { ids: queued.filter((g) => g.kind === 'chat').map((g) => g.id) }, QUEUE_ITEMS)).map((m) => [m.id, m]),
   );
   const items = [];
-  for (const g of groups) {
-    const reasons = Object.fromEntries(REASONS.map((k) => [k, g.reports.filter((r) => r.reason === k).length])) as Record<(typeof REASONS)[number], number>;
-    const reporters = g.reports.map((r) => ({ accountId: r.account_id, name: r.name, reason: r.reason, at: toWallClock(r.created_at, timeZone) }));
-    const base = { kind: g.kind, id: g.id, count: g.reports.length, reasons, reporters, latest: g.reports[g.reports.length - 1]?.id ?? 0 };
+  for (const g of queued) {
+    const reporters = (reportersByItem.get(`${g.kind}:${g.id}`) ?? []).map((r) => ({ accountId: r.account_id, name: r.name, reason: r.reason, at: toWallClock(r.created_at, timeZone) }));
+    const base = { kind: g.kind, id: g.id, count: g.count, reasons: g.reasons, reporters, hidden: g.hidden };
     if (g.kind === 'request') {
       const row = await findRequest(db, g.id);
-      if (!row || row.removed !== 0) continue;
-      const author = await itemState(db.kysely, 'request', g.id);
-      items.push({ ...base, hidden: row.hidden !== 0, authorId: author?.account_id ?? 0, item: toDetail(row, timeZone, true) });
+      if (!row) continue;
+      items.push({ ...base, authorId: row.account_id, item: toDetail(row, timeZone, true) });
     } else {
       const m = chats.get(g.id);
-      if (!m || m.removed !== 0) continue;
-      items.push({ ...base, hidden: m.hidden !== 0, authorId: m.account_id, item: presentMessage(m, timeZone) });
+      if (!m) continue;
+      items.push({ ...base, authorId: m.account_id, item: presentMessage(m, timeZone) });
     }
   }
-  items.sort((a, b) => Number(b.hidden) - Number(a.hidden) || b.count - a.count || b.latest - a.latest);
   const authors = new Map<number, { id: number; name: string; phone: string }>();
   for (const { authorId } of items) {
     if (authors.has(authorId)) continue;
     const a = await staffAccount(db.kysely, authorId);
     authors.set(authorId, { id: authorId, name: a?.name ?? '', phone: a?.phone ?? '' });
   }
-  return items.map(({ authorId, latest: _latest, ...rest }) => ({ ...rest, author: authors.get(authorId) as { id: number; name: string; phone: string } }));
+  return items.map(({ authorId, ...rest }) => ({ ...rest, author: authors.get(authorId) as { id: number; name: string; phone: string } }));
 }
 
 export function presentMessage(m: Awaited<ReturnType<typeof messagesFor>>[number], timeZone: string) {

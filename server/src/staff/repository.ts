@@ -90,16 +90,65 @@ export function removeItem(db: Executor, kind: ItemKind, id: number): Promise<vo
   });
 }
 
-/** Open reports with their reporters, oldest first (at most `limit`). */
-export function openReports(db: Executor, limit: number) {
-  return db
-    .selectFrom('reports as r')
-    .innerJoin('accounts as a', 'a.id', 'r.account_id')
-    .select(['r.id', 'r.item_kind', 'r.item_id', 'r.account_id', 'r.reason', 'r.created_at', 'a.name'])
-    .where('r.closed_at', 'is', null)
-    .orderBy('r.id', 'asc')
-    .limit(limit)
-    .execute();
+export interface QueuedItem {
+  kind: ItemKind;
+  id: number;
+  hidden: boolean;
+  /** Open reports on the item. */
+  count: number;
+  reasons: Record<'fake' | 'money' | 'abuse' | 'other', number>;
+  /** The newest open report's id. */
+  latest: number;
+}
+
+/**
+ * Items with open reports, worked out over every open report in the
+ * database (a flood of them cannot push a newly hidden item out): hidden
+ * ones first, then by how many reported them, then the latest report; items
+ * staff removed are left out. At most `limit` items.
+ */
+export async function reportedItems(db: Executor, limit: number): Promise<QueuedItem[]> {
+  const { rows } = await sql<{ item_kind: string; item_id: number; hidden: number; n: number | string; latest: number | string; fake: number | string; money: number | string; abuse: number | string; other: number | string }>`
+    select q.item_kind, q.item_id, coalesce(br.hidden, cm.hidden) as hidden, q.n, q.latest, q.fake, q.money, q.abuse, q.other
+    from (
+      select item_kind, item_id, count(*) as n, max(id) as latest,
+        sum(case when reason = 'fake' then 1 else 0 end) as fake,
+        sum(case when reason = 'money' then 1 else 0 end) as money,
+        sum(case when reason = 'abuse' then 1 else 0 end) as abuse,
+        sum(case when reason = 'other' then 1 else 0 end) as other
+      from reports where closed_at is null group by item_kind, item_id
+    ) q
+    left join blood_requests br on q.item_kind = 'request' and br.id = q.item_id
+    left join chat_messages cm on q.item_kind = 'chat' and cm.id = q.item_id
+    where coalesce(br.removed, cm.removed) = 0
+    order by coalesce(br.hidden, cm.hidden) desc, q.n desc, q.latest desc
+    limit ${limit}`.execute(db);
+  return rows.map((r) => ({
+    kind: r.item_kind as ItemKind,
+    id: Number(r.item_id),
+    hidden: Number(r.hidden) !== 0,
+    count: Number(r.n),
+    reasons: { fake: Number(r.fake), money: Number(r.money), abuse: Number(r.abuse), other: Number(r.other) },
+    latest: Number(r.latest),
+  }));
+}
+
+/** The newest `perItem` open reports of each of the items with their reporters' names, oldest first per item. */
+export async function reportersOf(db: Executor, items: { kind: ItemKind; id: number }[], perItem: number) {
+  const ids = (kind: ItemKind) => items.filter((i) => i.kind === kind).map((i) => i.id);
+  const of = (kind: ItemKind) => {
+    const list = ids(kind);
+    return list.length === 0 ? sql<boolean>`1 = 0` : sql<boolean>`(r.item_kind = ${kind} and r.item_id in (${sql.join(list)}))`;
+  };
+  if (items.length === 0) return [];
+  const { rows } = await sql<{ id: number; item_kind: string; item_id: number; account_id: number; reason: string; created_at: string; name: string }>`
+    select id, item_kind, item_id, account_id, reason, created_at, name from (
+      select r.id, r.item_kind, r.item_id, r.account_id, r.reason, r.created_at, a.name,
+        row_number() over (partition by r.item_kind, r.item_id order by r.id desc) as k
+      from reports r join accounts a on a.id = r.account_id
+      where r.closed_at is null and (${of('request')} or ${of('chat')})
+    ) x where k <= ${perItem} order by id`.execute(db);
+  return rows;
 }
 
 /** Reports an account made, and reports on its requests and messages, newest first. */
