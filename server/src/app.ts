@@ -293,6 +293,11 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
 }
 
 export async function buildApp(config: Config, db: Db, options: BuildOptions = {}) {
+  const security = securityHeaders({
+    contentSecurityPolicy: contentSecurityPolicy(config.webDir),
+    // Pictures under /media are shown by the app's dev server on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   const app = Fastify({
     logger: options.logger ?? serviceLogger(config.logLevel),
     logController: new AccessLog(),
@@ -318,7 +323,8 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     // segment) gets the same JSON answer as any other bad input, instead of
     // the router's English text that echoes the path back.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ message: messages.badRequest });
+      // Answered before any hook runs: the security headers are set here too.
+      void reply.headers(security).code(400).send({ message: messages.badRequest });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -327,11 +333,6 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   app.addHook('onClose', async () => flushAccessLines());
   parseJsonBodies(app);
 
-  const security = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(config.webDir),
-    // Pictures under /media are shown by the app's dev server on another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(security);
     done();

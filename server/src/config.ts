@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './accounts/auth/loginLimits.js';
+import { commonPasswords } from './accounts/auth/passwordRules.js';
 import { isValidTimeZone } from './shared/time.js';
 
 // Paths are relative to this file so the service starts the same from the
@@ -116,6 +117,13 @@ function trustProxySetting(env: NodeJS.ProcessEnv): TrustProxy {
     return hops;
   }
   const entries = raw.split(',').map((e) => e.trim());
+  // A /0 range takes every peer for a proxy: any client would choose its own address.
+  const everyone = entries.find((e) => /\/0+$/.test(e));
+  if (everyone !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY "${everyone}" would trust every address as a proxy, so any client could set its own address in X-Forwarded-For and escape every per-address limit; list the proxies' addresses or ranges, or give the number of proxy hops`,
+    );
+  }
   const bad = entries.find((e) => !proxyEntryValid(e));
   if (bad !== undefined) {
     throw new ConfigError(
@@ -136,14 +144,10 @@ function shannonBits(symbols: readonly (string | number)[]): number {
   return perSymbol * symbols.length;
 }
 
-/**
- * About how many bits an attacker must guess, judged from the characters the
- * secret uses and from the steps between neighbours: 32 spaces, one repeated
- * letter, a short alphabet, a repeated word or a run like "abcd…" or
- * "0123…" all fall short however long they are.
- */
-export function secretStrengthBits(secret: string): number {
-  let points = [...secret].map((c) => c.codePointAt(0) ?? 0);
+/** Bits of a text judged by its characters and the steps between neighbours, a repeated block counting once. */
+function characterBits(text: string): number {
+  let points = [...text].map((c) => c.codePointAt(0) ?? 0);
+  if (points.length === 0) return 0;
   // A secret that repeats a block is worth that block alone.
   for (let period = 1; period <= points.length / 2; period++) {
     if (points.every((p, i) => i < period || p === points[i - period])) {
@@ -155,6 +159,33 @@ export function secretStrengthBits(secret: string): number {
   return Math.min(shannonBits(points), shannonBits(steps));
 }
 
+/**
+ * About how many bits an attacker must guess, judged from the characters the
+ * secret uses and from the steps between neighbours: 32 spaces, one repeated
+ * letter, a short alphabet, a repeated word or a run like "abcd…" or
+ * "0123…" all fall short however long they are. Words of the common-password
+ * list inside it (any case) are worth one guess from that list each, the
+ * same word once, so "password" four times and two digits is a weak key.
+ */
+export function secretStrengthBits(secret: string, words: ReadonlySet<string> = commonPasswords()): number {
+  const lower = secret.toLowerCase();
+  const lengths = [...new Set([...words].map((w) => w.length))].sort((a, b) => b - a);
+  const found = new Set<string>();
+  let rest = '';
+  for (let i = 0; i < lower.length; ) {
+    const len = lengths.find((n) => i + n <= lower.length && words.has(lower.slice(i, i + n)));
+    if (len === undefined) {
+      rest += secret[i];
+      i += 1;
+    } else {
+      found.add(lower.slice(i, i + len));
+      i += len;
+    }
+  }
+  const wordBits = found.size * Math.log2(Math.max(2, words.size));
+  return Math.min(characterBits(secret), found.size === 0 ? Infinity : wordBits + characterBits(rest));
+}
+
 // 32 random hex digits judge at about 116 bits (rarely under 98), 32 random
 // Base64 characters at about 144; a word repeated to length judges under 80.
 export const MIN_SECRET_BITS = 90;
@@ -163,7 +194,7 @@ function checkJwtSecret(secret: string): void {
   if (secret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters long');
   if (secret.trim() === '' || secretStrengthBits(secret) < MIN_SECRET_BITS) {
     throw new ConfigError(
-      'JWT_SECRET is too predictable (too few different characters); use random bytes, e.g. the output of `openssl rand -base64 48`',
+      'JWT_SECRET is too predictable (too few different characters, or made of common words); use random bytes, e.g. the output of `openssl rand -base64 48`',
     );
   }
 }

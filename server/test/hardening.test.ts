@@ -30,6 +30,10 @@ describe('forwarded addresses', () => {
     expect(loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
+  it.each(['0.0.0.0/0', '::/0', '10.0.0.1,0.0.0.0/00'])('refuses TRUST_PROXY=%j, which believes every forwarded address', (value) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value })).toThrow(/^TRUST_PROXY "[^"]+" would trust every address as a proxy/);
+  });
+
   it.each(['11', 'proxy.example.org', '10.0.0.1/33', '10.0.0.300', '10.0.0.1,', 'fd00::/129', '-1'])('refuses TRUST_PROXY=%j naming the setting', (value) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must be/);
   });
@@ -156,9 +160,16 @@ describe('settings a production start depends on', () => {
     ['a word repeated to length', 'changeme'.repeat(5)],
     ['a run of digits', '0123456789'.repeat(4)],
     ['the alphabet in order', 'abcdefghijklmnopqrstuvwxyz012345'],
+    ['a listed word repeated, then digits', 'passwordpasswordpasswordpassword12'],
+    ['listed words in mixed case, joined', 'IloveyouSunshinePrincess12345678'],
   ])('refuses a JWT_SECRET of %s', (_case, secret) => {
     expect(() => production({ JWT_SECRET: secret })).toThrow(ConfigError);
     expect(() => production({ JWT_SECRET: secret })).toThrow(/^JWT_SECRET is too predictable/);
+  });
+
+  it('accepts a random key that happens to hold a listed word', () => {
+    const secret = `password${randomBytes(24).toString('base64url')}`;
+    expect(production({ JWT_SECRET: secret }).jwtSecret).toBe(secret);
   });
 
   it('accepts random keys in the forms operators make them', () => {

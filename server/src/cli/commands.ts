@@ -46,6 +46,17 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
       With DATABASE_URL (PostgreSQL) use pg_dump and pg_restore instead.
 `;
 
+/**
+ * A text staff wrote, safe to print on the operator's terminal: control
+ * characters (newlines, escape sequences) and direction overrides are shown
+ * as \\uXXXX, so a title can neither forge lines nor drive the terminal.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
+    c === '\\' ? '\\\\' : `\\u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
@@ -157,7 +168,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       }
       case 'news-list':
         for (const n of await listNews(db.kysely)) {
-          io.out(`${n.id}\t${toWallClock(n.created_at, config.timeZone)}\t${n.category}\t${n.title}`);
+          io.out(`${n.id}\t${toWallClock(n.created_at, config.timeZone)}\t${printable(n.category)}\t${printable(n.title)}`);
         }
         break;
       case 'news-remove': {

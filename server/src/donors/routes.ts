@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { createHmac } from 'node:crypto';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { unverifiedReadLimitError } from '../accounts/verified.js';
+import { hasControlText } from '../shared/textRules.js';
 import { type DonorPageQuery, type DonorPageRow, type Position, donorPage, listDonors } from './repository.js';
 import { forgetOldReads, takeDonorReads } from './donorReads.js';
 import { HttpError, messages } from '../plugins/errors.js';
@@ -91,6 +92,7 @@ export function readPageQuery(p: PageParams, timeZone: string): DonorPageQuery {
     group = p.group;
   }
   if (p.eligible !== undefined && p.eligible !== '1' && p.eligible !== '0') throw new HttpError(400, messages.badEligible);
+  if (p.q !== undefined && hasControlText(p.q)) throw new HttpError(400, messages.searchBadText);
   const q = p.q?.trim().toLowerCase() ?? '';
   if ([...q].length > SEARCH_MAX) throw new HttpError(400, messages.searchTooLong);
   let after: Position | null = null;

@@ -42,6 +42,20 @@ export function shownDay(neededBy: string): string {
 export const STATUS_WORDS = { met: 'রক্ত পাওয়া গেছে', withdrawn: 'অনুরোধ বাতিল' } as const;
 
 const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+/**
+ * A stored text as the card can draw it. XML 1.0 cannot hold most control
+ * characters nor U+FFFE/U+FFFF (librsvg refuses the whole picture then);
+ * the rest of the C0/C1 controls and the direction overrides draw nothing
+ * useful; white space becomes one space; a lone surrogate becomes U+FFFD.
+ */
+export function drawable(text: string): string {
+  const whole = (text as unknown as { toWellFormed(): string }).toWellFormed();
+  return whole
+    .replace(/\s+/g, ' ')
+    .replace(/[\u0000-\u001f\u007f-\u009f\ufffe\uffff\u202a-\u202e\u2066-\u2069]/g, '')
+    .trim();
+}
+
 const clip = (s: string, n: number) => ([...s].length > n ? `${[...s].slice(0, n - 1).join('')}…` : s);
 
 function cardSvg(r: RequestDetail): string {
@@ -54,7 +68,7 @@ function cardSvg(r: RequestDetail): string {
   <rect width="420" height="630" fill="${band}"/>
   <text x="210" y="370" text-anchor="middle" font-family="${font}" font-weight="700" font-size="${[...r.bloodGroup].length > 2 ? 170 : 210}" fill="#ffffff">${xml(r.bloodGroup)}</text>
   <text x="470" y="150" font-family="${font}" font-weight="700" font-size="72" fill="${band}">${xml(headline)}</text>
-  <text x="470" y="260" font-family="${font}" font-weight="600" font-size="48" fill="#212121">${xml(clip(r.location, 26))}</text>
+  <text x="470" y="260" font-family="${font}" font-weight="600" font-size="48" fill="#212121">${xml(clip(drawable(r.location), 26))}</text>
   <text x="470" y="350" font-family="${font}" font-size="44" fill="#424242">${xml(`${closed ? 'প্রয়োজন ছিল' : 'প্রয়োজন'}: ${shownDay(r.neededBy)}`)}</text>
   <text x="470" y="430" font-family="${font}" font-size="44" fill="#424242">${xml(`ব্যাগ: ${bengaliNumber(r.bagsRequired)} টি`)}</text>
   <text x="470" y="570" font-family="${font}" font-size="34" fill="#9e9e9e">Velmora Blood Bank</text>

@@ -16,3 +16,11 @@ const NEWS_IMAGE_RE = new RegExp(NEWS_IMAGE_PATTERN);
 export const isPhone = (text: string): boolean => PHONE_RE.test(text);
 export const isEmail = (text: string): boolean => EMAIL_RE.test(text);
 export const isNewsImage = (text: string): boolean => NEWS_IMAGE_RE.test(text);
+
+const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A control character (C0, DEL, C1) or a lone surrogate: nothing anyone
+ * types into a search, and PostgreSQL refuses U+0000 in a query outright.
+ */
+export const hasControlText = (text: string): boolean => CONTROL_RE.test(text) || !(text as unknown as { isWellFormed(): boolean }).isWellFormed();

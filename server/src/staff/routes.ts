@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { auditPage, type AuditRow } from './audit.js';
 import { findAccounts, type StaffAccountRow } from './repository.js';
-import { HttpError } from '../plugins/errors.js';
+import { HttpError, messages } from '../plugins/errors.js';
 import { blockAccount, changeRole, unblockAccount } from './accounts.js';
 import type { Actor } from './actor.js';
 import { staffMessages } from './messages.js';
@@ -14,7 +14,7 @@ import { toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { newsBaseUrl, presentNews } from '../news/routes.js';
 import { NewsCategory, NewsItem, errors } from '../shared/schemas.js';
-import { NEWS_IMAGE_PATTERN } from '../shared/textRules.js';
+import { NEWS_IMAGE_PATTERN, hasControlText } from '../shared/textRules.js';
 
 // The staff console's routes. Each one is thin: the work, its checks and its
 // audit entry are in src/staff, shared with the operator CLI. requireAdmin
@@ -144,7 +144,11 @@ export function adminAccountRoutes({ db, config, requireAdmin, hub }: Deps): Fas
           response: { 200: Type.Object({ items: Type.Array(StaffAccount) }), ...errors(400, 401, 403) },
         },
       },
-      async (request) => ({ items: (await findAccounts(db.kysely, request.query.q ?? '', MAX_FOUND)).map(present) }),
+      async (request) => {
+        const q = request.query.q ?? '';
+        if (hasControlText(q)) throw new HttpError(400, messages.searchBadText);
+        return { items: (await findAccounts(db.kysely, q, MAX_FOUND)).map(present) };
+      },
     );
 
     const change = (summary: string, act: (actor: Actor, id: number, body: { reason: string; role?: string }) => Promise<StaffAccountRow>, withRole = false) => ({

@@ -107,6 +107,8 @@ describe('production start-up', () => {
     ['without JWT_SECRET', {}, /JWT_SECRET is required when NODE_ENV=production/],
     ['with a short JWT_SECRET', { JWT_SECRET: 'too-short' }, /JWT_SECRET must be at least 32 characters/],
     ['with a JWT_SECRET of 32 spaces', { JWT_SECRET: ' '.repeat(32) }, /JWT_SECRET is too predictable/],
+    ['with a JWT_SECRET of a listed word repeated and two digits', { JWT_SECRET: 'passwordpasswordpasswordpassword12' }, /JWT_SECRET is too predictable/],
+    ['trusting every address as a proxy', { JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43', PUBLIC_URL: 'https://blood.example.org', TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY "0\.0\.0\.0\/0" would trust every address/],
     ['without PUBLIC_URL', { JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43' }, /PUBLIC_URL is required when NODE_ENV=production/],
   ])('refuses to start %s, with a clear message and no key made', async (_case, extra, message) => {
     const dataDir = path.join(tempDir(), 'data');

@@ -9,7 +9,8 @@ import { phoneKey } from './loginLimits.js';
 const LIST_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'common-passwords.txt');
 
 let common: ReadonlySet<string> | undefined;
-function commonPasswords(): ReadonlySet<string> {
+/** The list, lower case; also what a signing key must not be made of (config.ts). */
+export function commonPasswords(): ReadonlySet<string> {
   common ??= new Set(
     readFileSync(LIST_FILE, 'utf8')
       .split('\n')
