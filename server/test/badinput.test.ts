@@ -93,6 +93,7 @@ describe.each(dialects)('bad input on %s', (dialect) => {
     expect(out).toHaveLength(titles.length);
     for (const line of out) {
       expect(line.split('\t')).toHaveLength(4);
+      // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
       expect(line).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
     }
     expect(out).toContainEqual(expect.stringContaining('line one\\u000aforged line 2\\u0009News\\u0009999'));

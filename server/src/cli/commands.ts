@@ -8,7 +8,7 @@ import { listNews } from '../news/repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { announceSessionsEnded } from '../live/hub.js';
 import { NEWS_CATEGORIES } from '../shared/schemas.js';
-import { isEmail, isNewsImage, isPhone } from '../shared/textRules.js';
+import { CONTROL_CHAR, DIRECTION_CHAR, isEmail, isNewsImage, isPhone } from '../shared/textRules.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { MIN_ADMIN_PASSWORD, blockAccount, changeRole, createAdmin, unblockAccount } from '../staff/accounts.js';
 import { OPERATOR } from '../staff/actor.js';
@@ -46,13 +46,15 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
       With DATABASE_URL (PostgreSQL) use pg_dump and pg_restore instead.
 `;
 
+const UNPRINTABLE = new RegExp(`${CONTROL_CHAR.source}|${DIRECTION_CHAR.source}|\\\\`, 'g');
+
 /**
  * A text staff wrote, safe to print on the operator's terminal: control
  * characters (newlines, escape sequences) and direction overrides are shown
  * as \\uXXXX, so a title can neither forge lines nor drive the terminal.
  */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
+  return text.replace(UNPRINTABLE, (c) =>
     c === '\\' ? '\\\\' : `\\u${(c.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
   );
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { CONTROL_CHAR, DIRECTION_CHAR } from '../shared/textRules.js';
 import { bengaliNumber } from './messages.js';
 import type { RequestDetail } from './repository.js';
 
@@ -42,6 +43,8 @@ export function shownDay(neededBy: string): string {
 export const STATUS_WORDS = { met: 'রক্ত পাওয়া গেছে', withdrawn: 'অনুরোধ বাতিল' } as const;
 
 const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const UNDRAWABLE = new RegExp(`${CONTROL_CHAR.source}|${DIRECTION_CHAR.source}|[\\ufffe\\uffff]`, 'g');
+
 /**
  * A stored text as the card can draw it. XML 1.0 cannot hold most control
  * characters nor U+FFFE/U+FFFF (librsvg refuses the whole picture then);
@@ -52,7 +55,7 @@ export function drawable(text: string): string {
   const whole = (text as unknown as { toWellFormed(): string }).toWellFormed();
   return whole
     .replace(/\s+/g, ' ')
-    .replace(/[\u0000-\u001f\u007f-\u009f\ufffe\uffff\u202a-\u202e\u2066-\u2069]/g, '')
+    .replace(UNDRAWABLE, '')
     .trim();
 }
 

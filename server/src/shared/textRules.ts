@@ -17,10 +17,14 @@ export const isPhone = (text: string): boolean => PHONE_RE.test(text);
 export const isEmail = (text: string): boolean => EMAIL_RE.test(text);
 export const isNewsImage = (text: string): boolean => NEWS_IMAGE_RE.test(text);
 
-const CONTROL_RE = /[\u0000-\u001f\u007f-\u009f]/;
+/** C0 controls, DEL and C1 controls. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+export const CONTROL_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
+/** Direction overrides and isolates: they reorder what follows them on a screen. */
+export const DIRECTION_CHAR = /[\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * A control character (C0, DEL, C1) or a lone surrogate: nothing anyone
  * types into a search, and PostgreSQL refuses U+0000 in a query outright.
  */
-export const hasControlText = (text: string): boolean => CONTROL_RE.test(text) || !(text as unknown as { isWellFormed(): boolean }).isWellFormed();
+export const hasControlText = (text: string): boolean => CONTROL_CHAR.test(text) || !(text as unknown as { isWellFormed(): boolean }).isWellFormed();
