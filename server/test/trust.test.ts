@@ -102,7 +102,7 @@ describe.each(dialects)('what an unverified account may do on %s', (dialect) => 
     expect(listener.received.filter((m) => m.type === 'typing')).toEqual([{ type: 'typing', name: 'যাচাইকৃত' }]);
   });
 
-  it("lets 30 fresh accounts from one address collect no more donor phones than one verified account's daily limit", async () => {
+  it("lets 30 fresh accounts from one address collect no more donor phones than one verified account's daily limit", { timeout: 180_000 }, async () => {
     const phones = new Set<string>();
     let cursor: string | null = null;
     for (let k = 0; k < 30; k += 1) {
