@@ -1,4 +1,7 @@
-// Failures the handlers raise on purpose; the one error handler in app.ts maps
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storeUnavailable } from '../db/index.js';
+
+// Failures the handlers raise on purpose; the one error handler below maps
 // them to their status with a JSON { message } body. Messages are Bengali where
 // the app shows them after its own prefix.
 
@@ -76,4 +79,53 @@ export function fieldMessage(field: string | undefined, missing: boolean): strin
   const label = field ? fieldNames[field] : undefined;
   if (!label) return messages.badRequest;
   return missing ? `${label} প্রয়োজন` : `${label} সঠিক নয়`;
+}
+
+/** One JSON answer for every failure; a 500 never carries internals. */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing = first?.keyword === 'required';
+      const field = missing
+        ? String((first?.params as { missingProperty?: unknown }).missingProperty ?? '')
+        : first?.instancePath.split('/')[1];
+      return reply.code(400).send({ message: error.validationContext === 'body' ? fieldMessage(field, missing) : messages.badRequest });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ message: messages.tooLarge });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ message: messages.malformedJson });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const unavailable = storeUnavailable(error);
+    if (unavailable) {
+      // One short line per refused request: an outage makes thousands.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: unavailable === 'full' ? messages.diskFull : messages.databaseDown });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: messages.internal });
+  });
+}
+
+/**
+ * A JSON 404 for any other path of a scope, answered in the scope, so it
+ * carries the scope's CORS headers and a browser can read it. GET needs a
+ * route of its own: the web build's catch-all route would take it otherwise.
+ */
+export function answerUnknownPaths(scope: FastifyInstance): void {
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: messages.notFound });
+  scope.get('/*', { schema: { hide: true } }, notFound);
+  scope.setNotFoundHandler(notFound);
 }

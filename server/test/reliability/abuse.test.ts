@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../../src/app.js';
+import { BODY_LIMIT } from '../../src/plugins/jsonBody.js';
 import type { Config } from '../../src/config.js';
 import { messages } from '../../src/plugins/errors.js';
 import { countRows, dialects, donorBody, register, startApp, type TestApp } from '../helpers.js';
