@@ -132,6 +132,32 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
     expect((await t.app.inject({ url: '/docs' })).statusCode).toBeLessThan(400);
   });
 
+  it('describes every successful answer of the staff console member by member', async () => {
+    const doc = (await t.app.inject({ url: '/docs/json' })).json<{ paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { schema: unknown }> }> }>> }>();
+    // An object schema that names no members lets anything through, so the document proves nothing about it.
+    const loose = (schema: unknown, at: string): string[] => {
+      if (!schema || typeof schema !== 'object') return [];
+      const s = schema as { type?: string; properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; oneOf?: unknown[]; additionalProperties?: unknown };
+      const own = s.type === 'object' && (!s.properties || Object.keys(s.properties).length === 0 || s.additionalProperties === true) ? [at] : [];
+      return [
+        ...own,
+        ...Object.entries(s.properties ?? {}).flatMap(([k, v]) => loose(v, `${at}.${k}`)),
+        ...loose(s.items, `${at}[]`),
+        ...[...(s.anyOf ?? []), ...(s.oneOf ?? [])].flatMap((v, i) => loose(v, `${at}|${i}`)),
+      ];
+    };
+    const admin = Object.entries(doc.paths).filter(([p]) => p.startsWith('/api/v1/admin/'));
+    expect(admin.length).toBeGreaterThan(10);
+    const found = admin.flatMap(([p, methods]) =>
+      Object.entries(methods).flatMap(([method, op]) =>
+        Object.entries(op.responses)
+          .filter(([status]) => status.startsWith('2'))
+          .flatMap(([status, r]) => loose(r.content?.['application/json']?.schema, `${method} ${p} ${status}`)),
+      ),
+    );
+    expect(found).toEqual([]);
+  });
+
   it('seeds demo content whose pictures the service serves itself', async () => {
     const demo = await startApp(dialect);
     try {

@@ -165,3 +165,6 @@ export interface Database {
   uploads: UploadTable;
   limit_windows: LimitWindowTable;
 }
+
+/** The two databases the service runs on. */
+export type Dialect = 'sqlite' | 'postgres';
