@@ -4,7 +4,7 @@ import { type NewAccount, insertAccounts } from '../src/accounts/repository.js';
 import { verifiedMessages } from '../src/accounts/verified.js';
 import { insertMessages } from '../src/chat/repository.js';
 import type { Db } from '../src/db/index.js';
-import { reportMessages } from '../src/reports/repository.js';
+import { reportMessages } from '../src/reports/messages.js';
 import { dialects, postRequest, posted, setStatus, startApp, type TestApp } from './helpers.js';
 import { LiveClient } from './liveClient.js';
 import { type Auth, donor, staffMember } from './staffHelpers.js';

@@ -1,23 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from './auth/authenticate.js';
-import { LoginLimiter } from './auth/loginLimits.js';
+import { LoginLimiter, DbFailureStore } from './auth/loginLimits.js';
 import { passwordProblem } from './auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './auth/passwords.js';
 import { type Taken, accountById, loginLookup, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
 import { nextEligibleDate } from '../shared/eligibility.js';
 import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
-import { DbFailureStore, LimitWindows } from '../limits/windows.js';
+import { LimitWindows } from '../limits/windows.js';
 import { readPhoto } from './photos.js';
 import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../shared/textRules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BloodGroup, Profile, TokenReply, errors } from '../shared/schemas.js';
+import { BloodGroup, errors } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
+import { Profile, TokenReply } from './schemas.js';
+import { accountMessages } from './messages.js';
 
 
-const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
+const takenMessage: Record<Taken, string> = { phone: accountMessages.phoneTaken, email: accountMessages.emailTaken };
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -46,8 +48,8 @@ function required(text: string, field: string): string {
 /** A donation date the app sent, normalised; never later than today. */
 export function donationDate(text: string, timeZone: string): string {
   const normalised = normaliseAppDateTime(text.trim(), timeZone);
-  if (!normalised) throw new HttpError(400, messages.badDate);
-  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, messages.futureDate);
+  if (!normalised) throw new HttpError(400, accountMessages.badDate);
+  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, accountMessages.futureDate);
   return normalised;
 }
 
@@ -87,7 +89,7 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps
       const account = await loginLookup(db.kysely, phone);
       // Same work and same answer for an unknown phone and a wrong password.
       const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
-      if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+      if (!account || !ok) throw new HttpError(401, accountMessages.wrongLogin);
       await loginLimiter.succeeded(phone);
       // Told only to whoever knows the password.
       if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
@@ -110,7 +112,7 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps
       const me = signedInAccount(request);
       await bumpTokenVersion(db.kysely, me.id);
       hub.endSessions(me.id);
-      return { message: messages.signedOutEverywhere };
+      return { message: accountMessages.signedOutEverywhere };
     },
   );
 }
@@ -226,14 +228,14 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = signedInAccount(request);
         const { email } = request.params;
-        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
-        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
+        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, accountMessages.badEmailPath);
+        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, accountMessages.notOwnEmail);
         const day = westernDigits(request.body.lastDonationDate.trim());
-        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, accountMessages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
         await setLastDonationDate(db.kysely, me.id, lastDonation);
         return {
-          message: messages.donationUpdated,
+          message: accountMessages.donationUpdated,
           lastDonationDate: lastDonation,
           nextEligibleDate: nextEligibleDate(lastDonation) ?? '',
         };

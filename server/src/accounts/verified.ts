@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
-import { bengaliNumber } from '../requests/messages.js';
+import { bengaliDigits } from '../shared/digits.js';
 import { type AuthAccount, signedInAccount } from './auth/authenticate.js';
 
 // What an account whose phone is not verified may do: sign in and read, a
@@ -9,7 +9,7 @@ import { type AuthAccount, signedInAccount } from './auth/authenticate.js';
 
 export const verifiedMessages = {
   notVerified: 'এই কাজের আগে আপনার ফোন নম্বর যাচাই করুন',
-  readLimit: (max: number) => `যাচাই না করা অ্যাকাউন্ট দিনে ${bengaliNumber(max)} জন রক্তদাতার তথ্য দেখতে পারে। নম্বর যাচাই করুন।`,
+  readLimit: (max: number) => `যাচাই না করা অ্যাকাউন্ট দিনে ${bengaliDigits(max)} জন রক্তদাতার তথ্য দেখতে পারে। নম্বর যাচাই করুন।`,
 } as const;
 
 export const NOT_VERIFIED = 'phoneNotVerified';

@@ -7,13 +7,13 @@ import { loginLookup } from '../accounts/repository.js';
 import { listNews } from '../news/repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { announceSessionsEnded } from '../live/hub.js';
-import { NEWS_CATEGORIES } from '../shared/schemas.js';
 import { CONTROL_CHAR, DIRECTION_CHAR, isEmail, isNewsImage, isPhone } from '../shared/textRules.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { MIN_ADMIN_PASSWORD, blockAccount, changeRole, createAdmin, unblockAccount } from '../staff/accounts.js';
 import { OPERATOR } from '../staff/actor.js';
 import { publishNews, removeNews } from '../staff/news.js';
 import { toWallClock } from '../shared/time.js';
+import { NEWS_CATEGORIES } from '../news/schemas.js';
 
 // Operator commands. They work on the same database as the service
 // (DATA_DIR / DATABASE_URL) and are the only way to make the first Admin.

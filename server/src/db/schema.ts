@@ -167,3 +167,6 @@ export interface Database {
   uploads: UploadTable;
   limit_windows: LimitWindowTable;
 }
+
+/** The two databases the service runs on. */
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,5 +1,3 @@
-import { HttpError } from '../plugins/errors.js';
-import { requestMessages } from '../requests/messages.js';
 import { nowUtc } from '../shared/time.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { bumpVersion } from '../db/dataVersions.js';
@@ -20,11 +18,6 @@ export type ReportReason = keyof typeof REPORT_REASONS;
 export type ReportKind = 'request' | 'chat';
 
 export const HIDE_AFTER = 3;
-
-export const reportMessages = {
-  closed: 'এই অনুরোধটি বন্ধ হয়ে গেছে; বন্ধ অনুরোধ রিপোর্ট করা যায় না',
-  expired: 'এই অনুরোধের প্রয়োজনের সময় পেরিয়ে গেছে; এটি আর রিপোর্ট করা যায় না',
-} as const;
 
 /** Whose reports count towards hiding. */
 export interface ReportTrust {
@@ -54,21 +47,27 @@ export interface ReportOutcome {
  * nothing. Counting and hiding happen in the report's transaction, behind a
  * lock on the item, so the third report hides it however close they come.
  */
-export async function fileReport(db: Db, kind: ReportKind, itemId: number, accountId: number, reason: ReportReason, trust: ReportTrust): Promise<ReportOutcome> {
+export async function fileReport(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  accountId: number,
+  reason: ReportReason,
+  trust: ReportTrust,
+): Promise<ReportOutcome | { refused: 'missing' | 'ownItem' | 'closed' | 'expired' }> {
   return db.kysely.transaction().execute(async (trx) => {
     const table = kind === 'request' ? 'blood_requests' : 'chat_messages';
     let find = trx.selectFrom(table).select(['account_id', 'hidden', 'removed']).where('id', '=', itemId);
     // Reports of one item queue on its row, so each counts the ones before it.
     if (db.dialect === 'postgres') find = find.forUpdate();
     const item = await find.executeTakeFirst();
-    const missing = kind === 'request' ? requestMessages.requestMissing : requestMessages.messageMissing;
-    if (!item || item.removed !== 0) throw new HttpError(404, missing);
-    if (item.account_id === accountId) throw new HttpError(400, requestMessages.ownItem);
+    if (!item || item.removed !== 0) return { refused: 'missing' as const };
+    if (item.account_id === accountId) return { refused: 'ownItem' as const };
     if (kind === 'request') {
       // Nobody is harmed by a closed or past request any more; reports on it would only hide history.
       const life = await trx.selectFrom('blood_requests').select(['status', 'needed_by']).where('id', '=', itemId).executeTakeFirstOrThrow();
-      if (life.status !== 'open') throw new HttpError(409, reportMessages.closed, 'requestClosed');
-      if (life.needed_by < listedFrom(trust.timeZone)) throw new HttpError(409, reportMessages.expired, 'requestExpired');
+      if (life.status !== 'open') return { refused: 'closed' as const };
+      if (life.needed_by < listedFrom(trust.timeZone)) return { refused: 'expired' as const };
     }
     const already = await trx
       .selectFrom('reports')

@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { verifiedAccount } from '../accounts/verified.js';
 import { HIDE_AFTER, type ReportKind, fileReport, reportTrust } from './repository.js';
 import type { Deps } from '../deps.js';
-import { IdParams, ReportBody, ReportReply } from '../requests/schemas.js';
-import { errors } from '../shared/schemas.js';
+import { HttpError } from '../plugins/errors.js';
+import { reportMessages } from './messages.js';
+import { errors, IdParams } from '../shared/schemas.js';
+import { ReportBody, ReportReply } from './schemas.js';
 
 export function reportRoutes({ db, config, requireAccount, hub }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -27,6 +29,12 @@ export function reportRoutes({ db, config, requireAccount, hub }: Deps): Fastify
           const id = Number(request.params.id);
           const trust = reportTrust(config.reportTrustDays, config.phoneVerification === 'off', config.timeZone);
           const outcome = await fileReport(db, kind, id, me.id, request.body.reason, trust);
+          if ('refused' in outcome) {
+            if (outcome.refused === 'ownItem') throw new HttpError(400, reportMessages.ownItem);
+            if (outcome.refused === 'closed') throw new HttpError(409, reportMessages.closed, 'requestClosed');
+            if (outcome.refused === 'expired') throw new HttpError(409, reportMessages.expired, 'requestExpired');
+            throw new HttpError(404, kind === 'request' ? reportMessages.requestMissing : reportMessages.messageMissing);
+          }
           if (kind === 'chat' && outcome.hiddenNow) hub.chatHidden(id);
           return reply.code(outcome.created ? 201 : 200).send({ reported: true as const, hidden: outcome.hidden });
         },

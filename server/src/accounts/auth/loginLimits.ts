@@ -1,12 +1,12 @@
+import { type LimitWindows, type WindowCount } from '../../limits/windows.js';
+import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from '../../config.js';
+import { westernDigits } from '../../shared/digits.js';
+
 // Failed sign-ins counted per phone number, so that guesses against one
 // account spread over many addresses still meet a limit. The per-address
 // rate limit stays in front of this one.
 
-/** One key's open window: how many tries it holds and when it ends (ms since the epoch). */
-export interface WindowCount {
-  count: number;
-  resetAt: number;
-}
+export type { WindowCount };
 
 /**
  * Where the counts live. Every method is one atomic step, so a store shared
@@ -60,15 +60,13 @@ export class MemoryFailureStore implements FailureStore {
   }
 }
 
-const BENGALI_ZERO = 0x09e6;
-
 /**
  * The one form of a phone number the counts are kept under: Bengali digits
  * as Western ones, only the digits, without Bangladesh's 88 before a
  * national 0. "+880 1712-345678" and "০১৭১২৩৪৫৬৭৮" share one count.
  */
 export function phoneKey(phone: string): string {
-  const digits = phone.replace(/[\u09e6-\u09ef]/g, (d) => String((d.codePointAt(0) ?? BENGALI_ZERO) - BENGALI_ZERO)).replace(/\D/g, '');
+  const digits = westernDigits(phone).replace(/\D/g, '');
   return /^880\d{10}$/.test(digits) ? digits.slice(2) : digits;
 }
 
@@ -80,8 +78,6 @@ export interface LoginLimitOptions {
   now?: () => number;
 }
 
-export const DEFAULT_LOGIN_FAILURES = 10;
-export const DEFAULT_LOGIN_WINDOW_MS = 15 * 60_000;
 
 export type LoginTry = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
@@ -118,5 +114,18 @@ export class LoginLimiter {
   /** Call after a right password: the number's count starts again. */
   async succeeded(phone: string): Promise<void> {
     await this.store.clear(phoneKey(phone));
+  }
+}
+
+/** The login limiter's counts, per phone, in the shared table. */
+export class DbFailureStore implements FailureStore {
+  constructor(private readonly windows: LimitWindows) {}
+
+  add(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    return this.windows.add(`login:${key}`, windowMs, now);
+  }
+
+  clear(key: string): Promise<void> {
+    return this.windows.clear(`login:${key}`);
   }
 }

@@ -1,0 +1,11 @@
+import { requestMessages } from '../requests/messages.js';
+
+// Bengali answers of the report routes, in the style of plugins/errors.ts.
+
+export const reportMessages = {
+  requestMissing: requestMessages.requestMissing,
+  messageMissing: 'বার্তাটি পাওয়া যায়নি',
+  ownItem: 'নিজের অনুরোধ বা বার্তা রিপোর্ট করা যায় না',
+  closed: 'এই অনুরোধটি বন্ধ হয়ে গেছে; বন্ধ অনুরোধ রিপোর্ট করা যায় না',
+  expired: 'এই অনুরোধের প্রয়োজনের সময় পেরিয়ে গেছে; এটি আর রিপোর্ট করা যায় না',
+} as const;
