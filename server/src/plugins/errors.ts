@@ -75,7 +75,7 @@ export function fieldMessage(field: string | undefined, missing: boolean): strin
 /** One JSON answer for every failure; a 500 never carries internals. */
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
     if (error.validation) {
       const first = error.validation[0];
       const missing = first?.keyword === 'required';
