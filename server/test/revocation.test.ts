@@ -126,8 +126,11 @@ describe.each(dialects)('ended sign-ins and live connections on %s', (dialect) =
     const shown = { list: true, page: 200, share: 200, card: 200, bell: true, badge: 1, chat: true };
     // Read once before, so the ready chat history is built and kept.
     expect(await seen()).toEqual(shown);
+    const screen = await open(reader.token);
     await t.app.inject({ method: 'POST', url: `/api/v1/admin/accounts/${poster.id}/block`, headers: admin, payload: { reason: 'প্রতারণা' } });
     expect(await seen()).toEqual({ list: false, page: 404, share: 404, card: 404, bell: false, badge: 0, chat: false });
+    // An app showing the room drops the blocked sender's message too.
+    expect(await screen.next((m) => m.type === 'chatHidden')).toEqual({ type: 'chatHidden', id: messageId });
     await t.app.inject({ method: 'POST', url: `/api/v1/admin/accounts/${poster.id}/unblock`, headers: admin, payload: { reason: 'ভুল ছিল' } });
     expect(await seen()).toEqual(shown);
   });

@@ -59,3 +59,17 @@ export async function chatRecordById(db: Executor, id: number, timeZone: string)
   const r = await shownMessages(db).where('m.id', '=', id).executeTakeFirst();
   return r && toChatRecord(r, timeZone);
 }
+
+/** The account's newest messages that were shown (not hidden or removed), newest first: what apps may have on screen. */
+export async function recentMessageIdsOf(db: Executor, accountId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('hidden', '=', 0)
+    .where('removed', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}

@@ -7,7 +7,7 @@ import { lastDonations, tokenStates } from '../accounts/repository.js';
 import { type AlertStep, alertedAmong, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
 import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
-import { chatRecordById, type ChatRecordWithId } from '../chat/repository.js';
+import { chatRecordById, type ChatRecordWithId, recentMessageIdsOf } from '../chat/repository.js';
 import { isEligible } from '../shared/eligibility.js';
 import { todayIn } from '../shared/time.js';
 
@@ -22,6 +22,8 @@ export const MAX_BUFFERED = 1024 * 1024;
 export const HEARTBEAT_MS = 30_000;
 /** Typing events one account may cause (all its connections together), at most one per this many ms. */
 const TYPING_EVERY_MS = 2000;
+/** Messages an app may show at once (the history's size): a blocked sender's are dropped from screens. */
+const SCREEN_MESSAGES = 100;
 /** Connections one account may hold (phones and tabs); the oldest goes first. */
 export const MAX_PER_ACCOUNT = 8;
 
@@ -162,6 +164,15 @@ export class LiveHub {
   endSessions(accountId: number): void {
     this.dropAccount(accountId);
     this.notify({ i: this.instance, k: 'ended', a: accountId });
+  }
+
+  /**
+   * An account was blocked (after the commit): its sessions end and the
+   * apps drop its messages from their screens, as the history leaves them out.
+   */
+  async accountBlocked(accountId: number): Promise<void> {
+    this.endSessions(accountId);
+    for (const id of await recentMessageIdsOf(this.opts.db.kysely, accountId, SCREEN_MESSAGES)) this.chatHidden(id);
   }
 
   private dropAccount(accountId: number): void {

@@ -54,7 +54,7 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
       const done = await removeContent(db, actor, kind, id, reason, block);
       // After the commit: apps on the socket drop the message, the blocked author's sockets close.
       if (kind === 'chat') hub.chatHidden(id);
-      if (done.blockedAuthor !== null) hub.endSessions(done.blockedAuthor);
+      if (done.blockedAuthor !== null) await hub.accountBlocked(done.blockedAuthor);
       return { ...done, removed: true };
     };
 

@@ -155,7 +155,7 @@ export function adminAccountRoutes({ db, config, requireAdmin, hub }: Deps): Fas
       '/admin/accounts/:id/block',
       change('Block an account: no sign-in, its tokens end, off the donor lists', async (actor, id, b) => {
         const row = await blockAccount(db, actor, id, b.reason);
-        hub.endSessions(id);
+        await hub.accountBlocked(id);
         return row;
       }),
     );
