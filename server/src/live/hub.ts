@@ -172,7 +172,12 @@ export class LiveHub {
    */
   async accountBlocked(accountId: number): Promise<void> {
     this.endSessions(accountId);
-    for (const id of await recentMessageIdsOf(this.opts.db.kysely, accountId, SCREEN_MESSAGES)) this.chatHidden(id);
+    try {
+      for (const id of await recentMessageIdsOf(this.opts.db.kysely, accountId, SCREEN_MESSAGES)) this.chatHidden(id);
+    } catch (err) {
+      // The block stands; the screens catch up at their next load.
+      this.opts.log.warn({ err }, 'live: dropping a blocked sender\'s messages failed');
+    }
   }
 
   private dropAccount(accountId: number): void {
