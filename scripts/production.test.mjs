@@ -54,6 +54,22 @@ function files(dir, keep, prefix = '') {
   );
 }
 
+/** What a checkout holds: git's files (changes not yet committed included), else the tree without what is made from it. */
+function sourceFiles() {
+  try {
+    return execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+      .split('\0')
+      .filter((f) => f && existsSync(path.join(root, f)) && !statSync(path.join(root, f)).isDirectory());
+  } catch {
+    const made = new Set(['.git', 'node_modules', 'dist', 'data', 'screenshots', 'coverage', '.expo', 'android', 'ios']);
+    const walk = (dir) =>
+      readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) =>
+        made.has(e.name) ? [] : e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+      );
+    return walk('');
+  }
+}
+
 /** `npm start` in its own process group, resolved once it prints the line it prints when listening. */
 function start() {
   const child = spawn('npm', ['start'], { cwd: copy, env: production, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -90,10 +106,7 @@ describe('a production deployment: build, prune the dev dependencies, start with
     // The web build is reused (it is fresh after this): exporting it is webbuild.mjs's own
     // business, what matters here is that a production start serves it.
     await ensureWebBuild();
-    const tracked = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
-      .split('\0')
-      .filter((f) => f && existsSync(path.join(root, f)) && !statSync(path.join(root, f)).isDirectory());
-    for (const f of tracked) {
+    for (const f of sourceFiles()) {
       mkdirSync(path.dirname(path.join(copy, f)), { recursive: true });
       cpSync(path.join(root, f), path.join(copy, f), { preserveTimestamps: true });
     }
