@@ -112,7 +112,6 @@ if (parts.includes('server') && setup.problems.includes('postgres') && process.e
   failures.push('postgres');
 }
 
-
 const tap = (text) => {
   const pass = /^# pass (\d+)/m.exec(text);
   const fail = /^# fail (\d+)/m.exec(text);
