@@ -3,12 +3,19 @@
 // lint and type checks count as one check each; each runner's tests count one by one.
 // Before the runners it sets up what they need from the machine (scripts/test-env.mjs).
 // Names of parts as arguments run only those: node scripts/test-all.mjs server e2e
+//
+// Lint, the type checks and the script tests run at once (each one process, mostly one core),
+// their output shown as each ends; the app, service and browser tests then run one runner after
+// another, each spreading over the cores itself. The browser test files run E2E_WORKERS at a
+// time (default: half the cores, at most 6): each starts its own service on a free port with its
+// own data folder and its own Chromium.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { prepareTestEnv } from './test-env.mjs';
+import { ensureWebBuild } from './webbuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(tmpdir(), 'bloodbank-tests-'));
@@ -19,14 +26,14 @@ const failures = [];
 const PARTS = ['lint', 'typecheck-app', 'typecheck-server', 'scripts', 'app', 'server', 'e2e'];
 const parts = only.length ? only : PARTS;
 
-// Ctrl-C reaches the running runner too; once it has ended, nothing else starts, and the exit
-// handlers (the throw-away database's removal) run.
-let current = null;
+// Ctrl-C reaches the running runners too; once they have ended, nothing else starts, and the
+// exit handlers (the throw-away database's removal) run.
+const running = new Set();
 let interrupted = null;
 for (const [signal, n] of [['SIGINT', 2], ['SIGTERM', 15], ['SIGHUP', 1]]) {
   process.on(signal, () => {
     interrupted = 128 + n;
-    if (current) current.kill(signal);
+    if (running.size) for (const child of running) child.kill(signal);
     else process.exit(interrupted);
   });
 }
@@ -36,17 +43,32 @@ process.once('exit', () => rmSync(out, { recursive: true, force: true }));
 const setup = await prepareTestEnv({ parts });
 const testEnv = { ...process.env, ...setup.env };
 
+/** Runs one part; with `together`, its output is held and shown whole when it ends. */
 async function run(name, cmd, args, opts = {}) {
   if (!parts.includes(name)) return null;
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const child = spawn(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...testEnv, ...opts.env } });
-  current = child;
+  const header = `\n=== ${name}: ${cmd} ${args.join(' ')}`;
+  if (!opts.together) console.log(header);
+  const child = spawn(cmd, args, {
+    cwd: opts.cwd ?? root,
+    stdio: opts.together ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    env: { ...testEnv, ...opts.env },
+  });
+  running.add(child);
+  let held = '';
+  if (opts.together) {
+    child.stdout.on('data', (c) => (held += c));
+    child.stderr.on('data', (c) => (held += c));
+  }
   const status = await new Promise((resolve) => {
     child.once('error', () => resolve(1));
-    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('close', (code) => resolve(code ?? 1));
   });
-  current = null;
-  if (interrupted) process.exit(interrupted);
+  running.delete(child);
+  if (opts.together) process.stdout.write(`${header}\n${held}`);
+  if (interrupted) {
+    if (running.size === 0) process.exit(interrupted);
+    return new Promise(() => {});
+  }
   return status;
 }
 
@@ -90,10 +112,6 @@ if (parts.includes('server') && setup.problems.includes('postgres') && process.e
   failures.push('postgres');
 }
 
-await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-await check('typecheck-app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
-await check('typecheck-server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
-
 const tap = (text) => {
   const pass = /^# pass (\d+)/m.exec(text);
   const fail = /^# fail (\d+)/m.exec(text);
@@ -113,7 +131,12 @@ const scriptsOut = path.join(out, 'scripts.tap');
 const scriptTests = readdirSync(path.join(root, 'scripts'))
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => path.join('scripts', f));
-await counted('scripts', process.execPath, nodeTest(scriptTests, scriptsOut), scriptsOut, tap);
+await Promise.all([
+  check('lint', 'npx', ['eslint', '.', '--max-warnings=0'], { together: true }),
+  check('typecheck-app', 'npx', ['tsc', '--noEmit', '-p', 'app'], { together: true }),
+  check('typecheck-server', 'npx', ['tsc', '--noEmit', '-p', 'server'], { together: true }),
+  counted('scripts', process.execPath, nodeTest(scriptTests, scriptsOut), scriptsOut, tap, { together: true }),
+]);
 
 const jestOut = path.join(out, 'jest.json');
 await counted('app', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], jestOut, jestLike, { cwd: path.join(root, 'app') });
@@ -135,9 +158,23 @@ const e2eFiles = existsSync(path.join(root, 'app/e2e'))
       .sort()
       .map((f) => path.join('app/e2e', f))
   : [];
-if (e2eFiles.length) {
-  const tapOut = path.join(out, 'e2e.tap');
-  await counted('e2e', process.execPath, nodeTest(e2eFiles, tapOut, ['--import', 'tsx', '--test-concurrency=1']), tapOut, tap);
+if (e2eFiles.length && parts.includes('e2e')) {
+  const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+  // Built once before the files start, so that none spends its time limits waiting for it.
+  let built = true;
+  try {
+    await ensureWebBuild();
+  } catch (error) {
+    console.error(error.message);
+    built = false;
+  }
+  if (built) {
+    const tapOut = path.join(out, 'e2e.tap');
+    await counted('e2e', process.execPath, nodeTest(e2eFiles, tapOut, ['--import', 'tsx', `--test-concurrency=${workers}`]), tapOut, tap);
+  } else {
+    failed += 1;
+    failures.push('e2e');
+  }
 }
 
 rmSync(out, { recursive: true, force: true });

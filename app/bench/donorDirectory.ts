@@ -3,7 +3,7 @@
 // on every run. A clean machine makes it on first use.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +80,17 @@ export async function generatedDirectory(donors: number, options: DirectoryOptio
     renameSync(partial, dataDir);
   }
   return { dataDir, donors, generatedSeconds: seconds, madeInSeconds: seconds };
+}
+
+/**
+ * A fresh copy of a generated directory's data folder, for a service that writes (sign-ups, the
+ * reading count): the cached one stays as generated, and runs at the same time (test files in
+ * parallel, other checkouts on this machine) never share a database. The caller removes it.
+ */
+export function workingCopy(directory: Directory): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vbb-directory-copy-'));
+  cpSync(directory.dataDir, dir, { recursive: true });
+  return dir;
 }
 
 /** Run as a script: makes (or finds) the directories named on the command line. */

@@ -2,10 +2,11 @@
 // service, the web build in Chromium. The first cards come at once, more as the user scrolls,
 // the search and the "eligible today" chip ask the service, and a group list names its group.
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Response } from 'playwright-core';
 import { startService, type RunningService } from '../../server/testkit/service';
-import { generatedDirectory } from '../bench/donorDirectory';
+import { generatedDirectory, workingCopy } from '../bench/donorDirectory';
 import { distDir, repoDir } from './harness';
 import { byTestId, ensureWebBuild, eventually, openApp, openPhone, registerAccount, storeSignIn, type Account, type Phone, type RoadStack } from './roads';
 
@@ -45,20 +46,22 @@ describe(`the donor lists over ${DONORS.toLocaleString('en')} donors`, () => {
   let stack: RoadStack;
   let me: Account;
   let phone: Phone;
+  let dataDir: string | undefined;
   const unique = `Nazrul Sarani ${Date.now() % 1_000_000}`;
 
   before(async () => {
     const [directory] = await Promise.all([generatedDirectory(DONORS), ensureWebBuild()]);
     if (directory.generatedSeconds !== null) console.log(`generated ${DONORS} donors in ${directory.generatedSeconds.toFixed(1)} s`);
+    dataDir = workingCopy(directory);
     service = await startService({
       root: repoDir,
-      dataDir: directory.dataDir,
+      dataDir,
       // The reader here is a tester, not a harvester: the daily limit has its own tests.
       env: { WEB_DIR: distDir, SEED_DEMO: 'false', LOG_LEVEL: 'warn', DONOR_READ_DAILY_MAX: '1000000', AUTH_RATE_MAX: '1000' },
       startTimeoutMs: 60_000,
     });
     stack = { url: service.url, dataDir: service.dataDir, output: service.output, stop: async () => void (await service.stop()) };
-    // The data folder is kept for the next run, so every account made here is new to it.
+    // A number outside the generated donors' (011…).
     const n = String(Date.now() % 10_000_000).padStart(7, '0');
     me = await registerAccount(stack, { name: 'Directory Reader', phone: `0171${n}`, email: `reader${n}@example.com`, bloodGroup: 'B-', address: unique });
     phone = await openPhone(390);
@@ -69,6 +72,7 @@ describe(`the donor lists over ${DONORS.toLocaleString('en')} donors`, () => {
   after(async () => {
     await phone?.close();
     await service?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   test('the all-donors list shows its first cards and loads more as it is scrolled, with no donor twice', async () => {

@@ -1,144 +1,396 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayIn } from '../src/shared/time.js';
+import { runCli, startService, type RunningService } from '../testkit/service.js';
 import { dialects, freshStore, type TestStore } from './helpers.js';
 
-// Written from the app's table of calls alone: method, path, header set,
-// success status and the members the app reads, against the real service
-// started as the app team starts it, over a real socket.
+// The app's own table of calls (app/src/service/endpoints.ts) drives this: for every entry its
+// method, path, header set and success statuses come from the table, and each is sent to the
+// real service, started as the app's tests start it, over a real socket, with a valid body, in
+// an order that gives each call what it needs (a request to report, a message to remove). The
+// members are the ones the app's screens read from each answer.
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-type HeaderSet = 'JSON' | 'JSON+Bearer' | 'Bearer' | 'none';
-interface Call {
-  method: 'GET' | 'POST' | 'PUT';
-  path: string;
-  headers: HeaderSet;
-  body?: unknown;
-  status: number[];
+/** An entry of the app's table, as app/src/service/endpoints.ts declares it. */
+interface Endpoint {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: (...args: never[]) => string;
+  headers: 'none' | 'json' | 'bearer' | 'json+bearer';
+  success: readonly number[];
+}
+// Loaded by address, not by an import the service's compiler would follow: the app's files are
+// compiled by the app's settings, not the service's.
+const { ENDPOINTS } = (await import(pathToFileURL(path.join(root, 'app/src/service/endpoints.ts')).href)) as {
+  ENDPOINTS: Record<string, Endpoint>;
+};
+
+type Json = Record<string, unknown>;
+/** What earlier calls left for later ones: tokens, ids. */
+type Ctx = Record<string, string>;
+type Who = 'none' | 'donor' | 'other' | 'admin';
+
+interface Case {
+  /** Which caller's token the bearer header carries. */
+  as: Who;
+  args?: (ctx: Ctx) => unknown[];
+  body?: (ctx: Ctx) => unknown;
+  /** Members of the answer object the app reads. */
   members?: string[];
+  /** The answer is an array (or `list` of it names the array), each element with these members. */
   arrayOf?: string[];
+  list?: string;
+  /** Further checks, and what later calls need from the answer. */
+  then?: (json: unknown, ctx: Ctx, base: string) => void | Promise<void>;
 }
 
-const email = 'contract.donor@example.org';
-const phone = '01711000222';
-const DONOR = ['name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'profilePicture', 'createdAt'];
+const DONOR = { phone: '01711000222', email: 'contract.donor@example.org', password: 'contract-password-1' };
+const OTHER = { phone: '01811000333', email: 'contract.other@example.org', password: 'contract-password-2' };
+const ADMIN = { phone: '01911000444', email: 'contract.admin@example.org', password: 'contract-admin-password' };
 
-const calls: Call[] = [
-  {
-    method: 'POST',
-    path: '/api/v1/users/register',
-    headers: 'JSON',
-    body: { name: 'Contract', gender: 'Female', bloodGroup: 'AB+', phone, email, address: 'Khulna', role: 'Donor', password: 'password-123', lastDonationDate: '2026-01-10T00:00:00.000' },
-    status: [201],
-    members: ['token'],
-  },
-  { method: 'POST', path: '/api/v1/users/login', headers: 'JSON', body: { phone, password: 'password-123' }, status: [200], members: ['token'] },
-  {
-    method: 'GET',
-    path: '/api/v1/users/profile',
-    headers: 'JSON+Bearer',
-    status: [200],
-    members: ['name', 'role', 'bloodGroup', 'gender', 'phone', 'email', 'address', 'lastDonationDate', 'nextEligibleDate', 'profilePicture'],
-  },
-  { method: 'PUT', path: `/api/v1/users/${email}/updateLastDonationDate`, headers: 'JSON+Bearer', body: { lastDonationDate: '2026-02-01' }, status: [200] },
-  ...['', '/A%2B', '/anegative', '/B%2B', '/bnegative', '/AB%2B', '/abnegative', '/O%2B', '/onegative'].map(
-    (suffix): Call => ({ method: 'GET', path: `/api/v1/bloodgroups/donors${suffix}`, headers: 'JSON+Bearer', status: [200], arrayOf: DONOR }),
-  ),
-  {
-    method: 'POST',
-    path: '/api/v1/requests/request',
-    headers: 'JSON+Bearer',
-    body: { bloodGroup: 'AB+', location: 'Khulna Medical', urgency: 'Medium', neededBy: 'TOMORROW', bagsRequired: 1, condition: 'Anemia', phone },
-    status: [201],
-  },
-  {
-    method: 'GET',
-    path: '/api/v1/requests/requestsfortest',
-    headers: 'Bearer',
-    status: [200],
-    arrayOf: ['bloodGroup', 'urgency', 'location', 'neededBy', 'bagsRequired', 'condition', 'phone', 'Recipient'],
-  },
-  { method: 'GET', path: '/api/v1/chat/history', headers: 'Bearer', status: [200], members: ['success', 'data'] },
-  { method: 'POST', path: '/api/v1/chat/send', headers: 'JSON+Bearer', body: { message: 'hello' }, status: [200, 201] },
-  { method: 'GET', path: '/api/v1/news/allnews', headers: 'none', status: [200], arrayOf: [] },
+/** Tomorrow at midnight in the service's zone, as the request form sends it. */
+function tomorrow(): string {
+  const day = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Dhaka' });
+  return `${day}T00:00:00.000`;
+}
+
+const registration = (who: typeof DONOR, name: string, bloodGroup: string) => ({
+  name,
+  gender: 'Female',
+  bloodGroup,
+  phone: who.phone,
+  email: who.email,
+  address: 'Khulna',
+  role: 'Donor',
+  password: who.password,
+  lastDonationDate: '2026-01-10T00:00:00.000',
+});
+
+const bloodRequest = (location: string) => ({
+  bloodGroup: 'AB+',
+  location,
+  urgency: 'Medium',
+  neededBy: tomorrow(),
+  bagsRequired: 1,
+  condition: 'Anemia',
+  phone: DONOR.phone,
+});
+
+const REQUEST = ['id', 'status', 'bloodGroup', 'location', 'urgency', 'neededBy', 'bagsRequired', 'condition', 'phone', 'createdAt'];
+const DONOR_RECORD = ['name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'profilePicture', 'createdAt'];
+const ACCOUNT = ['id', 'name', 'phone', 'email', 'role', 'bloodGroup', 'blocked', 'createdAt'];
+const NEWS = ['id', 'title', 'category', 'content', 'image', 'createdAt'];
+const idOf = (json: unknown): string => String((json as Json).id);
+const DONOR_SEGMENTS = [null, 'A%2B', 'anegative', 'B%2B', 'bnegative', 'AB%2B', 'abnegative', 'O%2B', 'onegative'];
+
+/** Every entry of the app's table, each with one or more cases, in the order they run. */
+const CASES: [string, Case[]][] = [
+  ['register', [{ as: 'none', body: () => registration(DONOR, 'Contract', 'AB+'), members: ['token'] }]],
+  ['login', [{ as: 'none', body: () => ({ phone: DONOR.phone, password: DONOR.password }), members: ['token'], then: (j, ctx) => void (ctx.donor = String((j as Json).token)) }]],
+  [
+    'profile',
+    [{ as: 'donor', members: ['name', 'role', 'bloodGroup', 'gender', 'phone', 'email', 'address', 'lastDonationDate', 'nextEligibleDate', 'profilePicture'] }],
+  ],
+  ['updateLastDonationDate', [{ as: 'donor', args: () => [DONOR.email], body: () => ({ lastDonationDate: '2026-02-01' }) }]],
+  [
+    'donors',
+    DONOR_SEGMENTS.map(
+      (segment): Case => ({
+        as: 'donor',
+        args: () => [segment],
+        arrayOf: DONOR_RECORD,
+        // Only the one AB+ donor so far: the group's list holds it, the others do not.
+        then: (j) => {
+          if (segment === 'AB%2B' || segment === null) expect(j).toHaveLength(1);
+          if (segment === 'O%2B') expect(j).toHaveLength(0);
+        },
+      }),
+    ),
+  ],
+  [
+    'donorPage',
+    [
+      {
+        as: 'donor',
+        args: () => [{ group: 'AB+', search: 'khul', eligibleOnly: false, cursor: null, limit: 20 }],
+        members: ['items', 'next'],
+        list: 'items',
+        arrayOf: ['key', 'name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'photoUrl', 'createdAt'],
+        then: (j) => expect((j as Json).items).toHaveLength(1),
+      },
+    ],
+  ],
+  [
+    'createRequest',
+    [
+      { as: 'donor', body: () => bloodRequest('Khulna Medical') },
+      { as: 'donor', body: () => bloodRequest('Khulna Sadar') },
+    ],
+  ],
+  [
+    'requests',
+    [
+      {
+        as: 'donor',
+        arrayOf: ['bloodGroup', 'urgency', 'location', 'neededBy', 'bagsRequired', 'condition', 'phone', 'Recipient'],
+        then: (j) => expect(j).toHaveLength(2),
+      },
+    ],
+  ],
+  [
+    'myRequests',
+    [
+      {
+        as: 'donor',
+        arrayOf: REQUEST,
+        then: (j, ctx) => {
+          const mine = j as Json[];
+          expect(mine).toHaveLength(2);
+          ctx.request = idOf(mine.find((r) => r.location === 'Khulna Medical'));
+          ctx.otherRequest = idOf(mine.find((r) => r.location === 'Khulna Sadar'));
+        },
+      },
+    ],
+  ],
+  [
+    'requestDetail',
+    [{ as: 'none', args: (ctx) => [ctx.request], members: [...REQUEST, 'posterName'], then: (j, ctx) => expect(idOf(j)).toBe(ctx.request) }],
+  ],
+  // The other donor, AB+ as well, is the one the requests are for.
+  ['register', [{ as: 'none', body: () => registration(OTHER, 'Other', 'AB+'), members: ['token'], then: (j, ctx) => void (ctx.other = String((j as Json).token)) }]],
+  ['notifications', [{ as: 'other', members: ['bloodGroup', 'eligible', 'items'], list: 'items', arrayOf: [] }]],
+  ['notificationCount', [{ as: 'other', members: ['count'], then: (j) => expect(typeof (j as Json).count).toBe('number') }]],
+  [
+    'notificationsSeen',
+    [
+      { as: 'other', body: (ctx) => ({ upTo: Number(ctx.otherRequest) }), members: ['count'], then: (j) => expect((j as Json).count).toBe(0) },
+      { as: 'other', body: () => ({}), members: ['count'] },
+    ],
+  ],
+  ['reportRequest', [{ as: 'other', args: (ctx) => [ctx.request], body: () => ({ reason: 'fake' }), members: ['hidden'] }]],
+  [
+    'chatSend',
+    [
+      { as: 'donor', body: () => ({ message: 'first message' }) },
+      { as: 'donor', body: () => ({ message: 'second message' }) },
+    ],
+  ],
+  [
+    'chatHistory',
+    [
+      {
+        as: 'donor',
+        members: ['success', 'data'],
+        list: 'data',
+        arrayOf: ['id', 'name', 'profilePicture', 'message', 'timestamp'],
+        then: (j, ctx) => {
+          const data = (j as Json).data as Json[];
+          ctx.message = idOf(data.find((m) => m.message === 'first message'));
+          ctx.otherMessage = idOf(data.find((m) => m.message === 'second message'));
+        },
+      },
+    ],
+  ],
+  ['reportChat', [{ as: 'other', args: (ctx) => [ctx.message], body: () => ({ reason: 'abuse' }), members: ['hidden'] }]],
+  [
+    'setRequestStatus',
+    [{ as: 'donor', args: (ctx) => [ctx.otherRequest], body: () => ({ status: 'met' }), members: REQUEST, then: (j) => expect((j as Json).status).toBe('met') }],
+  ],
+
+  // The staff console, as the Admin the operator command made.
+  [
+    'adminMedia',
+    [{ as: 'admin', body: (ctx) => ({ picture: ctx.picture }), members: ['image'], then: (j, ctx) => void (ctx.image = String((j as Json).image)) }],
+  ],
+  [
+    'adminNewsCreate',
+    [
+      {
+        as: 'admin',
+        body: (ctx) => ({ title: 'Camp', category: 'Event', content: 'A donor camp on Friday.', image: ctx.image }),
+        members: ['id'],
+        then: (j, ctx) => void (ctx.news = idOf(j)),
+      },
+      { as: 'admin', body: () => ({ title: 'Second', category: 'General', content: 'To be removed.' }), then: (j, ctx) => void (ctx.newsGone = idOf(j)) },
+    ],
+  ],
+  ['adminNewsUpdate', [{ as: 'admin', args: (ctx) => [ctx.news], body: () => ({ title: 'Camp moved', category: 'Event', content: 'A donor camp on Saturday.' }) }]],
+  ['adminNewsRemove', [{ as: 'admin', args: (ctx) => [ctx.newsGone] }]],
+  [
+    'news',
+    [
+      {
+        as: 'none',
+        arrayOf: NEWS,
+        // The picture uploaded is the one the news shows, at an address the app can load.
+        then: async (j, ctx, base) => {
+          expect(j).toHaveLength(1);
+          expect((j as Json[])[0]).toMatchObject({ id: Number(ctx.news), title: 'Camp moved', image: `${base}${ctx.image}` });
+          const picture = await fetch(`${base}${ctx.image}`);
+          expect(picture.status).toBe(200);
+          expect(picture.headers.get('content-type')).toBe('image/jpeg');
+        },
+      },
+    ],
+  ],
+  [
+    'adminReports',
+    [
+      {
+        as: 'admin',
+        members: ['items'],
+        list: 'items',
+        arrayOf: ['kind', 'id', 'hidden', 'count', 'reasons', 'reporters', 'author', 'item'],
+        then: (j) => expect(((j as Json).items as Json[]).map((r) => r.kind).sort()).toEqual(['chat', 'request']),
+      },
+    ],
+  ],
+  ['adminReportDismiss', [{ as: 'admin', args: (ctx) => ['request', ctx.request], body: () => ({}) }]],
+  ['adminReportRemove', [{ as: 'admin', args: (ctx) => ['chat', ctx.message], body: () => ({ reason: 'abusive', block: false }) }]],
+  ['adminRequestRemove', [{ as: 'admin', args: (ctx) => [ctx.request], body: () => ({ reason: 'duplicate' }) }]],
+  ['adminChatRemove', [{ as: 'admin', args: (ctx) => [ctx.otherMessage], body: () => ({ reason: 'off topic' }) }]],
+  [
+    'adminAccounts',
+    [
+      {
+        as: 'admin',
+        args: () => [OTHER.phone.slice(0, 6)],
+        members: ['items'],
+        list: 'items',
+        arrayOf: ACCOUNT,
+        then: (j, ctx) => {
+          const items = (j as Json).items as Json[];
+          expect(items.map((a) => a.phone)).toEqual([OTHER.phone]);
+          ctx.otherAccount = idOf(items[0]);
+        },
+      },
+    ],
+  ],
+  ['adminAccount', [{ as: 'admin', args: (ctx) => [ctx.otherAccount], members: ['account', 'requests', 'messages', 'reports'] }]],
+  [
+    'adminAccountBlock',
+    [
+      { as: 'admin', args: (ctx) => [ctx.otherAccount, true], body: () => ({ reason: 'spam' }) },
+      { as: 'admin', args: (ctx) => [ctx.otherAccount, false], body: () => ({ reason: 'cleared' }) },
+    ],
+  ],
+  [
+    'adminAccountRole',
+    [
+      { as: 'admin', args: (ctx) => [ctx.otherAccount], body: () => ({ role: 'Admin', reason: 'helps' }) },
+      { as: 'admin', args: (ctx) => [ctx.otherAccount], body: () => ({ role: 'Donor', reason: 'done' }) },
+    ],
+  ],
+  [
+    'adminFigures',
+    [
+      {
+        as: 'admin',
+        args: () => [12],
+        members: ['donorsByGroup', 'newDonorsPerWeek', 'requestsPerWeek', 'reportsPerWeek'],
+        list: 'requestsPerWeek',
+        arrayOf: ['week', 'met', 'withdrawn', 'expired', 'open'],
+      },
+    ],
+  ],
+  [
+    'adminAudit',
+    [
+      {
+        as: 'admin',
+        args: () => [null],
+        members: ['items', 'next'],
+        list: 'items',
+        arrayOf: ['id', 'at', 'staff', 'action', 'itemKind', 'itemId', 'reason'],
+        then: (j) => expect(((j as Json).items as Json[]).length).toBeGreaterThanOrEqual(10),
+      },
+    ],
+  ],
+  // Last: it ends the donor's tokens.
+  ['signOutAll', [{ as: 'donor' }]],
 ];
 
-function startService(store: TestStore): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: store.dataDir,
-      DATABASE_URL: store.databaseUrl ?? '',
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
-      WEB_DIR: path.join(store.dataDir, 'none'),
-      // The calls of a signed-in app; what an unverified account meets is tested on its own.
-      PHONE_VERIFICATION: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /service: (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace(/\/$/, '') });
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
-  });
+function headersOf(e: Endpoint, token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (e.headers === 'json' || e.headers === 'json+bearer') headers['Content-Type'] = 'application/json';
+  if (e.headers === 'bearer' || e.headers === 'json+bearer') headers.Authorization = `Bearer ${token ?? ''}`;
+  return headers;
 }
+
+describe('every call in the app’s table of calls', () => {
+  it('has its case here', () => {
+    expect(new Set(CASES.map(([name]) => name))).toEqual(new Set(Object.keys(ENDPOINTS)));
+  });
+});
 
 describe.each(dialects)('the calls of the app against the running service on %s', (dialect) => {
   let store: TestStore;
-  let service: { child: ChildProcess; base: string };
+  let service: RunningService;
+  const ctx: Ctx = {};
   beforeAll(async () => {
     store = await freshStore(dialect);
-    service = await startService(store);
+    service = await startService({
+      root,
+      dataDir: store.dataDir,
+      ...(store.databaseUrl ? { databaseUrl: store.databaseUrl } : {}),
+      env: { SEED_DEMO: 'false', LOG_LEVEL: 'warn', WEB_DIR: path.join(store.dataDir, 'none') },
+    });
+    const admin = await runCli(root, ['create-admin', '--name', 'Staff', '--phone', ADMIN.phone, '--email', ADMIN.email], {
+      ...service.env,
+      ADMIN_PASSWORD: ADMIN.password,
+    });
+    expect(admin.code, admin.all).toBe(0);
+    const login = await fetch(`${service.url}/api/v1/users/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: ADMIN.phone, password: ADMIN.password }),
+    });
+    ctx.admin = String(((await login.json()) as Json).token);
+    const png = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#c62828' } }).png().toBuffer();
+    ctx.picture = `data:image/png;base64,${png.toString('base64')}`;
   });
   afterAll(async () => {
-    if (service?.child.exitCode === null) service.child.kill('SIGKILL');
+    await service?.stop('SIGKILL');
     await store?.drop();
   });
 
-  it('answers each call with its status, a UTF-8 JSON body and the members the app reads', async () => {
-    expect(service.base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    let token = '';
-    for (const call of calls) {
-      const headers: Record<string, string> = {};
-      if (call.headers.startsWith('JSON')) headers['Content-Type'] = 'application/json';
-      if (call.headers.endsWith('Bearer')) headers.Authorization = `Bearer ${token}`;
-      const body = JSON.stringify(call.body)?.replace('TOMORROW', `${addDays(todayIn('Asia/Dhaka'), 1)}T00:00:00.000`);
-      const res = await fetch(`${service.base}${call.path}`, { method: call.method, headers, body });
-      const label = `${call.method} ${call.path}`;
-      expect(call.status, label).toContain(res.status);
-      expect(res.headers.get('content-type'), label).toBe('application/json; charset=utf-8');
-      const json = (await res.json()) as Record<string, unknown> | Record<string, unknown>[];
-      if (call.members) for (const m of call.members) expect(json, `${label} ${m}`).toHaveProperty(m);
-      if (call.arrayOf) {
-        expect(Array.isArray(json), label).toBe(true);
-        for (const item of json as Record<string, unknown>[]) for (const m of call.arrayOf) expect(item, `${label} ${m}`).toHaveProperty(m);
+  for (const [name, cases] of CASES) {
+    const e = ENDPOINTS[name];
+    if (!e) throw new Error(`${name} is not in the app's table of calls`);
+    it.each(cases.map((c, i) => [i + 1, c] as const))(`${name} (${e.method}, ${e.headers}) #%s`, async (_, c) => {
+      const urlPath = e.path(...((c.args?.(ctx) ?? []) as never[]));
+      const body = c.body?.(ctx);
+      const res = await fetch(`${service.url}${urlPath}`, {
+        method: e.method,
+        headers: headersOf(e, c.as === 'none' ? undefined : ctx[c.as]),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const label = `${e.method} ${urlPath}`;
+      const text = await res.text();
+      expect(e.success, `${label}: ${res.status} ${text}`).toContain(res.status);
+      if (res.status === 204) {
+        expect(text, label).toBe('');
+        return;
       }
-      if (call.path.endsWith('/donors/AB%2B')) expect((json as unknown[]).length).toBe(1);
-      if (!Array.isArray(json) && typeof json.token === 'string') token = json.token;
-    }
+      expect(res.headers.get('content-type'), label).toBe('application/json; charset=utf-8');
+      const json = JSON.parse(text) as unknown;
+      for (const m of c.members ?? []) expect(json, `${label} ${m}`).toHaveProperty(m);
+      if (c.arrayOf) {
+        const list = c.list ? (json as Json)[c.list] : json;
+        expect(Array.isArray(list), label).toBe(true);
+        for (const item of list as Json[]) for (const m of c.arrayOf) expect(item, `${label} ${m}`).toHaveProperty(m);
+      }
+      await c.then?.(json, ctx, service.url);
+    });
+  }
+
+  it('signs the donor out everywhere: the token signed out with no longer works', async () => {
+    const res = await fetch(`${service.url}/api/v1/users/profile`, { headers: { Authorization: `Bearer ${ctx.donor}` } });
+    expect(res.status).toBe(401);
   });
 
   it('shuts down cleanly on SIGTERM', async () => {
-    const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)));
-    service.child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await service.stop('SIGTERM')).toBe(0);
   });
 });
