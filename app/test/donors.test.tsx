@@ -6,7 +6,7 @@ import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
 import { EMPTY_PAGES_MAX } from '../src/hooks/useDonorPages';
 import { MyApp } from '../src/main';
-import { navigationRef, type RouteName } from '../src/navigation';
+import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
 import { renderApp, stackNames } from './renderApp';
 import { deferred } from './chatHelpers';

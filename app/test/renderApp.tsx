@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { MyApp } from '../src/main';
-import { navigationRef, type RootStackParamList } from '../src/navigation';
+import { navigationRef, type RootStackParamList } from '../src/navigation/stack';
 
 // Not a union per route: with more routes than TypeScript relates member by member, a route
 // name held in a variable would no longer fit.

@@ -3,8 +3,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
 import { REPORT_TEXTS } from '../src/components/ReportDialog';
-import { navigationRef } from '../src/navigation';
-import { setSocketFactory } from '../src/service/LiveProvider';
+import { navigationRef } from '../src/navigation/stack';
+import { setSocketFactory } from '../src/state/LiveProvider';
 import type { SocketFactory } from '../src/service/live';
 import { recordSignIn, signOut } from '../src/service/store';
 import { snackText } from './chatHelpers';

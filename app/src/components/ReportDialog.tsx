@@ -4,10 +4,10 @@ import { Button, Dialog, Portal, RadioButton } from 'react-native-paper';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { REPORT_REASONS, type ReportReason } from '../lib/requestLife';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 
 export const REPORT_TEXTS = {

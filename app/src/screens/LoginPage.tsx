@@ -5,16 +5,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormSubmitButton, FormTextField, PasswordField } from '../components/form';
+import { FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { routeAfterSignIn } from '../linking';
-import { useAppNavigation, type RootStackParamList } from '../navigation';
+import { routeAfterSignIn } from '../navigation/linking';
+import { useAppNavigation, type RootStackParamList } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 
 /** Signs a registered user in with phone number and password. */
 export function LoginPage() {

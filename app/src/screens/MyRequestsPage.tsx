@@ -8,11 +8,11 @@ import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { STATUS_LINES, requestId, shownDay, statusOf, type RequestDetail } from '../lib/requestLife';
 import { shownText } from '../lib/text';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
-import { useLive } from '../service/LiveProvider';
+import { useLive } from '../state/LiveProvider';
 import { getToken } from '../service/store';
-import { colors, fontSizes, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 
 export const MINE_TEXTS = {
   title: 'আমার অনুরোধ',

@@ -7,10 +7,10 @@ import { TitleBar } from '../components/TitleBar';
 import { useAlive } from '../hooks/useAlive';
 import { describeError } from '../lib/chat';
 import { formatArticleDate, newsContent, newsImage, newsTitle, parseNewsList, type NewsItem } from '../lib/news';
-import { newsAddressId } from '../linking';
-import type { ScreenProps } from '../navigation';
+import { newsAddressId } from '../navigation/linking';
+import type { ScreenProps } from '../navigation/stack';
 import { api } from '../service/api';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 
 /** `formatDate` of the article: the formatted day, or empty for a missing or unreadable date. */
 export const formatDate = formatArticleDate;

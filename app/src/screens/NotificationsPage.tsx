@@ -10,11 +10,11 @@ import { parseJson } from '../lib/json';
 import { telLink } from '../lib/phone';
 import { eligibilityLine, largestId, notificationsOfReply, requestId, type NotificationsReply } from '../lib/requestLife';
 import { phoneOf, type RequestRecord } from '../lib/requests';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
-import { countOf, useLive, useLiveEvents } from '../service/LiveProvider';
+import { countOf, useLive, useLiveEvents } from '../state/LiveProvider';
 import { getToken } from '../service/store';
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 
 export const NOTIFICATION_TEXTS = {
   title: 'নোটিফিকেশন',

@@ -12,10 +12,10 @@ import { shownText } from '../lib/text';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isRecord, parseJson } from '../lib/json';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
-import { colors, fontSizes, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 
 type Profile = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];

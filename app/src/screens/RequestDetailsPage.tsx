@@ -14,9 +14,9 @@ import { telLink } from '../lib/phone';
 import { CLOSED_NOTE, STATUS_LINES, shownDay, shownMoment, statusOf, type RequestDetail } from '../lib/requestLife';
 import { listConditionLabel, listUrgencyLabel, urgencyColor } from '../lib/requests';
 import { shownText } from '../lib/text';
-import { useAppNavigation, type ScreenProps } from '../navigation';
+import { useAppNavigation, type ScreenProps } from '../navigation/stack';
 import { api } from '../service/api';
-import { colors, fontSizes, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 
 export const DETAIL_TEXTS = {
   title: 'অনুরোধের বিস্তারিত',

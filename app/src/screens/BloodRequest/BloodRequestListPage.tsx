@@ -16,10 +16,10 @@ import { telLink } from '../../lib/phone';
 import { requestId } from '../../lib/requestLife';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { parseJson } from '../../lib/json';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, fontSizes, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme/theme';
 
 
 const TEXTS = {

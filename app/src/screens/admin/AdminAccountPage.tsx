@@ -6,12 +6,12 @@ import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { REPORT_REASONS, STAFF_ROLE, idText, readAccountDetail, serviceMessage, type AccountDetail } from '../../lib/admin';
 import { isRecord } from '../../lib/json';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../navigation/stack';
 import { api, type Reply } from '../../service/api';
-import { colors, fontSizes, spacing } from '../../theme';
-import { ItemSummary } from './ItemSummary';
-import { useStaffToken } from './StaffOnly';
-import { Card, ConsolePage, Note, SectionTitle, Tag, useReasonDialog, useWide, type ReasonRequest } from './ui';
+import { colors, fontSizes, spacing } from '../../theme/theme';
+import { ItemSummary } from './parts/ItemSummary';
+import { useStaffToken } from '../../navigation/StaffOnly';
+import { Card, ConsolePage, Note, SectionTitle, Tag, useReasonDialog, useWide, type ReasonRequest } from './parts/ui';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const reasonLabel = (code: string) => REPORT_REASONS.find((r) => r.code === code)?.label ?? code;

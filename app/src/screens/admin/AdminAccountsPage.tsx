@@ -4,11 +4,11 @@ import { Button, TextInput } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { readAccounts, serviceMessage, STAFF_ROLE, type AdminAccount } from '../../lib/admin';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
-import { colors, fontSizes, spacing } from '../../theme';
-import { useStaffToken } from './StaffOnly';
-import { Card, ConsolePage, Note, Tag } from './ui';
+import { colors, fontSizes, spacing } from '../../theme/theme';
+import { useStaffToken } from '../../navigation/StaffOnly';
+import { Card, ConsolePage, Note, Tag } from './parts/ui';
 
 /** Finds accounts by a part of the phone, name or e-mail; a found one opens its page. */
 export function AdminAccountsPage() {

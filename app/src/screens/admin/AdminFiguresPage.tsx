@@ -4,10 +4,10 @@ import { Appbar } from 'react-native-paper';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { readFigures, serviceMessage, weekLabel, type Figures } from '../../lib/admin';
 import { api } from '../../service/api';
-import { colors, spacing } from '../../theme';
-import { BarsChart, type Bar } from './BarsChart';
-import { useStaffToken } from './StaffOnly';
-import { Card, ConsolePage, Note, SectionTitle, useWide } from './ui';
+import { colors, spacing } from '../../theme/theme';
+import { BarsChart, type Bar } from './parts/BarsChart';
+import { useStaffToken } from '../../navigation/StaffOnly';
+import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
 
 export const FIGURE_WEEKS = 12;
 // "AB+" at the axis' text size: every group keeps its label even on a narrow phone.

@@ -6,11 +6,11 @@ import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { idText, serviceMessage } from '../../lib/admin';
 import { formatCardDate, newsTitle, parseNewsList, type NewsItem } from '../../lib/news';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
-import { colors, fontSizes, spacing } from '../../theme';
-import { useStaffToken } from './StaffOnly';
-import { Card, ConsolePage, Note, Tag, useReasonDialog } from './ui';
+import { colors, fontSizes, spacing } from '../../theme/theme';
+import { useStaffToken } from '../../navigation/StaffOnly';
+import { Card, ConsolePage, Note, Tag, useReasonDialog } from './parts/ui';
 
 /** The articles as the app lists them, each with edit and remove; a new one from the top. */
 export function AdminNewsPage() {

@@ -5,12 +5,12 @@ import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { REPORT_REASONS, readReports, serviceMessage, type ReportedItem } from '../../lib/admin';
-import { useAppNavigation } from '../../navigation';
+import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
-import { colors, fontSizes, spacing } from '../../theme';
-import { ItemSummary } from './ItemSummary';
-import { useStaffToken } from './StaffOnly';
-import { Card, ConsolePage, Note, Tag, useReasonDialog } from './ui';
+import { colors, fontSizes, spacing } from '../../theme/theme';
+import { ItemSummary } from './parts/ItemSummary';
+import { useStaffToken } from '../../navigation/StaffOnly';
+import { Card, ConsolePage, Note, Tag, useReasonDialog } from './parts/ui';
 
 type Action = 'dismiss' | 'remove' | 'block';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isStaffRoute, needsSignIn } from './linking';
-import type { AppNavigation } from './navigation';
-import { StaffOnly } from './screens/admin/StaffOnly';
-import { getToken } from './service/store';
+import type { AppNavigation } from './stack';
+import { StaffOnly } from './StaffOnly';
+import { getToken } from '../service/store';
 
 type Props = {
   route: { path?: string };

@@ -3,7 +3,7 @@
 
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
-import { compressResize, isPickedPhotoTooLarge } from './account';
+import { compressResize, isPickedPhotoTooLarge } from '../lib/account';
 
 export type PickedPhoto =
   /** The user cancelled: nothing changes. */

@@ -4,8 +4,8 @@ import {
   findFocusedRoute,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { BLOOD_GROUP_TABLE, type BloodGroupRoute } from './lib/bloodGroups';
-import type { RootStackParamList, RouteName } from './navigation';
+import { BLOOD_GROUP_TABLE, type BloodGroupRoute } from '../lib/bloodGroups';
+import type { RootStackParamList, RouteName } from './stack';
 
 export const APP_SCHEME = 'velmora-bloodbank';
 

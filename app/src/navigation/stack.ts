@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { NewsItem } from './lib/news';
+import type { NewsItem } from '../lib/news';
 
 /** One stack; route names are the screens' own names, plus the one named route "/login". */
 export type RootStackParamList = {

@@ -1,13 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { AppText } from '../../components/AppText';
-import { TitleBar } from '../../components/TitleBar';
-import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../../lib/admin';
-import { needsSignIn } from '../../linking';
-import type { AppNavigation } from '../../navigation';
-import { colors, fontSizes, spacing } from '../../theme';
-import { checkStaff, type StaffCheck } from './staffCheck';
+import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
+import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../lib/admin';
+import { needsSignIn } from './linking';
+import type { AppNavigation } from './stack';
+import { colors, fontSizes, spacing } from '../theme/theme';
+import { checkStaff, type StaffCheck } from '../service/staffCheck';
 
 
 const StaffToken = createContext<string | null>(null);

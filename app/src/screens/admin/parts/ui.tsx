@@ -3,11 +3,11 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { AppText } from '../../components/AppText';
-import { TitleBar } from '../../components/TitleBar';
-import { REASON_MAX, reasonError } from '../../lib/admin';
-import { useAppNavigation } from '../../navigation';
-import { colors, fontSizes, softShadow, spacing } from '../../theme';
+import { AppText } from '../../../components/AppText';
+import { TitleBar } from '../../../components/TitleBar';
+import { REASON_MAX, reasonError } from '../../../lib/admin';
+import { useAppNavigation } from '../../../navigation/stack';
+import { colors, fontSizes, softShadow, spacing } from '../../../theme/theme';
 
 /** Wider than this, the console lays sections side by side. */
 export const WIDE = 900;
