@@ -189,9 +189,8 @@ describe('reporting a request', () => {
     expect(screen.getByTestId('request-details-poster')).toHaveTextContent(`অনুরোধ করেছেন: ${PEOPLE.jamal.name}`);
 
     const report = async (reason: string) => {
-      // The dialog of the report before has gone (its closing animation included).
-      // Paper's dialog takes seconds to finish closing here, more on a busy machine.
-      await waitFor(() => expect(screen.queryByTestId('report-send')).toBeNull(), { timeout: 20_000 });
+      // The dialog of the report before has gone (the test app runs Paper without animations).
+      await waitFor(() => expect(screen.queryByTestId('report-send')).toBeNull());
       fireEvent.press(screen.getByTestId('request-details-report'));
       // No reason yet: nothing to send.
       expect(await screen.findByTestId('report-send')).toBeDisabled();
@@ -211,7 +210,7 @@ describe('reporting a request', () => {
     await report('abuse');
     await waitFor(() => expect(snackText()).toMatch(/^রিপোর্ট ব্যর্থ: .+/));
     expect(screen.getByTestId('report-send')).toBeTruthy();
-  }, 90_000);
+  });
 });
 
 describe('reporting a chat message', () => {

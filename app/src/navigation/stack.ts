@@ -46,6 +46,9 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+/** The routes that may be opened by name alone. */
+export type NoParamsRoute = { [K in RouteName]: undefined extends RootStackParamList[K] ? K : never }[RouteName];
+
 export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

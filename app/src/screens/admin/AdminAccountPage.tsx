@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../navigation/stack';
 import { api, type Reply } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { ItemSummary } from './parts/ItemSummary';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, Tag, useReasonDialog, useWide, type ReasonRequest } from './parts/ui';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

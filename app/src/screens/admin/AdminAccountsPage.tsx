@@ -7,7 +7,7 @@ import { readAccounts, serviceMessage, STAFF_ROLE, type AdminAccount } from '../
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, Tag } from './parts/ui';
 
 /** Finds accounts by a part of the phone, name or e-mail; a found one opens its page. */

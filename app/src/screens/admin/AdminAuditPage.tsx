@@ -6,7 +6,7 @@ import { useScreenCall } from '../../hooks/useScreenCall';
 import { actionLabel, readAudit, serviceMessage, type AuditEntry } from '../../lib/admin';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note } from './parts/ui';
 
 const KIND: Record<string, string> = { news: 'সংবাদ', request: 'অনুরোধ', chat: 'বার্তা', account: 'অ্যাকাউন্ট', upload: 'ছবি' };

@@ -6,7 +6,7 @@ import { readFigures, serviceMessage, weekLabel, type Figures } from '../../lib/
 import { api } from '../../service/api';
 import { colors, spacing } from '../../theme/theme';
 import { BarsChart, type Bar } from './parts/BarsChart';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
 
 export const FIGURE_WEEKS = 12;

@@ -14,7 +14,7 @@ import { api } from '../../service/api';
 import { serviceUrl } from '../../service/base';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { pickNewsPicture } from '../../platform/newsPicture';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
 
 const CATEGORIES = NEWS_CATEGORIES.filter((c) => c !== ALL_CATEGORIES);

@@ -9,7 +9,7 @@ import { formatCardDate, newsTitle, parseNewsList, type NewsItem } from '../../l
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, Tag, useReasonDialog } from './parts/ui';
 
 /** The articles as the app lists them, each with edit and remove; a new one from the top. */

@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { ItemSummary } from './parts/ItemSummary';
-import { useStaffToken } from '../../navigation/StaffOnly';
+import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, Tag, useReasonDialog } from './parts/ui';
 
 type Action = 'dismiss' | 'remove' | 'block';
