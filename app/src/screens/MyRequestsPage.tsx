@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { TitleBar } from '../components/TitleBar';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
@@ -138,26 +139,18 @@ export function MyRequestsPage() {
           contentContainerStyle={styles.listContent}
         />
       )}
-      <Portal>
-        <Dialog visible={asking !== null} onDismiss={() => !closing && setAsking(null)} testID="my-requests-confirm" style={styles.dialog}>
-          {asking ? (
-            <>
-              <Dialog.Title style={styles.dialogTitle}>{CONFIRM[asking.status].title}</Dialog.Title>
-              <Dialog.Content>
-                <AppText style={styles.dialogBody}>{CONFIRM[asking.status].body}</AppText>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button testID="my-requests-confirm-no" onPress={() => setAsking(null)} disabled={closing} textColor={colors.greyText}>
-                  {MINE_TEXTS.cancel}
-                </Button>
-                <Button testID="my-requests-confirm-yes" onPress={close} loading={closing} disabled={closing} textColor={colors.themeRed}>
-                  {MINE_TEXTS.confirm}
-                </Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={asking !== null}
+        title={asking ? CONFIRM[asking.status].title : ''}
+        testID="my-requests-confirm"
+        cancel={{ label: MINE_TEXTS.cancel, testID: 'my-requests-confirm-no' }}
+        confirm={{ label: MINE_TEXTS.confirm, testID: 'my-requests-confirm-yes' }}
+        onCancel={() => setAsking(null)}
+        onConfirm={close}
+        busy={closing}
+      >
+        {asking ? <AppText style={styles.dialogBody}>{CONFIRM[asking.status].body}</AppText> : null}
+      </ConfirmDialog>
     </View>
   );
 }
@@ -216,7 +209,5 @@ const styles = StyleSheet.create({
   hidden: { fontSize: fontSizes.caption, color: colors.darkRed, marginTop: spacing.xs },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.m },
   outline: { borderColor: colors.darkRed },
-  dialog: { backgroundColor: colors.white },
-  dialogTitle: { color: colors.ink, fontWeight: 'bold' },
   dialogBody: { fontSize: fontSizes.body, color: colors.darkGreyText },
 });

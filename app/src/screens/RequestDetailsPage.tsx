@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -7,10 +6,10 @@ import { InfoRow } from '../components/InfoRow';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
 import { ShareButton } from '../components/ShareButton';
 import { TitleBar } from '../components/TitleBar';
+import { useCallRequest } from '../hooks/useCallRequest';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { isRecord, parseJson } from '../lib/json';
-import { telLink } from '../lib/phone';
 import { CLOSED_NOTE, STATUS_LINES, shownDay, shownMoment, statusOf, type RequestDetail } from '../lib/requestLife';
 import { listConditionLabel, listUrgencyLabel, urgencyColor } from '../lib/requests';
 import { shownText } from '../lib/text';
@@ -34,7 +33,7 @@ type Load = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'sh
 export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>) {
   const navigation = useAppNavigation();
   const id = route.params?.id ?? '';
-  const { alive } = useScreenCall();
+  const { alive, say } = useScreenCall();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [report, setReport] = useState<ReportTarget | null>(null);
 
@@ -61,9 +60,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
 
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('BloodBankHomePage'));
 
-  const call = (phone: string) => {
-    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
-  };
+  const call = useCallRequest(say);
 
   return (
     <View style={styles.fill} testID="RequestDetailsPage">
@@ -80,7 +77,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} testID="request-details">
-          <DetailCard record={load.record} onCall={call} />
+          <DetailCard record={load.record} onCall={() => call(load.record)} />
           <View style={styles.actions}>
             {statusOf(load.record) === 'open' ? <ShareButton record={load.record} id={id} testID="request-details-share" /> : null}
             <Button
@@ -107,7 +104,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
   );
 }
 
-function DetailCard({ record, onCall }: { record: RequestDetail; onCall: (phone: string) => void }) {
+function DetailCard({ record, onCall }: { record: RequestDetail; onCall: () => void }) {
   const status = statusOf(record);
   const phone = typeof record.phone === 'string' && record.phone !== '' ? record.phone : null;
   const posted = shownMoment(record.createdAt);
@@ -146,7 +143,7 @@ function DetailCard({ record, onCall }: { record: RequestDetail; onCall: (phone:
             icon="phone"
             buttonColor={colors.themeRed}
             textColor={colors.white}
-            onPress={() => onCall(phone)}
+            onPress={onCall}
           >
             {DETAIL_TEXTS.call}
           </Button>

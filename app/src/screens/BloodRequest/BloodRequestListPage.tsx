@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
@@ -7,13 +6,12 @@ import { RequestCard } from '../../components/RequestCard';
 import { debugLog } from '../../lib/debugLog';
 import {
   LoadFailure,
-  phoneOf,
   requestsOfReply,
   sortRequests,
   type RequestRecord,
 } from '../../lib/requests';
-import { telLink } from '../../lib/phone';
 import { requestId } from '../../lib/requestLife';
+import { useCallRequest } from '../../hooks/useCallRequest';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { parseJson } from '../../lib/json';
 import { useAppNavigation } from '../../navigation/stack';
@@ -27,7 +25,6 @@ const TEXTS = {
   empty: 'কোনো অনুরোধ পাওয়া যায়নি',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
-  noPhone: 'ফোন নম্বর পাওয়া যায়নি',
 } as const;
 
 /** The blood requests the service holds, still-to-come ones first, each with a call button. */
@@ -67,15 +64,7 @@ export function BloodRequestListPage() {
     void _fetchBloodRequests();
   }, [_fetchBloodRequests]);
 
-  const _call = (request: RequestRecord) => {
-    const phone = phoneOf(request);
-    if (phone === null || phone === '') {
-      snack(TEXTS.noPhone);
-      return;
-    }
-    // Handed to the dialler and not awaited; a platform without one must not crash the screen.
-    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
-  };
+  const _call = useCallRequest(snack);
 
   const _open = (request: RequestRecord) => {
     const id = requestId(request);

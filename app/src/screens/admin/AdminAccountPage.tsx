@@ -4,8 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { REPORT_REASONS, STAFF_ROLE, idText, readAccountDetail, serviceMessage, type AccountDetail } from '../../lib/admin';
-import { isRecord } from '../../lib/json';
+import { STAFF_ROLE, idText, readAccountDetail, type AccountDetail } from '../../lib/admin';
+import { REPORT_REASONS } from '../../lib/requestLife';
+import { failureMessage, isRecord } from '../../lib/json';
 import type { RootStackParamList } from '../../navigation/stack';
 import { api, type Reply } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -31,7 +32,7 @@ export function AdminAccountPage() {
       const answer = await api.adminAccount(token, id);
       if (!alive()) return;
       const read = answer.ok ? readAccountDetail(JSON.parse(answer.text)) : null;
-      if (read === null) setFailed(serviceMessage(answer.text, 'অ্যাকাউন্ট লোড করা যায়নি'));
+      if (read === null) setFailed(failureMessage(answer, 'অ্যাকাউন্ট লোড করা যায়নি'));
       else {
         setDetail(read);
         setFailed(null);
@@ -54,7 +55,7 @@ export function AdminAccountPage() {
         const reply = await call(answer.reason);
         if (!reply.ok) {
           // The service's own words: "the last staff account", "not yourself", …
-          say(serviceMessage(reply.text, 'কাজটি করা যায়নি'));
+          say(failureMessage(reply, 'কাজটি করা যায়নি'));
           return;
         }
         say(done);

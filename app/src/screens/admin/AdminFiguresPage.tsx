@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { readFigures, serviceMessage, weekLabel, type Figures } from '../../lib/admin';
+import { readFigures, weekLabel, type Figures } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, spacing } from '../../theme/theme';
 import { BarsChart, type Bar } from './parts/BarsChart';
@@ -56,7 +57,7 @@ export function AdminFiguresPage() {
       const answer = await api.adminFigures(token, FIGURE_WEEKS);
       if (!alive()) return;
       const read = answer.ok ? readFigures(JSON.parse(answer.text)) : null;
-      if (read === null) setFailed(serviceMessage(answer.text, 'পরিসংখ্যান লোড করা যায়নি'));
+      if (read === null) setFailed(failureMessage(answer, 'পরিসংখ্যান লোড করা যায়নি'));
       else {
         setFigures(read);
         setFailed(null);

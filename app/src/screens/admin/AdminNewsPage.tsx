@@ -4,7 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { idText, serviceMessage } from '../../lib/admin';
+import { idText } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { formatCardDate, newsTitle, parseNewsList, type NewsItem } from '../../lib/news';
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
@@ -53,7 +54,7 @@ export function AdminNewsPage() {
       try {
         const reply = await api.adminNewsRemove(token, id);
         if (!reply.ok) {
-          say(serviceMessage(reply.text, 'সংবাদ মুছে ফেলা যায়নি'));
+          say(failureMessage(reply, 'সংবাদ মুছে ফেলা যায়নি'));
           return;
         }
         say('সংবাদ মুছে ফেলা হয়েছে');

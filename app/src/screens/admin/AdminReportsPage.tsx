@@ -4,7 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { REPORT_REASONS, readReports, serviceMessage, type ReportedItem } from '../../lib/admin';
+import { readReports, type ReportedItem } from '../../lib/admin';
+import { REPORT_REASONS } from '../../lib/requestLife';
+import { failureMessage } from '../../lib/json';
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -42,7 +44,7 @@ export function AdminReportsPage() {
       const answer = await api.adminReports(token);
       if (!alive()) return;
       if (!answer.ok) {
-        setFailed(serviceMessage(answer.text, 'রিপোর্ট লোড করা যায়নি'));
+        setFailed(failureMessage(answer, 'রিপোর্ট লোড করা যায়নি'));
         return;
       }
       setReports(readReports(JSON.parse(answer.text)));
@@ -69,7 +71,7 @@ export function AdminReportsPage() {
             ? await api.adminReportDismiss(token, report.kind, report.id, answer.reason || undefined)
             : await api.adminReportRemove(token, report.kind, report.id, answer.reason, action === 'block');
         if (!reply.ok) {
-          say(serviceMessage(reply.text, 'কাজটি করা যায়নি'));
+          say(failureMessage(reply, 'কাজটি করা যায়নি'));
           return;
         }
         say(chosen.done);
