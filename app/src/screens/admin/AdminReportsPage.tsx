@@ -1,8 +1,7 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { readReports, type ReportedItem } from '../../lib/admin';
 import { REPORT_REASONS } from '../../lib/requestLife';
@@ -34,30 +33,15 @@ const reasonLabel = (code: string) => REPORT_REASONS.find((r) => r.code === code
 export function AdminReportsPage() {
   const token = useStaffToken();
   const navigation = useAppNavigation();
-  const { alive, run, say } = useScreenCall();
-  const [reports, setReports] = useState<ReportedItem[] | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const { run, say } = useScreenCall();
   const [dialog, ask] = useReasonDialog();
-
-  const load = useCallback(async () => {
-    try {
+  const { data: reports, error: failed, reload: load } = useLoad(
+    async () => {
       const answer = await api.adminReports(token);
-      if (!alive()) return;
-      if (!answer.ok) {
-        setFailed(failureMessage(answer, 'রিপোর্ট লোড করা যায়নি'));
-        return;
-      }
-      setReports(readReports(JSON.parse(answer.text)));
-      setFailed(null);
-    } catch {
-      if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
-    }
-  }, [alive, token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+      if (!answer.ok) throw new LoadRefused(failureMessage(answer, 'রিপোর্ট লোড করা যায়নি'));
+      return readReports(JSON.parse(answer.text));
+    },
+    { on: 'focus', failure: 'সার্ভারে সংযোগ করা যায়নি' },
   );
 
   const act = async (report: ReportedItem, action: Action) => {
