@@ -1,4 +1,4 @@
-// Writes app/src/themeScheme.generated.ts: the Material 3 colour roles of the scheme seeded from
+// Writes app/src/theme/themeScheme.generated.ts: the Material 3 colour roles of the scheme seeded from
 // the theme red, computed here once so the app does not ship the colour library.
 //
 //   npx tsx app/scripts/make-theme-scheme.ts
@@ -43,7 +43,7 @@ const ROLES = [
   'surfaceContainerHighest',
 ] as const;
 
-export const generatedPath = path.resolve(__dirname, '..', 'src', 'themeScheme.generated.ts');
+export const generatedPath = path.resolve(__dirname, '..', 'src', 'theme', 'themeScheme.generated.ts');
 
 /** The generated module's text for a seed colour (ARGB). */
 export function schemeModule(seedArgb: number): string {
@@ -69,9 +69,9 @@ export function schemeModule(seedArgb: number): string {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__dirname, 'make-theme-scheme.ts')) {
   // The seed lives with the theme (which loads the UI toolkit, so it is read as text here).
-  const theme = readFileSync(path.resolve(__dirname, '..', 'src', 'theme.ts'), 'utf8');
+  const theme = readFileSync(path.resolve(__dirname, '..', 'src', 'theme', 'theme.ts'), 'utf8');
   const seed = /export const SEED_ARGB = (0x[0-9a-fA-F]{8});/.exec(theme)?.[1];
-  if (!seed) throw new Error('SEED_ARGB not found in src/theme.ts');
+  if (!seed) throw new Error('SEED_ARGB not found in src/theme/theme.ts');
   writeFileSync(generatedPath, schemeModule(Number(seed)));
   console.log(`wrote ${path.relative(process.cwd(), generatedPath)}`);
 }

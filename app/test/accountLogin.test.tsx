@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getToken } from '../src/service/store';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { api } from '../src/service/api';
 import { getToken, recordSignIn } from '../src/service/store';
-import { colors } from '../src/theme';
+import { colors } from '../src/theme/theme';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
 

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { getToken, recordSignIn } from '../src/service/store';
 import { fakePicker, jpegInfo, picked, PHOTO_1200x900, PHOTO_URI } from './fixtures/fakeCompressor';
 import { startRealService, registerAndLogin, type RealService } from './realService';

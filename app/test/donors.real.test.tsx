@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import * as Linking from 'expo-linking';
 import { localMidnightIso, pad2 } from '../src/lib/dates';
-import type { RouteName } from '../src/navigation';
+import type { RouteName } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
 import * as http from '../src/service/http';
 import { renderApp } from './renderApp';

@@ -6,7 +6,7 @@ import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
 import { EMPTY_PAGES_MAX } from '../src/hooks/useDonorPages';
 import { MyApp } from '../src/main';
-import { navigationRef, type RouteName } from '../src/navigation';
+import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
 import { renderApp, stackNames } from './renderApp';
 import { deferred } from './chatHelpers';
@@ -473,7 +473,7 @@ describe('the countdown', () => {
 
   // The testing library waits with intervals, which are fake here: wait on real timeouts instead.
   async function openWithFakeInterval(route: RouteName) {
-    render(<MyApp initialState={{ index: 0, routes: [{ name: route }] }} />);
+    render(<MyApp animationScale={0} initialState={{ index: 0, routes: [{ name: route }] }} />);
     for (let i = 0; i < 2000; i++) {
       if (screen.queryByTestId(route) && !screen.queryByTestId('donor-loading')) return;
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));

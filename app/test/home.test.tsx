@@ -3,7 +3,7 @@ import * as Linking from 'expo-linking';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HomeSettings } from '../src/config';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer } from './scriptedServer';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { navigationRef, type RouteName } from '../src/navigation';
+import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { recordSignIn, signOut } from '../src/service/store';
 import { deferred, snackText, watchCalls } from './chatHelpers';
 import { renderApp, stackNames } from './renderApp';

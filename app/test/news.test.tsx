@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { NewsItem } from '../src/lib/news';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { deferred, flatStyle, snackText, watchCalls } from './chatHelpers';
 import { renderApp, stackNames } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/stack';
 import { setServiceUrl } from '../src/service/base';
 import { getToken, recordSignIn } from '../src/service/store';
 import { registerAndLogin, startRealService, type RealService } from './realService';

@@ -6,9 +6,7 @@
 //   writes   p99 of registration with a 1 MB photo and of posting a request
 //            under 50 clients, against the bare server's round trip, and the
 //            service's event-loop delay meanwhile
-//   prep     the app's list preparation against JSON.parse of the answer
-//   web      the web build's JavaScript, gzipped, by module; and the donor
-//            list's once-a-second redraw in Chromium, 2,000 donors against 20
+//   web      the web build's JavaScript, gzipped, by module
 //   live     a chat message from its HTTP send until all of 2,000 WebSocket
 //            clients have it, against 20 clients (bench/live.ts)
 //   alerts   one request every account can serve among a million accounts:
@@ -21,7 +19,7 @@
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
-// The app's own (prep, web, directory-web) are in app/bench/.
+// The app's own (web, directory-web) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -43,9 +41,7 @@ import pg from 'pg';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/accounts/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/accounts/photos.js';
-import { runPrep } from '../../app/bench/app-prep.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
-import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
 import {
@@ -83,7 +79,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,directory-web,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -560,7 +556,6 @@ try {
     const logsTo = process.env.BENCH_LOGS_TO === 'file' ? 'file' : 'pipe';
     record(await runLogging({ seconds: duration, connections: CONNECTIONS, scratch, core: READ_CORE, logsTo }));
   }
-  if (only.has('prep')) record(await runPrep(donorCount, thumbs));
   if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
@@ -570,7 +565,6 @@ try {
     } else {
       try {
         record(runWebSize(web.dir));
-        record(await runRedraw(web.dir, photos ?? (await photoPool(12))));
       } finally {
         rmSync(web.dir, { recursive: true, force: true });
       }

@@ -4,7 +4,7 @@ import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 
 export const APP_ICON: number = require('../../assets/icons.png');

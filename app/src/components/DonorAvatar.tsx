@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { DonorPhoto } from '../lib/donors';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 
 // Thumbnail addresses change with the photo, so a copy kept on disk is never stale: each is downloaded once.
 export const DONOR_PHOTO_CACHE = 'memory-disk' as const;

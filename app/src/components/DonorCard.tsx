@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 import { ELIGIBLE, calculateEligibleDate, formatDate, type PreparedDonor } from '../lib/donors';
 import { textOf } from '../lib/text';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';

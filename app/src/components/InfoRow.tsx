@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
-import { colors, fontSizes, softShadow } from '../theme';
+import { colors, fontSizes, softShadow } from '../theme/theme';
 import { AppText } from './AppText';
 
 export type InfoIcon = keyof typeof MaterialIcons.glyphMap;

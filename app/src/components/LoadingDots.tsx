@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { DOTS_CYCLE_MS, DOT_COUNT, dotInterpolation } from '../lib/chat';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 
 export const DOT_COLOR = colors.chatBlue;
 

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { formatCardDate, newsImage, newsTitle, type NewsItem } from '../lib/news';
-import { useAppNavigation } from '../navigation';
-import { colors, fontSizes } from '../theme';
+import { useAppNavigation } from '../navigation/stack';
+import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { NewsImage } from './NewsImage';
 

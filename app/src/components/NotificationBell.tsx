@@ -2,10 +2,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Tooltip } from 'react-native-paper';
-import { useAppNavigation } from '../navigation';
-import { useLive } from '../service/LiveProvider';
+import { useAppNavigation } from '../navigation/stack';
+import { useLive } from '../state/LiveProvider';
 import { getToken } from '../service/store';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 
 /** What the badge reads: nothing for none, the number up to 99, then "99+". */
 export function badgeText(count: number | null): string | null {

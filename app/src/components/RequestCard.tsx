@@ -14,7 +14,7 @@ import {
   type RequestRecord,
 } from '../lib/requests';
 import { shownText } from '../lib/text';
-import { colors, fontSizes, softShadow, spacing } from '../theme';
+import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 import { AppText } from './AppText';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

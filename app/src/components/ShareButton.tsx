@@ -3,8 +3,8 @@ import { Button } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
 import { shareLink, shareText, type RequestDetail } from '../lib/requestLife';
 import { serviceUrl } from '../service/base';
-import { colors } from '../theme';
-import { useSnack } from './SnackHost';
+import { colors } from '../theme/theme';
+import { useSnack } from '../state/SnackHost';
 
 export const SHARE_TEXTS = {
   label: 'শেয়ার',

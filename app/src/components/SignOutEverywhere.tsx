@@ -3,10 +3,10 @@ import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
-import { colors, spacing } from '../theme';
+import { colors, spacing } from '../theme/theme';
 
 export const SIGN_OUT_EVERYWHERE = {
   label: 'সব ডিভাইস থেকে সাইন আউট',

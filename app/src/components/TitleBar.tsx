@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 
 export type TitleBarBack = {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
-import { useLive, useLiveEvents } from '../service/LiveProvider';
+import { useLive, useLiveEvents } from '../state/LiveProvider';
 
 /** How long "someone is typing" stays after the last word of it; the service relays every 2 s. */
 export const TYPING_SHOWN_MS = 3500;

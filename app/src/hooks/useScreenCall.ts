@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useSnack, type SnackTone } from '../components/SnackHost';
+import { useSnack, type SnackTone } from '../state/SnackHost';
 import { useAlive } from './useAlive';
 
 export type ScreenCall = {

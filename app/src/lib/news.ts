@@ -65,3 +65,12 @@ export function formatCardDate(createdAt: unknown): string {
 export function formatArticleDate(createdAt: unknown): string {
   return formatNewsDay(createdAt) ?? '';
 }
+
+/** The id an article is addressed by: the service's own id of the item, when it has one. */
+export function newsAddressId(news: unknown): string | null {
+  if (typeof news !== 'object' || news === null) return null;
+  const id = (news as Record<string, unknown>).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^[0-9A-Za-z_-]{1,64}$/.test(id)) return id;
+  return null;
+}

@@ -4,9 +4,9 @@ import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
 import { TitleBar } from '../components/TitleBar';
-import { useSnack, useSnackClearance } from '../components/SnackHost';
-import { useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { useSnack, useSnackClearance } from '../state/SnackHost';
+import { useAppNavigation } from '../navigation/stack';
+import { colors } from '../theme/theme';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
 import {
   BloodGroupsGrid,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Linking from 'expo-linking';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { DeveloperProfile, OrganisationProfile } from '../config';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation/stack';
 
 const NO_CLIENT = 'ইমেইল ক্লায়েন্ট খুলতে ব্যর্থ';
 const SUBJECT = 'ভেলমোরা ব্লাড ব্যাংক অ্যাপ সম্পর্কে মতামত';

@@ -7,8 +7,8 @@ import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoI
 import { DeveloperProfile, OrganisationProfile } from '../config';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { replaceWithNewRootApp, useAppNavigation } from '../navigation';
-import { colors } from '../theme';
+import { replaceWithNewRootApp, useAppNavigation } from '../navigation/stack';
+import { colors } from '../theme/theme';
 import { contactImage } from './home/images';
 
 const FEEDBACK_SUBJECT = 'ভেলমোরা ব্লাড ব্যাংক অ্যাপ সম্পর্কে মতামত';

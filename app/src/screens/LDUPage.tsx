@@ -4,7 +4,7 @@ import { MD3LightTheme, ThemeProvider, type MD3Theme } from 'react-native-paper'
 import { DatePickerModal } from '../components/DatePicker';
 import { AppText } from '../components/AppText';
 import { TitleBar } from '../components/TitleBar';
-import { FormDateField, FormSubmitButton, FormTextField } from '../components/form';
+import { FormDateField, FormSubmitButton, FormTextField } from '../components/form/index';
 import {
   FIRST_DONATION_DAY,
   isValid,
@@ -16,10 +16,10 @@ import {
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
-import { appTheme, colors, fontSizes, spacing } from '../theme';
+import { appTheme, colors, fontSizes, spacing } from '../theme/theme';
 
 /** The picker in the app's red: a light scheme, red with white on it, red text buttons. */
 const pickerTheme: MD3Theme = {

@@ -1,25 +1,26 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { StackActions, useRoute, type RouteProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormSubmitButton, FormTextField, PasswordField } from '../components/form';
+import { FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { routeAfterSignIn } from '../linking';
-import { useAppNavigation, type RootStackParamList } from '../navigation';
+import { useAfterSignIn } from '../navigation/afterSignIn';
+import { useAppNavigation, type RootStackParamList } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 
 /** Signs a registered user in with phone number and password. */
 export function LoginPage() {
   const navigation = useAppNavigation();
   const next = useRoute<RouteProp<RootStackParamList, 'LoginPage'>>().params?.next;
+  const routeAfterSignIn = useAfterSignIn();
   const { alive, busy: loading, inFlight, run, say } = useScreenCall();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
@@ -40,7 +41,8 @@ export function LoginPage() {
           await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
           if (!alive()) return;
           say(SNACK.signedIn);
-          navigation.replace(routeAfterSignIn(next));
+          // By action: a route name computed from an address is one of many the typed replace cannot relate.
+          navigation.dispatch(StackActions.replace(routeAfterSignIn(next)));
         } else {
           say(SNACK.loginFailedPrefix + failureMessage(answer));
         }

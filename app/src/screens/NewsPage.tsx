@@ -7,9 +7,9 @@ import { TitleBar } from '../components/TitleBar';
 import { describeError } from '../lib/chat';
 import { ALL_CATEGORIES, NEWS_CATEGORIES, getFilteredNews, parseNewsList, type NewsItem } from '../lib/news';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
-import { colors, fontSizes } from '../theme';
+import { colors, fontSizes } from '../theme/theme';
 
 export { NewsCard } from '../components/NewsCard';
 

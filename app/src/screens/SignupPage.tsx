@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
-import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form';
+import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import {
   FIRST_DONATION_DAY,
   GENDERS,
@@ -23,13 +23,13 @@ import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
 import { dataUrl } from '../lib/base64';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
-import { pickCompressedPhoto } from '../lib/imageCompress';
+import { PROFILE_PHOTO, pickPicture } from '../platform/pickPicture';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { parseJson } from '../lib/json';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
-import { colors, fontSizes, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 
 type Gender = (typeof GENDERS)[number];
 
@@ -42,10 +42,10 @@ function PhotoBox({ photo, onPicked }: { photo: string | null; onPicked: (base64
   const _pickImage = () =>
     run(async () => {
       try {
-        const picked = await pickCompressedPhoto();
+        const picked = await pickPicture(PROFILE_PHOTO);
         if (!alive()) return;
         if (picked.kind === 'tooLarge') say(SNACK.photoTooLargePick);
-        else if (picked.kind === 'photo') onPicked(picked.base64);
+        else if (picked.kind === 'picture') onPicked(picked.base64);
       } catch {
         // A picker, file or compressor failure is not the user's to handle: the photo stays.
       }

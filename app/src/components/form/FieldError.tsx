@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { appTheme, colors, fontSizes, spacing } from '../../theme';
+import { appTheme, colors, fontSizes, spacing } from '../../theme/theme';
 import { AppText } from '../AppText';
 
 export type FieldErrorProps = {

@@ -1,5 +1,5 @@
 import { TextInput } from 'react-native-paper';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { FormTextField, type FormTextFieldProps } from './FormTextField';
 import { PressField } from './PressField';
 

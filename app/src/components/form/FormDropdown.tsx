@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors, fontSizes, softShadow } from '../../theme';
+import { colors, fontSizes, softShadow } from '../../theme/theme';
 import { AppText } from '../AppText';
 import { FieldError } from './FieldError';
 import { fieldStyles } from './FormTextField';

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
-import { colors, fontSizes } from '../../theme';
+import { colors, fontSizes } from '../../theme/theme';
 import { AppText } from '../AppText';
 
 export type FormSubmitButtonProps = {

@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { FieldError } from './FieldError';
 
 export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];

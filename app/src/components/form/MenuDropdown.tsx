@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 import type { Choice } from '../../lib/requests';
-import { spacing } from '../../theme';
+import { spacing } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { OutlinedTextField } from './OutlinedTextField';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors, fontSizes, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { PressField } from './PressField';
 

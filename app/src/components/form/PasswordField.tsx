@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 import { FormTextField } from './FormTextField';
 
 export type PasswordFieldProps = {

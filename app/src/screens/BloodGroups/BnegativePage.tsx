@@ -1,4 +1,4 @@
-import { DonorListScreen } from '../../components/DonorListScreen';
+import { DonorListScreen } from '../DonorListScreen';
 import { DONOR_LISTS } from '../../lib/donors';
 
 /** The donors of group B-, opened from the home screen's grid. */

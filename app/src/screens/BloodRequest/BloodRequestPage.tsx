@@ -4,8 +4,8 @@ import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
-import { useSnackRoom } from '../../components/SnackHost';
-import { MenuDropdown, OutlinedTextField } from '../../components/form';
+import { useSnackRoom } from '../../state/SnackHost';
+import { MenuDropdown, OutlinedTextField } from '../../components/form/index';
 import { debugLog } from '../../lib/debugLog';
 import {
   CONDITIONS,
@@ -24,10 +24,10 @@ import {
 import { BLOOD_GROUPS } from '../../lib/bloodGroups';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../../lib/json';
-import { replaceWithNewRootApp, useAppNavigation } from '../../navigation';
+import { replaceWithNewRootApp, useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
-import { colors, fontSizes, spacing } from '../../theme';
+import { colors, fontSizes, spacing } from '../../theme/theme';
 
 const _translateUrgency = formUrgencyLabel;
 const _translateCondition = formConditionLabel;

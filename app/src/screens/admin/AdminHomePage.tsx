@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
-import { useAppNavigation } from '../../navigation';
-import { colors, fontSizes, softShadow, spacing } from '../../theme';
-import { ConsolePage } from './ui';
+import { useAppNavigation } from '../../navigation/stack';
+import { colors, fontSizes, softShadow, spacing } from '../../theme/theme';
+import { ConsolePage } from './parts/ui';
 
 type Tile = {
   route: 'AdminNewsPage' | 'AdminReportsPage' | 'AdminAccountsPage' | 'AdminFiguresPage' | 'AdminAuditPage';

@@ -1,5 +1,5 @@
 // Every console screen, in one module: the web build loads it as one chunk when a console
-// screen first opens (see screens.web.tsx).
+// screen first opens (see navigation/consoleScreens.web.tsx).
 export { AdminAccountPage } from './AdminAccountPage';
 export { AdminAccountsPage } from './AdminAccountsPage';
 export { AdminAuditPage } from './AdminAuditPage';

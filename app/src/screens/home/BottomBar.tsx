@@ -3,8 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
-import { useAppNavigation } from '../../navigation';
-import { colors, fontSizes } from '../../theme';
+import { useAppNavigation } from '../../navigation/stack';
+import { colors, fontSizes } from '../../theme/theme';
 
 type Item = {
   key: string;

@@ -6,8 +6,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Divider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
-import { colors, fontSizes } from '../../theme';
-import { useIsStaff } from '../admin/useIsStaff';
+import { colors, fontSizes } from '../../theme/theme';
+import { useIsStaff } from '../../hooks/useIsStaff';
 import { emblemImage } from './images';
 
 export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news' | 'console';

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
-import { colors } from '../../theme';
+import { colors } from '../../theme/theme';
 
 type Phase = 'loading' | 'shown' | 'failed';
 

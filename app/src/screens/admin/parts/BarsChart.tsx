@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 // The bar chart alone: the package's index would bring every other chart into the console's chunk.
 import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
-import { AppText } from '../../components/AppText';
-import { axisScale, barLayout, labelStep } from '../../lib/chartLayout';
-import { colors, fontSizes, spacing } from '../../theme';
+import { AppText } from '../../../components/AppText';
+import { axisScale, barLayout, labelStep } from '../../../lib/chartLayout';
+import { colors, fontSizes, spacing } from '../../../theme/theme';
 
 export type Segment = { name: string; value: number; color: string };
 export type Bar = { label: string; segments: Segment[] };

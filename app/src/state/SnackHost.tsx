@@ -3,8 +3,8 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, fontSizes } from '../theme';
-import { AppText } from './AppText';
+import { colors, fontSizes } from '../theme/theme';
+import { AppText } from '../components/AppText';
 
 export type SnackTone = 'plain' | 'success' | 'failure';
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { generatedPath, schemeModule } from '../scripts/make-theme-scheme';
+import { generatedPath, schemeModule } from '../../scripts/make-theme-scheme';
 import { SEED_ARGB } from './theme';
 
 describe('the generated colour scheme', () => {

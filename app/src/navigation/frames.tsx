@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isStaffRoute, needsSignIn } from './linking';
-import type { AppNavigation } from './navigation';
-import { StaffOnly } from './screens/admin/StaffOnly';
-import { getToken } from './service/store';
+import { routeOf } from './routes';
+import type { AppNavigation } from './stack';
+import { StaffOnly } from './StaffOnly';
+import { getToken } from '../service/store';
 
 type Props = {
   route: { path?: string };
@@ -42,16 +42,17 @@ export function SignInFirst({ route, navigation, children }: Props): ReactElemen
   return allowed ? <>{children}</> : <View style={styles.fill} testID="sign-in-check" />;
 }
 
-/** The navigator's frame around each screen: the sign-in check for those that need it. */
+/** The navigator's frame around each screen, as the route table's access says. */
 export function screenFrame({ route, navigation, children }: Props & { route: { name: string } }): ReactElement {
-  if (isStaffRoute(route.name)) {
+  const access = routeOf(route.name)?.access ?? 'public';
+  if (access === 'staff') {
     return (
       <StaffOnly route={route} navigation={navigation as AppNavigation}>
         {children}
       </StaffOnly>
     );
   }
-  if (!needsSignIn(route.name)) return <>{children}</>;
+  if (access === 'public') return <>{children}</>;
   return (
     <SignInFirst route={route} navigation={navigation}>
       {children}

@@ -1,23 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { AppText } from '../../components/AppText';
-import { TitleBar } from '../../components/TitleBar';
-import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../../lib/admin';
-import { needsSignIn } from '../../linking';
-import type { AppNavigation } from '../../navigation';
-import { colors, fontSizes, spacing } from '../../theme';
-import { checkStaff, type StaffCheck } from './staffCheck';
+import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
+import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../lib/admin';
+import { needsSignIn } from './linking';
+import type { AppNavigation } from './stack';
+import { colors, fontSizes, spacing } from '../theme/theme';
+import { checkStaff, type StaffCheck } from '../service/staffCheck';
+import { StaffToken } from '../state/staffToken';
 
-
-const StaffToken = createContext<string | null>(null);
-
-/** The signed-in staff account's token, for the console's calls. */
-export function useStaffToken(): string {
-  const token = useContext(StaffToken);
-  if (token === null) throw new Error('a console screen drawn outside StaffOnly');
-  return token;
-}
 
 type Props = {
   route: { name: string; path?: string };

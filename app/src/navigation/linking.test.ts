@@ -1,7 +1,7 @@
 import { findFocusedRoute, getStateFromPath } from '@react-navigation/native';
-import appJson from '../app.json';
+import appJson from '../../app.json';
 import { linking, routeAfterSignIn, SCREEN_PATHS, SIGN_IN_FIRST } from './linking';
-import type { RouteName } from './navigation';
+import type { RouteName } from './stack';
 
 const config = linking.config!;
 const pathOf = (name: RouteName, params?: object) =>

@@ -1,12 +1,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../../theme';
+import { colors } from '../theme/theme';
 
 // The console (the charting library with it) is a chunk of its own, fetched the first time a
 // staff screen opens, so a donor's first visit downloads none of it.
-type Console = typeof import('./console');
+type Console = typeof import('../screens/admin/console');
 let loading: Promise<Console> | null = null;
-const load = () => (loading ??= import('./console'));
+const load = () => (loading ??= import('../screens/admin/console'));
 
 function screen<K extends keyof Console>(name: K): ComponentType {
   const Lazy = lazy(async () => ({ default: (await load())[name] as ComponentType }));

@@ -1,2 +1,2 @@
 // A phone's bundle holds every module anyway: the console's screens as they are.
-export * from './console';
+export * from '../screens/admin/console';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { AppText } from '../../components/AppText';
-import { listConditionLabel, listUrgencyLabel } from '../../lib/requests';
-import { colors, fontSizes, spacing } from '../../theme';
+import { AppText } from '../../../components/AppText';
+import { listConditionLabel, listUrgencyLabel } from '../../../lib/requests';
+import { colors, fontSizes, spacing } from '../../../theme/theme';
 import { Tag } from './ui';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');

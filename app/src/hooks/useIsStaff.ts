@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isStaffSignIn } from './staffCheck';
+import { isStaffSignIn } from '../service/staffCheck';
 
 /** Whether the stored sign-in is a staff account: false until the service has said so. */
 export function useIsStaff(): boolean {

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { NewsItem } from './lib/news';
+import type { NewsItem } from '../lib/news';
 
 /** One stack; route names are the screens' own names, plus the one named route "/login". */
 export type RootStackParamList = {
@@ -45,6 +45,9 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The routes that may be opened by name alone. */
+export type NoParamsRoute = { [K in RouteName]: undefined extends RootStackParamList[K] ? K : never }[RouteName];
 
 export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
 

@@ -9,12 +9,12 @@ import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donor
 import { telLink } from '../lib/phone';
 import { useDonorPages, type DonorPages } from '../hooks/useDonorPages';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { useAppNavigation } from '../navigation';
-import { colors, fontSizes, spacing } from '../theme';
-import { AppText } from './AppText';
-import { TitleBar } from './TitleBar';
-import { DonorCard } from './DonorCard';
-import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
+import { useAppNavigation } from '../navigation/stack';
+import { colors, fontSizes, spacing } from '../theme/theme';
+import { AppText } from '../components/AppText';
+import { TitleBar } from '../components/TitleBar';
+import { DonorCard } from '../components/DonorCard';
+import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';

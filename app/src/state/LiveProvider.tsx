@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { isRecord, parseJson } from '../lib/json';
-import { api } from './api';
-import { LiveConnection, throttle, type LiveEvent, type LiveState, type SocketFactory } from './live';
-import { getToken, onSignInChange } from './store';
+import { api } from '../service/api';
+import { LiveConnection, throttle, type LiveEvent, type LiveState, type SocketFactory } from '../service/live';
+import { getToken, onSignInChange } from '../service/store';
 
 /** The service relays typing at most every 2 s; sending more often only costs the phone. */
 export const TYPING_INTERVAL_MS = 2000;

@@ -1,7 +1,7 @@
-import { STAFF_ROLE } from '../../lib/admin';
-import { isRecord } from '../../lib/json';
-import { api, type Token } from '../../service/api';
-import { getToken } from '../../service/store';
+import { STAFF_ROLE } from '../lib/admin';
+import { isRecord } from '../lib/json';
+import { api, type Token } from './api';
+import { getToken } from './store';
 
 /**
  * Who the stored sign-in is, as far as the console cares. The role is asked of the service each

@@ -1,5 +1,5 @@
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
-import { fontFamilyForWeight } from './fonts';
+import { fontFamilyForWeight } from '../fonts';
 import { seededScheme } from './themeScheme.generated';
 
 /** Named colours that screens use by value. */
