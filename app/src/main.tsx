@@ -8,7 +8,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackHost } from './components/SnackHost';
-import { fontFiles } from './fonts';
+import { fontsBeforeFirstScreen } from './fonts';
+import './webFonts';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { AboutUsPage } from './screens/AboutPage';
@@ -52,7 +53,7 @@ export type MyAppProps = {
 
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState }: MyAppProps) {
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontsBeforeFirstScreen);
   // The web page's splash goes once the first screen is in the page: effects follow the commit that drew it.
   useEffect(() => {
     if (fontsLoaded || fontError) hideWebSplash();
