@@ -8,6 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackHost } from './components/SnackHost';
+import { UpdatePrompt } from './components/UpdatePrompt';
 import { fontsBeforeFirstScreen } from './fonts';
 import './webFonts';
 import { linking } from './linking';
@@ -115,6 +116,7 @@ export function MyApp({ initialState }: MyAppProps) {
                 <Stack.Screen name="AdminAuditPage" component={Console.AdminAuditPage} />
               </Stack.Navigator>
             </NavigationContainer>
+            <UpdatePrompt />
             </LiveProvider>
           </SnackHost>
         </PaperProvider>

@@ -15,6 +15,7 @@ import { AppText } from './AppText';
 import { TitleBar } from './TitleBar';
 import { DonorCard } from './DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from './DonorClock';
+import { LastAnswerBanner } from './LastAnswerBanner';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
@@ -193,6 +194,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
           </AppText>
         </View>
       ) : null}
+      <LastAnswerBanner pathPrefix="/api/v1/donors" />
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
         <DonorFilters pages={pages} c={c} focusSearch={focusSearch} />
         <DonorClockProvider clock={clock}>

@@ -20,6 +20,7 @@ import { useAppNavigation } from '../../navigation';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
 import { colors, fontSizes, spacing } from '../../theme';
+import { LastAnswerBanner } from '../../components/LastAnswerBanner';
 
 
 const TEXTS = {
@@ -90,6 +91,7 @@ export function BloodRequestListPage() {
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
       <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
+      <LastAnswerBanner pathPrefix="/api/v1/requests/requestsfortest" />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />
