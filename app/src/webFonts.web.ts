@@ -45,15 +45,19 @@ export function fallbackDescriptors(family: string): { source: string; descripto
 
 const uri = (family: string) => Asset.fromModule(woff2[family]!).uri;
 
-async function swapIn(family: string, fallback: FontFace): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(uri(family))}) format("woff2")`, { display: 'swap' });
-  try {
-    await face.load();
-    document.fonts.add(face);
-    document.fonts.delete(fallback);
-  } catch {
-    // The fallback stays: text is still drawn, in Noto Sans Bengali.
-  }
+/**
+ * Fetches the real faces of these families, then swaps all that arrived in at once: each swap
+ * lays the page's text out again, so one batch costs one layout instead of one per face.
+ */
+async function swapIn(families: string[], fallbacks: Map<string, FontFace>): Promise<void> {
+  const faces = families.map((family) => new FontFace(family, `url(${JSON.stringify(uri(family))}) format("woff2")`, { display: 'swap' }));
+  const loaded = await Promise.allSettled(faces.map((face) => face.load()));
+  loaded.forEach((result, i) => {
+    // A face that failed keeps its fallback: the text is still drawn, in Noto Sans Bengali.
+    if (result.status !== 'fulfilled') return;
+    document.fonts.add(faces[i]!);
+    document.fonts.delete(fallbacks.get(families[i]!)!);
+  });
 }
 
 if (typeof document !== 'undefined' && 'fonts' in document) {
@@ -64,11 +68,8 @@ if (typeof document !== 'undefined' && 'fonts' in document) {
     document.fonts.add(face);
     fallbacks.set(family, face);
   }
-  const first = FIRST_FACES.map((family) => swapIn(family, fallbacks.get(family)!));
   // The other faces wait for the first two, so they never share the line with them.
-  void Promise.all(first).then(() =>
-    Promise.all(Object.keys(fontFiles).filter((f) => !FIRST_FACES.includes(f)).map((family) => swapIn(family, fallbacks.get(family)!))),
-  );
+  void swapIn(FIRST_FACES, fallbacks).then(() => swapIn(Object.keys(fontFiles).filter((f) => !FIRST_FACES.includes(f)), fallbacks));
 
   const style = document.createElement('style');
   style.id = 'hind-siliguri-heavier-faces';
