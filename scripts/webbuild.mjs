@@ -47,7 +47,8 @@ function precompress(dir) {
     else if (COMPRESSIBLE.test(entry.name) && statSync(file).size >= 1024) {
       const bytes = readFileSync(file);
       writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 10 } }));
+      // The highest quality: made once per build, and every byte counts on a slow first visit.
+      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
     }
   }
 }

@@ -156,3 +156,4 @@ for (const size of [192, 512]) {
     .toFile(path.join(icons, `maskable-${size}.png`));
 }
 console.log(`install icons in ${path.relative(process.cwd(), icons)}`);
+
