@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { byTestId, ensureWebBuild, eventually, onPhone, screenshot, shownScreen, startRoadStack, type RoadStack } from './roads';
+import { ensureWebBuild, eventually, onPhone, screenshot, shownScreen, startRoadStack, type RoadStack } from './roads';
 
 /** Holds every request matching the pattern until release(); held() resolves once one has arrived. */
 async function holdRequests(page: Page, pattern: string | RegExp) {

@@ -140,12 +140,19 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
       const news = (await demo.app.inject({ url: '/api/v1/news/allnews' })).json<{ category: string; image: string }[]>();
       expect(new Set(news.map((n) => n.category))).toEqual(new Set(['Blood Donation', 'Emergency', 'Awareness', 'Event', 'General']));
       const urls = [...news.map((n) => new URL(n.image).pathname), '/media/sponsors/sponsor-1.jpg', '/media/sponsors/sponsor-2.jpg', '/media/sponsors/sponsor-3.jpg'];
+      // A browser's Accept gets WebP at the same address; any other caller JPEG. Caches keep them apart.
+      const accepts: [string | undefined, string][] = [
+        [undefined, 'jpeg'],
+        ['image/jpeg,*/*', 'jpeg'],
+        ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+      ];
       for (const url of urls) {
-        const res = await demo.app.inject({ url });
-        expect(res.statusCode, url).toBe(200);
-        expect(res.headers['content-type']).toBe('image/jpeg');
-        const meta = await sharp(res.rawPayload).metadata();
-        expect(meta.format).toBe('jpeg');
+        for (const [accept, format] of accepts) {
+          const res = await demo.app.inject({ url, headers: accept ? { accept } : {} });
+          expect([url, accept, res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([url, accept, 200, `image/${format}`, 'Accept']);
+          const meta = await sharp(res.rawPayload).metadata();
+          expect(meta.format).toBe(format);
+        }
       }
       const demoRows = await demo.db.kysely.selectFrom('accounts').select('id').where('is_demo', '=', 1).execute();
       expect(demoRows).toHaveLength(8);
