@@ -1,6 +1,8 @@
 // The web build of the app, in app/dist: rebuilt only when missing or older than its sources,
 // one export at a time, with gzip and brotli copies of its texts made once so the service
-// serves them without compressing the bundle again on every request.
+// serves them without compressing the bundle again on every request. After the export the page
+// gets its manifest link and the bundle loader that drives the splash's progress bar, and a
+// Workbox service worker (sw.js) is generated for the offline shell and the last list answers.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +10,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -35,7 +38,7 @@ export function webBuildIsStale() {
   return Math.max(...SOURCES.map(newestMtime)) > statSync(index).mtimeMs;
 }
 
-const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|ttf|map)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt|ttf|map)$/;
 
 function precompress(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -44,9 +47,122 @@ function precompress(dir) {
     else if (COMPRESSIBLE.test(entry.name) && statSync(file).size >= 1024) {
       const bytes = readFileSync(file);
       writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
-      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 10 } }));
+      // The highest quality: made once per build, and every byte counts on a slow first visit.
+      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
     }
   }
+}
+
+/**
+ * Streams the entry bundle itself so the splash can show how much of it has arrived, then runs
+ * it from the browser's cache (the bundle is cached for a year, so the second request is not sent).
+ * Plain ES5 with no dependencies: it runs before anything else. The service reads its hash for
+ * the page's content security policy.
+ */
+const BUNDLE_LOADER = `(function () {
+  var me = document.currentScript, src = me.getAttribute('data-src'), total = Number(me.getAttribute('data-bytes')) || 0;
+  var bar = document.getElementById('app-splash-progress'), fill = document.getElementById('app-splash-progress-fill');
+  function run() {
+    var script = document.createElement('script');
+    script.src = src;
+    document.body.appendChild(script);
+  }
+  function show(part) {
+    if (!bar || !fill) return;
+    var percent = Math.round(Math.min(1, part) * 100);
+    fill.style.width = percent + '%';
+    bar.setAttribute('aria-valuenow', String(percent));
+  }
+  if (!window.fetch || !window.ReadableStream || !total) return run();
+  fetch(src).then(function (response) {
+    if (!response.ok || !response.body) return run();
+    var reader = response.body.getReader(), received = 0;
+    function pump() {
+      return reader.read().then(function (chunk) {
+        if (chunk.done) return run();
+        received += chunk.value.length;
+        show(received / total);
+        return pump();
+      });
+    }
+    return pump();
+  }).catch(run);
+})();`;
+
+/** The page's additions: manifest, theme colour, and the bundle loader in place of the plain script tag. */
+function finishPage(dir) {
+  const file = path.join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(html);
+  if (!tag) throw new Error('index.html: the entry bundle tag is not where it was');
+  const bytes = statSync(path.join(dir, tag[1])).size;
+  html = html.replace(tag[0], `<script id="app-bundle-loader" data-src="${tag[1]}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`);
+  writeFileSync(file, html);
+}
+
+async function writeServiceWorker(dir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    // The shell: the page, the entry and on-demand chunks (the staff console's aside), the web
+    // fonts, the pictures the web build draws and the install icons.
+    globPatterns: ['index.html', 'manifest.webmanifest', '_expo/static/js/web/*.js', 'assets/**/*.{woff2,webp}', 'assets/_node_modules/**/*.png', 'splash-icon.png', 'icons/*.png'],
+    globIgnores: ['_expo/static/js/web/console-*.js', '**/*.{br,gz}'],
+    swDest: path.join(dir, 'sw.js'),
+    // Hashed names are their own revision: fetched once, from the browser's cache when it has them.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{8,}\.[a-z0-9]+$/,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Every address of the app draws from the one page; the service's own paths stay its own.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/docs/, /^\/r\//],
+    // A new version waits until the user takes it (the app's "নতুন সংস্করণ" prompt posts SKIP_WAITING).
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+    mode: 'production',
+    runtimeCaching: [
+      {
+        // The lists every signed-in user sees alike, and the news; GET only (Workbox's default too):
+        // writes are never kept, queued or sent again.
+        urlPattern: ({ url, request, sameOrigin }) =>
+          sameOrigin && request.method === 'GET' && /^\/api\/v1\/(donors(\?|$)|bloodgroups\/donors(\/|$)|requests\/requestsfortest$|news\/allnews$)/.test(url.pathname + url.search),
+        handler: 'NetworkFirst',
+        method: 'GET',
+        options: {
+          cacheName: 'last-list-answers',
+          expiration: { maxEntries: 60 },
+          plugins: [
+            {
+              // Only whole answers are kept, stamped with the time they came.
+              cacheWillUpdate: async ({ response }) => {
+                if (response.status !== 200) return null;
+                const headers = new Headers(response.headers);
+                headers.set('x-kept-at', new Date().toISOString());
+                return new Response(await response.blob(), { status: 200, statusText: response.statusText, headers });
+              },
+              // NetworkFirst reads the cache only when the network failed: the answer says so
+              // (app/src/service/lastAnswers.ts reads these headers).
+              cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+                if (!cachedResponse) return cachedResponse;
+                const headers = new Headers(cachedResponse.headers);
+                headers.set('x-from-kept-copy', '1');
+                return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+              },
+            },
+          ],
+        },
+      },
+      {
+        // Sponsor banners and news pictures, so home draws whole without a network.
+        urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && /^\/media\/(sponsors|news)\//.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        method: 'GET',
+        options: { cacheName: 'pictures', expiration: { maxEntries: 40 } },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`workbox: ${warning}`);
+  console.log(`service worker: ${count} files precached, ${Math.round(size / 1024)} KiB`);
 }
 
 /** Exports the web build unless it is fresh. Concurrent callers wait on a lock folder and reuse the result. */
@@ -73,6 +189,8 @@ export async function ensureWebBuild({ force = false } = {}) {
       maxBuffer: 64 * 1024 * 1024,
     });
     if (result.status !== 0) throw new Error(`expo export failed (${result.status}):\n${result.stdout}\n${result.stderr}`);
+    finishPage(distDir);
+    await writeServiceWorker(distDir);
     precompress(distDir);
   } finally {
     rmdirSync(lock);

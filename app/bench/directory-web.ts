@@ -177,7 +177,8 @@ async function firstVisit(browser: Browser, s: Side): Promise<{ ms: number; jsWi
 /** The entry scripts of the build gzipped at level 9: what a first visit must download before anything shows. */
 function entryScriptsGzipped(webDir: string): { gzip: number; files: number } {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1] as string);
+  // The page names its entry bundle as the splash's loader reads it (data-src), or as a plain script tag.
+  const entry = [...html.matchAll(/<script[^>]+?(?:data-)?src="([^"]+\.js)"/g)].map((m) => m[1] as string);
   let gzip = 0;
   for (const src of entry) gzip += zlib.gzipSync(readFileSync(path.join(webDir, src.replace(/^\//, ''))), { level: 9 }).length;
   return { gzip, files: entry.length };

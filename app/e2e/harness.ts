@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { runCli, serviceEnv, startService } from '../../server/testkit/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -73,6 +73,7 @@ function findChromium(): string {
 
 export type PhonePage = {
   page: Page;
+  context: BrowserContext;
   /** `tel:` and `mailto:` links the pages handed over, in order (see `captureHandOvers`). */
   links: string[];
   /** Another tab of the same browser profile: same sign-in, same link capture. */
@@ -105,8 +106,17 @@ const captureHandOvers = `(() => {
   };
 })();`;
 
+export type PageOptions = {
+  /**
+   * The web build's service worker is kept out unless asked for: once it controls a page, the
+   * page's requests go through it and `page.route` no longer sees them, which tests that hold or
+   * fail requests rely on. The offline and update tests allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
+};
+
 /** A fresh Chromium (clean profile) showing one phone-sized page of the given width, links captured. */
-export async function newPage(width: number): Promise<PhonePage> {
+export async function newPage(width: number, options: PageOptions = {}): Promise<PhonePage> {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium's sandbox refuses to start as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
@@ -117,6 +127,7 @@ export async function newPage(width: number): Promise<PhonePage> {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const links: string[] = [];
   await context.exposeBinding('__handOver', (_source, url: string) => {
@@ -126,6 +137,7 @@ export async function newPage(width: number): Promise<PhonePage> {
   const page = await context.newPage();
   return {
     page,
+    context,
     links,
     newTab: () => context.newPage(),
     async close() {

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { scanLogs, type LogFinding } from '../../server/test/reliability/logscan';
-import { newPage, shot, startStack, type Stack } from './harness';
+import { newPage, shot, startStack, type PageOptions, type Stack } from './harness';
 
 export { ensureWebBuild } from './harness';
 
@@ -138,6 +138,7 @@ export function assertNear(actual: { r: number; g: number; b: number }, expected
 
 export type Phone = {
   page: Page;
+  context: BrowserContext;
   /** Links the page handed to the platform (tel:, mailto:), in order; none is opened. */
   links: string[];
   /** Another tab of the same browser profile. */
@@ -150,21 +151,21 @@ export type Phone = {
 };
 
 /** A fresh Chromium with a clean profile at a phone's width, watching links, errors and console. */
-export async function openPhone(width = 390): Promise<Phone> {
-  const { page, links, newTab, close } = await newPage(width);
+export async function openPhone(width = 390, options: PageOptions = {}): Promise<Phone> {
+  const { page, context, links, newTab, close } = await newPage(width, options);
   const errors: string[] = [];
   const consoleLines: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
-  return { page, links, newTab, errors, console: consoleLines, close };
+  return { page, context, links, newTab, errors, console: consoleLines, close };
 }
 
 /**
  * Walks a road on a fresh phone, which is closed whatever happens. A road that ends with an
  * uncaught error of the page fails: the app crashed somewhere along it.
  */
-export async function onPhone(width: number, road: (phone: Phone) => Promise<void>): Promise<void> {
-  const phone = await openPhone(width);
+export async function onPhone(width: number, road: (phone: Phone) => Promise<void>, options: PageOptions = {}): Promise<void> {
+  const phone = await openPhone(width, options);
   try {
     await road(phone);
     assert.deepEqual(phone.errors, []);

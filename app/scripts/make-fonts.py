@@ -7,6 +7,8 @@ with fontTools (the subsets keep the face names, e.g. "HindSiliguri-Medium"). Be
 its shaping tables and glyphs win where subsets overlap; app/src/fonts.test.ts checks that the app's
 Bengali texts shape in the merged files exactly as in the upstream bengali subsets.
 
+Each TTF gets a WOFF2 twin beside it for the web build (Debian woff2_compress).
+
 Run from anywhere: /usr/bin/python3 app/scripts/make-fonts.py
 """
 import shutil
@@ -55,6 +57,8 @@ def main() -> int:
             target = OUT / f"HindSiliguri-{style}.ttf"
             merged.save(str(target))
             print(f"{target.relative_to(APP)}: {target.stat().st_size} bytes, {len(merged.getGlyphOrder())} glyphs")
+            # The web build draws the same faces from WOFF2 (a third of the bytes, same glyphs).
+            subprocess.run(["woff2_compress", str(target)], check=True, stdout=subprocess.DEVNULL)
     shutil.copyfile(PACKAGE / "LICENSE", OUT / "OFL.txt")
     return 0
 

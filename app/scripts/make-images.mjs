@@ -124,3 +124,36 @@ for (const [name, draw] of Object.entries(pictures)) {
   await sharp(Buffer.from(draw())).png(png).toFile(target);
   console.log(`${name}: ${statSync(target).size} bytes`);
 }
+
+// The web build's copies, at the sizes they are drawn: WebP, with the PNGs above as the fallback
+// (src/screens/home/images.web.ts picks). The hero fills a phone's width at up to 3 device
+// pixels per point (about 1,200 by 800 on the widest phones it is shown at 2×, 800 by 534 is
+// its size on a 390-point phone at 2×); the emblem is drawn 72 points square.
+const webCopies = [
+  ['heroimage.png', 'web/heroimage-800.webp', 800, { quality: 62, effort: 6 }],
+  ['aboutus.png', 'web/aboutus-800.webp', 800, { quality: 62, effort: 6 }],
+  ['contactimage.png', 'web/contactimage-800.webp', 800, { quality: 62, effort: 6 }],
+  ['icons.png', 'web/emblem-216.webp', 216, { quality: 80, effort: 6 }],
+];
+mkdirSync(path.join(assets, 'web'), { recursive: true });
+for (const [from, to, width, options] of webCopies) {
+  const target = path.join(assets, to);
+  await sharp(path.join(assets, from)).resize({ width }).webp(options).toFile(target);
+  console.log(`${to}: ${statSync(target).size} bytes`);
+}
+
+// The web app's install icons (public/ is copied as it is into the build): the emblem on white,
+// and a maskable one whose drawing keeps inside the middle 80 % that launchers never cut.
+const icons = path.resolve(assets, '..', 'public', 'icons');
+mkdirSync(icons, { recursive: true });
+for (const size of [192, 512]) {
+  await sharp(Buffer.from(pictures['icons.png']())).resize(size, size).png({ compressionLevel: 9 }).toFile(path.join(icons, `icon-${size}.png`));
+  const inner = Math.round(size * 0.72);
+  const emblem = await sharp(Buffer.from(pictures['icons.png']())).resize(inner, inner).png().toBuffer();
+  await sharp({ create: { width: size, height: size, channels: 4, background: '#ffffff' } })
+    .composite([{ input: emblem, gravity: 'centre' }])
+    .png({ compressionLevel: 9 })
+    .toFile(path.join(icons, `maskable-${size}.png`));
+}
+console.log(`install icons in ${path.relative(process.cwd(), icons)}`);
+

@@ -1,7 +1,6 @@
 // Hind Siliguri ships with the app, one file per weight; React Native picks a face by family name.
 // The files are made by app/scripts/make-fonts.py from the @fontsource package. On Android,
 // app.json declares each family with its heavier faces too, as heavierFaceRules does for the web.
-import { Asset } from 'expo-asset';
 import { Platform } from 'react-native';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -36,16 +35,12 @@ export function heavierFaceRules(uriOf: (family: string) => string): string {
     .flatMap((family) => {
       const semiBold = family === 'HindSiliguri-Bold' ? family : 'HindSiliguri-SemiBold';
       return [
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf(semiBold))});font-weight:600;font-display:auto}`,
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf('HindSiliguri-Bold'))});font-weight:700 1000;font-display:auto}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf(semiBold))});font-weight:600;font-display:swap}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uriOf('HindSiliguri-Bold'))});font-weight:700 1000;font-display:swap}`,
       ];
     })
     .join('\n');
 }
 
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const style = document.createElement('style');
-  style.id = 'hind-siliguri-heavier-faces';
-  style.textContent = heavierFaceRules((family) => Asset.fromModule(fontFiles[family]!).uri);
-  document.head.appendChild(style);
-}
+/** What the root waits for before its first screen: nothing on the web, where webFonts.web.ts swaps faces in as they arrive. */
+export const fontsBeforeFirstScreen: Record<string, number> = Platform.OS === 'web' ? {} : fontFiles;

@@ -7,7 +7,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { fontFiles } from './fonts';
+import { UpdatePrompt } from './components/UpdatePrompt';
+import { fontsBeforeFirstScreen } from './fonts';
+import './webFonts';
 import { AfterSignIn } from './navigation/afterSignIn';
 import { screenFrame } from './navigation/frames';
 import { linking, routeAfterSignIn } from './navigation/linking';
@@ -35,7 +37,7 @@ export type MyAppProps = {
 
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState, animationScale }: MyAppProps) {
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontsBeforeFirstScreen);
   // The web page's splash goes once the first screen is in the page: effects follow the commit that drew it.
   useEffect(() => {
     if (fontsLoaded || fontError) hideWebSplash();
@@ -69,6 +71,7 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
                       ))}
                     </Stack.Navigator>
                   </NavigationContainer>
+                  <UpdatePrompt />
                 </AfterSignIn.Provider>
               </LiveProvider>
             </SnackHost>

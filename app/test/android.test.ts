@@ -18,14 +18,16 @@ beforeAll(() => {
   for (const entry of ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'src', 'assets', 'plugins']) {
     cpSync(path.join(appDir, entry), path.join(work, entry), { recursive: true });
   }
+  // The app's own Metro set-up (it swaps in the cut icon fonts), under another name: the copy's
+  // metro.config.js below adds the link's target to it.
+  cpSync(path.join(appDir, 'metro.config.js'), path.join(work, 'metro.app.config.js'));
   // The copy uses the installed packages through a link; Metro serves only files under the
   // folders it watches, and the link leads outside the copy.
   const modules = realpathSync(path.join(repoRoot, 'node_modules'));
   symlinkSync(modules, path.join(work, 'node_modules'), 'dir');
   writeFileSync(
     path.join(work, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');\n` +
-      `const config = getDefaultConfig(__dirname);\n` +
+    `const config = require('./metro.app.config.js');\n` +
       `config.watchFolders = [...config.watchFolders, ${JSON.stringify(modules)}];\n` +
       `module.exports = config;\n`,
   );
@@ -94,6 +96,15 @@ describe('the generated Android project', () => {
     expect(files).toHaveLength(9);
     const missing = files.filter((f) => !bundled.has(createHash('md5').update(readFileSync(path.join(appDir, 'assets', f))).digest('hex')));
     expect(missing).toEqual([]);
+  });
+
+  it('bundles the icon fonts cut to the glyphs the app draws, not the full ones', () => {
+    const bundled = new Set(readdirSync(path.join(work, 'export/assets')));
+    const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+    for (const set of ['MaterialCommunityIcons', 'MaterialIcons']) {
+      expect(bundled.has(md5(path.join(appDir, 'assets/fonts/icons', `${set}.ttf`)))).toBe(true);
+      expect(bundled.has(md5(path.join(repoRoot, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts', `${set}.ttf`)))).toBe(false);
+    }
   });
 
   it('copies the fonts into the Android project', () => {

@@ -16,10 +16,14 @@
 //            (directory.ts): first-screen bytes, search p99, memory, writes
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
 //            the list's heap after scrolling 500 donors, the first visit
+//   first-visit  the web app's first visit on 1.6 Mbit/s and on slow 3G (CPU ×4):
+//            bytes and time until home is drawn; Lighthouse 12 on home and a
+//            donor list; installability and the offline second visit
+//            (app/bench/firstvisit.ts)
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
-// The app's own (web, directory-web) are in app/bench/.
+// The app's own (web, directory-web, first-visit) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -42,6 +46,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { hashPassword } from '../src/accounts/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/accounts/photos.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
+import { runFirstVisit } from '../../app/bench/firstvisit.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
 import {
@@ -79,7 +84,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,directory-web,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,directory-web,first-visit,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -571,6 +576,7 @@ try {
     }
   }
   if (only.has('directory-web')) record(await runDirectoryWeb());
+  if (only.has('first-visit')) record(await runFirstVisit());
 } finally {
   await bare?.stop();
   privatePg?.stop();

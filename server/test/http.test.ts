@@ -169,12 +169,19 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
       const news = (await demo.app.inject({ url: '/api/v1/news/allnews' })).json<{ category: string; image: string }[]>();
       expect(new Set(news.map((n) => n.category))).toEqual(new Set(['Blood Donation', 'Emergency', 'Awareness', 'Event', 'General']));
       const urls = [...news.map((n) => new URL(n.image).pathname), '/media/sponsors/sponsor-1.jpg', '/media/sponsors/sponsor-2.jpg', '/media/sponsors/sponsor-3.jpg'];
+      // A browser's Accept gets WebP at the same address; any other caller JPEG. Caches keep them apart.
+      const accepts: [string | undefined, string][] = [
+        [undefined, 'jpeg'],
+        ['image/jpeg,*/*', 'jpeg'],
+        ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp'],
+      ];
       for (const url of urls) {
-        const res = await demo.app.inject({ url });
-        expect(res.statusCode, url).toBe(200);
-        expect(res.headers['content-type']).toBe('image/jpeg');
-        const meta = await sharp(res.rawPayload).metadata();
-        expect(meta.format).toBe('jpeg');
+        for (const [accept, format] of accepts) {
+          const res = await demo.app.inject({ url, headers: accept ? { accept } : {} });
+          expect([url, accept, res.statusCode, res.headers['content-type'], res.headers.vary]).toEqual([url, accept, 200, `image/${format}`, 'Accept']);
+          const meta = await sharp(res.rawPayload).metadata();
+          expect(meta.format).toBe(format);
+        }
       }
       const demoRows = await demo.db.kysely.selectFrom('accounts').select('id').where('is_demo', '=', 1).execute();
       expect(demoRows).toHaveLength(8);
@@ -306,6 +313,43 @@ describe('access lines', () => {
 });
 
 describe('web build', () => {
+  it('caches hashed files for a year, precompressed copies too, and has the page, worker and manifest asked for anew', async () => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
+    const files: [string, string][] = [
+      ['index.html', 'no-cache'],
+      ['sw.js', 'no-cache'],
+      ['manifest.webmanifest', 'no-cache'],
+      ['workbox-0123abcd.js', 'public, max-age=31536000, immutable'],
+      ['_expo/static/js/web/entry-0123456789abcdef.js', 'public, max-age=31536000, immutable'],
+      ['assets/assets/fonts/HindSiliguri-Regular.661bee7cdb4e5d5f2da733b1efd87fa2.woff2', 'public, max-age=31536000, immutable'],
+      ['assets/assets/fonts/HindSiliguri-Regular.c81cffbbb29a61404a350df405509310.ttf', 'public, max-age=31536000, immutable'],
+      ['icons/icon-192.png', 'public, max-age=3600'],
+    ];
+    for (const [file] of files) {
+      mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      const body = `${file}\n`.repeat(100);
+      writeFileSync(path.join(webDir, file), body);
+      writeFileSync(`${path.join(webDir, file)}.gz`, gzipSync(body));
+    }
+    const t = await startApp('sqlite', { webDir });
+    try {
+      for (const [file, expected] of files) {
+        for (const encoding of ['identity', 'gzip']) {
+          const res = await t.app.inject({ url: `/${file}`, headers: { 'accept-encoding': encoding } });
+          expect([file, encoding, res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+            file,
+            encoding,
+            200,
+            encoding === 'gzip' ? 'gzip' : undefined,
+            expected,
+          ]);
+        }
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('serves the build with caching and falls back to index.html', async () => {
     const webDir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
     mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });

@@ -15,6 +15,7 @@ import { AppText } from '../components/AppText';
 import { TitleBar } from '../components/TitleBar';
 import { DonorCard } from '../components/DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
+import { LastAnswerBanner } from '../components/LastAnswerBanner';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
@@ -193,6 +194,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
           </AppText>
         </View>
       ) : null}
+      <LastAnswerBanner pathPrefix="/api/v1/donors" />
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
         <DonorFilters pages={pages} c={c} focusSearch={focusSearch} />
         <DonorClockProvider clock={clock}>

@@ -10,6 +10,7 @@ import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { colors, fontSizes } from '../theme/theme';
+import { LastAnswerBanner } from '../components/LastAnswerBanner';
 
 export { NewsCard } from '../components/NewsCard';
 
@@ -88,6 +89,7 @@ export function NewsPage() {
         back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
         actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />}
       />
+      <LastAnswerBanner pathPrefix="/api/v1/news" />
       {buildCategoryFilter(category, setCategory)}
       {body}
     </View>

@@ -1,5 +1,6 @@
 import { serviceUrl } from './base';
 import { decodeBody } from './decode';
+import { noteAnswer } from './lastAnswers';
 import type { Answer } from '../lib/json';
 
 /** The JSON header set, exactly as the service expects it. */
@@ -33,6 +34,7 @@ export async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: stri
     if (headers['Content-Type'] === 'application/json') headers['Content-Type'] = 'application/json; charset=utf-8';
   }
   const response = await fetch(serviceUrl() + path, { method, headers, body, signal: options.signal });
+  if (method === 'GET') noteAnswer(path, response.headers);
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
 }

@@ -68,23 +68,27 @@ export const NEWS_PICTURES: Record<string, () => Artwork> = {
 
 const cache = new Map<string, Promise<Buffer>>();
 
-function render(key: string, artwork: () => Artwork): Promise<Buffer> {
-  let out = cache.get(key);
+/** The formats a demo picture is sent in: WebP to browsers that take it (a third smaller), JPEG to the rest. */
+export type PictureFormat = 'jpeg' | 'webp';
+
+function render(key: string, artwork: () => Artwork, format: PictureFormat): Promise<Buffer> {
+  let out = cache.get(`${key}.${format}`);
   if (!out) {
-    out = sharp(Buffer.from(artwork().svg)).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
-    out.catch(() => cache.delete(key));
-    cache.set(key, out);
+    const image = sharp(Buffer.from(artwork().svg));
+    out = (format === 'webp' ? image.webp({ quality: 80 }) : image.jpeg({ quality: 82, mozjpeg: true })).toBuffer();
+    out.catch(() => cache.delete(`${key}.${format}`));
+    cache.set(`${key}.${format}`, out);
   }
   return out;
 }
 
-/** A JPEG we serve under /media/<folder>/<name>.jpg, or undefined. */
-export function mediaPicture(folder: string, file: string): Promise<Buffer> | undefined {
+/** A picture we serve under /media/<folder>/<name>.jpg (as JPEG, or WebP when asked), or undefined. */
+export function mediaPicture(folder: string, file: string, format: PictureFormat = 'jpeg'): Promise<Buffer> | undefined {
   const name = file.endsWith('.jpg') ? file.slice(0, -4) : undefined;
   if (!name) return undefined;
   const table = folder === 'sponsors' ? SPONSORS : folder === 'news' ? NEWS_PICTURES : undefined;
   const artwork = table && Object.hasOwn(table, name) ? table[name] : undefined;
-  return artwork ? render(`${folder}/${name}`, artwork) : undefined;
+  return artwork ? render(`${folder}/${name}`, artwork, format) : undefined;
 }
 
 /** A portrait-like avatar for a demo donor: initials on a coloured disc. */

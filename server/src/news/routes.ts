@@ -54,8 +54,10 @@ export function newsMediaRoutes(media: FastifyInstance, { db }: Deps): void {
   });
   media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
     const { folder, file } = request.params as { folder: string; file: string };
-    const picture = mediaPicture(folder, file);
+    // The address stays .jpg (the app and other callers keep it); a browser that takes WebP gets it.
+    const format = /\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpeg';
+    const picture = mediaPicture(folder, file, format);
     if (!picture) return reply.code(404).send({ message: messages.notFound });
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await picture);
+    return reply.type(`image/${format}`).header('Vary', 'Accept').header('Cache-Control', 'public, max-age=86400').send(await picture);
   });
 }

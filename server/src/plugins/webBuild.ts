@@ -15,8 +15,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 // Bundles and assets of the web export carry a content hash in their name
 // (or live under _expo/static), so they never change and may be kept a year.
-function cacheControlFor(filePath: string): string {
-  if (filePath.endsWith('.html')) return 'no-cache';
+function cacheControlFor(servedPath: string): string {
+  // A precompressed copy (x.js.br) is cached as the file it stands for.
+  const filePath = servedPath.replace(/\.(br|gz)$/, '');
+  // The page, the service worker and the manifest name the hashed files: asked for anew each visit.
+  if (filePath.endsWith('.html') || /[\\/](sw\.js|manifest\.webmanifest)$/.test(filePath)) return 'no-cache';
   if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(filePath)) {
     return 'public, max-age=31536000, immutable';
   }

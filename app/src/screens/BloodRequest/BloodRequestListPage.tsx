@@ -18,6 +18,7 @@ import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
 import { colors, fontSizes, spacing } from '../../theme/theme';
+import { LastAnswerBanner } from '../../components/LastAnswerBanner';
 
 
 const TEXTS = {
@@ -63,6 +64,7 @@ export function BloodRequestListPage() {
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
       <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
+      <LastAnswerBanner pathPrefix="/api/v1/requests/requestsfortest" />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />

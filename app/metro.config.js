@@ -1,0 +1,22 @@
+// Metro as Expo sets it up, with the Material icon fonts and glyph maps of @expo/vector-icons
+// replaced by the cut versions in assets/fonts/icons (scripts/make-icon-fonts.mjs): the full
+// fonts are 1.6 MB of which the app draws about 200 glyphs. The web gets WOFF2.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const icons = path.join(__dirname, 'assets', 'fonts', 'icons');
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const icon = /react-native-vector-icons\/(Fonts|glyphmaps)\/(MaterialCommunityIcons|MaterialIcons)\.(ttf|json)$/.exec(moduleName);
+  if (icon && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)) {
+    const [, , set, ext] = icon;
+    const file = ext === 'json' ? `${set}.json` : platform === 'web' ? `${set}.woff2` : `${set}.ttf`;
+    return { type: 'sourceFile', filePath: path.join(icons, file) };
+  }
+  return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
