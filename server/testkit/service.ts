@@ -57,8 +57,9 @@ export interface RunningService {
 export function serviceEnv(options: Pick<ServiceOptions, 'env' | 'inheritEnv' | 'databaseUrl'> & { dataDir: string }): Env {
   const env: Env = options.inheritEnv === false ? { PATH: process.env.PATH, HOME: process.env.HOME } : { ...process.env };
   delete env.DATABASE_URL;
-  // PHONE_VERIFICATION=off: accounts a test makes may act at once; a test that wants codes asks for sms.
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off' });
+  // PHONE_VERIFICATION=off and REPORT_TRUST_DAYS=0: accounts a test makes may act, and their
+  // reports count, at once; a test that wants codes or trust asks for them.
+  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off', REPORT_TRUST_DAYS: '0' });
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   for (const [name, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[name];
