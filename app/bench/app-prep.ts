@@ -6,7 +6,7 @@
 //   BENCH_ONLY=prep npm run bench
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { toWallClock } from '../../server/src/time.js';
+import { toWallClock } from '../../server/src/shared/time.js';
 import { donorPhone, photoPool, registrationBody } from '../../server/testkit/generate.js';
 import { fmt } from '../../server/bench/lib.js';
 

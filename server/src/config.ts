@@ -3,8 +3,8 @@ import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync,
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
-import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './auth/loginLimits.js';
-import { isValidTimeZone } from './time.js';
+import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './accounts/auth/loginLimits.js';
+import { isValidTimeZone } from './shared/time.js';
 
 // Paths are relative to this file so the service starts the same from the
 // repository root, from server/, or anywhere else.

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError, migrate, openDb, type Db } from './db/index.js';
-import { isEmpty, seedDemo } from './seed.js';
+import { isEmpty, seedDemo } from './cli/seed.js';
 
 /** Stops the start with one plain line naming the problem: no stack trace for what the operator must fix. */
 function refuseStart(kind: string, err: Error): never {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPhoto } from '../src/photos.js';
-import { addDays, todayIn } from '../src/time.js';
+import { readPhoto } from '../src/accounts/photos.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { countRows, dialects, donorBody, handMadeToken, photoDataUrl, postJson, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {

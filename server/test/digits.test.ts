@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { westernDigits } from '../src/digits.js';
+import { westernDigits } from '../src/shared/digits.js';
 import { day, dialects, donorBody, postJson, register, requestBody, startApp, uniquePhone, type TestApp } from './helpers.js';
 
 const bengali = (text: string): string => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));

@@ -1,11 +1,11 @@
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type NewAccount, insertAccounts, setAccountPhoto } from '../src/db/accounts.js';
-import { type DonorPageQuery, type PageBounds, type Position, donorPage } from '../src/db/donors.js';
-import { messages } from '../src/errors.js';
-import { readPhoto } from '../src/photos.js';
-import { addDays, todayIn } from '../src/time.js';
+import { type NewAccount, insertAccounts, setAccountPhoto } from '../src/accounts/repository.js';
+import { type DonorPageQuery, type PageBounds, type Position, donorPage } from '../src/donors/repository.js';
+import { messages } from '../src/plugins/errors.js';
+import { readPhoto } from '../src/accounts/photos.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
 // The paged directory: keyset order under concurrent writes, the filters

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { buildApp, type App } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
-import { addDays, todayIn } from '../src/time.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { BODY_LIMIT, buildApp, loggerOptions } from '../src/app.js';
 import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/seed.js';
-import { toWallClock } from '../src/time.js';
+import { seedDemo } from '../src/cli/seed.js';
+import { toWallClock } from '../src/shared/time.js';
 import { countRows, dialects, donorBody, freshStore, photoDataUrl, register, startApp, testConfig, type TestApp } from './helpers.js';
 
 describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
@@ -289,7 +289,7 @@ describe('web build', () => {
 
 describe('photos', () => {
   it('turns a large photo into a thumbnail well under 6 KB', async () => {
-    const { readPhoto } = await import('../src/photos.js');
+    const { readPhoto } = await import('../src/accounts/photos.js');
     const p = await readPhoto(await photoDataUrl(3000, 2000));
     expect(Buffer.from(p.thumbBase64, 'base64').length).toBeLessThan(6 * 1024);
   });

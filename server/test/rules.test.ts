@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { nextEligibleDate } from '../src/eligibility.js';
-import { normaliseAppDateTime, toWallClock } from '../src/time.js';
+import { nextEligibleDate } from '../src/shared/eligibility.js';
+import { normaliseAppDateTime, toWallClock } from '../src/shared/time.js';
 
 describe('dates the app sends', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passwordMessages } from '../src/auth/passwordRules.js';
-import { messages } from '../src/errors.js';
+import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
+import { messages } from '../src/plugins/errors.js';
 import { countRows, dialects, donorBody, handMadeToken, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('signing in on %s', (dialect) => {

@@ -130,7 +130,7 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
   });
 }
 
-/** Runs the operator CLI (server/src/cli.ts) as a separate process; resolves with its exit code and output (`all`: both streams as they came). */
+/** Runs the operator CLI (server/src/cli.ts, the commands in cli/) as a separate process; resolves with its exit code and output (`all`: both streams as they came). */
 export function runCli(
   root: string,
   args: string[],

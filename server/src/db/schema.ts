@@ -58,7 +58,7 @@ export interface BloodRequestTable {
   medical_condition: string;
   phone: string;
   created_at: string;
-  /** 'open' | 'met' | 'withdrawn' (see db/requestLife.ts). */
+  /** 'open' | 'met' | 'withdrawn' (see requests/repository.ts). */
   status: Generated<string>;
   status_at: string | null;
   /** 1 once enough reports came in; pending staff review. */
@@ -87,13 +87,13 @@ export interface NewsTable {
   updated_at: string;
 }
 
-/** The version of each ready list; see lists/versions.ts. */
+/** The version of each ready list; see db/dataVersions.ts. */
 export interface DataVersionTable {
   resource: string;
   version: number;
 }
 
-/** One per (account, request) a donor's blood can serve; see db/alerts.ts. */
+/** One per (account, request) a donor's blood can serve; see notifications/repository.ts. */
 export interface AlertTable {
   account_id: number;
   request_id: number;

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { FailureStore, WindowCount } from '../auth/loginLimits.js';
+import type { FailureStore, WindowCount } from '../accounts/auth/loginLimits.js';
 import type { Db } from '../db/index.js';
 
 // Rate-limit counts kept in the database, so that every instance sharing it

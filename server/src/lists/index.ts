@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
-import { HttpError, messages } from '../errors.js';
+import { HttpError, messages } from '../plugins/errors.js';
 import { READY_ROUTE, ReadyAnswers, recordsAnswer, serveReady, type ReadyAnswer } from './ready.js';
-import { readVersion, type Resource } from './versions.js';
+import { readVersion, type Resource } from '../db/dataVersions.js';
 
 export { COMPRESS_THRESHOLD } from './ready.js';
-export type { Resource } from './versions.js';
+export type { Resource } from '../db/dataVersions.js';
 
 // The big read answers (donor lists, chat history, news) are served as bytes
 // built once per data version (ready.ts). A route that serves one declares

@@ -3,12 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
-import { lastDonations } from '../db/accounts.js';
-import { type AlertStep, alertedAmong, unseenCounts } from '../db/alerts.js';
+import { lastDonations } from '../accounts/repository.js';
+import { type AlertStep, alertedAmong, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
-import { chatRecordById, type ChatRecordWithId } from '../db/chat.js';
-import { nextEligibleDate } from '../eligibility.js';
-import { todayIn } from '../time.js';
+import { chatRecordById, type ChatRecordWithId } from '../chat/repository.js';
+import { nextEligibleDate } from '../shared/eligibility.js';
+import { todayIn } from '../shared/time.js';
 
 // One hub per instance holds its WebSocket connections. An event made here
 // goes to its own connections at once and, with PostgreSQL, to the other

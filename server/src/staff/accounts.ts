@@ -1,11 +1,11 @@
-import { hashPassword } from '../auth/passwords.js';
-import { insertAccount, setBlocked, setRole, takenBy } from '../db/accounts.js';
+import { hashPassword } from '../accounts/auth/passwords.js';
+import { insertAccount, setBlocked, setRole, takenBy } from '../accounts/repository.js';
 import type { Db } from '../db/index.js';
-import { otherActiveAdmins, staffAccount, type StaffAccountRow } from '../db/staff.js';
-import type { Executor } from '../db/write.js';
-import { HttpError, fieldMessage, messages } from '../errors.js';
-import { isEmail, isPhone } from '../rules.js';
-import { nowUtc } from '../time.js';
+import { otherActiveAdmins, staffAccount, type StaffAccountRow } from './repository.js';
+import type { Executor } from '../db/transactions.js';
+import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { isEmail, isPhone } from '../shared/textRules.js';
+import { nowUtc } from '../shared/time.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
 

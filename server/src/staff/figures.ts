@@ -1,8 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { DONATION_GAP_DAYS } from '../eligibility.js';
-import { BLOOD_GROUPS } from '../routes/schemas.js';
-import { addDays, todayIn, toWallClock } from '../time.js';
+import { DONATION_GAP_DAYS } from '../shared/eligibility.js';
+import { BLOOD_GROUPS } from '../shared/schemas.js';
+import { addDays, todayIn, toWallClock } from '../shared/time.js';
 
 // The branch's figures for the console's charts, counted in SQL. Weeks run
 // Monday to Sunday in the branch's time zone; instants are stored as UTC ISO

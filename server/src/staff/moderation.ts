@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.js';
-import type { Executor } from '../db/write.js';
-import { findRequest, toDetail } from '../db/requestLife.js';
-import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from '../db/staff.js';
-import { HttpError } from '../errors.js';
-import { toWallClock } from '../time.js';
+import type { Executor } from '../db/transactions.js';
+import { findRequest, toDetail } from '../requests/repository.js';
+import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from './repository.js';
+import { HttpError } from '../plugins/errors.js';
+import { toWallClock } from '../shared/time.js';
 import { blockWithin } from './accounts.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';

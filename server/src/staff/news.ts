@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.js';
-import { addNews, deleteNews, updateNews, type NewsRow } from '../db/news.js';
-import { HttpError, fieldMessage, messages } from '../errors.js';
-import { NEWS_CATEGORIES } from '../routes/schemas.js';
-import { isNewsImage } from '../rules.js';
+import { addNews, deleteNews, updateNews, type NewsRow } from '../news/repository.js';
+import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { NEWS_CATEGORIES } from '../shared/schemas.js';
+import { isNewsImage } from '../shared/textRules.js';
 import { type Actor, audited, reasonText } from './actor.js';
 
 // News as staff write it, from the console and from the operator CLI alike.

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import type { Db } from '../db/index.js';
-import { insertUpload } from '../db/uploads.js';
-import { HttpError } from '../errors.js';
-import { MAX_INPUT_PIXELS, photoDecodes, photoMessages } from '../photos.js';
+import { insertUpload } from '../news/uploads.js';
+import { HttpError } from '../plugins/errors.js';
+import { MAX_INPUT_PIXELS, photoDecodes, photoMessages } from '../accounts/photos.js';
 import { type Actor, audited } from './actor.js';
 import { staffMessages } from './messages.js';
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
-import { messages } from '../../src/errors.js';
+import { messages } from '../../src/plugins/errors.js';
 import { countRows, dialects, donorBody, register, startApp, type TestApp } from '../helpers.js';
 import { sizes } from './sizes.js';
 

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, buildApp, loggerOptions, type App } from '../../src/app.js';
 import { migrate, openDb, type Db } from '../../src/db/index.js';
-import { addDays, todayIn } from '../../src/time.js';
+import { addDays, todayIn } from '../../src/shared/time.js';
 import { dialects, freshStore, photoDataUrl, testConfig, type TestStore } from '../helpers.js';
 import { scanLogs } from './logscan.js';
 import { sizes } from './sizes.js';

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { jpegDataUrl, photoPool } from '../../testkit/generate.js';
 import type { Db } from '../../src/db/index.js';
-import { readPhoto } from '../../src/photos.js';
-import { BLOOD_GROUPS, CONDITIONS, URGENCIES } from '../../src/routes/schemas.js';
-import { addDays, todayIn } from '../../src/time.js';
+import { readPhoto } from '../../src/accounts/photos.js';
+import { BLOOD_GROUPS, CONDITIONS, URGENCIES } from '../../src/shared/schemas.js';
+import { addDays, todayIn } from '../../src/shared/time.js';
 import { CallFailed, type Answer, type Http } from './client.js';
 
 // The mixed workload of the load, crash and backup runs: virtual clients

@@ -1,0 +1,242 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { issueToken, signedInAccount } from './auth/authenticate.js';
+import { LoginLimiter } from './auth/loginLimits.js';
+import { passwordProblem } from './auth/passwordRules.js';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './auth/passwords.js';
+import { type Taken, accountById, loginLookup, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
+import { nextEligibleDate } from '../shared/eligibility.js';
+import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { DbFailureStore, LimitWindows } from '../limits/windows.js';
+import { readPhoto } from './photos.js';
+import { staffMessages } from '../staff/messages.js';
+import { EMAIL_PATH_RE, isEmail, isPhone } from '../shared/textRules.js';
+import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../shared/time.js';
+import type { Deps } from '../deps.js';
+import { BloodGroup, Profile, TokenReply, errors } from '../shared/schemas.js';
+import { westernDigits } from '../shared/digits.js';
+
+
+const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
+
+const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  gender: Type.Union([Type.Literal('Male'), Type.Literal('Female')]),
+  bloodGroup: BloodGroup,
+  phone: Type.String({ maxLength: 30 }),
+  email: Type.String({ maxLength: 254 }),
+  address: Type.String({ maxLength: 500 }),
+  role: Type.Optional(Type.String({ maxLength: 50, description: 'ignored: every registration is a Donor' })),
+  password: Type.String({ maxLength: 256 }),
+  profilePicture: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  lastDonationDate: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+});
+
+const LoginBody = Type.Object({
+  phone: Type.String({ maxLength: 30 }),
+  password: Type.String({ maxLength: 256 }),
+});
+
+function required(text: string, field: string): string {
+  const t = text.trim();
+  if (t === '') throw new HttpError(400, fieldMessage(field, true));
+  return t;
+}
+
+/** A donation date the app sent, normalised; never later than today. */
+export function donationDate(text: string, timeZone: string): string {
+  const normalised = normaliseAppDateTime(text.trim(), timeZone);
+  if (!normalised) throw new HttpError(400, messages.badDate);
+  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, messages.futureDate);
+  return normalised;
+}
+
+
+type RouteScope = Parameters<FastifyPluginAsyncTypebox>[0];
+type RateLimit = { max: number; timeWindow: number };
+
+/** Signing in with a password, and ending every token of an account. */
+function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, authRateLimit: RateLimit): void {
+  // Per phone number, after the per-address limit; counted in the database
+  // so that every instance sees the same tries.
+  const loginLimiter = new LoginLimiter({
+    maxFailures: config.loginFailMax,
+    windowMs: config.loginFailWindowMs,
+    store: new DbFailureStore(new LimitWindows(db)),
+  });
+
+  app.post(
+    '/users/login',
+    {
+      config: { rateLimit: authRateLimit },
+      schema: {
+        tags: ['users'],
+        summary: 'Sign in with phone and password',
+        body: LoginBody,
+        response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
+      },
+    },
+    async (request, reply) => {
+      const phone = westernDigits(request.body.phone.trim());
+      const password = request.body.password.trim();
+      const allowed = await loginLimiter.attempt(phone);
+      if (!allowed.allowed) {
+        reply.header('retry-after', String(allowed.retryAfterSeconds));
+        throw new HttpError(429, messages.tooMany);
+      }
+      const account = await loginLookup(db.kysely, phone);
+      // Same work and same answer for an unknown phone and a wrong password.
+      const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
+      if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+      await loginLimiter.succeeded(phone);
+      // Told only to whoever knows the password.
+      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
+    },
+  );
+
+  app.post(
+    '/users/signout-all',
+    {
+      preHandler: requireAccount,
+      schema: {
+        tags: ['users'],
+        summary: 'End every token of the signed-in account, this one included',
+        security: [{ bearer: [] }],
+        response: { 200: Type.Object({ message: Type.String() }), ...errors(401) },
+      },
+    },
+    async (request) => {
+      const me = signedInAccount(request);
+      await bumpTokenVersion(db.kysely, me.id);
+      return { message: messages.signedOutEverywhere };
+    },
+  );
+}
+
+export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
+  const { db, config, requireAccount } = deps;
+  const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
+
+  return async (app) => {
+    app.post(
+      '/users/register',
+      {
+        config: { rateLimit: authRateLimit },
+        schema: {
+          tags: ['users'],
+          summary: 'Register a donor and sign in',
+          body: RegisterBody,
+          response: { 201: TokenReply, ...errors(400, 409, 413, 429) },
+        },
+      },
+      async (request, reply) => {
+        const b = request.body;
+        const name = required(b.name, 'name');
+        const phone = westernDigits(required(b.phone, 'phone'));
+        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
+        const email = required(b.email, 'email');
+        if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
+        const address = required(b.address, 'address');
+        const password = b.password.trim();
+        const weak = passwordProblem(password, { phone, email });
+        if (weak) throw new HttpError(400, weak);
+        const lastDonation = b.lastDonationDate ? donationDate(westernDigits(b.lastDonationDate), config.timeZone) : null;
+        const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
+        const emailKey = email.toLowerCase();
+
+        // Checked first for the right message; the unique indexes still decide a race.
+        const taken = await takenBy(db.kysely, phone, emailKey);
+        if (taken) throw new HttpError(409, takenMessage[taken]);
+
+        const made = await insertDonorAccount(db.kysely, {
+          name,
+          phone,
+          email,
+          email_key: emailKey,
+          password_hash: await hashPassword(password),
+          role: 'Donor', // whatever the body says: admins are made by the operator CLI only
+          blood_group: b.bloodGroup,
+          gender: b.gender,
+          address,
+          last_donation_date: lastDonation,
+          photo: photo?.dataUrl ?? null,
+          thumb: photo?.thumbBase64 ?? null,
+          is_demo: 0,
+          created_at: nowUtc(),
+        }, config.timeZone);
+        if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
+        return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
+      },
+    );
+
+    signInRoutes(app, deps, authRateLimit);
+
+    app.get(
+      '/users/profile',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['users'],
+          summary: 'The signed-in account',
+          security: [{ bearer: [] }],
+          response: { 200: Profile, ...errors(401) },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const a = await accountById(db.kysely, me.id);
+        return {
+          name: a.name,
+          role: a.role,
+          bloodGroup: a.blood_group,
+          gender: a.gender,
+          phone: a.phone,
+          email: a.email,
+          address: a.address,
+          lastDonationDate: a.last_donation_date,
+          nextEligibleDate: nextEligibleDate(a.last_donation_date),
+          profilePicture: a.photo,
+          createdAt: toWallClock(a.created_at, config.timeZone),
+        };
+      },
+    );
+
+    app.put(
+      '/users/:email/updateLastDonationDate',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['users'],
+          summary: 'Record the day of the latest donation of the signed-in account',
+          security: [{ bearer: [] }],
+          params: Type.Object({ email: Type.String({ maxLength: 254 }) }),
+          body: Type.Object({ lastDonationDate: Type.String({ maxLength: 10, description: 'yyyy-MM-dd' }) }),
+          response: {
+            200: Type.Object({
+              message: Type.String(),
+              lastDonationDate: Type.String(),
+              nextEligibleDate: Type.String(),
+            }),
+            ...errors(400, 401, 403),
+          },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const { email } = request.params;
+        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
+        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
+        const day = westernDigits(request.body.lastDonationDate.trim());
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
+        const lastDonation = donationDate(day, config.timeZone);
+        await setLastDonationDate(db.kysely, me.id, lastDonation);
+        return {
+          message: messages.donationUpdated,
+          lastDonationDate: lastDonation,
+          nextEligibleDate: nextEligibleDate(lastDonation) ?? '',
+        };
+      },
+    );
+  };
+}

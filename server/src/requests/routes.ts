@@ -1,0 +1,118 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { signedInAccount } from '../accounts/auth/authenticate.js';
+import { dayMarks, insertWithinLimits, listedFrom } from './repository.js';
+import { listRequests } from './listing.js';
+import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { isPhone } from '../shared/textRules.js';
+import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
+import type { Deps } from '../deps.js';
+import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from '../shared/schemas.js';
+import { westernDigits } from '../shared/digits.js';
+
+const MAX_LISTED = 500;
+const MAX_DAYS_AHEAD = 400;
+
+const RequestBody = Type.Object({
+  bloodGroup: BloodGroup,
+  location: Type.String({ maxLength: 300 }),
+  urgency: Urgency,
+  neededBy: Type.String({ maxLength: 40 }),
+  bagsRequired: Type.Integer({ minimum: 1, maximum: 50 }),
+  condition: Condition,
+  phone: Type.String({ maxLength: 30 }),
+});
+
+export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.post(
+      '/requests/request',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: 'Post a request for blood',
+          security: [{ bearer: [] }],
+          body: RequestBody,
+          response: { 201: BloodRequestRecord, ...errors(400, 401, 413, 429) },
+        },
+      },
+      async (request, reply) => {
+        const me = signedInAccount(request);
+        const b = request.body;
+        // A request nobody can find or call is useless, so blank texts are refused.
+        const location = b.location.trim();
+        if (!location) throw new HttpError(400, fieldMessage('location', true));
+        const phone = westernDigits(b.phone.trim());
+        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
+        const neededBy = normaliseAppDateTime(westernDigits(b.neededBy.trim()), config.timeZone);
+        // The form offers today onwards; a day of slack covers a phone whose
+        // calendar day is behind ours.
+        const today = todayIn(config.timeZone);
+        if (
+          !neededBy ||
+          neededBy.slice(0, 10) < addDays(today, -1) ||
+          neededBy.slice(0, 10) > addDays(today, MAX_DAYS_AHEAD)
+        ) {
+          throw new HttpError(400, messages.badNeededBy);
+        }
+        const { id, createdAt } = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
+          account_id: me.id,
+          blood_group: b.bloodGroup,
+          location,
+          urgency: b.urgency,
+          needed_by: neededBy,
+          bags_required: b.bagsRequired,
+          medical_condition: b.condition,
+          phone,
+        });
+        alertJobs.kick();
+        return reply.code(201).send({
+          id,
+          bloodGroup: b.bloodGroup,
+          location,
+          urgency: b.urgency,
+          neededBy,
+          bagsRequired: b.bagsRequired,
+          condition: b.condition,
+          phone,
+          Recipient: { name: me.name, phone: me.phone },
+          createdAt: toWallClock(createdAt, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(neededBy, config.timeZone),
+        });
+      },
+    );
+
+    app.get(
+      '/requests/requestsfortest',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: 'Open requests, soonest needed first, until the day after their needed-by day',
+          security: [{ bearer: [] }],
+          response: { 200: Type.Array(BloodRequestRecord), ...errors(401) },
+        },
+      },
+      async () => {
+        // One account holds at most requestOpenMax of them, so none pushes the others out.
+        const rows = await listRequests(db.kysely, listedFrom(config.timeZone), MAX_LISTED);
+        return rows.map((r) => ({
+          id: r.id,
+          bloodGroup: r.blood_group,
+          location: r.location,
+          urgency: r.urgency,
+          neededBy: r.needed_by,
+          bagsRequired: r.bags_required,
+          condition: r.medical_condition,
+          phone: r.phone,
+          Recipient: { name: r.recipient_name, phone: r.recipient_phone },
+          createdAt: toWallClock(r.created_at, config.timeZone),
+          status: 'open' as const,
+          ...dayMarks(r.needed_by, config.timeZone),
+        }));
+      },
+    );
+  };
+}
