@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type BloodGroupCode, canGive, donorsFor, recipientsOf } from '../src/shared/bloodCompatibility.js';
+import { canGive, donorsFor, recipientsOf } from '../src/shared/bloodCompatibility.js';
+import { type BloodGroupCode } from '../src/shared/bloodGroups.js';
 
 // Rows: donor; columns: recipient. 1 = the donor's red cells may be given.
 const COLUMNS: BloodGroupCode[] = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { westernDigits } from '../src/shared/digits.js';
+import { bengaliDigits, westernDigits } from '../src/shared/digits.js';
 import { day, dialects, donorBody, postJson, register, requestBody, startApp, uniquePhone, type TestApp } from './helpers.js';
 
 const bengali = (text: string): string => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
@@ -15,6 +15,22 @@ describe('westernDigits', () => {
     ['', ''],
   ])('%j reads %j', (text, western) => {
     expect(westernDigits(text)).toBe(western);
+  });
+});
+
+describe('bengaliDigits', () => {
+  it.each([
+    [0, '০'],
+    [1234567890, '১২৩৪৫৬৭৮৯০'],
+    [12.5, '১২.৫'],
+    ['25 মেগাপিক্সেল', '২৫ মেগাপিক্সেল'],
+    ['০১', '০১'],
+  ])('%j is written %j', (value, bengali) => {
+    expect(bengaliDigits(value)).toBe(bengali);
+  });
+
+  it('turns back into the same Western digits', () => {
+    for (const n of [0, 7, 42, 1000, 2_147_483_647]) expect(westernDigits(bengaliDigits(n))).toBe(String(n));
   });
 });
 

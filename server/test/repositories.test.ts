@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type NewAccount, insertAccount, insertAccounts, insertDonorAccount, setLastDonationDate, takenBy } from '../src/accounts/repository.js';
 import { chatHistory, insertMessages } from '../src/chat/repository.js';
 import { fileReport } from '../src/reports/repository.js';
-import { insertRequests } from '../src/requests/listing.js';
+import { insertRequests } from '../src/requests/repository.js';
 import { todayIn } from '../src/shared/time.js';
 import type { Dialect } from '../src/db/index.js';
 import { addNews, deleteNews, listNews, updateNews } from '../src/news/repository.js';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { nextEligibleDate } from '../src/shared/eligibility.js';
+import { eligibleIfDonatedBefore, isEligible, nextEligibleDate } from '../src/shared/eligibility.js';
+import { addDays } from '../src/shared/time.js';
 import { normaliseAppDateTime, toWallClock } from '../src/shared/time.js';
 
 describe('dates the app sends', () => {
@@ -39,6 +40,21 @@ describe('dates the app sends', () => {
     [null, null],
   ])('gives the next eligible date of %s as %s', (last, next) => {
     expect(nextEligibleDate(last)).toBe(next);
+  });
+
+  // The day count, the in-memory check and the database filter's bound must agree at the edge.
+  it.each([
+    [null, true],
+    [0, false],
+    [119, false],
+    [120, true],
+    [121, true],
+  ])('a donor who gave %s days ago is eligible: %s, by every form of the rule', (daysAgo, eligible) => {
+    const today = '2026-12-16';
+    for (const last of daysAgo === null ? [null] : [addDays(today, -daysAgo), `${addDays(today, -daysAgo)}T23:59:59.999`]) {
+      expect(isEligible(last, today), String(last)).toBe(eligible);
+      expect(last === null || last < eligibleIfDonatedBefore(today), String(last)).toBe(eligible);
+    }
   });
 });
 

@@ -19,10 +19,12 @@ import { insertAccounts, insertPhotos, type NewAccount } from '../src/accounts/r
 import { addressSearchIndex } from '../src/db/migrations.js';
 import { insertMessages as insertChatMessages } from '../src/chat/repository.js';
 import { addNews } from '../src/news/repository.js';
-import { insertRequests as insertRequestRows } from '../src/requests/listing.js';
+import { insertRequests as insertRequestRows } from '../src/requests/repository.js';
 import { makeThumbnail } from '../src/accounts/photos.js';
-import { BLOOD_GROUPS, CONDITIONS, NEWS_CATEGORIES, URGENCIES } from '../src/shared/schemas.js';
 import { addDays, todayIn, toWallClock } from '../src/shared/time.js';
+import { BLOOD_GROUPS } from '../src/shared/bloodGroups.js';
+import { CONDITIONS, URGENCIES } from '../src/requests/schemas.js';
+import { NEWS_CATEGORIES } from '../src/news/schemas.js';
 
 export const BENCH_PASSWORD = 'bench-password-2024';
 const DAY_MS = 86_400_000;

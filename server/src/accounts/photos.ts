@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import { HttpError, messages } from '../plugins/errors.js';
+import { bengaliDigits } from '../shared/digits.js';
 
 // The registration sends "data:image/jpeg;base64,..." (or bare Base64). The
 // bytes must really be a JPEG or PNG that decodes: we never store or hand out
@@ -22,12 +23,8 @@ export const MAX_INPUT_PIXELS = 25_000_000;
 export const PHOTO_DECODE_PIXELS = 2 * MAX_INPUT_PIXELS;
 
 export const photoMessages = {
-  tooManyPixels: `ছবিটি খুব বড়; ${toBengaliDigits(String(MAX_INPUT_PIXELS / 1_000_000))} মেগাপিক্সেলের কম ছবি দিন`,
+  tooManyPixels: `ছবিটি খুব বড়; ${bengaliDigits(MAX_INPUT_PIXELS / 1_000_000)} মেগাপিক্সেলের কম ছবি দিন`,
 } as const;
-
-function toBengaliDigits(text: string): string {
-  return text.replace(/[0-9]/g, (d) => String.fromCodePoint(0x09e6 + Number(d)));
-}
 
 /**
  * A semaphore counted in units of work (here pixels), first come first

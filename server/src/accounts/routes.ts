@@ -13,8 +13,9 @@ import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail, isPhone } from '../shared/textRules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BloodGroup, Profile, TokenReply, errors } from '../shared/schemas.js';
+import { BloodGroup, errors } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
+import { Profile, TokenReply } from './schemas.js';
 
 
 const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };

@@ -6,7 +6,8 @@ import { chatHistory, insertMessages, toChatRecord } from './repository.js';
 import { HttpError, messages } from '../plugins/errors.js';
 import { nowUtc, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { ChatRecord, errors } from '../shared/schemas.js';
+import { errors } from '../shared/schemas.js';
+import { ChatRecord } from './schemas.js';
 
 export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;

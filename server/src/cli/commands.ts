@@ -6,13 +6,13 @@ import { migrate, openDb, type Db } from '../db/index.js';
 import { loginLookup } from '../accounts/repository.js';
 import { listNews } from '../news/repository.js';
 import { HttpError } from '../plugins/errors.js';
-import { NEWS_CATEGORIES } from '../shared/schemas.js';
 import { isEmail, isNewsImage, isPhone } from '../shared/textRules.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { MIN_ADMIN_PASSWORD, blockAccount, changeRole, createAdmin, unblockAccount } from '../staff/accounts.js';
 import { OPERATOR } from '../staff/actor.js';
 import { publishNews, removeNews } from '../staff/news.js';
 import { toWallClock } from '../shared/time.js';
+import { NEWS_CATEGORIES } from '../news/schemas.js';
 
 // Operator commands. They work on the same database as the service
 // (DATA_DIR / DATABASE_URL) and are the only way to make the first Admin.

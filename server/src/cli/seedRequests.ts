@@ -1,4 +1,4 @@
-import { queueRequests } from '../requests/listing.js';
+import { queueRequests } from '../requests/repository.js';
 import type { Executor } from '../db/transactions.js';
 import { addDays, todayIn } from '../shared/time.js';
 

@@ -7,10 +7,12 @@ import { type DonorPageQuery, type DonorPageRow, type Position, donorPage, listD
 import { forgetOldReads, takeDonorReads } from './donorReads.js';
 import { HttpError, messages } from '../plugins/errors.js';
 import { THUMBS_PATH } from '../accounts/thumbnails.js';
-import { addDays, todayIn, toWallClock } from '../shared/time.js';
+import { todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { DONATION_GAP_DAYS } from '../shared/eligibility.js';
-import { BLOOD_GROUPS, DonorRecord, WallClock, errors } from '../shared/schemas.js';
+import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
+import { WallClock, errors } from '../shared/schemas.js';
+import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
+import { DonorRecord } from './schemas.js';
 
 // The app asks for the positive groups with the plus percent-encoded
 // ("/donors/A%2B") and for the negative ones by name ("/donors/anegative").
@@ -98,8 +100,7 @@ export function readPageQuery(p: PageParams, timeZone: string): DonorPageQuery {
     if (!decoded) throw new HttpError(400, messages.badCursor);
     after = decoded;
   }
-  // Eligible today: the last donation DONATION_GAP_DAYS days ago or more, so before the day after that.
-  const donatedBefore = p.eligible === '1' ? addDays(todayIn(timeZone), -(DONATION_GAP_DAYS - 1)) : null;
+  const donatedBefore = p.eligible === '1' ? eligibleIfDonatedBefore(todayIn(timeZone)) : null;
   return { group, q: q === '' ? null : q, donatedBefore, after, limit };
 }
 

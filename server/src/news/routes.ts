@@ -6,7 +6,7 @@ import { listNews, type NewsRow } from './repository.js';
 import { publicOrigin } from '../shared/publicOrigin.js';
 import { toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { NewsItem } from '../shared/schemas.js';
+import { NewsItem } from './schemas.js';
 
 // Pictures we serve ourselves are stored as paths ("/media/news/x.jpg"); the
 // app needs an absolute address, and ours is only known from PUBLIC_URL or

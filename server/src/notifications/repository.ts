@@ -1,11 +1,12 @@
 import { type Expression, type Kysely, sql, type Transaction } from 'kysely';
-import { type BloodGroupCode, donorsFor, isBloodGroup, recipientsOf } from '../shared/bloodCompatibility.js';
+import { donorsFor, recipientsOf } from '../shared/bloodCompatibility.js';
 import { nowUtc } from '../shared/time.js';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { detailColumns, listedFrom } from '../requests/repository.js';
-import { shownRequests } from '../requests/listing.js';
+import { shownRequests } from '../requests/repository.js';
 import type { Executor } from '../db/transactions.js';
+import { type BloodGroupCode, isBloodGroup } from '../shared/bloodGroups.js';
 
 // Alerts: one row per (account, request) whose donor's blood can serve the
 // request, so the bell's badge (and a push sender) reads rows instead of

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
-import { isBloodGroup } from '../shared/bloodCompatibility.js';
 import { donorStanding } from '../accounts/repository.js';
 import { markSeen, servableRequests, unseenCounts } from './repository.js';
 import type { Db } from '../db/index.js';
 import { toDetail } from '../requests/repository.js';
 import { todayIn } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BadgeCount, NotificationList } from '../requests/schemas.js';
 import { errors } from '../shared/schemas.js';
-import { nextEligibleDate } from '../shared/eligibility.js';
+import { isEligible, nextEligibleDate } from '../shared/eligibility.js';
+import { isBloodGroup } from '../shared/bloodGroups.js';
+import { BadgeCount, NotificationList } from './schemas.js';
 
 interface Standing {
   group: string | null;
@@ -21,9 +21,9 @@ interface Standing {
 /** The donor's group and whether they may give today (120 days after the last donation). */
 async function standingOf(db: Db, accountId: number, timeZone: string): Promise<Standing> {
   const a = await donorStanding(db.kysely, accountId);
-  const from = nextEligibleDate(a?.last_donation_date ?? null);
-  const eligible = from === null || from <= todayIn(timeZone);
-  return { group: a?.blood_group ?? null, eligible, eligibleFrom: eligible ? null : from };
+  const last = a?.last_donation_date ?? null;
+  const eligible = isEligible(last, todayIn(timeZone));
+  return { group: a?.blood_group ?? null, eligible, eligibleFrom: eligible ? null : nextEligibleDate(last) };
 }
 
 export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {

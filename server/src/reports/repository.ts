@@ -1,5 +1,3 @@
-import { HttpError } from '../plugins/errors.js';
-import { requestMessages } from '../requests/messages.js';
 import { nowUtc } from '../shared/time.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
 import { bumpVersion } from '../db/dataVersions.js';
@@ -32,16 +30,21 @@ export interface ReportOutcome {
  * nothing. Counting and hiding happen in the report's transaction, behind a
  * lock on the item, so the third report hides it however close they come.
  */
-export async function fileReport(db: Db, kind: ReportKind, itemId: number, accountId: number, reason: ReportReason): Promise<ReportOutcome> {
+export async function fileReport(
+  db: Db,
+  kind: ReportKind,
+  itemId: number,
+  accountId: number,
+  reason: ReportReason,
+): Promise<ReportOutcome | { refused: 'missing' | 'ownItem' }> {
   return db.kysely.transaction().execute(async (trx) => {
     const table = kind === 'request' ? 'blood_requests' : 'chat_messages';
     let find = trx.selectFrom(table).select(['account_id', 'hidden', 'removed']).where('id', '=', itemId);
     // Reports of one item queue on its row, so each counts the ones before it.
     if (db.dialect === 'postgres') find = find.forUpdate();
     const item = await find.executeTakeFirst();
-    const missing = kind === 'request' ? requestMessages.requestMissing : requestMessages.messageMissing;
-    if (!item || item.removed !== 0) throw new HttpError(404, missing);
-    if (item.account_id === accountId) throw new HttpError(400, requestMessages.ownItem);
+    if (!item || item.removed !== 0) return { refused: 'missing' as const };
+    if (item.account_id === accountId) return { refused: 'ownItem' as const };
     const already = await trx
       .selectFrom('reports')
       .select('id')

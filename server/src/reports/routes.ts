@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { HIDE_AFTER, type ReportKind, fileReport } from './repository.js';
 import type { Deps } from '../deps.js';
-import { IdParams, ReportBody, ReportReply } from '../requests/schemas.js';
-import { errors } from '../shared/schemas.js';
+import { HttpError } from '../plugins/errors.js';
+import { reportMessages } from './messages.js';
+import { errors, IdParams } from '../shared/schemas.js';
+import { ReportBody, ReportReply } from './schemas.js';
 
 export function reportRoutes({ db, requireAccount, hub }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -26,6 +28,10 @@ export function reportRoutes({ db, requireAccount, hub }: Deps): FastifyPluginAs
           const me = signedInAccount(request);
           const id = Number(request.params.id);
           const outcome = await fileReport(db, kind, id, me.id, request.body.reason);
+          if ('refused' in outcome) {
+            if (outcome.refused === 'ownItem') throw new HttpError(400, reportMessages.ownItem);
+            throw new HttpError(404, kind === 'request' ? reportMessages.requestMissing : reportMessages.messageMissing);
+          }
           if (kind === 'chat' && outcome.hiddenNow) hub.chatHidden(id);
           return reply.code(outcome.created ? 201 : 200).send({ reported: true as const, hidden: outcome.hidden });
         },

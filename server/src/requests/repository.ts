@@ -1,10 +1,70 @@
-import { sql, type Selectable } from 'kysely';
-import { HttpError } from '../plugins/errors.js';
-import { requestMessages } from './messages.js';
+import { type Insertable, sql, type Selectable } from 'kysely';
 import { addDays, nowUtc, todayIn, toWallClock } from '../shared/time.js';
 import type { Db } from '../db/index.js';
-import { requestColumns } from './listing.js';
 import type { BloodRequestTable } from '../db/schema.js';
+import { type Executor, inTransaction } from '../db/transactions.js';
+
+// Requests for blood. No ready list shows them, so no version moves. A post
+// from the app goes through insertWithinLimits (the limits per account and
+// its alerts' job).
+
+export async function insertRequests(db: Executor, rows: Insertable<BloodRequestTable>[], batch = 200): Promise<number[]> {
+  const ids: number[] = [];
+  for (let start = 0; start < rows.length; start += batch) {
+    for (const row of await db.insertInto('blood_requests').values(rows.slice(start, start + batch)).returning('id').execute()) ids.push(row.id);
+  }
+  return ids;
+}
+
+/**
+ * Inserts requests and queues their alerts' jobs in one transaction, for
+ * posts made past the limits per account (the demo content). Gives the ids.
+ */
+export async function queueRequests(db: Executor, rows: Insertable<BloodRequestTable>[]): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    const ids = await insertRequests(trx, rows);
+    const jobs = ids.map((id, k) => ({ request_id: id, created_at: rows[k]?.created_at ?? new Date().toISOString() }));
+    if (jobs.length > 0) await trx.insertInto('alert_jobs').values(jobs).execute();
+    return ids;
+  });
+}
+
+/** The columns every list of requests shows; the callers add the poster's. */
+export const requestColumns = [
+  'r.id',
+  'r.blood_group',
+  'r.location',
+  'r.urgency',
+  'r.needed_by',
+  'r.bags_required',
+  'r.medical_condition',
+  'r.phone',
+  'r.created_at',
+] as const;
+
+/**
+ * Requests anyone may be shown: open, not hidden or removed, needed by
+ * `cutoff` (wall-clock text, which compares as text) or later.
+ */
+export function shownRequests(db: Executor, cutoff: string) {
+  return db
+    .selectFrom('blood_requests as r')
+    .where('r.status', '=', 'open')
+    .where('r.hidden', '=', 0)
+    .where('r.removed', '=', 0)
+    .where('r.needed_by', '>=', cutoff);
+}
+
+/** Shown requests needed by `cutoff` or later, soonest first, with their posters. */
+export function listRequests(db: Executor, cutoff: string, limit: number) {
+  return shownRequests(db, cutoff)
+    .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .select([...requestColumns, 'a.name as recipient_name', 'a.phone as recipient_phone'])
+    .orderBy('r.needed_by', 'asc')
+    .orderBy('r.id', 'asc')
+    .limit(limit)
+    .execute();
+}
 
 export const REQUEST_STATUSES = ['open', 'met', 'withdrawn'] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
@@ -45,7 +105,9 @@ export type NewRequest = Omit<Selectable<BloodRequestTable>, 'id' | 'status' | '
  * locked first, so two posts at the limit are counted one after the other;
  * SQLite runs one write transaction at a time anyway.
  */
-export async function insertWithinLimits(db: Db, limits: RequestLimits, timeZone: string, values: NewRequest): Promise<{ id: number; createdAt: string }> {
+export type PostOutcome = { id: number; createdAt: string } | { refused: 'tooManyOpen' | 'tooManyToday' };
+
+export async function insertWithinLimits(db: Db, limits: RequestLimits, timeZone: string, values: NewRequest): Promise<PostOutcome> {
   const createdAt = nowUtc();
   const dayAgo = new Date(Date.now() - 86_400_000).toISOString();
   return db.kysely.transaction().execute(async (trx) => {
@@ -60,8 +122,9 @@ export async function insertWithinLimits(db: Db, limits: RequestLimits, timeZone
       q = recent ? q.where('created_at', '>=', dayAgo) : q.where('status', '=', 'open').where('needed_by', '>=', listedFrom(timeZone));
       return Number((await q.executeTakeFirstOrThrow()).n);
     };
-    if ((await count(false)) >= limits.openMax) throw new HttpError(429, requestMessages.tooManyOpen(limits.openMax));
-    if ((await count(true)) >= limits.dailyMax) throw new HttpError(429, requestMessages.tooManyToday(limits.dailyMax));
+    // Nothing is written before these checks, so a refusal commits nothing.
+    if ((await count(false)) >= limits.openMax) return { refused: 'tooManyOpen' as const };
+    if ((await count(true)) >= limits.dailyMax) return { refused: 'tooManyToday' as const };
     const row = await trx
       .insertInto('blood_requests')
       .values({ ...values, created_at: createdAt })
@@ -112,22 +175,25 @@ export function isWithheld(row: Pick<RequestRow, 'hidden' | 'removed'>): boolean
  * Closes the poster's open request. Setting the status it already has is
  * answered as done (a retried tap); closing it the other way is refused.
  */
-export async function closeRequest(db: Db, id: number, accountId: number, status: ClosedStatus): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
+export type CloseOutcome = { closed: true } | { refused: 'missing' | 'notOwn' | 'closed' };
+
+export async function closeRequest(db: Db, id: number, accountId: number, status: ClosedStatus): Promise<CloseOutcome> {
+  return db.kysely.transaction().execute(async (trx): Promise<CloseOutcome> => {
     const row = await trx.selectFrom('blood_requests').select(['account_id', 'status']).where('id', '=', id).executeTakeFirst();
-    if (!row) throw new HttpError(404, requestMessages.requestMissing);
-    if (row.account_id !== accountId) throw new HttpError(403, requestMessages.notOwnRequest);
-    if (row.status === status) return;
-    if (row.status !== 'open') throw new HttpError(409, requestMessages.requestClosed);
+    if (!row) return { refused: 'missing' };
+    if (row.account_id !== accountId) return { refused: 'notOwn' };
+    if (row.status === status) return { closed: true };
+    if (row.status !== 'open') return { refused: 'closed' };
     const done = await trx
       .updateTable('blood_requests')
       .set({ status, status_at: nowUtc() })
       .where('id', '=', id)
       .where('status', '=', 'open')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) throw new HttpError(409, requestMessages.requestClosed);
+    if (Number(done.numUpdatedRows) === 0) return { refused: 'closed' };
     // Nobody needs the rest of its alerts any more.
     await trx.deleteFrom('alert_jobs').where('request_id', '=', id).execute();
+    return { closed: true };
   });
 }
 

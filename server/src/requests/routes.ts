@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
-import { dayMarks, insertWithinLimits, listedFrom } from './repository.js';
-import { listRequests } from './listing.js';
+import { closeRequest, dayMarks, findRequest, insertWithinLimits, isWithheld, listRequests, listedFrom, requestsOf, toDetail } from './repository.js';
+import { requestMessages } from './messages.js';
+import { MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
 import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
 import { isPhone } from '../shared/textRules.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BloodGroup, BloodRequestRecord, Condition, Urgency, errors } from '../shared/schemas.js';
+import { BloodGroup, errors, IdParams } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
 
 const MAX_LISTED = 500;
@@ -56,7 +57,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
         ) {
           throw new HttpError(400, messages.badNeededBy);
         }
-        const { id, createdAt } = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
+        const posted = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
           account_id: me.id,
           blood_group: b.bloodGroup,
           location,
@@ -66,6 +67,11 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           medical_condition: b.condition,
           phone,
         });
+        if ('refused' in posted) {
+          const max = posted.refused === 'tooManyOpen' ? config.requestOpenMax : config.requestDailyMax;
+          throw new HttpError(429, requestMessages[posted.refused](max));
+        }
+        const { id, createdAt } = posted;
         alertJobs.kick();
         return reply.code(201).send({
           id,
@@ -112,6 +118,79 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           status: 'open' as const,
           ...dayMarks(r.needed_by, config.timeZone),
         }));
+      },
+    );
+  };
+}
+
+const CLOSE_REFUSALS = {
+  missing: () => new HttpError(404, requestMessages.requestMissing),
+  notOwn: () => new HttpError(403, requestMessages.notOwnRequest),
+  closed: () => new HttpError(409, requestMessages.requestClosed),
+} as const;
+
+/** A request's own page, the poster's list and closing. */
+export function requestStatusRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.get(
+      '/requests/mine',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: "The signed-in account's own requests, newest first, every status (at most 200)",
+          security: [{ bearer: [] }],
+          response: { 200: Type.Array(MyRequest), ...errors(401) },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const rows = await requestsOf(db, me.id);
+        return rows.map((r) => ({ ...toDetail(r, config.timeZone, true), phone: r.phone, hidden: isWithheld(r) }));
+      },
+    );
+
+    app.get(
+      '/requests/:id',
+      {
+        schema: {
+          tags: ['requests'],
+          summary: 'One request, for its own screen and shared links; no sign-in needed',
+          description: 'A met or withdrawn request comes without a phone. Hidden or removed requests are 404.',
+          params: IdParams,
+          response: { 200: RequestDetail, ...errors(400, 404) },
+        },
+      },
+      async (request) => {
+        const row = await findRequest(db, Number(request.params.id));
+        if (!row || isWithheld(row)) throw new HttpError(404, requestMessages.requestMissing);
+        return toDetail(row, config.timeZone);
+      },
+    );
+
+    app.put(
+      '/requests/:id/status',
+      {
+        preHandler: requireAccount,
+        schema: {
+          tags: ['requests'],
+          summary: 'The poster marks a request met or withdrawn',
+          description:
+            'Takes it out of the list and the bell at once. Repeating the same status is answered 200; closing a closed request the other way is 409.',
+          security: [{ bearer: [] }],
+          params: IdParams,
+          body: Type.Object({ status: Type.Union([Type.Literal('met'), Type.Literal('withdrawn')]) }),
+          response: { 200: MyRequest, ...errors(400, 401, 403, 404, 409) },
+        },
+      },
+      async (request) => {
+        const me = signedInAccount(request);
+        const id = Number(request.params.id);
+        const closed = await closeRequest(db, id, me.id, request.body.status);
+        if ('refused' in closed) throw CLOSE_REFUSALS[closed.refused]();
+        const row = await findRequest(db, id);
+        if (!row) throw new HttpError(404, requestMessages.requestMissing);
+        return { ...toDetail(row, config.timeZone, true), phone: row.phone, hidden: isWithheld(row) };
       },
     );
   };

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findRequest, isWithheld, type RequestDetail, toDetail } from './repository.js';
-import { bengaliNumber, requestMessages } from './messages.js';
+import { requestMessages } from './messages.js';
+import { bengaliDigits } from '../shared/digits.js';
 import { publicOrigin } from '../shared/publicOrigin.js';
 import { STATUS_WORDS, cardPng, cardTag, shownDay } from './shareCard.js';
 import type { Deps } from '../deps.js';
@@ -24,7 +25,7 @@ export interface ShareText {
 }
 
 export function shareText(r: RequestDetail): ShareText {
-  const bags = `ব্যাগ: ${bengaliNumber(r.bagsRequired)} টি`;
+  const bags = `ব্যাগ: ${bengaliDigits(r.bagsRequired)} টি`;
   if (r.status === 'open') {
     return {
       title: `${r.bloodGroup} রক্ত প্রয়োজন — ${r.location}`,

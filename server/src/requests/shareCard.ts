@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { bengaliNumber } from './messages.js';
+import { bengaliDigits } from '../shared/digits.js';
 import type { RequestDetail } from './repository.js';
 
 // The picture a shared link previews with: 1200×630, the group large, the
@@ -56,7 +56,7 @@ function cardSvg(r: RequestDetail): string {
   <text x="470" y="150" font-family="${font}" font-weight="700" font-size="72" fill="${band}">${xml(headline)}</text>
   <text x="470" y="260" font-family="${font}" font-weight="600" font-size="48" fill="#212121">${xml(clip(r.location, 26))}</text>
   <text x="470" y="350" font-family="${font}" font-size="44" fill="#424242">${xml(`${closed ? 'প্রয়োজন ছিল' : 'প্রয়োজন'}: ${shownDay(r.neededBy)}`)}</text>
-  <text x="470" y="430" font-family="${font}" font-size="44" fill="#424242">${xml(`ব্যাগ: ${bengaliNumber(r.bagsRequired)} টি`)}</text>
+  <text x="470" y="430" font-family="${font}" font-size="44" fill="#424242">${xml(`ব্যাগ: ${bengaliDigits(r.bagsRequired)} টি`)}</text>
   <text x="470" y="570" font-family="${font}" font-size="34" fill="#9e9e9e">Velmora Blood Bank</text>
 </svg>`;
 }

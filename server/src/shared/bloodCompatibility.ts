@@ -1,9 +1,7 @@
-import { BLOOD_GROUPS } from './schemas.js';
+import { BLOOD_GROUPS, type BloodGroupCode } from './bloodGroups.js';
 
 // Red-cell compatibility: which recipients each donor group may give to.
-// The bell, the alerts and the push sender all ask this one table.
-
-export type BloodGroupCode = (typeof BLOOD_GROUPS)[number];
+// The bell and the alerts both ask this one table.
 
 const GIVES_TO: Record<BloodGroupCode, readonly BloodGroupCode[]> = {
   'O-': BLOOD_GROUPS,
@@ -15,10 +13,6 @@ const GIVES_TO: Record<BloodGroupCode, readonly BloodGroupCode[]> = {
   'AB-': ['AB-', 'AB+'],
   'AB+': ['AB+'],
 };
-
-export function isBloodGroup(value: unknown): value is BloodGroupCode {
-  return typeof value === 'string' && (BLOOD_GROUPS as readonly string[]).includes(value);
-}
 
 export function canGive(donor: BloodGroupCode, recipient: BloodGroupCode): boolean {
   return GIVES_TO[donor].includes(recipient);

@@ -1,9 +1,9 @@
 import type { Db } from '../db/index.js';
 import { addNews, deleteNews, updateNews, type NewsRow } from '../news/repository.js';
 import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
-import { NEWS_CATEGORIES } from '../shared/schemas.js';
 import { isNewsImage } from '../shared/textRules.js';
 import { type Actor, audited, reasonText } from './actor.js';
+import { NEWS_CATEGORIES } from '../news/schemas.js';
 
 // News as staff write it, from the console and from the operator CLI alike.
 // The news repository bumps the news list's version in the same transaction.

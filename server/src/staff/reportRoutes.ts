@@ -7,9 +7,9 @@ import { branchFigures, MAX_WEEKS } from './figures.js';
 import { staffMessages } from './messages.js';
 import { dismiss, presentMessage, removeContent, reportQueue } from './moderation.js';
 import { toWallClock } from '../shared/time.js';
-import { ADMIN_TAGS, IdParams, OptionalReasonBody, ReasonBody, Reason, StaffAccount, actorOf, presentAccount } from './routes.js';
+import { ADMIN_TAGS, OptionalReasonBody, ReasonBody, Reason, StaffAccount, actorOf, presentAccount } from './routes.js';
 import type { Deps } from '../deps.js';
-import { errors } from '../shared/schemas.js';
+import { errors, IdParams } from '../shared/schemas.js';
 
 // The reports queue, taking items down, an account's whole record, and the
 // branch's figures. The work is in src/staff; removing a chat message also

@@ -13,8 +13,9 @@ import { MAX_UPLOAD_BYTES, uploadNewsPicture } from './pictures.js';
 import { toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { newsBaseUrl, presentNews } from '../news/routes.js';
-import { NewsCategory, NewsItem, errors } from '../shared/schemas.js';
+import { errors, IdParams } from '../shared/schemas.js';
 import { NEWS_IMAGE_PATTERN } from '../shared/textRules.js';
+import { NewsCategory, NewsItem } from '../news/schemas.js';
 
 // The staff console's routes. Each one is thin: the work, its checks and its
 // audit entry are in src/staff, shared with the operator CLI. requireAdmin
@@ -26,7 +27,6 @@ export const actorOf = (request: FastifyRequest): Actor => {
 };
 
 export const ADMIN_TAGS = { tags: ['admin'], security: [{ bearer: [] }] };
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) });
 // Checked again in src/staff for a message of its own; the schema only bounds it.
 export const Reason = Type.String({ maxLength: 2000 });
 export const ReasonBody = Type.Object({ reason: Reason });

@@ -1,3 +1,5 @@
+import { westernDigits } from '../../shared/digits.js';
+
 // Failed sign-ins counted per phone number, so that guesses against one
 // account spread over many addresses still meet a limit. The per-address
 // rate limit stays in front of this one.
@@ -60,15 +62,13 @@ export class MemoryFailureStore implements FailureStore {
   }
 }
 
-const BENGALI_ZERO = 0x09e6;
-
 /**
  * The one form of a phone number the counts are kept under: Bengali digits
  * as Western ones, only the digits, without Bangladesh's 88 before a
  * national 0. "+880 1712-345678" and "০১৭১২৩৪৫৬৭৮" share one count.
  */
 export function phoneKey(phone: string): string {
-  const digits = phone.replace(/[\u09e6-\u09ef]/g, (d) => String((d.codePointAt(0) ?? BENGALI_ZERO) - BENGALI_ZERO)).replace(/\D/g, '');
+  const digits = westernDigits(phone).replace(/\D/g, '');
   return /^880\d{10}$/.test(digits) ? digits.slice(2) : digits;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { messages } from '../../plugins/errors.js';
 import { phoneKey } from './loginLimits.js';
+import { westernDigits } from '../../shared/digits.js';
 
 // The first guesses of anyone who tries passwords: kept as a list (see the
 // head of the file for where it comes from), compared without case.
@@ -43,10 +44,10 @@ function isPattern(password: string): boolean {
 
 // A password typed as a number: digits (Western or Bengali) with the
 // separators a phone number is written with.
-const NUMBER_LIKE = /^[+\d\u09e6-\u09ef\s().-]+$/;
+const NUMBER_LIKE = /^[+\d\s().-]+$/;
 
 function samePhone(password: string, phone: string): boolean {
-  if (!NUMBER_LIKE.test(password)) return false;
+  if (!NUMBER_LIKE.test(westernDigits(password))) return false;
   const own = phoneKey(phone).replace(/^0+/, '');
   return own.length >= 4 && phoneKey(password).replace(/^0+/, '') === own;
 }
