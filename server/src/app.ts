@@ -30,6 +30,7 @@ import type { Deps } from './deps.js';
 import { donorRoutes } from './donors/routes.js';
 import { newsRoutes } from './news/routes.js';
 import { adminAccountRoutes, adminNewsRoutes } from './staff/routes.js';
+import { phoneReviewRoutes } from './staff/phoneReview.js';
 import { adminReportRoutes } from './staff/reportRoutes.js';
 import { uploadBytes } from './news/uploads.js';
 import { uploadKey } from './staff/pictures.js';
@@ -178,7 +179,10 @@ async function registerPlugins(app: FastifyInstance, config: Config, db: Db): Pr
 /** One JSON answer for every failure; a 500 never carries internals. */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(error.body());
+    }
     if (error.validation) {
       const first = error.validation[0];
       const missing = first?.keyword === 'required';
@@ -231,6 +235,7 @@ async function registerScopes(app: FastifyInstance, config: Config, deps: Deps):
           await v1.register(liveRoutes(deps));
           await v1.register(adminNewsRoutes(deps));
           await v1.register(adminAccountRoutes(deps));
+          await v1.register(phoneReviewRoutes(deps));
           await v1.register(adminReportRoutes(deps));
         },
         { prefix: '/v1' },

@@ -58,7 +58,8 @@ export function serviceEnv(options: Pick<ServiceOptions, 'env' | 'inheritEnv' | 
   const env: Env = options.inheritEnv === false ? { PATH: process.env.PATH, HOME: process.env.HOME } : { ...process.env };
   delete env.DATABASE_URL;
   // PHONE_VERIFICATION=off: accounts a test makes may act at once; a test that wants codes asks for sms.
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off' });
+  // Every test client signs up from 127.0.0.1, more than a day's sign-ups of one address.
+  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off', SIGNUP_ADDRESS_DAILY_MAX: '1000000' });
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   for (const [name, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[name];

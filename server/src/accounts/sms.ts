@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SmsGatewayConfig } from '../config.js';
+import { bengaliDigits } from '../shared/digits.js';
 
 // The one way a code leaves the service: a text message through an HTTP SMS
 // gateway, configured by settings (server/README.md, "Identity"). Without a
@@ -86,11 +87,8 @@ export class LogSmsSender implements SmsSender {
   }
 }
 
-const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
-const bengali = (n: number) => String(n).replace(/\d/g, (d) => BENGALI_DIGITS[Number(d)] ?? d);
-
 /** The text sent: the code in Western digits (what the keypad types), the minutes in Bengali. */
 export function codeText(purpose: 'verify' | 'reset', code: string, ttlSeconds: number): string {
   const what = purpose === 'verify' ? 'আপনার যাচাই কোড' : 'আপনার লগইন কোড';
-  return `Velmora Blood Bank: ${what} ${code}। ${bengali(Math.ceil(ttlSeconds / 60))} মিনিটের মধ্যে ব্যবহার করুন।`;
+  return `Velmora Blood Bank: ${what} ${code}। ${bengaliDigits(Math.ceil(ttlSeconds / 60))} মিনিটের মধ্যে ব্যবহার করুন।`;
 }

@@ -5,7 +5,8 @@
 export class HttpError extends Error {
   /**
    * `code` is a machine word the app tells answers apart by ('badPhone',
-   * 'phoneNotVerified'); `extra` members ride along in the body (triesLeft).
+   * 'phoneNotVerified'); `extra` members ride along in the body (triesLeft),
+   * except `retryAfter` (seconds), which becomes the Retry-After header.
    */
   constructor(
     readonly statusCode: number,
@@ -18,7 +19,14 @@ export class HttpError extends Error {
 
   /** The JSON body of the answer. */
   body(): Record<string, unknown> {
-    return { ...this.extra, message: this.message, ...(this.code === undefined ? {} : { code: this.code }) };
+    const { retryAfter: _header, ...extra } = this.extra ?? {};
+    return { ...extra, message: this.message, ...(this.code === undefined ? {} : { code: this.code }) };
+  }
+
+  /** Seconds for the Retry-After header, when the error names them. */
+  get retryAfter(): number | undefined {
+    const seconds = this.extra?.retryAfter;
+    return typeof seconds === 'number' ? seconds : undefined;
   }
 }
 

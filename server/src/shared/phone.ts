@@ -1,5 +1,5 @@
-import { westernDigits } from '../digits.js';
-import { HttpError } from '../errors.js';
+import { westernDigits } from './digits.js';
+import { HttpError } from '../plugins/errors.js';
 
 // Phones are Bangladeshi mobile numbers, stored and compared in one form:
 // 01, an operator digit 3-9, then 8 digits (11 Western digits). People type
