@@ -3,8 +3,11 @@ import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync,
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
-import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './accounts/auth/loginLimits.js';
 import { isValidTimeZone } from './shared/time.js';
+
+/** The login limiter's defaults: tries per phone and the window they are counted in. */
+export const DEFAULT_LOGIN_FAILURES = 10;
+export const DEFAULT_LOGIN_WINDOW_MS = 15 * 60_000;
 
 // Paths are relative to this file so the service starts the same from the
 // repository root, from server/, or anywhere else.

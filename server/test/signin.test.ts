@@ -3,6 +3,7 @@ import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
 import { identityMessages } from '../src/accounts/messages.js';
 import { messages } from '../src/plugins/errors.js';
 import { countRows, dialects, donorBody, handMadeToken, register, startApp, type TestApp } from './helpers.js';
+import { accountMessages } from '../src/accounts/messages.js';
 
 describe.each(dialects)('signing in on %s', (dialect) => {
   let t: TestApp;
@@ -90,7 +91,7 @@ describe.each(dialects)('signing in on %s', (dialect) => {
 
       const res = await signOutAll(second);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ message: messages.signedOutEverywhere });
+      expect(res.json()).toEqual({ message: accountMessages.signedOutEverywhere });
       for (const token of [me.token, second]) {
         const refused = await profile(token);
         expect(refused.statusCode).toBe(401);

@@ -30,17 +30,17 @@ export class StandInGateway {
   ) {}
 
   static async start(): Promise<StandInGateway> {
-    let gateway: StandInGateway | undefined;
+    const made: { gateway?: StandInGateway } = {};
     const server = createServer((req, res) => {
       let body = '';
       req.setEncoding('utf8');
       req.on('data', (c: string) => (body += c));
-      req.on('end', () => gateway?.record(req, body, res));
+      req.on('end', () => made.gateway?.record(req, body, res));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    gateway = new StandInGateway(server, `http://127.0.0.1:${port}/api/sms/send`);
-    return gateway;
+    made.gateway = new StandInGateway(server, `http://127.0.0.1:${port}/api/sms/send`);
+    return made.gateway;
   }
 
   private record(req: IncomingMessage, body: string, res: import('node:http').ServerResponse): void {

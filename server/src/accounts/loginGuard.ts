@@ -1,6 +1,6 @@
 import { HttpError } from '../plugins/errors.js';
-import { DbFailureStore, type LimitWindows } from '../limits/windows.js';
-import { LoginLimiter } from './auth/loginLimits.js';
+import type { LimitWindows } from '../limits/windows.js';
+import { DbFailureStore, LoginLimiter } from './auth/loginLimits.js';
 import { identityMessages } from './messages.js';
 
 // Failed sign-ins, counted so that nobody can lock an owner out from afar:

@@ -1,6 +1,7 @@
 import sharp, { type Metadata } from 'sharp';
-import { HttpError, messages } from '../plugins/errors.js';
+import { HttpError } from '../plugins/errors.js';
 import { bengaliDigits } from '../shared/digits.js';
+import { accountMessages } from './messages.js';
 
 // The registration sends "data:image/jpeg;base64,..." (or bare Base64). The
 // bytes must really be a JPEG or PNG that decodes: we never store or hand out
@@ -106,13 +107,13 @@ export async function readPhoto(value: string): Promise<Photo> {
   const header = HEADER_RE.exec(base64);
   if (header) {
     if (!['image/jpeg', 'image/jpg', 'image/png'].includes(header[1] ?? '')) {
-      throw new HttpError(400, messages.badPhoto);
+      throw new HttpError(400, accountMessages.badPhoto);
     }
     base64 = base64.slice(header[0].length);
   } else if (base64.startsWith('data:')) {
-    throw new HttpError(400, messages.badPhoto);
+    throw new HttpError(400, accountMessages.badPhoto);
   }
-  if (base64.length === 0) throw new HttpError(400, messages.badPhoto);
+  if (base64.length === 0) throw new HttpError(400, accountMessages.badPhoto);
   // What the app sends is canonical Base64, and for that decoding and
   // encoding again gives back the very text: two native passes instead of a
   // whitespace strip and a regular expression over 1.4 MB, each of which
@@ -121,13 +122,13 @@ export async function readPhoto(value: string): Promise<Photo> {
   if (bytes.toString('base64') !== base64) {
     base64 = base64.replace(/\s+/g, '');
     if (base64.length === 0 || base64.length % 4 === 1 || !BASE64_RE.test(base64)) {
-      throw new HttpError(400, messages.badPhoto);
+      throw new HttpError(400, accountMessages.badPhoto);
     }
     bytes = Buffer.from(base64, 'base64');
   }
-  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(400, messages.photoTooLarge);
+  if (bytes.length > MAX_PHOTO_BYTES) throw new HttpError(400, accountMessages.photoTooLarge);
   const type = detectType(bytes);
-  if (!type) throw new HttpError(400, messages.badPhoto);
+  if (!type) throw new HttpError(400, accountMessages.badPhoto);
   return storedPhoto(bytes, type);
 }
 
@@ -142,9 +143,9 @@ async function storedPhoto(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> 
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw new HttpError(400, messages.badPhoto);
+    throw new HttpError(400, accountMessages.badPhoto);
   }
-  if (meta.format !== type || !meta.width || !meta.height) throw new HttpError(400, messages.badPhoto);
+  if (meta.format !== type || !meta.width || !meta.height) throw new HttpError(400, accountMessages.badPhoto);
   const pixels = meta.width * meta.height;
   if (pixels > MAX_INPUT_PIXELS) throw new HttpError(400, photoMessages.tooManyPixels);
   return photoDecodes.run(pixels, () => encodeAgain(bytes, type));
@@ -159,6 +160,6 @@ async function encodeAgain(bytes: Buffer, type: 'jpeg' | 'png'): Promise<Photo> 
     const thumbBase64 = await makeThumbnail(clean);
     return { dataUrl: `data:image/${type};base64,${clean.toString('base64')}`, thumbBase64 };
   } catch {
-    throw new HttpError(400, messages.badPhoto);
+    throw new HttpError(400, accountMessages.badPhoto);
   }
 }

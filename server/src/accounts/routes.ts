@@ -6,11 +6,10 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from './auth/password
 import { type Taken, accountById, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
 import { loginAccount } from './identity.js';
 import { Identity, identityRoutes, smsSender } from './identityRoutes.js';
-import { identityMessages } from './messages.js';
 import { SmsError } from './sms.js';
 import { requirePhone } from '../shared/phone.js';
 import { nextEligibleDate } from '../shared/eligibility.js';
-import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { LimitWindows } from '../limits/windows.js';
 import { readPhoto } from './photos.js';
 import { staffMessages } from '../staff/messages.js';
@@ -20,9 +19,10 @@ import type { Deps } from '../deps.js';
 import { BloodGroup, errors } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
 import { LoginReply, Profile, RegisterReply } from './schemas.js';
+import { accountMessages, identityMessages } from './messages.js';
 
 
-const takenMessage: Record<Taken, string> = { phone: messages.phoneTaken, email: messages.emailTaken };
+const takenMessage: Record<Taken, string> = { phone: accountMessages.phoneTaken, email: accountMessages.emailTaken };
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -51,8 +51,8 @@ function required(text: string, field: string): string {
 /** A donation date the app sent, normalised; never later than today. */
 export function donationDate(text: string, timeZone: string): string {
   const normalised = normaliseAppDateTime(text.trim(), timeZone);
-  if (!normalised) throw new HttpError(400, messages.badDate);
-  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, messages.futureDate);
+  if (!normalised) throw new HttpError(400, accountMessages.badDate);
+  if (normalised.slice(0, 10) > todayIn(timeZone)) throw new HttpError(400, accountMessages.futureDate);
   return normalised;
 }
 
@@ -95,7 +95,7 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, aut
       const { account } = found;
       // Same work and same answer for an unknown phone and a wrong password.
       const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
-      if (!account || !ok) throw new HttpError(401, messages.wrongLogin);
+      if (!account || !ok) throw new HttpError(401, accountMessages.wrongLogin);
       await identity.guard.succeeded(found.key, request.ip);
       // Told only to whoever knows the password.
       if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
@@ -121,7 +121,7 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount }: Deps, aut
     async (request) => {
       const me = signedInAccount(request);
       await bumpTokenVersion(db.kysely, me.id);
-      return { message: messages.signedOutEverywhere };
+      return { message: accountMessages.signedOutEverywhere };
     },
   );
 }
@@ -251,14 +251,14 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
       async (request) => {
         const me = signedInAccount(request);
         const { email } = request.params;
-        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, messages.badEmailPath);
-        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, messages.notOwnEmail);
+        if (!EMAIL_PATH_RE.test(email)) throw new HttpError(400, accountMessages.badEmailPath);
+        if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, accountMessages.notOwnEmail);
         const day = westernDigits(request.body.lastDonationDate.trim());
-        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, messages.badDate);
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, accountMessages.badDate);
         const lastDonation = donationDate(day, config.timeZone);
         await setLastDonationDate(db.kysely, me.id, lastDonation);
         return {
-          message: messages.donationUpdated,
+          message: accountMessages.donationUpdated,
           lastDonationDate: lastDonation,
           nextEligibleDate: nextEligibleDate(lastDonation) ?? '',
         };

@@ -3,11 +3,12 @@ import { Type } from 'typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { thumbOf } from '../accounts/repository.js';
 import { chatHistory, insertMessages, toChatRecord } from './repository.js';
-import { HttpError, messages } from '../plugins/errors.js';
+import { HttpError } from '../plugins/errors.js';
 import { nowUtc, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { errors } from '../shared/schemas.js';
 import { ChatRecord } from './schemas.js';
+import { chatMessages } from './messages.js';
 
 export const CHAT_HISTORY_SIZE = 100;
 export const CHAT_MAX_LENGTH = 1000;
@@ -49,7 +50,7 @@ export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): Fa
             timeWindow: config.chatRateWindowMs,
             hook: 'preHandler',
             keyGenerator: (request) => `chat:${request.account?.id ?? request.ip}`,
-            errorResponseBuilder: () => new HttpError(429, messages.chatTooFast),
+            errorResponseBuilder: () => new HttpError(429, chatMessages.chatTooFast),
           },
         },
         schema: {
@@ -63,7 +64,7 @@ export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): Fa
       async (request, reply) => {
         const me = signedInAccount(request);
         const text = request.body.message.trim();
-        if (!text) throw new HttpError(400, messages.emptyChat);
+        if (!text) throw new HttpError(400, chatMessages.emptyChat);
         const createdAt = nowUtc();
         const [thumb, [id]] = await Promise.all([thumbOf(db.kysely, me.id), insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }])]);
         const data = { id: id as number, name: me.name, profilePicture: thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { canonicalPhone } from '../shared/phone.js';
-import type { Dialect } from './index.js';
+import type { Dialect } from './schema.js';
 
 // Versioned migrations, kept in code so they ship with the service and run
 // the same on SQLite and PostgreSQL. Only the identity column differs.

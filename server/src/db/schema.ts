@@ -189,3 +189,6 @@ export interface PhoneReviewTable {
   /** The canonical form shared with other accounts; null when the text is no mobile number. */
   canonical: string | null;
 }
+
+/** The two databases the service runs on. */
+export type Dialect = 'sqlite' | 'postgres';

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { type DonorPageQuery, type DonorPageRow, type Position, donorPage, listDonors } from './repository.js';
 import { forgetOldReads, takeDonorReads } from './donorReads.js';
-import { HttpError, messages } from '../plugins/errors.js';
+import { HttpError } from '../plugins/errors.js';
 import { THUMBS_PATH } from '../accounts/thumbnails.js';
 import { todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
@@ -13,6 +13,7 @@ import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { WallClock, errors } from '../shared/schemas.js';
 import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
 import { DonorRecord } from './schemas.js';
+import { donorMessages } from './messages.js';
 
 // The app asks for the positive groups with the plus percent-encoded
 // ("/donors/A%2B") and for the negative ones by name ("/donors/anegative").
@@ -83,21 +84,21 @@ interface PageParams {
 export function readPageQuery(p: PageParams, timeZone: string): DonorPageQuery {
   let limit = PAGE_DEFAULT;
   if (p.limit !== undefined) {
-    if (!/^\d{1,3}$/.test(p.limit) || Number(p.limit) < 1 || Number(p.limit) > PAGE_MAX) throw new HttpError(400, messages.badLimit);
+    if (!/^\d{1,3}$/.test(p.limit) || Number(p.limit) < 1 || Number(p.limit) > PAGE_MAX) throw new HttpError(400, donorMessages.badLimit);
     limit = Number(p.limit);
   }
   let group: string | null = null;
   if (p.group !== undefined) {
-    if (!(BLOOD_GROUPS as readonly string[]).includes(p.group)) throw new HttpError(400, messages.unknownGroup);
+    if (!(BLOOD_GROUPS as readonly string[]).includes(p.group)) throw new HttpError(400, donorMessages.unknownGroup);
     group = p.group;
   }
-  if (p.eligible !== undefined && p.eligible !== '1' && p.eligible !== '0') throw new HttpError(400, messages.badEligible);
+  if (p.eligible !== undefined && p.eligible !== '1' && p.eligible !== '0') throw new HttpError(400, donorMessages.badEligible);
   const q = p.q?.trim().toLowerCase() ?? '';
-  if ([...q].length > SEARCH_MAX) throw new HttpError(400, messages.searchTooLong);
+  if ([...q].length > SEARCH_MAX) throw new HttpError(400, donorMessages.searchTooLong);
   let after: Position | null = null;
   if (p.cursor !== undefined) {
     const decoded = decodeCursor(p.cursor);
-    if (!decoded) throw new HttpError(400, messages.badCursor);
+    if (!decoded) throw new HttpError(400, donorMessages.badCursor);
     after = decoded;
   }
   const donatedBefore = p.eligible === '1' ? eligibleIfDonatedBefore(todayIn(timeZone)) : null;
@@ -136,7 +137,9 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
     const today = todayIn(config.timeZone);
     // Now and then, not per answer: the rows of past days are never read again.
     if (Math.random() < 0.001) void forgetOldReads(db, today).catch(() => undefined);
-    return takeDonorReads(db, me.id, today, available, config.donorReadDailyMax);
+    const granted = await takeDonorReads(db, me.id, today, available, config.donorReadDailyMax);
+    if (granted <= 0) throw new HttpError(429, donorMessages.readLimit);
+    return granted;
   };
 
   // A stable key per donor for the app's list, which tells nothing of the account id.
@@ -172,7 +175,7 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
       key: (request: FastifyRequest<{ Params: { group: string } }>) => {
         // Own keys only: "toString" or "constructor" is no blood group.
         const group = Object.hasOwn(GROUP_SEGMENTS, request.params.group) ? GROUP_SEGMENTS[request.params.group] : undefined;
-        if (!group) throw new HttpError(404, messages.unknownGroup);
+        if (!group) throw new HttpError(404, donorMessages.unknownGroup);
         return group;
       },
       build,
@@ -198,7 +201,6 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
         let next = page.next;
         if (rows.length > 0) {
           const granted = await take(request, rows.length);
-          if (granted <= 0) throw new HttpError(429, messages.readLimit);
           if (granted < rows.length) {
             rows = rows.slice(0, granted);
             const last = rows[granted - 1] as DonorPageRow;

@@ -1,11 +1,16 @@
 import { sql } from 'kysely';
-import type { FailureStore, WindowCount } from '../accounts/auth/loginLimits.js';
 import type { Db } from '../db/index.js';
 
 // Rate-limit counts kept in the database, so that every instance sharing it
 // counts against the same total: behind one address, a client alternating
 // between two instances must not get twice the limit. Each count is one
 // upsert, atomic on both dialects, so parallel calls never lose a step.
+
+/** One key's open window: how many tries it holds and when it ends (ms since the epoch). */
+export interface WindowCount {
+  count: number;
+  resetAt: number;
+}
 
 /** How often finished windows are swept out of the table. */
 const SWEEP_EVERY_MS = 60_000;
@@ -79,19 +84,6 @@ export class LimitWindows {
       .where('reset_at', '<=', now)
       .execute()
       .catch(() => undefined);
-  }
-}
-
-/** The login limiter's counts, per phone, in the shared table. */
-export class DbFailureStore implements FailureStore {
-  constructor(private readonly windows: LimitWindows) {}
-
-  add(key: string, windowMs: number, now: number): Promise<WindowCount> {
-    return this.windows.add(`login:${key}`, windowMs, now);
-  }
-
-  clear(key: string): Promise<void> {
-    return this.windows.clear(`login:${key}`);
   }
 }
 

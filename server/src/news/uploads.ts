@@ -20,3 +20,8 @@ export async function uploadBytes(db: Executor, key: string): Promise<Buffer | u
   const row = await db.selectFrom('uploads').select('bytes').where('key', '=', key).executeTakeFirst();
   return row ? Buffer.from(row.bytes) : undefined;
 }
+
+/** The key of an uploads path's file name ("<32 hex>.jpg"), or undefined. */
+export function uploadKey(file: string): string | undefined {
+  return /^([0-9a-f]{32})\.jpg$/.exec(file)?.[1];
+}

@@ -1,4 +1,5 @@
-import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { hostname } from 'node:os';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 
 /** What the log shows for a request no route took: its path is the caller's text, not ours. */
@@ -9,72 +10,120 @@ type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 type Args = [unknown, ...unknown[]];
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
-/**
- * Writes the access line itself, in pino's format, to the logger's
- * destination (which does not block the loop). The fields are fixed and
- * none comes from the caller's text (method from the HTTP parser, route
- * pattern, status, time, the request id Fastify made), so the line needs no
- * redaction pass; through pino, serialising it with redaction and a pino
- * child per request cost about as much as a small answer's own work.
- * The lines of a few milliseconds go to the destination as one write: under
- * load a write per line, or per turn of the event loop, costs the service
- * more than making the lines (a hand-over to a thread and a system call each).
- */
-type LineWriter = (reqId: unknown, method: string, route: string, statusCode: number, responseTime: number) => void;
+/** What pino writes to: anything with a write method taking one text (a file, a pipe, a test's stream). */
+export interface LogStream {
+  write(chunk: string): unknown;
+}
 
-const writers = new WeakMap<object, LineWriter | null>();
-/** Flushes of writers holding lines. */
-const pending = new Set<() => void>();
+/** Holders of access lines not yet written. */
+const pending = new Set<AccessSink>();
 const BATCH_CHARS = 16 * 1024;
 /** The longest a line waits for the ones after it. */
 const HOLD_MS = 10;
 
 /** Hands every held access line to its destination (at close and at exit; otherwise within HOLD_MS). */
 export function flushAccessLines(): void {
-  for (const flush of pending) flush();
+  for (const sink of pending) sink.flush();
 }
-// Before pino's own exit handler, which writes its destination out synchronously.
+// Before the destination's own exit handler, which writes it out synchronously.
 process.on('exit', flushAccessLines);
 
-function lineWriter(logger: FastifyBaseLogger): LineWriter | undefined {
-  let writer = writers.get(logger);
-  if (writer === undefined) {
-    writer = makeLineWriter(logger as unknown as Record<symbol, unknown> & pino.Logger);
-    writers.set(logger, writer);
+/**
+ * The stream the service's logger writes to, owned here so the access log
+ * can write beside it. pino's own lines pass straight through. The access
+ * lines are made here, in pino's format: their fields are fixed and none
+ * comes from the caller's text (method from the HTTP parser, route pattern,
+ * status, time, the request id Fastify made), so they need no redaction
+ * pass; through pino, redaction and a child per request cost about as much
+ * as a small answer's own work. The lines of a few milliseconds go out as
+ * one write: under load a write per line, or per turn of the event loop,
+ * costs more than making the lines (a hand-over to a thread and a system
+ * call each).
+ */
+export class AccessSink implements LogStream {
+  private held = '';
+  private readonly prefixes = new WeakMap<FastifyBaseLogger, string>();
+  private readonly head = `{"level":${pino.levels.values.info ?? 30},"time":`;
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly out: LogStream) {}
+
+  write(chunk: string): unknown {
+    return this.out.write(chunk);
   }
-  return writer ?? undefined;
+
+  /** Holds one access line of `logger` (its bindings go on the line, as pino puts them). */
+  line(logger: FastifyBaseLogger, reqId: unknown, method: string, route: string, statusCode: number, responseTime: number): void {
+    let bound = this.prefixes.get(logger);
+    if (bound === undefined) {
+      bound = this.base + Object.entries((logger as Partial<pino.Logger>).bindings?.() ?? {}).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join('');
+      this.prefixes.set(logger, bound);
+    }
+    this.held += `${this.head}${Date.now()}${bound},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"url":${JSON.stringify(route)},"statusCode":${statusCode},"responseTime":${responseTime},"msg":"request completed"}\n`;
+    if (this.held.length >= BATCH_CHARS) this.flush();
+    else if (!pending.has(this)) {
+      pending.add(this);
+      setTimeout(() => this.flush(), HOLD_MS).unref();
+    }
+  }
+
+  flush(): void {
+    pending.delete(this);
+    if (!this.held) return;
+    const out = this.held;
+    this.held = '';
+    this.out.write(out);
+  }
 }
 
-/** Undefined for a logger that formats its lines otherwise than pino's defaults. */
-function makeLineWriter(logger: Record<symbol, unknown> & pino.Logger): LineWriter | null {
-  const s = pino.symbols;
-  const stream = logger[s.streamSym] as { write?: (line: string) => unknown } | undefined;
-  const formatters = logger[s.formattersSym] as { level?: (label: string, n: number) => object } | undefined;
-  const hooks = logger[s.hooksSym] as { logMethod?: unknown; streamWrite?: unknown } | undefined;
-  const time = logger[s.timeSym] as (() => string) | undefined;
-  const level = logger.levels.values.info;
-  const plain = JSON.stringify(formatters?.level?.('info', level ?? 0)) === `{"level":${level}}`;
-  if (!stream?.write || !time || !plain || logger[s.mixinSym] || logger[s.nestedKeySym] || hooks?.logMethod || hooks?.streamWrite) return null;
-  const write = stream.write.bind(stream);
-  const head = `{"level":${level}`;
-  const chindings = String(logger[s.chindingsSym] ?? '');
-  const tail = `,${JSON.stringify(String(logger[s.messageKeySym] ?? 'msg'))}:"request completed"}\n`;
-  let held = '';
-  const flush = () => {
-    pending.delete(flush);
-    if (!held) return;
-    const out = held;
-    held = '';
-    write(out);
+// Options that change how pino writes a line; with none of them set, a line
+// written here looks like one pino wrote.
+const REFORMATTING = ['formatters', 'mixin', 'nestedKey', 'hooks', 'timestamp', 'messageKey', 'base', 'customLevels', 'useOnlyCustomLevels', 'transport'];
+
+/**
+ * The logger settings with their stream behind an AccessSink, and the sink;
+ * no sink for settings that format lines otherwise (the access lines then
+ * go through the logger) or log nowhere.
+ */
+export function withAccessSink(logger: FastifyServerOptions['logger']): { logger: FastifyServerOptions['logger']; sink?: AccessSink } {
+  if (!logger || typeof logger !== 'object') return { logger };
+  const options = logger as Record<string, unknown> & { stream?: LogStream };
+  if (!options.stream || REFORMATTING.some((key) => options[key] !== undefined)) return { logger };
+  const sink = new AccessSink(options.stream);
+  return { logger: { ...options, stream: sink } as FastifyServerOptions['logger'], sink };
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Request logs carry method, url and address only (Fastify's default
+    // serializers), never bodies; these paths are a second line of defence.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        'password',
+        '*.password',
+        'body',
+        '*.body',
+        'token',
+        '*.token',
+        'profilePicture',
+        '*.profilePicture',
+      ],
+      censor: '[redacted]',
+    },
   };
-  return (reqId, method, route, statusCode, responseTime) => {
-    held += `${head}${time()}${chindings},"reqId":${JSON.stringify(reqId)},"method":${JSON.stringify(method)},"url":${JSON.stringify(route)},"statusCode":${statusCode},"responseTime":${responseTime}${tail}`;
-    if (held.length >= BATCH_CHARS) flush();
-    else if (!pending.has(flush)) {
-      pending.add(flush);
-      setTimeout(flush, HOLD_MS).unref();
-    }
-  };
+}
+
+/**
+ * The service's own logger: standard output written without blocking the
+ * event loop (a busy loop must not wait on a slow terminal or pipe). pino
+ * writes out what is still buffered when the process exits.
+ */
+export function serviceLogger(level: string): FastifyServerOptions['logger'] {
+  return { ...(loggerOptions(level) as object), stream: pino.destination({ sync: false }) };
 }
 
 /**
@@ -159,6 +208,11 @@ const enabled = (log: FastifyBaseLogger, level: Level) => (log as Partial<pino.L
  * errors, client errors) stay as they are.
  */
 export class AccessLog extends LogController {
+  /** Where the lines go; without a sink they go through the request's logger. */
+  constructor(private readonly sink?: AccessSink) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -170,9 +224,8 @@ export class AccessLog extends LogController {
     if (log instanceof RequestLogger && !log.options?.level) {
       // Above info: no line, so no work per request.
       if (!enabled(log.parent, 'info')) return;
-      const write = lineWriter(log.parent);
-      if (write) {
-        write(request.id, request.method, request.routeOptions.url ?? UNMATCHED, reply.statusCode, reply.elapsedTime);
+      if (this.sink) {
+        this.sink.line(log.parent, request.id, request.method, request.routeOptions.url ?? UNMATCHED, reply.statusCode, reply.elapsedTime);
         return;
       }
     }

@@ -1,4 +1,7 @@
-// Failures the handlers raise on purpose; the one error handler in app.ts maps
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storeUnavailable } from '../db/index.js';
+
+// Failures the handlers raise on purpose; the one error handler below maps
 // them to their status with a JSON { message } body. Messages are Bengali where
 // the app shows them after its own prefix.
 
@@ -40,28 +43,6 @@ export const messages = {
   forbidden: 'এই কাজের অনুমতি আপনার নেই',
   notFound: 'খুঁজে পাওয়া যায়নি',
   internal: 'সার্ভারে একটি ত্রুটি হয়েছে। পরে আবার চেষ্টা করুন।',
-  wrongLogin: 'ফোন নম্বর অথবা পাসওয়ার্ড সঠিক নয়',
-  phoneTaken: 'এই ফোন নম্বর দিয়ে আগেই অ্যাকাউন্ট খোলা হয়েছে',
-  emailTaken: 'এই ইমেইল দিয়ে আগেই অ্যাকাউন্ট খোলা হয়েছে',
-  passwordShort: 'পাসওয়ার্ড কমপক্ষে ৮ অক্ষরের হতে হবে',
-  badPhoto: 'ছবিটি সঠিক নয়; JPEG বা PNG ছবি দিন',
-  photoTooLarge: 'ছবির সাইজ ২ এমবি-এর কম হতে হবে।',
-  futureDate: 'শেষ রক্তদানের তারিখ ভবিষ্যতের হতে পারে না',
-  badDate: 'তারিখ সঠিক নয়',
-  badEmailPath: 'সঠিক ইমেইল ঠিকানা দিন',
-  notOwnEmail: 'শুধু নিজের অ্যাকাউন্টের তথ্য আপডেট করা যায়',
-  donationUpdated: 'রক্তদানের তারিখ আপডেট হয়েছে',
-  unknownGroup: 'অজানা রক্তের গ্রুপ',
-  badNeededBy: 'প্রয়োজনের তারিখ সঠিক নয়',
-  emptyChat: 'বার্তা খালি হতে পারে না',
-  chatTooFast: 'খুব দ্রুত অনেক বার্তা পাঠানো হয়েছে। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
-  newsMissing: 'সংবাদটি পাওয়া যায়নি',
-  badCursor: 'তালিকার পরের অংশের ঠিকানা সঠিক নয়। তালিকাটি আবার শুরু থেকে খুলুন।',
-  badLimit: 'এক পাতায় ১ থেকে ৫০ জন রক্তদাতা দেখানো যায়',
-  searchTooLong: 'খোঁজার লেখা ১০০ অক্ষরের বেশি হতে পারে না',
-  badEligible: 'যোগ্যতার শর্তটি সঠিক নয়',
-  readLimit: 'আজকের জন্য রক্তদাতার তথ্য দেখার সীমা পূর্ণ হয়েছে। আগামীকাল আবার চেষ্টা করুন।',
-  signedOutEverywhere: 'সব ডিভাইস থেকে সাইন আউট করা হয়েছে',
   databaseDown: 'সার্ভারের ডেটাবেস এখন সাড়া দিচ্ছে না। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
   diskFull: 'সার্ভারে জায়গা ফুরিয়ে গেছে, তাই এখন কিছু সংরক্ষণ করা যাচ্ছে না। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
 } as const;
@@ -95,4 +76,56 @@ export function fieldMessage(field: string | undefined, missing: boolean): strin
   const label = field ? fieldNames[field] : undefined;
   if (!label) return messages.badRequest;
   return missing ? `${label} প্রয়োজন` : `${label} সঠিক নয়`;
+}
+
+/** One JSON answer for every failure; a 500 never carries internals. */
+export function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(error.body());
+    }
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing = first?.keyword === 'required';
+      const field = missing
+        ? String((first?.params as { missingProperty?: unknown }).missingProperty ?? '')
+        : first?.instancePath.split('/')[1];
+      return reply.code(400).send({ message: error.validationContext === 'body' ? fieldMessage(field, missing) : messages.badRequest });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ message: messages.tooLarge });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send({ message: messages.malformedJson });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ message: messages.unsupportedMedia });
+    }
+    const unavailable = storeUnavailable(error);
+    if (unavailable) {
+      // One short line per refused request: an outage makes thousands.
+      request.log.warn({ code: (error as { code?: unknown }).code, reason: error.message }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({ message: unavailable === 'full' ? messages.diskFull : messages.databaseDown });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: messages.internal });
+  });
+}
+
+/**
+ * A JSON 404 for any other path of a scope, answered in the scope, so it
+ * carries the scope's CORS headers and a browser can read it. GET needs a
+ * route of its own: the web build's catch-all route would take it otherwise.
+ */
+export function answerUnknownPaths(scope: FastifyInstance): void {
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) => reply.code(404).send({ message: messages.notFound });
+  scope.get('/*', { schema: { hide: true } }, notFound);
+  scope.setNotFoundHandler(notFound);
 }

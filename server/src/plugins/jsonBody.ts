@@ -1,3 +1,6 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, fieldMessage, messages } from './errors.js';
+
 // Texts a JSON body may carry but the databases cannot keep as sent:
 // PostgreSQL refuses U+0000 in text (the write would fail as a 500), and a
 // lone UTF-16 surrogate is silently turned into U+FFFD by both drivers, so
@@ -76,4 +79,26 @@ export function jsonDeeperThan(text: string, max: number): boolean {
     }
   }
   return false;
+}
+
+// A 2 MiB photo as Base64 is 2.8 MB; the rest of a registration is small.
+export const BODY_LIMIT = 3 * 1024 * 1024;
+
+/** Fastify's own JSON parsing (with its prototype-poisoning guard), after a cheap check that the body does not nest absurdly deep. */
+export function parseJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, messages.malformedJson), undefined);
+      return;
+    }
+    parseJson(request, body as string, (err, parsed: unknown) => {
+      if (err) return done(err, undefined);
+      // Before the schemas: a text the database cannot keep as sent is bad input.
+      const member = memberWithBadText(parsed);
+      if (member !== undefined) return done(new HttpError(400, fieldMessage(member, false)), undefined);
+      done(null, parsed);
+    });
+  });
 }

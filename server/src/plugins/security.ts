@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { TrustProxy } from '../config.js';
 
@@ -89,4 +91,39 @@ export function proxyTrust(setting: TrustProxy): false | string[] | ((address: s
   if (setting === false || setting === 0) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return [...setting];
+}
+
+/** The same security headers on every answer: the API, pictures, share pages and the web app. */
+export function sendSecurityHeaders(app: FastifyInstance, webDir: string): void {
+  const security = securityHeaders({
+    contentSecurityPolicy: contentSecurityPolicy(webDir),
+    // Pictures under /media are shown by the app's dev server on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+}
+
+// Any origin may call /api and /media: tokens travel in bearer headers, never
+// cookies, so there is no ambient credential to abuse.
+const OPEN_CORS = { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], maxAge: 86_400 };
+
+/**
+ * Lets pages on any origin call this scope. Preflights are answered by
+ * @fastify/cors, registered in a scope of its own so that its hook (which
+ * works its options out again on every request) runs for them alone.
+ * Ordinary answers get the one header it sets for them with origin "*",
+ * with the scope's other fixed headers in the same hook.
+ */
+export async function openToAllOrigins(scope: FastifyInstance, headers: Record<string, string> = {}): Promise<void> {
+  await scope.register(async (preflights) => {
+    await preflights.register(cors, OPEN_CORS);
+  });
+  const fixed = Object.freeze({ 'access-control-allow-origin': '*', ...headers });
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixed);
+    done();
+  });
 }

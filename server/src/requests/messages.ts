@@ -9,5 +9,6 @@ export const requestMessages = {
   tooManyToday: (max: number) => `২৪ ঘণ্টায় সর্বোচ্চ ${bengaliDigits(max)}টি অনুরোধ করা যায়। কিছুক্ষণ পরে আবার চেষ্টা করুন।`,
   requestMissing: 'অনুরোধটি পাওয়া যায়নি',
   notOwnRequest: 'শুধু নিজের অনুরোধের অবস্থা বদলানো যায়',
+  badNeededBy: 'প্রয়োজনের তারিখ সঠিক নয়',
   requestClosed: 'অনুরোধটি আগেই বন্ধ করা হয়েছে',
 } as const;

@@ -4,7 +4,7 @@ import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { closeRequest, dayMarks, findRequest, insertWithinLimits, isWithheld, listRequests, listedFrom, requestsOf, toDetail } from './repository.js';
 import { requestMessages } from './messages.js';
 import { MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
-import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { requirePhone } from '../shared/phone.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
@@ -56,7 +56,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           neededBy.slice(0, 10) < addDays(today, -1) ||
           neededBy.slice(0, 10) > addDays(today, MAX_DAYS_AHEAD)
         ) {
-          throw new HttpError(400, messages.badNeededBy);
+          throw new HttpError(400, requestMessages.badNeededBy);
         }
         const posted = await insertWithinLimits(db, { openMax: config.requestOpenMax, dailyMax: config.requestDailyMax }, config.timeZone, {
           account_id: me.id,

@@ -1,5 +1,4 @@
 import { isIP } from 'node:net';
-import type { FastifyRequest } from 'fastify';
 
 // A DNS name (labels of letters, digits and inner hyphens) or an address,
 // with an optional port: nothing that could close a quote, start a path or
@@ -26,7 +25,15 @@ export function wellFormedHost(host: string): boolean {
  * https and a well-formed host get through; anything else falls back to
  * the connection's protocol and its Host header, then to localhost.
  */
-export function publicOrigin(request: Pick<FastifyRequest, 'protocol' | 'host' | 'headers' | 'socket'>, publicUrl: string | undefined): string {
+/** What publicOrigin reads of a request (Fastify's request has all of it). */
+export interface RequestOrigin {
+  protocol: string;
+  host: string;
+  headers: { host?: string };
+  socket?: unknown;
+}
+
+export function publicOrigin(request: RequestOrigin, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl;
   const connection = (request.socket as { encrypted?: boolean } | undefined)?.encrypted ? 'https' : 'http';
   const protocol = request.protocol === 'http' || request.protocol === 'https' ? request.protocol : connection;

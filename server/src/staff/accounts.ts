@@ -3,12 +3,13 @@ import { insertAccount, setBlocked, setRole, takenBy } from '../accounts/reposit
 import type { Db } from '../db/index.js';
 import { otherActiveAdmins, staffAccount, type StaffAccountRow } from './repository.js';
 import type { Executor } from '../db/transactions.js';
-import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { isEmail } from '../shared/textRules.js';
 import { requirePhone } from '../shared/phone.js';
 import { nowUtc } from '../shared/time.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
+import { accountMessages } from '../accounts/messages.js';
 
 // Blocking, roles and new Admins. There is always at least one Admin who can
 // sign in: the last one can be neither blocked nor made a Donor.
@@ -105,7 +106,7 @@ export async function createAdmin(db: Db, actor: Actor, a: NewAdmin): Promise<nu
           // The operator who makes an Admin vouches for the number.
           phone_verified_at: nowUtc(),
         });
-    if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? messages.phoneTaken : messages.emailTaken);
+    if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? accountMessages.phoneTaken : accountMessages.emailTaken);
     return { result: made.id, record: { action: 'account.create_admin', itemKind: 'account', itemId: made.id } };
   });
 }

@@ -75,8 +75,3 @@ export async function uploadNewsPicture(db: Db, actor: Actor, value: string): Pr
     return { result: `${UPLOAD_PATH_PREFIX}${key}.jpg`, record: { action: 'media.upload', itemKind: 'upload', itemId: id } };
   });
 }
-
-/** The key of an uploads path's file name ("<32 hex>.jpg"), or undefined. */
-export function uploadKey(file: string): string | undefined {
-  return /^([0-9a-f]{32})\.jpg$/.exec(file)?.[1];
-}

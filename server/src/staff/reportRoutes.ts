@@ -7,19 +7,19 @@ import { branchFigures, MAX_WEEKS } from './figures.js';
 import { staffMessages } from './messages.js';
 import { dismiss, presentMessage, removeContent, reportQueue } from './moderation.js';
 import { toWallClock } from '../shared/time.js';
-import { ADMIN_TAGS, OptionalReasonBody, ReasonBody, Reason, StaffAccount, actorOf, presentAccount } from './routes.js';
+import { ADMIN_TAGS, actorOf, presentAccount } from './routes.js';
+import { AccountRecord, Figures, OptionalReasonBody, QueueItem, Reason, ReasonBody } from './schemas.js';
 import type { Deps } from '../deps.js';
 import { errors, IdParams } from '../shared/schemas.js';
 
 // The reports queue, taking items down, an account's whole record, and the
-// branch's figures. The work is in src/staff; removing a chat message also
+// branch's figures. The work is in the staff actions; removing a chat message also
 // tells the connected apps to drop it, and blocking closes the author's live
 // connections.
 
 const Kind = Type.Union([Type.Literal('request'), Type.Literal('chat')]);
 const KindParams = Type.Object({ kind: Kind, id: IdParams.properties.id });
 const Done = Type.Object({ kind: Kind, id: Type.Integer(), removed: Type.Boolean(), blockedAuthor: Type.Union([Type.Integer(), Type.Null()]) });
-const Loose = Type.Object({}, { additionalProperties: true });
 
 export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): FastifyPluginAsyncTypebox {
   const tz = config.timeZone;
@@ -31,7 +31,7 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
         schema: {
           ...ADMIN_TAGS,
           summary: 'Reported requests and messages with open reports: hidden first, then by count',
-          response: { 200: Type.Object({ items: Type.Array(Loose) }), ...errors(401, 403) },
+          response: { 200: Type.Object({ items: Type.Array(QueueItem) }), ...errors(401, 403) },
         },
       },
       async () => ({ items: await reportQueue(db, tz) }),
@@ -92,7 +92,7 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
           ...ADMIN_TAGS,
           summary: "An account with its requests, messages and the reports it made or got",
           params: IdParams,
-          response: { 200: Type.Object({ account: StaffAccount, requests: Type.Array(Loose), messages: Type.Array(Loose), reports: Type.Array(Loose) }), ...errors(401, 403, 404) },
+          response: { 200: AccountRecord, ...errors(401, 403, 404) },
         },
       },
       async (request) => {
@@ -103,7 +103,7 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
         const messages = (await messagesFor(db.kysely, { accountId: id }, 200)).map((m) => presentMessage(m, tz));
         const reports = (await reportsByAndAbout(db.kysely, id, 200)).map((r) => ({
           id: r.id,
-          kind: r.item_kind,
+          kind: r.item_kind as 'request' | 'chat',
           itemId: r.item_id,
           reason: r.reason,
           at: toWallClock(r.created_at, tz),
@@ -123,7 +123,7 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
           ...ADMIN_TAGS,
           summary: "The branch's figures; weeks are Monday to Sunday in the branch's time zone, oldest first",
           querystring: Type.Object({ weeks: Type.Optional(Type.String({ pattern: '^[0-9]{1,2}$' })) }),
-          response: { 200: Loose, ...errors(400, 401, 403) },
+          response: { 200: Figures, ...errors(400, 401, 403) },
         },
       },
       async (request) => {

@@ -15,11 +15,13 @@ import type { Deps } from '../deps.js';
 import { newsBaseUrl, presentNews } from '../news/routes.js';
 import { errors, IdParams } from '../shared/schemas.js';
 import { NEWS_IMAGE_PATTERN } from '../shared/textRules.js';
+import { AuditItem, Reason, ReasonBody, StaffAccount } from './schemas.js';
 import { NewsCategory, NewsItem } from '../news/schemas.js';
 
 // The staff console's routes. Each one is thin: the work, its checks and its
-// audit entry are in src/staff, shared with the operator CLI. requireAdmin
-// reads the account's role from its row on every request.
+// audit entry are in the staff actions (accounts, news, pictures, moderation),
+// shared with the operator CLI. requireAdmin reads the account's role from its
+// row on every request.
 
 export const actorOf = (request: FastifyRequest): Actor => {
   const me = signedInAccount(request);
@@ -27,21 +29,6 @@ export const actorOf = (request: FastifyRequest): Actor => {
 };
 
 export const ADMIN_TAGS = { tags: ['admin'], security: [{ bearer: [] }] };
-// Checked again in src/staff for a message of its own; the schema only bounds it.
-export const Reason = Type.String({ maxLength: 2000 });
-export const ReasonBody = Type.Object({ reason: Reason });
-export const OptionalReasonBody = Type.Object({ reason: Type.Optional(Type.Union([Reason, Type.Null()])) });
-
-export const StaffAccount = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  role: Type.String(),
-  bloodGroup: Type.Union([Type.String(), Type.Null()]),
-  blocked: Type.Boolean(),
-  createdAt: Type.String(),
-});
 
 export function presentAccount(row: StaffAccountRow, timeZone: string) {
   return {
@@ -193,16 +180,6 @@ export function adminAccountRoutes({ db, config, requireAdmin, hub }: Deps): Fas
     );
   };
 }
-
-const AuditItem = Type.Object({
-  id: Type.Integer(),
-  at: Type.String(),
-  staff: Type.Object({ id: Type.Union([Type.Integer(), Type.Null()], { description: 'null: the operator CLI' }), name: Type.String() }),
-  action: Type.String(),
-  itemKind: Type.String(),
-  itemId: Type.Union([Type.Integer(), Type.Null()]),
-  reason: Type.Union([Type.String(), Type.Null()]),
-});
 
 function presentAudit(r: AuditRow, timeZone: string) {
   return {

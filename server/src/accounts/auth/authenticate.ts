@@ -1,4 +1,6 @@
+import jwt from '@fastify/jwt';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from '../../config.js';
 import { signInLookup } from '../repository.js';
 import type { Db } from '../../db/index.js';
 import { HttpError, messages } from '../../plugins/errors.js';
@@ -83,4 +85,16 @@ export function authHooks(app: FastifyInstance, db: Db, phoneVerification: 'sms'
   };
 
   return { requireAccount, requireAdmin };
+}
+
+/** Token signing and checking, and the two sign-in hooks the routes ask for. */
+export async function registerAuth(app: FastifyInstance, config: Config, db: Db): Promise<ReturnType<typeof authHooks>> {
+  await app.register(jwt, {
+    secret: config.jwtSecret,
+    sign: { algorithm: 'HS256', expiresIn: config.tokenTtlSeconds },
+    // Verified tokens are remembered (never past their expiry), so a phone's
+    // repeated calls skip the signature check; the account is still looked up every time.
+    verify: { algorithms: ['HS256'], cache: true },
+  });
+  return authHooks(app, db, config.phoneVerification);
 }

@@ -1,14 +1,12 @@
+import { type LimitWindows, type WindowCount } from '../../limits/windows.js';
+import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from '../../config.js';
 import { westernDigits } from '../../shared/digits.js';
 
 // Failed sign-ins counted per phone number, so that guesses against one
 // account spread over many addresses still meet a limit. The per-address
 // rate limit stays in front of this one.
 
-/** One key's open window: how many tries it holds and when it ends (ms since the epoch). */
-export interface WindowCount {
-  count: number;
-  resetAt: number;
-}
+export type { WindowCount };
 
 /**
  * Where the counts live. Every method is one atomic step, so a store shared
@@ -82,8 +80,6 @@ export interface LoginLimitOptions {
   key?: (id: string) => string;
 }
 
-export const DEFAULT_LOGIN_FAILURES = 10;
-export const DEFAULT_LOGIN_WINDOW_MS = 15 * 60_000;
 
 export type LoginTry = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
@@ -122,5 +118,18 @@ export class LoginLimiter {
   /** Call after a right password: the number's count starts again. */
   async succeeded(phone: string): Promise<void> {
     await this.store.clear(this.key(phone));
+  }
+}
+
+/** The login limiter's counts, per phone, in the shared table. */
+export class DbFailureStore implements FailureStore {
+  constructor(private readonly windows: LimitWindows) {}
+
+  add(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    return this.windows.add(`login:${key}`, windowMs, now);
+  }
+
+  clear(key: string): Promise<void> {
+    return this.windows.clear(`login:${key}`);
   }
 }

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { messages } from '../../plugins/errors.js';
 import { phoneKey } from './loginLimits.js';
 import { westernDigits } from '../../shared/digits.js';
+import { accountMessages } from '../messages.js';
 
 // The first guesses of anyone who tries passwords: kept as a list (see the
 // head of the file for where it comes from), compared without case.
@@ -22,7 +22,7 @@ function commonPasswords(): ReadonlySet<string> {
 export const MIN_PASSWORD_LENGTH = 8;
 
 export const passwordMessages = {
-  tooShort: messages.passwordShort,
+  tooShort: accountMessages.passwordShort,
   common: 'এই পাসওয়ার্ডটি খুব সহজ ও প্রচলিত; অন্য একটি পাসওয়ার্ড দিন',
   samePhone: 'পাসওয়ার্ড আপনার ফোন নম্বর হতে পারে না',
   sameEmail: 'পাসওয়ার্ড আপনার ইমেইল হতে পারে না',
