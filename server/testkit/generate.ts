@@ -139,9 +139,9 @@ export function donorAddress(r: () => number): string {
 }
 
 /**
- * Phone and e-mail of generated account i: unique, and valid for the
- * service's rules. The 011 prefix belongs to no mobile operator (mobile
- * numbers are 01[3-9]...), so a call to generated data rings nobody.
+ * Phone and e-mail of generated account i: unique. The 011 prefix belongs
+ * to no mobile operator (mobile numbers are 01[3-9]...), so a call to
+ * generated data rings nobody; the service accepts it for signing in only.
  */
 export const donorPhone = (i: number): string => `011${String(i).padStart(8, '0')}`;
 export const donorEmail = (i: number): string => `bench${i}@example.org`;
