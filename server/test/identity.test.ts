@@ -5,6 +5,7 @@ import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
 import { messages } from '../src/plugins/errors.js';
 import { dialects, donorBody, postJson, startApp, uniquePhone, type TestApp } from './helpers.js';
 import { StandInGateway } from './smsGateway.js';
+import { staffMember } from './staffHelpers.js';
 
 // Numbers proved by SMS code, forgotten and changed passwords, through the
 // real routes, the real sender and a stand-in gateway at the HTTP boundary.
@@ -74,6 +75,16 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
     expect(again.json()).toMatchObject({ code: 'alreadyVerified' });
     const signedIn = await postJson(t.app, '/api/v1/users/login', { phone: reply.phone, password: body.password });
     expect(signedIn.json()).toMatchObject({ phoneVerified: true });
+  });
+
+  it('shows staff whether a number is verified', async () => {
+    const staff = await staffMember(t);
+    const me = await registered();
+    const shown = async () =>
+      (await t.app.inject({ url: `/api/v1/admin/accounts?q=${me.reply.phone}`, headers: staff.auth })).json<{ items: { phoneVerified: boolean }[] }>().items[0]?.phoneVerified;
+    expect(await shown()).toBe(false);
+    expect((await verify(me.auth, me.code)).statusCode).toBe(200);
+    expect(await shown()).toBe(true);
   });
 
   it('gives a code 5 tries, the right one too after them, then asks for a new one', async () => {
