@@ -4,7 +4,7 @@ import { identityMessages } from '../src/accounts/messages.js';
 import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
 import { messages } from '../src/plugins/errors.js';
 import { dialects, donorBody, postJson, startApp, uniquePhone, type TestApp } from './helpers.js';
-import { StandInGateway } from './smsGateway.js';
+import { type GatewayCall, StandInGateway } from './smsGateway.js';
 import { staffMember } from './staffHelpers.js';
 
 // Numbers proved by SMS code, forgotten and changed passwords, through the
@@ -200,7 +200,13 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
       expect((await askCode(me.reply.phone, '127.0.0.2')).statusCode).toBe(202);
       await gateway.callNumber(calls + 1);
       expect(gateway.calls.map((c) => c.params.number)).not.toContain(`88${nobody}`);
-      expect((await reset(nobody, '123456', 'a-new-long-password')).json()).toMatchObject({ code: 'codeExpired' });
+      // A wrong code: the same answer for the number without an account as for the account's.
+      const code = StandInGateway.codeIn(gateway.calls[calls] as GatewayCall);
+      const guess = code === '000000' ? '000001' : '000000';
+      for (const phone of [nobody, me.reply.phone]) {
+        expect((await reset(phone, guess, 'a-new-long-password')).json(), phone).toEqual({ message: identityMessages.badCode, code: 'badCode', triesLeft: 4 });
+        expect((await postJson(t.app, '/api/v1/users/login/code', { phone, code: guess })).json(), phone).toEqual({ message: identityMessages.badCode, code: 'badCode', triesLeft: 3 });
+      }
     });
 
     it('refuses a number that is no mobile number', async () => {

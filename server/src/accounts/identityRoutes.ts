@@ -144,11 +144,17 @@ function verifyRoutes(app: RouteScope, { db, requireAccount }: Deps, identity: I
   );
 }
 
-/** The account a code route's number names, refused like a wrong code when there is none (no enumeration). */
-async function codeAccount(deps: Deps, typed: string) {
+/**
+ * Uses the code, then finds the account the number names. The code comes
+ * first: a number without an account has a code nobody was sent, so its
+ * answers (badCode, tooManyTries) are those of an account's.
+ */
+async function codeAccount(deps: Deps, identity: Identity, typed: string, code: string) {
   const phone = requirePhone(typed, 'signIn');
+  await identity.codes.consume('reset', phone, code);
   const account = await accountByPhone(deps.db.kysely, phone);
   if (!account) throw new HttpError(400, identityMessages.codeExpired, 'codeExpired');
+  if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
   return { phone, account };
 }
 
@@ -168,14 +174,13 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
     },
     async (request, reply) => {
       const phone = requirePhone(request.body.phone, 'signIn');
-      const account = await accountByPhone(db.kysely, phone);
-      // Reserved demo numbers have no owner; blocked accounts get no way in.
-      const reachable = account !== undefined && account.blocked === 0 && canonicalPhone(phone) !== null;
-      if (!reachable) {
-        const counted = await identity.codes.issue('reset', phone, request.ip, false);
-        return reply.code(202).send({ resendAfter: counted.resendAfter, expiresIn: counted.expiresIn });
-      }
+      // Every number gets a code and meets the same limits, so that no answer
+      // here or at the code routes tells whether it has an account; only an
+      // account that may sign in is sent one (reserved demo numbers have no owner).
       const issued = await identity.codes.issue('reset', phone, request.ip);
+      const account = await accountByPhone(db.kysely, phone);
+      const reachable = account !== undefined && account.blocked === 0 && canonicalPhone(phone) !== null;
+      if (!reachable) return reply.code(202).send({ resendAfter: issued.resendAfter, expiresIn: issued.expiresIn });
       // Sent after the answer, so its time does not tell an account apart.
       const text = codeText('reset', issued.code, deps.config.sms.codeTtlSeconds);
       void identity.sender.send({ to: phone, code: issued.code, text }).catch(async (err: unknown) => {
@@ -199,12 +204,11 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
     },
     async (request) => {
       const password = request.body.password.trim();
-      const { phone, account } = await codeAccount(deps, request.body.phone);
-      const own = await passwordHashOf(db.kysely, account.id);
-      // Before the code is used, so a weak choice does not cost the code.
-      weak(passwordProblem(password, { phone, email: own.email }));
-      await identity.codes.consume('reset', phone, request.body.code);
-      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      // The rules that need no account before the code is used, so a weak choice does not cost it
+      // and the answer is the same for every number.
+      weak(passwordProblem(password, { phone: canonicalPhone(request.body.phone, 'signIn') }));
+      const { phone, account } = await codeAccount(deps, identity, request.body.phone, request.body.code);
+      weak(passwordProblem(password, { phone, email: (await passwordHashOf(db.kysely, account.id)).email }));
       const version = await setPassword(db.kysely, account.id, await hashPassword(password), nowUtc());
       await identity.guard.unlock(phone);
       return { token: issueToken(app, account.id, version), name: account.name, phoneVerified: true as const };
@@ -223,9 +227,7 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
       },
     },
     async (request) => {
-      const { phone, account } = await codeAccount(deps, request.body.phone);
-      await identity.codes.consume('reset', phone, request.body.code);
-      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      const { phone, account } = await codeAccount(deps, identity, request.body.phone, request.body.code);
       await markPhoneVerified(db.kysely, account.id, nowUtc());
       await identity.guard.unlock(phone);
       return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name, phoneVerified: true as const };
