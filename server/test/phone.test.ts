@@ -202,3 +202,35 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
     }
   });
 });
+
+describe.each(dialects)('verified numbers of the accounts made before verification on %s', (dialect) => {
+  it('counts demo and generated accounts as verified, and no real account', async () => {
+    const store = await freshStore(dialect);
+    const db = openDb(store);
+    try {
+      const done = await new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) }).migrateTo('0006_staff');
+      if (done.error) throw done.error;
+      const rows = [
+        ['Real donor', '01712345678', 'real@example.org', 0],
+        ['Demo donor', '01000000001', 'demo1@example.org', 1],
+        ['Generated donor', donorPhone(7), 'bench7@example.org', 0],
+        ['Real with a bench-like address', '01812345678', 'bench8@example.org', 0],
+      ] as const;
+      for (const [name, phone, email, demo] of rows) {
+        await sql`insert into accounts (name, phone, email, email_key, password_hash, role, is_demo, created_at)
+          values (${name}, ${phone}, ${email}, ${email}, 'x', 'Donor', ${demo}, ${new Date().toISOString()})`.execute(db.kysely);
+      }
+      await migrate(db);
+      const verified = await db.kysely.selectFrom('accounts').select(['name', 'phone_verified_at']).orderBy('id').execute();
+      expect(verified.map((r) => [r.name, r.phone_verified_at !== null])).toEqual([
+        ['Real donor', false],
+        ['Demo donor', true],
+        ['Generated donor', true],
+        ['Real with a bench-like address', false],
+      ]);
+    } finally {
+      await db.kysely.destroy();
+      await store.drop();
+    }
+  });
+});
