@@ -54,32 +54,42 @@ export function smsSender(config: Config, log: FastifyBaseLogger): SmsSender {
 export class Identity {
   readonly codes: PhoneCodes;
   readonly guard: LoginGuard;
+  private readonly ttlSeconds: number;
 
   constructor(
     deps: Pick<Deps, 'db' | 'config'>,
-    readonly sender: SmsSender,
+    private readonly sender: SmsSender,
     private readonly log: FastifyBaseLogger,
   ) {
+    const { sms, jwtSecret, loginFailMax, loginFailWindowMs, loginNumber } = deps.config;
     const windows = new LimitWindows(deps.db);
-    this.codes = new PhoneCodes(deps.db, windows, deps.config.sms, codeKey(deps.config.jwtSecret));
-    const { loginFailMax, loginFailWindowMs, loginNumber } = deps.config;
-    this.guard = new LoginGuard(windows, { pairMax: loginFailMax, pairWindowMs: loginFailWindowMs, ...loginNumber, numberWindowMs: loginNumber.windowMs });
-    this.ttlSeconds = deps.config.sms.codeTtlSeconds;
+    this.codes = new PhoneCodes(deps.db, windows, sms, codeKey(jwtSecret));
+    this.guard = new LoginGuard(windows, {
+      pairMax: loginFailMax,
+      pairWindowMs: loginFailWindowMs,
+      slowFrom: loginNumber.slowFrom,
+      lockAt: loginNumber.lockAt,
+      numberWindowMs: loginNumber.windowMs,
+    });
+    this.ttlSeconds = sms.codeTtlSeconds;
   }
 
-  private readonly ttlSeconds: number;
-
-  /** Makes a code and sends it; a code that could not be sent is withdrawn and the failure thrown as SmsError. */
-  async sendCode(purpose: CodePurpose, phone: string, address: string): Promise<Issued> {
-    const issued = await this.codes.issue(purpose, phone, address);
+  /** Sends a code made by codes.issue; one that could not be sent is withdrawn (the number may ask again at once) and the failure thrown as SmsError. */
+  async deliver(purpose: CodePurpose, phone: string, code: string): Promise<void> {
     try {
-      await this.sender.send({ to: phone, code: issued.code, text: codeText(purpose, issued.code, this.ttlSeconds) });
+      await this.sender.send({ to: phone, code, text: codeText(purpose, code, this.ttlSeconds) });
     } catch (err) {
       await this.codes.withdraw(purpose, phone);
       // The number only: never the code, the gateway's address or its answer.
       this.log.warn({ to: phone, reason: (err as Error).message }, 'SMS not sent');
       throw err instanceof SmsError ? err : new SmsError('the SMS could not be sent');
     }
+  }
+
+  /** Makes a code and sends it. */
+  async sendCode(purpose: CodePurpose, phone: string, address: string): Promise<Issued> {
+    const issued = await this.codes.issue(purpose, phone, address);
+    await this.deliver(purpose, phone, issued.code);
     return issued;
   }
 }
@@ -181,12 +191,8 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
       const account = await accountByPhone(db.kysely, phone);
       const reachable = account !== undefined && account.blocked === 0 && canonicalPhone(phone) !== null;
       if (!reachable) return reply.code(202).send({ resendAfter: issued.resendAfter, expiresIn: issued.expiresIn });
-      // Sent after the answer, so its time does not tell an account apart.
-      const text = codeText('reset', issued.code, deps.config.sms.codeTtlSeconds);
-      void identity.sender.send({ to: phone, code: issued.code, text }).catch(async (err: unknown) => {
-        request.log.warn({ to: phone, reason: (err as Error).message }, 'SMS not sent');
-        await identity.codes.withdraw('reset', phone).catch(() => undefined);
-      });
+      // Sent after the answer, so its time does not tell an account apart; a failure is logged by deliver.
+      void identity.deliver('reset', phone, issued.code).catch(() => undefined);
       return reply.code(202).send({ resendAfter: issued.resendAfter, expiresIn: issued.expiresIn });
     },
   );
