@@ -122,7 +122,8 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
 
   it('makes a number wait before another code, and says how long', async () => {
     const { auth } = await registered();
-    const res = await postJson(t.app, '/api/v1/users/phone/code', {}, auth);
+    // Asked with no body at all, as with {}.
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/users/phone/code', headers: auth });
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ message: identityMessages.smsLimit, code: 'smsLimit' });
     const wait = Number(res.headers['retry-after']);

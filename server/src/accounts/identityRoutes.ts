@@ -109,9 +109,8 @@ function verifyRoutes(app: RouteScope, { db, requireAccount }: Deps, identity: I
       config: { rateLimit },
       schema: {
         tags: ['users'],
-        summary: "Send a code to the signed-in account's phone by SMS",
+        summary: "Send a code to the signed-in account's phone by SMS (no body, or {})",
         security: [{ bearer: [] }],
-        body: Type.Optional(Type.Object({}, { description: 'empty' })),
         response: { 200: CodeSentReply, ...errors(400, 401, 409, 429, 503) },
       },
     },
