@@ -26,6 +26,7 @@ import { serveWebBuild } from './plugins/webBuild.js';
 import { reportRoutes } from './reports/routes.js';
 import { shareRoutes } from './requests/share.js';
 import { requestRoutes, requestStatusRoutes } from './requests/routes.js';
+import { phoneReviewRoutes } from './staff/phoneReview.js';
 import { adminReportRoutes } from './staff/reportRoutes.js';
 import { adminAccountRoutes, adminNewsRoutes } from './staff/routes.js';
 
@@ -43,7 +44,7 @@ async function apiScope(api: FastifyInstance, deps: Deps): Promise<void> {
       for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
         await v1.register(routes(deps));
       }
-      for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes]) await v1.register(routes(deps));
+      for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes, phoneReviewRoutes]) await v1.register(routes(deps));
     },
     { prefix: '/v1' },
   );

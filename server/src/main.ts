@@ -39,6 +39,10 @@ try {
   process.exit(1);
 }
 
+if (config.phoneVerification === 'off') {
+  app.log.warn('PHONE_VERIFICATION=off: no phone number is verified by SMS and every account counts as verified; use this for tests only');
+}
+
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;

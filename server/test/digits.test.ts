@@ -87,9 +87,10 @@ describe.each(dialects)('numbers typed in Bengali digits on %s', (dialect) => {
     const request = requestBody({ neededBy: bengali(day(1)), phone: bengali('01911-222333') });
     const made = await postJson(t.app, '/api/v1/requests/request', request, auth);
     expect(made.statusCode).toBe(201);
-    expect(made.json()).toMatchObject({ neededBy: day(1), phone: '01911-222333', bagsRequired: 2 });
+    // Stored in the one form of the number.
+    expect(made.json()).toMatchObject({ neededBy: day(1), phone: '01911222333', bagsRequired: 2 });
     const list = await t.app.inject({ url: '/api/v1/requests/requestsfortest', headers: auth });
-    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911-222333', neededBy: day(1) }));
+    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911222333', neededBy: day(1) }));
 
     // A count sent as text is the wrong type, whatever its digits.
     for (const bagsRequired of [bengali('3'), '3']) {

@@ -151,7 +151,14 @@ describe('failed logins per phone number', () => {
 
 describe('settings a production start depends on', () => {
   const production = (extra: Record<string, string | undefined>) =>
-    loadConfig({ DATA_DIR: dataDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret(), ...extra });
+    loadConfig({
+      DATA_DIR: dataDir(),
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://blood.example.org',
+      JWT_SECRET: strongSecret(),
+      SMS_GATEWAY_URL: 'https://sms.example.org/api/send',
+      ...extra,
+    });
 
   it.each([
     ['32 spaces', ' '.repeat(32)],
@@ -191,7 +198,7 @@ describe('settings a production start depends on', () => {
     ['development', { NODE_ENV: 'development' }, true],
     ['no NODE_ENV', { NODE_ENV: undefined }, true],
   ])('seeds demo data by default in %s: %s', (_case, env, seeds) => {
-    const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret() } : {};
+    const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret(), PHONE_VERIFICATION: 'off' } : {};
     expect(loadConfig({ DATA_DIR: dataDir(), ...base, ...env }).seedDemo).toBe(seeds);
   });
 });

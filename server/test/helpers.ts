@@ -72,6 +72,9 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     // Tests that act as a signed-in account need no code round trip; the identity tests ask for 'sms'.
     phoneVerification: 'off',
     reportTrustDays: 3,
+    sms: { gateway: undefined, logCodes: true, codeTtlSeconds: 600, codeTries: 5, resendSeconds: 60, numberDailyMax: 5, addressHourlyMax: 20 },
+    signupAddressDailyMax: 10_000,
+    loginNumber: { slowFrom: 10_000, lockAt: 10_000, windowMs: 3_600_000 },
     ...overrides,
   };
 }

@@ -112,7 +112,12 @@ describe.each(dialects)('what an unverified account may do on %s', (dialect) => 
         for (const url of ['/api/v1/bloodgroups/donors', ...GROUP_PATHS.map((g) => `/api/v1/bloodgroups/donors/${g}`)]) {
           const res = await t.app.inject({ url, headers: fresh.auth });
           if (res.statusCode === 200) for (const d of res.json<{ phone: string }[]>()) got.add(d.phone);
-          else expect(res.json()).toEqual({ message: verifiedMessages.readLimit(20), code: 'unverifiedReadLimit' });
+          else {
+            expect(res.json()).toEqual({ message: verifiedMessages.readLimit(20), code: 'unverifiedReadLimit' });
+            // The count starts again at the branch's midnight: the answer says when.
+            expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+            expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(86_400);
+          }
         }
       };
       // Each account goes on with the paging cursor where the last one was refused.

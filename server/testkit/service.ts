@@ -59,7 +59,15 @@ export function serviceEnv(options: Pick<ServiceOptions, 'env' | 'inheritEnv' | 
   delete env.DATABASE_URL;
   // PHONE_VERIFICATION=off and REPORT_TRUST_DAYS=0: accounts a test makes may act, and their
   // reports count, at once; a test that wants codes or trust asks for them.
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off', REPORT_TRUST_DAYS: '0' });
+  // Every test client signs up from 127.0.0.1, more than a day's sign-ups of one address.
+  Object.assign(env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: options.dataDir,
+    PHONE_VERIFICATION: 'off',
+    REPORT_TRUST_DAYS: '0',
+    SIGNUP_ADDRESS_DAILY_MAX: '1000000',
+  });
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   for (const [name, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[name];

@@ -30,6 +30,9 @@ export async function takenBy(db: Executor, phone: string, emailKey: string): Pr
     .where((eb) => eb.or([eb('phone', '=', phone), eb('email_key', '=', emailKey)]))
     .execute();
   if (taken.some((t) => t.phone === phone)) return 'phone';
+  // Older accounts whose stored text only canonicalises to this number (phone_review) hold it too.
+  const legacy = await db.selectFrom('phone_review').select('account_id').where('canonical', '=', phone).limit(1).executeTakeFirst();
+  if (legacy) return 'phone';
   return taken.length > 0 ? 'email' : undefined;
 }
 

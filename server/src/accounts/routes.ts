@@ -1,22 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { issueToken, signedInAccount } from './auth/authenticate.js';
-import { LoginLimiter, DbFailureStore } from './auth/loginLimits.js';
 import { passwordProblem } from './auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './auth/passwords.js';
-import { type Taken, accountById, loginLookup, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
+import { type Taken, accountById, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
+import { loginAccount } from './identity.js';
+import { Identity, identityRoutes, smsSender } from './identityRoutes.js';
+import { SmsError } from './sms.js';
+import { requirePhone } from './phoneInput.js';
 import { nextEligibleDate } from '../shared/eligibility.js';
-import { HttpError, fieldMessage, messages } from '../plugins/errors.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { LimitWindows } from '../limits/windows.js';
 import { readPhoto } from './photos.js';
 import { staffMessages } from '../staff/messages.js';
-import { EMAIL_PATH_RE, isEmail, isPhone } from '../shared/textRules.js';
+import { EMAIL_PATH_RE, isEmail } from '../shared/textRules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { BloodGroup, errors } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
-import { Profile, TokenReply } from './schemas.js';
-import { accountMessages } from './messages.js';
+import { LoginReply, Profile, RegisterReply } from './schemas.js';
+import { accountMessages, identityMessages } from './messages.js';
 
 
 const takenMessage: Record<Taken, string> = { phone: accountMessages.phoneTaken, email: accountMessages.emailTaken };
@@ -55,18 +58,23 @@ export function donationDate(text: string, timeZone: string): string {
 
 
 type RouteScope = Parameters<FastifyPluginAsyncTypebox>[0];
+
+const DAY_MS = 86_400_000;
+
+/** The first verification code, sent with the registration; a refused or failed send leaves it to "resend". */
+async function registrationCode(identity: Identity, phone: string, address: string): Promise<{ codeSent: boolean; resendAfter: number }> {
+  try {
+    return { codeSent: true, resendAfter: (await identity.sendCode('verify', phone, address)).resendAfter };
+  } catch (err) {
+    if (err instanceof HttpError && err.retryAfter !== undefined) return { codeSent: false, resendAfter: err.retryAfter };
+    if (err instanceof SmsError) return { codeSent: false, resendAfter: 0 };
+    throw err;
+  }
+}
 type RateLimit = { max: number; timeWindow: number };
 
 /** Signing in with a password, and ending every token of an account. */
-function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps, authRateLimit: RateLimit): void {
-  // Per phone number, after the per-address limit; counted in the database
-  // so that every instance sees the same tries.
-  const loginLimiter = new LoginLimiter({
-    maxFailures: config.loginFailMax,
-    windowMs: config.loginFailWindowMs,
-    store: new DbFailureStore(new LimitWindows(db)),
-  });
-
+function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps, authRateLimit: RateLimit, identity: Identity): void {
   app.post(
     '/users/login',
     {
@@ -75,25 +83,27 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps
         tags: ['users'],
         summary: 'Sign in with phone and password',
         body: LoginBody,
-        response: { 200: TokenReply, ...errors(400, 401, 403, 429) },
+        response: { 200: LoginReply, ...errors(400, 401, 403, 429) },
       },
     },
-    async (request, reply) => {
-      const phone = westernDigits(request.body.phone.trim());
+    async (request) => {
       const password = request.body.password.trim();
-      const allowed = await loginLimiter.attempt(phone);
-      if (!allowed.allowed) {
-        reply.header('retry-after', String(allowed.retryAfterSeconds));
-        throw new HttpError(429, messages.tooMany);
-      }
-      const account = await loginLookup(db.kysely, phone);
+      const found = await loginAccount(db.kysely, request.body.phone);
+      if (!found) throw new HttpError(400, identityMessages.badPhone, 'badPhone');
+      // Per number and address, and per number from everywhere (accounts/loginGuard.ts).
+      await identity.guard.attempt(found.key, request.ip);
+      const { account } = found;
       // Same work and same answer for an unknown phone and a wrong password.
       const ok = await verifyPassword(account?.password_hash ?? (await dummyPasswordHash()), password);
       if (!account || !ok) throw new HttpError(401, accountMessages.wrongLogin);
-      await loginLimiter.succeeded(phone);
+      await identity.guard.succeeded(found.key, request.ip);
       // Told only to whoever knows the password.
       if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
-      return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name };
+      return {
+        token: issueToken(app, account.id, Number(account.token_version)),
+        name: account.name,
+        phoneVerified: config.phoneVerification === 'off' || account.phone_verified_at !== null,
+      };
     },
   );
 
@@ -122,6 +132,9 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
   const authRateLimit = { max: config.authRateMax, timeWindow: config.authRateWindowMs };
 
   return async (app) => {
+    const identity = new Identity(deps, smsSender(config, app.log), app.log);
+    const signups = new LimitWindows(db);
+
     app.post(
       '/users/register',
       {
@@ -130,14 +143,13 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           tags: ['users'],
           summary: 'Register a donor and sign in',
           body: RegisterBody,
-          response: { 201: TokenReply, ...errors(400, 409, 413, 429) },
+          response: { 201: RegisterReply, ...errors(400, 409, 413, 429) },
         },
       },
       async (request, reply) => {
         const b = request.body;
         const name = required(b.name, 'name');
-        const phone = westernDigits(required(b.phone, 'phone'));
-        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
+        const phone = requirePhone(required(b.phone, 'phone'));
         const email = required(b.email, 'email');
         if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
         const address = required(b.address, 'address');
@@ -151,6 +163,12 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         // Checked first for the right message; the unique indexes still decide a race.
         const taken = await takenBy(db.kysely, phone, emailKey);
         if (taken) throw new HttpError(409, takenMessage[taken]);
+        // Counted before the insert, so parallel sign-ups from one address cannot all pass.
+        const signupBucket = `signup:${request.ip}`;
+        const signup = await signups.add(signupBucket, DAY_MS);
+        if (signup.count > config.signupAddressDailyMax) {
+          throw new HttpError(429, identityMessages.signupLimit, 'signupLimit', { retryAfter: Math.ceil((signup.resetAt - Date.now()) / 1000) });
+        }
 
         const made = await insertDonorAccount(db.kysely, {
           name,
@@ -168,12 +186,17 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           is_demo: 0,
           created_at: nowUtc(),
         }, config.timeZone);
-        if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
-        return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
+        if ('taken' in made) {
+          await signups.subtract(signupBucket);
+          throw new HttpError(409, takenMessage[made.taken]);
+        }
+        const code = config.phoneVerification === 'sms' ? await registrationCode(identity, phone, request.ip) : { codeSent: false, resendAfter: 0 };
+        return reply.code(201).send({ token: issueToken(app, made.id, 0), name, phone, phoneVerified: config.phoneVerification === 'off', ...code });
       },
     );
 
-    signInRoutes(app, deps, authRateLimit);
+    signInRoutes(app, deps, authRateLimit, identity);
+    identityRoutes(app, deps, identity, authRateLimit);
 
     app.get(
       '/users/profile',
@@ -201,6 +224,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           nextEligibleDate: nextEligibleDate(a.last_donation_date),
           profilePicture: a.photo,
           createdAt: toWallClock(a.created_at, config.timeZone),
+          phoneVerified: me.verified,
         };
       },
     );

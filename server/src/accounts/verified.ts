@@ -27,6 +27,6 @@ export function verifiedAccount(request: FastifyRequest): AuthAccount {
 }
 
 /** The 429 of an unverified account whose few donors of the day are read. */
-export function unverifiedReadLimitError(max: number): HttpError {
-  return new HttpError(429, verifiedMessages.readLimit(max), 'unverifiedReadLimit');
+export function unverifiedReadLimitError(max: number, retryAfter: number): HttpError {
+  return new HttpError(429, verifiedMessages.readLimit(max), 'unverifiedReadLimit', { retryAfter });
 }

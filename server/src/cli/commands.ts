@@ -3,11 +3,13 @@ import { parseArgs } from 'node:util';
 import { BackupError, backupSqlite, restoreSqlite, type RowCounts } from './backup.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { migrate, openDb, type Db } from '../db/index.js';
-import { loginLookup } from '../accounts/repository.js';
+import { loginAccount } from '../accounts/identity.js';
+import { canonicalPhone } from '../shared/phone.js';
+import { phoneCollisions } from '../staff/phoneReview.js';
 import { listNews } from '../news/repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { announceSessionsEnded } from '../live/hub.js';
-import { CONTROL_CHAR, DIRECTION_CHAR, isEmail, isNewsImage, isPhone } from '../shared/textRules.js';
+import { CONTROL_CHAR, DIRECTION_CHAR, isEmail, isNewsImage } from '../shared/textRules.js';
 import { isEmpty, seedDemo } from './seed.js';
 import { MIN_ADMIN_PASSWORD, blockAccount, changeRole, createAdmin, unblockAccount } from '../staff/accounts.js';
 import { OPERATOR } from '../staff/actor.js';
@@ -31,6 +33,10 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
       A picture we serve ourselves is given as /media/news/<name>.jpg.
   news-list
   news-remove <id>
+  phone-collisions
+      Lists the older accounts kept out of the one-form phone numbers: those
+      whose numbers collide once written alike, and those whose number is no
+      mobile number. Each still signs in with the exact text it registered with.
   block <phone> --reason <text>
   unblock <phone> --reason <text>
   role <phone> Admin|Donor --reason <text>
@@ -79,7 +85,7 @@ async function createAdminCommand(db: Db, args: string[], io: CliIo): Promise<vo
   const name = need(values, 'name');
   const phone = need(values, 'phone');
   const email = need(values, 'email');
-  if (!isPhone(phone)) throw new UsageError('--phone is not a phone number');
+  if (canonicalPhone(phone) === null) throw new UsageError('--phone is not a Bangladeshi mobile number (01XXXXXXXXX)');
   if (!isEmail(email)) throw new UsageError('--email is not an e-mail address');
   const password = (io.env.ADMIN_PASSWORD ?? (await io.readLine())).trim();
   if (password.length < MIN_ADMIN_PASSWORD) throw new UsageError(`the admin password must have at least ${MIN_ADMIN_PASSWORD} characters`);
@@ -97,7 +103,7 @@ async function accountCommand(db: Db, command: string, args: string[], io: CliIo
   const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { reason: { type: 'string' } } });
   const [phone, role, ...rest] = positionals;
   if (!phone || rest.length > 0 || (command === 'role') !== (role !== undefined)) throw new UsageError(`see: ${command} in the usage`);
-  const account = await loginLookup(db.kysely, phone.trim());
+  const account = (await loginAccount(db.kysely, phone))?.account;
   if (!account) throw new UsageError(`no account with phone ${phone}`);
   const reason = need(values, 'reason');
   const done =
@@ -109,6 +115,19 @@ async function accountCommand(db: Db, command: string, args: string[], io: CliIo
   // Instances on PostgreSQL close the account's live connections at once; others at their next token check.
   if (command === 'block' && db.dialect === 'postgres') await announceSessionsEnded(db, account.id);
   io.out(`Account ${done.id} (${done.phone}): role ${done.role}, ${done.blocked ? 'blocked' : 'not blocked'}`);
+}
+
+async function phoneCollisionsCommand(db: Db, timeZone: string, io: CliIo): Promise<void> {
+  const { collisions, notMobile } = await phoneCollisions(db.kysely, timeZone);
+  const line = (a: { id: number; phone: string; name: string; email: string; role: string; blocked: boolean; createdAt: string }) =>
+    `  ${a.id}\t${printable(a.phone)}\t${printable(a.name)}\t${printable(a.email)}\t${a.role}${a.blocked ? ' (blocked)' : ''}\t${a.createdAt}`;
+  if (collisions.length === 0 && notMobile.length === 0) io.out('No colliding phone numbers.');
+  for (const group of collisions) {
+    io.out(`${group.phone}: ${group.accounts.length} accounts`);
+    for (const a of group.accounts) io.out(line(a));
+  }
+  if (notMobile.length > 0) io.out(`No mobile number: ${notMobile.length} accounts`);
+  for (const a of notMobile) io.out(line(a));
 }
 
 function describeCounts(c: RowCounts): string {
@@ -168,6 +187,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         io.out(`News ${row.id} added`);
         break;
       }
+      case 'phone-collisions':
+        await phoneCollisionsCommand(db, config.timeZone, io);
+        break;
       case 'news-list':
         for (const n of await listNews(db.kysely)) {
           io.out(`${n.id}\t${toWallClock(n.created_at, config.timeZone)}\t${printable(n.category)}\t${printable(n.title)}`);

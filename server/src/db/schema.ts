@@ -166,6 +166,28 @@ export interface Database {
   audit_log: AuditTable;
   uploads: UploadTable;
   limit_windows: LimitWindowTable;
+  phone_codes: PhoneCodeTable;
+  phone_review: PhoneReviewTable;
+}
+
+/** A one-time code sent by SMS: at most one live code per number and purpose. */
+export interface PhoneCodeTable {
+  /** 'verify' (the account's own phone) | 'reset' (forgotten password, sign-in while locked). */
+  purpose: string;
+  /** Canonical 01XXXXXXXXX. */
+  phone: string;
+  /** HMAC of the code; the code itself is never stored. */
+  code_hash: string;
+  tries_left: number;
+  /** ms since the epoch. */
+  expires_at: number;
+}
+
+/** Accounts whose stored phone collides with another's canonical form (or is no mobile number), for staff. */
+export interface PhoneReviewTable {
+  account_id: number;
+  /** The canonical form shared with other accounts; null when the text is no mobile number. */
+  canonical: string | null;
 }
 
 /** The two databases the service runs on. */

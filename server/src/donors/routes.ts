@@ -9,7 +9,7 @@ import { type DonorPageQuery, type DonorPageRow, type Position, donorPage, listD
 import { forgetOldReads, takeDonorReads } from './donorReads.js';
 import { HttpError, messages } from '../plugins/errors.js';
 import { THUMBS_PATH } from '../accounts/thumbnails.js';
-import { todayIn, toWallClock } from '../shared/time.js';
+import { todayIn, secondsUntilTomorrow, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { WallClock, errors } from '../shared/schemas.js';
@@ -145,7 +145,10 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
     if (Math.random() < 0.001) void forgetOldReads(db, today).catch(() => undefined);
     const max = me.verified ? config.donorReadDailyMax : config.donorReadDailyMaxUnverified;
     const granted = await takeDonorReads(db, me.id, today, available, max);
-    if (granted <= 0) throw me.verified ? new HttpError(429, donorMessages.readLimit) : unverifiedReadLimitError(max);
+    if (granted <= 0) {
+      const retryAfter = secondsUntilTomorrow(config.timeZone);
+      throw me.verified ? new HttpError(429, donorMessages.readLimit, undefined, { retryAfter }) : unverifiedReadLimitError(max, retryAfter);
+    }
     return granted;
   };
 

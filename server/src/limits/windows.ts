@@ -60,6 +60,21 @@ export class LimitWindows {
     await this.db.kysely.deleteFrom('limit_windows').where('bucket', '=', bucket).execute();
   }
 
+  /** Every bucket whose name starts with `prefix` (which holds no LIKE wildcard). */
+  async clearPrefix(prefix: string): Promise<void> {
+    if (/[%_\\]/.test(prefix)) throw new Error('a bucket prefix holds no LIKE wildcard');
+    await this.db.kysely.deleteFrom('limit_windows').where('bucket', 'like', `${prefix}%`).execute();
+  }
+
+  /** Opens the bucket until `until` (ms since the epoch), a wait that read() then reports; never shortens an open one. */
+  async hold(bucket: string, until: number, now: number = this.now()): Promise<void> {
+    await sql`
+      insert into limit_windows (bucket, count, reset_at) values (${bucket}, 1, ${until})
+      on conflict (bucket) do update set
+        count = 1,
+        reset_at = case when limit_windows.reset_at > ${now} and limit_windows.reset_at > ${until} then limit_windows.reset_at else ${until} end`.execute(this.db.kysely);
+  }
+
   /** Finished windows would only pile up (one per address and phone ever seen); a failed sweep waits for the next. */
   private sweep(now: number): void {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;

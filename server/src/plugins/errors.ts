@@ -8,7 +8,8 @@ import { storeUnavailable } from '../db/index.js';
 export class HttpError extends Error {
   /**
    * `code` is a machine word the app tells answers apart by ('badPhone',
-   * 'phoneNotVerified'); `extra` members ride along in the body (triesLeft).
+   * 'phoneNotVerified'); `extra` members ride along in the body (triesLeft),
+   * except `retryAfter` (seconds), which becomes the Retry-After header.
    */
   constructor(
     readonly statusCode: number,
@@ -21,7 +22,14 @@ export class HttpError extends Error {
 
   /** The JSON body of the answer. */
   body(): Record<string, unknown> {
-    return { ...this.extra, message: this.message, ...(this.code === undefined ? {} : { code: this.code }) };
+    const { retryAfter: _header, ...extra } = this.extra ?? {};
+    return { ...extra, message: this.message, ...(this.code === undefined ? {} : { code: this.code }) };
+  }
+
+  /** Seconds for the Retry-After header, when the error names them. */
+  get retryAfter(): number | undefined {
+    const seconds = this.extra?.retryAfter;
+    return typeof seconds === 'number' ? seconds : undefined;
   }
 }
 
@@ -75,7 +83,10 @@ export function fieldMessage(field: string | undefined, missing: boolean): strin
 /** One JSON answer for every failure; a 500 never carries internals. */
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
+    if (error instanceof HttpError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      return reply.code(error.statusCode).send(error.body());
+    }
     if (error.validation) {
       const first = error.validation[0];
       const missing = first?.keyword === 'required';

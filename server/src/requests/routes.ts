@@ -6,7 +6,7 @@ import { closeRequest, dayMarks, findRequest, insertWithinLimits, isWithheld, li
 import { requestMessages } from './messages.js';
 import { MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
-import { isPhone } from '../shared/textRules.js';
+import { requirePhone } from '../accounts/phoneInput.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { BloodGroup, errors, IdParams } from '../shared/schemas.js';
@@ -45,8 +45,9 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
         // A request nobody can find or call is useless, so blank texts are refused.
         const location = b.location.trim();
         if (!location) throw new HttpError(400, fieldMessage('location', true));
-        const phone = westernDigits(b.phone.trim());
-        if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', phone === ''));
+        if (b.phone.trim() === '') throw new HttpError(400, fieldMessage('phone', true));
+        // A number someone can call: a Bangladeshi mobile, stored canonical.
+        const phone = requirePhone(b.phone);
         const neededBy = normaliseAppDateTime(westernDigits(b.neededBy.trim()), config.timeZone);
         // The form offers today onwards; a day of slack covers a phone whose
         // calendar day is behind ours.

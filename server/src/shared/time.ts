@@ -90,3 +90,11 @@ export function addDays(date: string, days: number): string {
   const t = new Date(Date.UTC(y, m - 1, d + days));
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/** Whole seconds until the next calendar day begins in `timeZone` (at least 1): when a daily count starts again. */
+export function secondsUntilTomorrow(timeZone: string, now: Date = new Date()): number {
+  // The zone's wall clock read as if it were UTC: the distance to its midnight is the same.
+  const wall = Date.parse(`${toWallClock(now, timeZone)}Z`);
+  const midnight = Date.parse(`${addDays(todayIn(timeZone, now), 1)}T00:00:00.000Z`);
+  return Math.max(1, Math.ceil((midnight - wall) / 1000));
+}

@@ -4,7 +4,8 @@ import type { Db } from '../db/index.js';
 import { otherActiveAdmins, staffAccount, type StaffAccountRow } from './repository.js';
 import type { Executor } from '../db/transactions.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
-import { isEmail, isPhone } from '../shared/textRules.js';
+import { isEmail } from '../shared/textRules.js';
+import { requirePhone } from '../accounts/phoneInput.js';
 import { nowUtc } from '../shared/time.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
@@ -76,10 +77,9 @@ export const MIN_ADMIN_PASSWORD = 12;
 /** A new Admin account (the operator CLI's create-admin); its id. */
 export async function createAdmin(db: Db, actor: Actor, a: NewAdmin): Promise<number> {
   const name = a.name.trim();
-  const phone = a.phone.trim();
+  const phone = requirePhone(a.phone);
   const email = a.email.trim();
   if (!name) throw new HttpError(400, fieldMessage('name', true));
-  if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
   if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
   if (a.password.trim().length < MIN_ADMIN_PASSWORD) throw new HttpError(400, 'অ্যাডমিনের পাসওয়ার্ড কমপক্ষে ১২ অক্ষরের হতে হবে');
   const emailKey = email.toLowerCase();
@@ -103,6 +103,8 @@ export async function createAdmin(db: Db, actor: Actor, a: NewAdmin): Promise<nu
           thumb: null,
           is_demo: 0,
           created_at: nowUtc(),
+          // The operator who makes an Admin vouches for the number.
+          phone_verified_at: nowUtc(),
         });
     if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? accountMessages.phoneTaken : accountMessages.emailTaken);
     return { result: made.id, record: { action: 'account.create_admin', itemKind: 'account', itemId: made.id } };

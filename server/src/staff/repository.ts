@@ -1,3 +1,4 @@
+import { canonicalPhone } from '../shared/phone.js';
 import { sql } from 'kysely';
 import { bumpVersion } from '../db/dataVersions.js';
 import { nowUtc } from '../shared/time.js';
@@ -7,7 +8,7 @@ import { type Executor, inTransaction } from '../db/transactions.js';
 // that keeps at least one Admin who can sign in, the reports queue, and
 // taking reported items down. Writes bump the lists they change themselves.
 
-const ACCOUNT_COLUMNS = ['id', 'name', 'phone', 'email', 'role', 'blood_group', 'blocked', 'created_at'] as const;
+const ACCOUNT_COLUMNS = ['id', 'name', 'phone', 'email', 'role', 'blood_group', 'blocked', 'created_at', 'phone_verified_at'] as const;
 
 /** Escapes LIKE's wildcards so a typed "%" or "_" matches itself. */
 function likeContaining(text: string): string {
@@ -20,8 +21,11 @@ export function findAccounts(db: Executor, q: string, limit: number) {
   const text = q.trim();
   if (text) {
     const pattern = likeContaining(text);
+    // A whole number typed any way (+880, dashes, Bengali digits) finds its account.
+    const phone = canonicalPhone(text, 'signIn');
     query = query.where((eb) =>
       eb.or([
+        ...(phone === null ? [] : [eb('phone', '=', phone)]),
         sql<boolean>`${sql.ref('phone')} like ${pattern} escape '\\'`,
         sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`,
         sql<boolean>`${sql.ref('email_key')} like ${pattern} escape '\\'`,

@@ -76,6 +76,8 @@ export interface LoginLimitOptions {
   windowMs?: number;
   store?: FailureStore;
   now?: () => number;
+  /** What the count is kept under; phoneKey unless told. */
+  key?: (id: string) => string;
 }
 
 
@@ -93,6 +95,7 @@ export class LoginLimiter {
   readonly windowMs: number;
   private readonly store: FailureStore;
   private readonly now: () => number;
+  private readonly key: (id: string) => string;
 
   constructor(options: LoginLimitOptions = {}) {
     this.maxFailures = options.maxFailures ?? DEFAULT_LOGIN_FAILURES;
@@ -101,19 +104,20 @@ export class LoginLimiter {
     if (!Number.isFinite(this.windowMs) || this.windowMs < 1) throw new RangeError('windowMs must be a positive number of milliseconds');
     this.store = options.store ?? new MemoryFailureStore();
     this.now = options.now ?? Date.now;
+    this.key = options.key ?? phoneKey;
   }
 
   /** Call before the password is checked; answer 429 when it is not allowed. */
   async attempt(phone: string): Promise<LoginTry> {
     const now = this.now();
-    const window = await this.store.add(phoneKey(phone), this.windowMs, now);
+    const window = await this.store.add(this.key(phone), this.windowMs, now);
     if (window.count <= this.maxFailures) return { allowed: true };
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((window.resetAt - now) / 1000)) };
   }
 
   /** Call after a right password: the number's count starts again. */
   async succeeded(phone: string): Promise<void> {
-    await this.store.clear(phoneKey(phone));
+    await this.store.clear(this.key(phone));
   }
 }
 
