@@ -23,6 +23,8 @@ const production = {
   NODE_ENV: 'production',
   JWT_SECRET: randomBytes(48).toString('base64'),
   PUBLIC_URL: 'https://blood.example.org',
+  // Production sends codes by SMS; this run signs up nobody, so no message is ever sent there.
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
   HOST: '127.0.0.1',
   PORT: '0',
   DATA_DIR: dataDir,

@@ -10,7 +10,6 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { generateSW } from 'workbox-build';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(root, 'app');
@@ -101,6 +100,8 @@ function finishPage(dir) {
 }
 
 async function writeServiceWorker(dir) {
+  // Loaded when a build is made: a deployment without dev dependencies starts from its build.
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     // The shell: the page, the entry and on-demand chunks (the staff console's aside), the web

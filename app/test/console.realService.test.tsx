@@ -154,7 +154,12 @@ describe('an account', () => {
     fireEvent.press(screen.getByTestId('admin-account-block'));
     await confirmWithReason('ভুল বোঝাবুঝি');
     await waitFor(() => expect(screen.queryByTestId('admin-account-blocked')).toBeNull(), { timeout: 10_000 });
-    expect((await login(donor.phone, donor.password)).status).toBe(200);
+    const again = await login(donor.phone, donor.password);
+    expect(again.status).toBe(200);
+    // Unblocking revives no token from before the block: the old one stays refused, the new sign-in's works.
+    expect((await json(donor.token, 'GET', '/api/v1/users/profile')).status).toBe(401);
+    donor.token = String(again.body.token);
+    expect((await json(donor.token, 'GET', '/api/v1/users/profile')).status).toBe(200);
   });
 
   it('the last staff account cannot be made a donor: the service’s own message shows', async () => {

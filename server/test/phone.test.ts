@@ -180,7 +180,7 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
     expect(text).toContain('01955667788: 2 accounts');
     expect(text).toMatch(/No mobile number: 2 accounts\n\s+\d+\t12345\tNot a mobile number/);
     // A name people wrote reaches the terminal with its control characters shown, not acted on.
-    expect(text).toContain('\tClears\\u{1b}[2J\\u{a}the screen\t');
+    expect(text).toContain('\tClears\\u001b[2J\\u000athe screen\t');
     expect(text).not.toContain('\u001b');
   });
 
