@@ -130,7 +130,7 @@ async function writeServiceWorker(dir) {
         handler: 'NetworkFirst',
         method: 'GET',
         options: {
-          cacheName: 'last-list-answers',
+          cacheName: 'last-list-answers', // app/src/service/lastAnswers.ts forgets it at sign-out
           expiration: { maxEntries: 60 },
           plugins: [
             {

@@ -94,6 +94,29 @@ describe('the web app with its service worker', () => {
     );
   });
 
+  test('signing out forgets the kept donor lists: the next person on this browser sees no phones offline', async () => {
+    const donor = await registerAccount(stack, { name: 'Forgotten Answer Donor' });
+    await onPhone(
+      390,
+      async (phone) => {
+        const { page } = phone;
+        await openApp(phone, stack);
+        await storeSignIn(page, donor);
+        await controlled(page);
+        await page.goto(`${stack.url}/donors`);
+        await shownScreen(page, 'DonorPage').getByText('Forgotten Answer Donor').waitFor();
+        const keptCount = () => page.evaluate(async () => (await (await caches.open('last-list-answers')).keys()).length);
+        await eventually(async () => assert.ok((await keptCount()) > 0, 'the donor list was not kept'));
+
+        await page.goto(`${stack.url}/profile`);
+        await shownScreen(page, 'ProfilePage').getByTestId('profile-logout').click();
+        await shownScreen(page, 'LoginPage').waitFor();
+        assert.equal(await keptCount(), 0);
+      },
+      withWorker,
+    );
+  });
+
   test('a request posted without a network fails on the screen and never reaches the service later', async () => {
     const donor = await registerAccount(stack, { name: 'Offline Poster' });
     const form = { bloodGroup: 'B+', location: 'Khulna Medical College', urgency: 'High', neededBy: dayFromToday(2), bags: '1', phone: '01700-333444', condition: 'Other' } as const;

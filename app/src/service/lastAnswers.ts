@@ -34,3 +34,22 @@ export function subscribeToAnswers(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/** The service worker's cache of list answers (scripts/webbuild.mjs names it). */
+export const KEPT_ANSWERS_CACHE = 'last-list-answers';
+
+/**
+ * Forgets every kept list answer, as a sign-out must: the donor lists hold names and phones
+ * that the next person on this browser, offline, should not be shown.
+ */
+export async function forgetKeptAnswers(): Promise<void> {
+  latest.clear();
+  for (const listener of listeners) listener();
+  const store = (globalThis as { caches?: { delete(name: string): Promise<boolean> } }).caches;
+  if (!store) return;
+  try {
+    await store.delete(KEPT_ANSWERS_CACHE);
+  } catch {
+    // A browser that refuses storage access kept nothing either.
+  }
+}

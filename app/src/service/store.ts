@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { isRecord } from '../lib/json';
+import { forgetKeptAnswers } from './lastAnswers';
 
 export const AUTH_TOKEN = 'auth_token';
 export const IS_LOGGED_IN = 'is_logged_in';
@@ -66,6 +67,7 @@ export async function signOut(): Promise<void> {
   if (tokenInSecureStore) await SecureStore.deleteItemAsync(AUTH_TOKEN);
   else await AsyncStorage.removeItem(AUTH_TOKEN);
   signInChanged();
+  await forgetKeptAnswers();
 }
 
 export async function readUserName(): Promise<string | null> {
