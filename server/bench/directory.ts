@@ -101,6 +101,8 @@ async function forgetWriteRuns(target: Target): Promise<void> {
     await migrate(db);
     await db.kysely.transaction().execute(async (trx) => {
       await trx.deleteFrom('accounts').where('phone', '>=', donorPhone(WRITE_RUN_FIRST)).where('phone', 'like', '011%').execute();
+      // The bench's readers start each run with a full day's allowance (DONOR_READ_DAILY_MAX is bounded).
+      await trx.deleteFrom('donor_reads').execute();
       await bumpVersion(trx, 'donors');
     });
   } finally {
@@ -122,7 +124,7 @@ function startService(target: Target): Promise<Child> {
       HOST: '127.0.0.1',
       AUTH_RATE_MAX: '1000000',
       // The bench reads far more than a person does; the count is still kept per answer.
-      DONOR_READ_DAILY_MAX: '10000000',
+      DONOR_READ_DAILY_MAX: '100000',
       WEB_DIR: path.join(ROOT, 'no-web'),
       ...target.env,
     },
@@ -317,7 +319,8 @@ async function measureTarget(target: Target, adminUrl: string | undefined, secon
     const screen = await firstScreen(svc, auth);
     const used = texts ?? (await searchTexts(svc, auth));
     const search = await searchLoad(svc, auth, used, seconds);
-    const memory = await listLoad(svc, auth, seconds);
+    // An account of its own: the search load used much of the first one's daily allowance.
+    const memory = await listLoad(svc, await signIn(svc, 9), seconds);
     const writes = await writeLoad(svc, Math.max(3, Math.round(seconds / 2)));
     const figures: DirectoryFigures = { dialect: target.dialect, donors: target.donors, generatedSeconds, firstScreen: screen, search, memory, writes };
     const bad = search.bad + memory.run.bad + writes.register.bad + writes.donation.bad;

@@ -51,6 +51,8 @@ export interface Config {
 
   /** Donor records one account may be sent a day, over every path that sends them. */
   donorReadDailyMax: number;
+  /** Newest donors one call on the /bloodgroups/donors arrays sends at most. */
+  donorArrayMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -268,6 +270,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
 
     // Enough for anyone looking for a donor; a script with one account copies no more.
-    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
+    // The bound keeps one account from being handed the directory; the count is taken per answer.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 100_000),
+    // An array is built and sent whole: a few hundred records leave the day's allowance for the
+    // paged directory, and the build stays short on the service's one thread.
+    donorArrayMax: intSetting(env, 'DONOR_ARRAY_MAX', 200, 1, 1000),
   };
 }

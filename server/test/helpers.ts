@@ -68,6 +68,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     requestOpenMax: 3,
     requestDailyMax: 10,
     donorReadDailyMax: 1000,
+    donorArrayMax: 200,
     ...overrides,
   };
 }

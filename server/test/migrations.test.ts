@@ -5,6 +5,7 @@ import { donorPage } from '../src/donors/repository.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { readPhoto } from '../src/accounts/photos.js';
+import { searchKey } from '../src/shared/searchKey.js';
 import { dialects, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
 
 // A database made before photos had a table of their own: the migration
@@ -69,5 +70,53 @@ describe.each(dialects)('moving photos out of the accounts on %s', (dialect) => 
     } finally {
       await app.close();
     }
+  });
+});
+
+// A database from before the search key: the migration keys every address
+// there already (more rows than one batch), and search then finds them
+// whatever form of ড় and of digits they were written or searched in.
+describe.each(dialects)('keying the addresses already there on %s', (dialect) => {
+  const COUNT = 1_005;
+  let store: TestStore;
+  let db: Db;
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0006_staff');
+    if (done.error) throw done.error;
+    const now = Date.now();
+    for (let start = 0; start < COUNT; start += 200) {
+      const rows = Array.from({ length: Math.min(200, COUNT - start) }, (_, k) => {
+        const i = start + k;
+        // Every third without an address; the rest alternate the two forms of ড় and the two kinds of digits.
+        const address = i % 3 === 2 ? null : i % 2 ? `বা\u09dcি ${i}, মিরপুর ১০` : `বা\u09a1\u09bcি ${i}, MIRPUR 10`;
+        return sql`(${`Old ${i}`}, ${`0171${String(i).padStart(7, '0')}`}, ${`k${i}@example.org`}, ${`k${i}@example.org`}, 'x', 'Donor', 'A+', ${address}, 0, ${new Date(now - i * 1000).toISOString()})`;
+      });
+      await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, address, is_demo, created_at) values ${sql.join(rows)}`.execute(db.kysely);
+    }
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('gives every address its key and leaves the others null', async () => {
+    const rows = await db.kysely.selectFrom('accounts').select(['address', 'address_key']).execute();
+    expect(rows).toHaveLength(COUNT);
+    for (const r of rows) expect(r.address_key).toBe(r.address === null ? null : searchKey(r.address));
+  });
+
+  it.each([
+    ['বা\u09dcি 10,', 'বা\u09a1\u09bcি 10,'],
+    ['মিরপুর 10', 'মিরপুর ১০'],
+    ['MIRPUR ১০', 'mirpur 10'],
+  ])('finds "%s" as "%s" would, through the index and walking', async (a, b) => {
+    const page = async (q: string, limit: number) =>
+      (await donorPage(db, { group: null, q: searchKey(q), donatedBefore: null, after: null, limit })).rows.map((r) => r.name);
+    expect(await page(a, 50)).toEqual(await page(b, 50));
+    expect((await page(a, 50)).length).toBeGreaterThan(0);
   });
 });

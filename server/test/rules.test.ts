@@ -72,6 +72,9 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
     [{ AUTH_RATE_MAX: '0' }, /AUTH_RATE_MAX/],
     [{ PUBLIC_URL: 'blood.example.org' }, /PUBLIC_URL/],
+    [{ DONOR_READ_DAILY_MAX: '100001' }, /DONOR_READ_DAILY_MAX/],
+    [{ DONOR_ARRAY_MAX: '1001' }, /DONOR_ARRAY_MAX/],
+    [{ DONOR_ARRAY_MAX: '0' }, /DONOR_ARRAY_MAX/],
   ])('refuses %j with a clear error', (env, pattern) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(pattern);

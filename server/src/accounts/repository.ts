@@ -5,6 +5,7 @@ import { alertsForNewAccount } from '../notifications/repository.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
 import { newThumbKey } from '../db/migrations.js';
 import type { AccountTable } from '../db/schema.js';
+import { addressKey } from '../shared/searchKey.js';
 import { type Executor, inTransaction } from '../db/transactions.js';
 
 // Accounts are donors, admins and the senders of chat messages. The donor
@@ -65,7 +66,8 @@ async function withPhotoRows(trx: Executor, rows: NewAccount[]): Promise<Inserta
   const madeFor = new Map(own.map((r, i) => [r, made[i]?.id]));
   return rows.map((r) => {
     const { photo: _photo, thumb: _thumb, photo_id, ...account } = r;
-    return { ...account, photo_id: madeFor.get(r) ?? photo_id ?? null };
+    // The search key always comes from the address itself, whatever the caller passed.
+    return { ...account, address_key: addressKey(account.address), photo_id: madeFor.get(r) ?? photo_id ?? null };
   });
 }
 

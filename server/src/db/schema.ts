@@ -16,6 +16,8 @@ export interface AccountTable {
   blood_group: string | null;
   gender: string | null;
   address: string | null;
+  /** searchKey(address) (shared/searchKey.ts), written with the address; what search and its indexes read. */
+  address_key: string | null;
   last_donation_date: string | null;
   photo_id: number | null;
   is_demo: number;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { indexableTrigram } from '../shared/searchKey.js';
 
 // How common a search text and its trigrams are, estimated from the
 // addresses of the newest donors. A trigram index is fast for a text whose
@@ -25,9 +26,9 @@ export class AddressSample {
     this.#addresses = addresses;
   }
 
-  /** A sample of these addresses, made a few hundred at a time between other work. */
+  /** A sample of these address keys (shared/searchKey.ts), made a few hundred at a time between other work. */
   static async of(addresses: string[]): Promise<AddressSample> {
-    const sample = new AddressSample(addresses.map((a) => a.toLowerCase()));
+    const sample = new AddressSample(addresses);
     const holders = sample.#holders;
     for (let start = 0; start < sample.#addresses.length; start += PER_TURN) {
       if (start > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -46,7 +47,7 @@ export class AddressSample {
     return this.#addresses.length;
   }
 
-  /** Share of the sampled addresses that contain `text` (lower-cased). */
+  /** Share of the sampled addresses that contain `text` (a search key). */
   share(text: string): number {
     if (this.#addresses.length === 0) return 0;
     let n = 0;
@@ -58,10 +59,11 @@ export class AddressSample {
    * Up to `most` trigrams of `text` that together are in the fewest sampled
    * addresses: the rarest first, then each one that narrows the set most.
    * Trigrams of one word go together (every "gul" has its "lsh"), so the
-   * second is often from another word.
+   * second is often from another word. Only trigrams of letters and digits
+   * count (indexableTrigram); a text with none gives none.
    */
   rarest(text: string, most: number): string[] {
-    const candidates = [...new Set(trigramsOf(text))];
+    const candidates = [...new Set(trigramsOf(text))].filter(indexableTrigram);
     const holders = (t: string) => this.#holders.get(t) ?? [];
     candidates.sort((a, b) => holders(a).length - holders(b).length);
     const first = candidates[0];
@@ -112,13 +114,14 @@ async function makeSample(db: Db): Promise<AddressSample> {
   // The covering index (role, created_at, id, address, ...) alone.
   const rows = await db.kysely
     .selectFrom('accounts')
-    .select('address')
+    .select('address_key')
     .where('role', '=', 'Donor')
+    .where('blocked', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(SAMPLE_SIZE)
     .execute();
-  return AddressSample.of(rows.map((r) => r.address ?? ''));
+  return AddressSample.of(rows.map((r) => r.address_key ?? ''));
 }
 
 /** The current sample of this database's addresses; the first call waits for it, later ones never do. */
