@@ -544,13 +544,24 @@ try {
       const store = await openStore(dialect);
       if (!store) continue;
       try {
-        await insertPlainAccounts(store.db, accounts);
-        const svc = await startService(store);
-        try {
-          record(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, accounts));
-        } finally {
-          await svc.stop();
+        console.log(`Alerts (${dialect}): one AB+ request at 2,000 and at ${fmt(accounts)} accounts  [BENCH_ONLY=alerts npm run bench]`);
+        const figures = [];
+        let made = 0;
+        for (const size of [2000, accounts]) {
+          await insertPlainAccounts(store.db, size, made);
+          made = size;
+          const svc = await startService(store);
+          try {
+            figures.push(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, size));
+          } finally {
+            await svc.stop();
+          }
         }
+        const [small, large] = figures as { bell: { p99: number }; badge: { p99: number }; rowsWritten: number }[];
+        if (small && large) {
+          console.log(`  target 5: rows written ${large.rowsWritten} (limit 10); bell p99 ${fmt(large.bell.p99 / small.bell.p99, 2)}×, badge p99 ${fmt(large.badge.p99 / small.badge.p99, 2)}× of 2,000 (limit 1.5)\n`);
+        }
+        for (const f of figures) record(f);
       } finally {
         await store.drop();
       }

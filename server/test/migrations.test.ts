@@ -6,6 +6,7 @@ import { migrate, openDb, type Db } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { readPhoto } from '../src/accounts/photos.js';
 import { searchKey } from '../src/shared/searchKey.js';
+import { unseenCounts } from '../src/notifications/repository.js';
 import { dialects, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
 
 // A database made before photos had a table of their own: the migration
@@ -118,5 +119,62 @@ describe.each(dialects)('keying the addresses already there on %s', (dialect) =>
       (await donorPage(db, { group: null, q: searchKey(q), donatedBefore: null, after: null, limit })).rows.map((r) => r.name);
     expect(await page(a, 50)).toEqual(await page(b, 50));
     expect((await page(a, 50)).length).toBeGreaterThan(0);
+  });
+});
+
+// A database from when alerts were a row per recipient: each account's rows
+// become one seen mark, and the tables go.
+describe.each(dialects)('alerts becoming worked out on %s', (dialect) => {
+  let store: TestStore;
+  let db: Db;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0007_search_key');
+    if (done.error) throw done.error;
+    const now = new Date().toISOString();
+    for (let i = 0; i < 4; i++) {
+      const { rows } = await sql<{ id: number }>`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
+        values (${`A${i}`}, ${`0172000000${i}`}, ${`m${i}@example.org`}, ${`m${i}@example.org`}, 'x', 'Donor', 'O-', 0, ${now}) returning id`.execute(db.kysely);
+      ids.push(Number(rows[0]?.id));
+    }
+    const requests: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { rows } = await sql<{ id: number }>`insert into blood_requests (account_id, blood_group, location, urgency, needed_by, bags_required, medical_condition, phone, created_at)
+        values (${ids[3]}, 'A+', 'x', 'Low', '2099-01-01T00:00:00.000', 1, 'Other', '01700000000', ${now}) returning id`.execute(db.kysely);
+      requests.push(Number(rows[0]?.id));
+    }
+    const [r1, r2, r3] = requests as [number, number, number];
+    // Account 0 saw all three; 1 saw the first and not the second or third; 2 saw none.
+    const alerts: [number, number, number][] = [
+      [0, r1, 1], [0, r2, 1], [0, r3, 1],
+      [1, r1, 1], [1, r2, 0], [1, r3, 0],
+      [2, r1, 0], [2, r2, 0],
+    ];
+    for (const [a, r, seen] of alerts) {
+      await sql`insert into alerts (account_id, request_id, seen, created_at) values (${ids[a]}, ${r}, ${seen}, ${now})`.execute(db.kysely);
+    }
+    await sql`insert into alert_jobs (request_id, after_account_id, created_at) values (${r3}, 2, ${now})`.execute(db.kysely);
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('keeps what each account had seen as its mark and drops the rows per recipient', async () => {
+    const marks = await db.kysely.selectFrom('alert_seen').select(['account_id', 'seen_up_to']).orderBy('account_id').execute();
+    const first = (await db.kysely.selectFrom('blood_requests').select('id').orderBy('id').execute()).map((r) => Number(r.id));
+    expect(marks.map((m) => [Number(m.account_id), Number(m.seen_up_to)])).toEqual([
+      [ids[0], first[2]],
+      [ids[1], first[0]],
+    ]);
+    const unseen = await unseenCounts(db, ids, 'Asia/Dhaka');
+    expect([0, 1, 2].map((i) => unseen.get(ids[i] as number) ?? 0)).toEqual([0, 2, 3]);
+    const tables = (await db.kysely.introspection.getTables()).map((t) => t.name);
+    expect(tables).not.toContain('alerts');
+    expect(tables).not.toContain('alert_jobs');
   });
 });

@@ -1,7 +1,6 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
 import { batchPerTurn } from '../lists/turns.js';
 import { bumpVersion } from '../db/dataVersions.js';
-import { alertsForNewAccount } from '../notifications/repository.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
 import { newThumbKey } from '../db/migrations.js';
 import type { AccountTable } from '../db/schema.js';
@@ -123,29 +122,12 @@ export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id
 }
 
 /**
- * A donor who registers: the account and, in the same transaction, its
- * alerts of the requests open already, so the badge shows today's requests
- * from the first sign-in.
+ * A donor who registers. Nothing else is written for the bell: alerts are
+ * worked out when read, so the requests open already show on the badge from
+ * the first sign-in.
  */
-export async function insertDonorAccount(db: Executor, row: NewAccount, timeZone: string): Promise<{ id: number } | { taken: Taken }> {
-  try {
-    return await inTransaction(db, async (trx) => {
-      const made = await insertAccount(trx, row);
-      // A failed insert leaves a PostgreSQL transaction unusable: undone, not committed.
-      if ('taken' in made) throw new TakenError(made.taken);
-      await alertsForNewAccount(trx, made.id, row.blood_group ?? '', timeZone);
-      return made;
-    });
-  } catch (err) {
-    if (err instanceof TakenError) return { taken: err.taken };
-    throw err;
-  }
-}
-
-class TakenError extends Error {
-  constructor(readonly taken: Taken) {
-    super(`${taken} taken`);
-  }
+export async function insertDonorAccount(db: Executor, row: NewAccount): Promise<{ id: number } | { taken: Taken }> {
+  return insertAccount(db, row);
 }
 
 /** A donor's group and last donation, for the bell's eligibility. */

@@ -166,7 +166,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
           created_at: nowUtc(),
-        }, config.timeZone);
+        });
         if ('taken' in made) throw new HttpError(409, takenMessage[made.taken]);
         return reply.code(201).send({ token: issueToken(app, made.id, 0), name });
       },

@@ -165,6 +165,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
     '0006_staff': staffWork(dialect, idColumn),
     '0007_search_key': searchKeyColumn(dialect),
+    '0008_alerts_worked_out': alertsWorkedOut(),
   };
 }
 
@@ -277,6 +278,27 @@ function staffWork(dialect: Dialect, idColumn: IdColumn): Migration {
         .on('accounts')
         .columns(['role', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
         .execute();
+    },
+  };
+}
+
+// Alerts are worked out when read (open requests × blood compatibility ×
+// eligibility), so a post writes no row per donor. What each account had
+// seen becomes one mark: every request up to the one before its oldest
+// unseen alert, or up to its newest alert when it had seen them all.
+function alertsWorkedOut(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('alert_seen')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('seen_up_to', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into alert_seen (account_id, seen_up_to)
+        select account_id, coalesce(min(case when seen = 0 then request_id end) - 1, max(request_id)) from alerts
+        group by account_id having coalesce(min(case when seen = 0 then request_id end) - 1, max(request_id)) > 0`.execute(db);
+      await sql`drop table alert_jobs`.execute(db);
+      await sql`drop table alerts`.execute(db);
     },
   };
 }
