@@ -24,21 +24,21 @@ import { BENCH_PASSWORD, donorEmail, donorPhone, registrationBody } from '../tes
 import { benchDir, fmt, kb, measure, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { freePort, pgBin } from './pg.js';
 
-const ROOT = path.join(tmpdir(), 'vbb-directory');
+export const ROOT = path.join(tmpdir(), 'vbb-directory');
 const JWT_SECRET = 'bench-secret-bench-secret-bench-secret-0000';
 const FIRST_SCREEN_CARDS = 8;
 const SEARCHERS = 10;
 
-type Dialect = 'sqlite' | 'postgres';
+export type Dialect = 'sqlite' | 'postgres';
 
-interface Target {
+export interface Target {
   dialect: Dialect;
   donors: number;
   env: NodeJS.ProcessEnv;
 }
 
 /** A PostgreSQL cluster kept under ROOT between runs; started for this run, stopped (not removed) after. */
-async function keptPostgres(): Promise<{ url: string; stop: () => void } | string> {
+export async function keptPostgres(): Promise<{ url: string; stop: () => void } | string> {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   if (given) return { url: given, stop: () => undefined };
   const bin = pgBin();
@@ -62,7 +62,7 @@ async function keptPostgres(): Promise<{ url: string; stop: () => void } | strin
 }
 
 /** Runs the generator for `donors` into the target, unless a finished one is there; gives its seconds, or undefined when reused. */
-async function generated(target: Target, adminUrl: string | undefined): Promise<number | undefined> {
+export async function generated(target: Target, adminUrl: string | undefined): Promise<number | undefined> {
   const done = path.join(ROOT, `${target.dialect}-${target.donors}.done`);
   if (existsSync(done)) return undefined;
   if (target.dialect === 'sqlite') rmSync(target.env.DATA_DIR as string, { recursive: true, force: true });
@@ -95,7 +95,7 @@ const WRITE_RUN_FIRST = 90_000_000;
  * Removes the accounts earlier write runs registered, so every run measures
  * the database as generated (they would be the newest donors, and have no photo).
  */
-async function forgetWriteRuns(target: Target): Promise<void> {
+export async function forgetWriteRuns(target: Target): Promise<void> {
   const db = openDb({ databaseUrl: target.env.DATABASE_URL, dataDir: target.env.DATA_DIR as string });
   try {
     await migrate(db);
@@ -110,7 +110,7 @@ async function forgetWriteRuns(target: Target): Promise<void> {
   }
 }
 
-function startService(target: Target): Promise<Child> {
+export function startService(target: Target): Promise<Child> {
   return startChild(
     ['--import', 'tsx', '--import', path.join(benchDir, 'loop-probe.ts'), path.join(benchDir, '..', 'src', 'main.ts')],
     {
@@ -132,7 +132,7 @@ function startService(target: Target): Promise<Child> {
   );
 }
 
-function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; wire: number; headers: Record<string, string | string[] | undefined> }> {
+export function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; wire: number; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -149,7 +149,7 @@ function get(url: string, headers: Record<string, string>): Promise<{ status: nu
   });
 }
 
-async function signIn(svc: Child, index: number): Promise<Record<string, string>> {
+export async function signIn(svc: Child, index: number): Promise<Record<string, string>> {
   const res = await fetch(`${svc.url}/api/v1/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -48,6 +48,7 @@ import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runRedraw } from '../../app/bench/redraw.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
+import { runScale } from './scale.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -83,7 +84,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,directory-web,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,prep,web,live,alerts,directory,scale,directory-web,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -573,6 +574,7 @@ try {
   }
   if (only.has('prep')) record(await runPrep(donorCount, thumbs));
   if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
+  if (only.has('scale')) for (const figures of await runScale(dbs, [Math.min(...directorySizes), Math.max(...directorySizes)])) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
     if ('skipped' in web) {
