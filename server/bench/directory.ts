@@ -126,6 +126,8 @@ export function startService(target: Target): Promise<Child> {
       // The bench reads far more than a person does; the count is still kept per answer.
       DONOR_READ_DAILY_MAX: '100000',
       WEB_DIR: path.join(ROOT, 'no-web'),
+      // Required in production; only absolute picture addresses are made from it.
+      PUBLIC_URL: 'http://127.0.0.1',
       ...target.env,
     },
     /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,

@@ -18,6 +18,8 @@ const REFRESH_MS = 10 * 60_000;
 
 export class AddressSample {
   readonly #addresses: string[];
+  /** Roughly how many donors there are (the largest account id when the sample was made). */
+  donors = 0;
   /** For each trigram, the sampled addresses that hold it (indexes, ascending). */
   readonly #holders = new Map<string, number[]>();
   readonly madeAt = Date.now();
@@ -63,11 +65,16 @@ export class AddressSample {
    * count (indexableTrigram); a text with none gives none.
    */
   rarest(text: string, most: number): string[] {
+    return this.rarestWithShare(text, most).trigrams;
+  }
+
+  /** rarest(), with the share of the sampled addresses that hold all of them (0 for none). */
+  rarestWithShare(text: string, most: number): { trigrams: string[]; share: number } {
     const candidates = [...new Set(trigramsOf(text))].filter(indexableTrigram);
     const holders = (t: string) => this.#holders.get(t) ?? [];
     candidates.sort((a, b) => holders(a).length - holders(b).length);
     const first = candidates[0];
-    if (first === undefined) return [];
+    if (first === undefined) return { trigrams: [], share: 0 };
     const chosen = [first];
     let set = holders(first);
     while (chosen.length < most && set.length > 0) {
@@ -81,7 +88,7 @@ export class AddressSample {
       chosen.push(best.t);
       set = best.set;
     }
-    return chosen;
+    return { trigrams: chosen, share: this.#addresses.length === 0 ? 0 : set.length / this.#addresses.length };
   }
 }
 
@@ -121,7 +128,11 @@ async function makeSample(db: Db): Promise<AddressSample> {
     .orderBy('id', 'desc')
     .limit(SAMPLE_SIZE)
     .execute();
-  return AddressSample.of(rows.map((r) => r.address_key ?? ''));
+  const sample = await AddressSample.of(rows.map((r) => r.address_key ?? ''));
+  // The primary key's end: no count of a million rows.
+  const last = await db.kysely.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  sample.donors = Number(last?.id ?? 0);
+  return sample;
 }
 
 /** The current sample of this database's addresses; the first call waits for it, later ones never do. */

@@ -125,10 +125,14 @@ async function trigramHits(db: Db, query: DonorPageQuery, text: string, terms: s
   let rows: { id: number; created_at: string; hit: number | boolean }[];
   if (db.dialect === 'sqlite') {
     const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-    // The candidates come from the FTS table alone, cut at the bound; each is then looked up by id.
+    // The candidates come from the FTS table alone, cut at the bound; only when they are few is each looked up by id.
+    const { rows: candidates } = await sql<{ rid: number }>`select rowid as rid from accounts_address_fts where accounts_address_fts match ${match} limit ${most + 1}`.execute(
+      db.kysely,
+    );
+    if (candidates.length > most) return undefined;
+    if (candidates.length === 0) return [];
     ({ rows } = await sql<{ id: number; created_at: string; hit: number }>`select a.id, a.created_at, (${hit}) as hit
-      from (select rowid as rid from accounts_address_fts where accounts_address_fts match ${match} limit ${most + 1}) c
-      cross join accounts a on a.id = c.rid`.execute(db.kysely));
+      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.kysely));
   } else {
     const like = sql.join(
       terms.map((t) => sql`a.address_key like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`),
@@ -190,8 +194,10 @@ export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBound
   // index can use and they give few enough candidates.
   const sample = text && [...text].length >= 3 ? await addressSample(db) : undefined;
   if (text && sample && sample.share(text) * bounds.walk < 2 * (query.limit + 1)) {
-    const terms = sample.rarest(text, 2);
-    const hits = terms.length > 0 ? await trigramHits(db, query, text, terms, bounds.hits) : undefined;
+    const { trigrams: terms, share } = sample.rarestWithShare(text, 2);
+    // Trigrams the sample finds in many more addresses than the index may hand back are not asked at all.
+    const expected = share * Math.max(sample.donors, sample.size);
+    const hits = terms.length > 0 && expected <= 2 * bounds.hits ? await trigramHits(db, query, text, terms, bounds.hits) : undefined;
     if (hits) {
       const after = query.after;
       found = hits
