@@ -14,9 +14,14 @@ export async function insertPlainAccounts(db: Db, count: number, after = 0): Pro
   const groups = `(array['A+','A-','B+','B-','AB+','AB-','O+','O-'])`;
   const now = new Date().toISOString();
   if (db.dialect === 'postgres') {
-    await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
-      select 'Donor ' || g, 'p' || g, 'a' || g || '@example.org', 'a' || g || '@example.org', '!', 'Donor', ${sql.raw(groups)}[1 + g % 8], 0, ${now}
-      from generate_series(${after + 1}, ${count}) as g`.execute(db.kysely);
+    // In steps: one statement for a million rows outlasts the connection's statement time-out.
+    for (let from = after + 1; from <= count; from += 100_000) {
+      await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
+        select 'Donor ' || g, 'p' || g, 'a' || g || '@example.org', 'a' || g || '@example.org', '!', 'Donor', ${sql.raw(groups)}[1 + g % 8], 0, ${now}
+        from generate_series(cast(${from} as integer), cast(${Math.min(count, from + 99_999)} as integer)) as g`.execute(db.kysely);
+    }
+    // As the generator does after a bulk load: the planner's statistics, and no autovacuum of a million new rows mid-measure.
+    await sql`vacuum analyze accounts`.execute(db.kysely);
     return;
   }
   await sql`with recursive n(g) as (select ${after + 1} union all select g + 1 from n where g < ${count})
