@@ -75,13 +75,21 @@ const donorCounts = new WeakMap<Db, { version: number; byKey: Map<string, Promis
 const KEYS_PER_VERSION = 16;
 
 async function countDonors(db: Db, weeks: Week[], donatedBefore: string): Promise<DonorCounts> {
-  const { rows: groups } = await sql<{ blood_group: string; total: unknown; eligible: unknown }>`
-    select blood_group, count(*) as total,
-      sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
-    from accounts where role = 'Donor' and blocked = 0 and blood_group is not null
-    group by blood_group`.execute(db.kysely);
-  const perWeek = await perWeekOf(db, weeks, 'accounts', sql`count(x.id) as n`, sql`x.role = 'Donor'`);
-  return { byGroup: new Map(groups.map((g) => [g.blood_group, g])), perWeek };
+  // A group at a time, each from its stretch of the group walk's index, with a turn of the event
+  // loop between them: on SQLite a count holds the service's one thread, so eight short holds
+  // instead of one long one.
+  const byGroup = new Map<string, { total: unknown; eligible: unknown }>();
+  for (const group of BLOOD_GROUPS) {
+    const { rows } = await sql<{ total: unknown; eligible: unknown }>`
+      select count(*) as total,
+        sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
+      from accounts where role = 'Donor' and blocked = 0 and blood_group = ${group}`.execute(db.kysely);
+    if (rows[0]) byGroup.set(group, rows[0]);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // blocked is 0 or 1: naming both lets the walk's index (role, blocked, created_at, ...) serve the weeks' ranges.
+  const perWeek = await perWeekOf(db, weeks, 'accounts', sql`count(x.id) as n`, sql`x.role = 'Donor' and x.blocked in (0, 1)`);
+  return { byGroup, perWeek };
 }
 
 /** The donor counts of this version of the donor lists, counted by the first view that needs them. */
