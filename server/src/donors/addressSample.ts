@@ -13,6 +13,8 @@ import { indexableTrigram } from '../shared/searchKey.js';
 export const SAMPLE_SIZE = 10_000;
 /** Addresses taken in per turn of the event loop while a sample is made, so no request waits long behind it. */
 const PER_TURN = 500;
+/** Share of the addresses above which a trigram is never the second one asked of the index. */
+const COMMON_TRIGRAM = 0.1;
 /** Age after which the next search starts a fresh sample (and uses the old one until it is in). */
 const REFRESH_MS = 10 * 60_000;
 
@@ -80,7 +82,8 @@ export class AddressSample {
     while (chosen.length < most && set.length > 0) {
       let best: { t: string; set: number[] } | undefined;
       for (const t of candidates) {
-        if (chosen.includes(t)) continue;
+        // A trigram in a large share of the addresses narrows in the sample but costs its whole, long list in the index.
+        if (chosen.includes(t) || holders(t).length > this.#addresses.length * COMMON_TRIGRAM) continue;
         const narrowed = intersect(set, holders(t));
         if (!best || narrowed.length < best.set.length) best = { t, set: narrowed };
       }
