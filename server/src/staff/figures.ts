@@ -75,11 +75,20 @@ const donorCounts = new WeakMap<Db, { version: number; byKey: Map<string, Promis
 const KEYS_PER_VERSION = 16;
 
 async function countDonors(db: Db, weeks: Week[], donatedBefore: string): Promise<DonorCounts> {
-  // A group at a time, each from its stretch of the group walk's index, with a turn of the event
-  // loop between them: on SQLite a count holds the service's one thread, so eight short holds
-  // instead of one long one.
   const byGroup = new Map<string, { total: unknown; eligible: unknown }>();
-  for (const group of BLOOD_GROUPS) {
+  if (db.dialect === 'postgres') {
+    // Off the event loop anyway: one pass over the donors.
+    const { rows } = await sql<{ blood_group: string; total: unknown; eligible: unknown }>`
+      select blood_group, count(*) as total,
+        sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
+      from accounts where role = 'Donor' and blocked = 0 and blood_group is not null
+      group by blood_group`.execute(db.kysely);
+    for (const r of rows) byGroup.set(r.blood_group, r);
+  }
+  // SQLite: a group at a time, each from its stretch of the group walk's index, with a turn of
+  // the event loop between them: a count holds the service's one thread, so eight short holds
+  // instead of one long one.
+  for (const group of db.dialect === 'sqlite' ? BLOOD_GROUPS : []) {
     const { rows } = await sql<{ total: unknown; eligible: unknown }>`
       select count(*) as total,
         sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
