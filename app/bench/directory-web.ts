@@ -43,7 +43,7 @@ async function side(donors: number, webDir: string): Promise<Side> {
     dataDir: directory.dataDir,
     inheritEnv: false,
     // The bench reads more than one account's daily share.
-    env: { LOG_LEVEL: 'silent', SEED_DEMO: 'false', WEB_DIR: webDir, DONOR_READ_DAILY_MAX: '10000000' },
+    env: { LOG_LEVEL: 'silent', SEED_DEMO: 'false', WEB_DIR: webDir, DONOR_READ_DAILY_MAX: '100000' },
     keepOutput: false,
     startTimeoutMs: 120_000,
   });

@@ -57,7 +57,7 @@ describe(`the donor lists over ${DONORS.toLocaleString('en')} donors`, () => {
       root: repoDir,
       dataDir,
       // The reader here is a tester, not a harvester: the daily limit has its own tests.
-      env: { WEB_DIR: distDir, SEED_DEMO: 'false', LOG_LEVEL: 'warn', DONOR_READ_DAILY_MAX: '1000000', AUTH_RATE_MAX: '1000' },
+      env: { WEB_DIR: distDir, SEED_DEMO: 'false', LOG_LEVEL: 'warn', DONOR_READ_DAILY_MAX: '100000', AUTH_RATE_MAX: '1000' },
       startTimeoutMs: 60_000,
     });
     stack = { url: service.url, dataDir: service.dataDir, output: service.output, stop: async () => void (await service.stop()) };

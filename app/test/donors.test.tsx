@@ -4,7 +4,7 @@ import * as Linking from 'expo-linking';
 import * as SecureStore from 'expo-secure-store';
 import { Dimensions } from 'react-native';
 import * as log from '../src/lib/debugLog';
-import { EMPTY_PAGES_MAX } from '../src/hooks/useDonorPages';
+import { EMPTY_PAGES_MAX, NO_MORE_FOUND } from '../src/hooks/useDonorPages';
 import { MyApp } from '../src/main';
 import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
@@ -325,11 +325,30 @@ describe('pages', () => {
     expect(server.seen.map((r) => queryOf(r)?.get('cursor') ?? '')).toEqual(['', '1', '2', '3', '4']);
   });
 
-  it('stops asking after a bounded run of empty pages from a service that never ends them', async () => {
+  it('stops asking after a bounded run of empty pages from a service that never ends them, and says so', async () => {
     answer = (req) => page([], String(Number(queryOf(req)?.get('cursor') ?? 0) + 1));
     await openList('DonorPage');
     await waitFor(() => expect(screen.getByText(NO_DONORS)).toBeTruthy());
-    expect(server.seen).toHaveLength(EMPTY_PAGES_MAX + 1);
+    expect(screen.getByText(NO_MORE_FOUND)).toBeTruthy();
+    expect(server.seen).toHaveLength(EMPTY_PAGES_MAX);
+    fireEvent(list(), 'endReached');
+    expect(server.seen).toHaveLength(EMPTY_PAGES_MAX);
+  });
+
+  it('says so under the cards when a later run of empty pages stops the list', async () => {
+    answer = (req) => {
+      const at = Number(queryOf(req)?.get('cursor') ?? 0);
+      return at === 0 ? page([donor('Only one')], '1') : page([], String(at + 1));
+    };
+    await openList('DonorPage');
+    expect(shownNames()).toEqual(['Only one']);
+    expect(screen.queryByText(NO_MORE_FOUND)).toBeNull();
+    fireEvent(list(), 'endReached');
+    await waitFor(() => expect(screen.getByText(NO_MORE_FOUND)).toBeTruthy());
+    expect(server.seen).toHaveLength(1 + EMPTY_PAGES_MAX);
+    expect(shownNames()).toEqual(['Only one']);
+    fireEvent(list(), 'endReached');
+    expect(server.seen).toHaveLength(1 + EMPTY_PAGES_MAX);
   });
 
   it('narrows to donors who may give today with the chip, and back', async () => {

@@ -1,7 +1,7 @@
 // Alerts at scale: one request that every account can serve (AB+), posted
-// over HTTP while a million accounts exist. Measures the post's answer time,
-// how long the background job takes to write every alert, and the request
-// list's answer times while it runs (the job must not hold the service up).
+// over HTTP at 2,000 accounts and again at a million. Alerts are worked out
+// when read, so the post should write the same few rows at both sizes and
+// the bell should cost the same.
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
@@ -10,24 +10,56 @@ import { fmt } from './lib.js';
 import { percentile } from './load.js';
 
 /** Accounts made in the database directly, with groups round-robin; no photos, no usable password. */
-export async function insertPlainAccounts(db: Db, count: number): Promise<void> {
+export async function insertPlainAccounts(db: Db, count: number, after = 0): Promise<void> {
   const groups = `(array['A+','A-','B+','B-','AB+','AB-','O+','O-'])`;
   const now = new Date().toISOString();
   if (db.dialect === 'postgres') {
-    await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
-      select 'Donor ' || g, 'p' || g, 'a' || g || '@example.org', 'a' || g || '@example.org', '!', 'Donor', ${sql.raw(groups)}[1 + g % 8], 0, ${now}
-      from generate_series(1, ${count}) as g`.execute(db.kysely);
+    // In steps: one statement for a million rows outlasts the connection's statement time-out.
+    for (let from = after + 1; from <= count; from += 100_000) {
+      await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
+        select 'Donor ' || g, 'p' || g, 'a' || g || '@example.org', 'a' || g || '@example.org', '!', 'Donor', ${sql.raw(groups)}[1 + g % 8], 0, ${now}
+        from generate_series(cast(${from} as integer), cast(${Math.min(count, from + 99_999)} as integer)) as g`.execute(db.kysely);
+    }
+    // As the generator does after a bulk load: the planner's statistics, and no autovacuum of a million new rows mid-measure.
+    await sql`vacuum analyze accounts`.execute(db.kysely);
     return;
   }
-  await sql`with recursive n(g) as (select 1 union all select g + 1 from n where g < ${count})
+  await sql`with recursive n(g) as (select ${after + 1} union all select g + 1 from n where g < ${count})
     insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
     select 'Donor ' || g, 'p' || g, 'a' || g || '@example.org', 'a' || g || '@example.org', '!', 'Donor',
       case g % 8 when 0 then 'A+' when 1 then 'A-' when 2 then 'B+' when 3 then 'B-' when 4 then 'AB+' when 5 then 'AB-' when 6 then 'O+' else 'O-' end,
       0, ${now} from n`.execute(db.kysely);
 }
 
+/** Rows of every table but the accounts and the search index (which a post never touches), summed. */
+async function rowsBesideAccounts(db: Db): Promise<number> {
+  const tables = (await db.kysely.introspection.getTables()).map((t) => t.name).filter((t) => t !== 'accounts' && !t.startsWith('accounts_address_fts'));
+  let n = 0;
+  for (const t of tables) n += Number((await sql<{ n: unknown }>`select count(*) as n from ${sql.table(t)}`.execute(db.kysely)).rows[0]?.n ?? 0);
+  return n;
+}
+
+/** Answer times of `url`, one request after the other, `count` times after 20 unmeasured ones. */
+async function timed(url: string, headers: Record<string, string>, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count + 20; i++) {
+    const s = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+    if (i >= 20) times.push(performance.now() - s);
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/**
+ * One AB+ request (every account can serve it) posted among `accounts`
+ * accounts: the post's answer time, the rows it wrote, and the bell and its
+ * badge read by another donor afterwards.
+ */
 export async function runAlerts(db: Db, base: string, secret: string, label: string, accounts: number): Promise<Record<string, unknown>> {
   const auth = { authorization: `Bearer ${benchToken(secret, 1)}`, 'content-type': 'application/json' };
+  const reader = { authorization: `Bearer ${benchToken(secret, 2)}` };
   const body = JSON.stringify({
     bloodGroup: 'AB+',
     location: 'Bench Hospital',
@@ -37,40 +69,29 @@ export async function runAlerts(db: Db, base: string, secret: string, label: str
     condition: 'Other',
     phone: '01700000000',
   });
+  const rowsBefore = await rowsBesideAccounts(db);
   const t0 = performance.now();
   const res = await fetch(`${base}/api/v1/requests/request`, { method: 'POST', headers: auth, body });
   const postMs = performance.now() - t0;
   if (res.status !== 201) throw new Error(`post failed: ${res.status} ${await res.text()}`);
-  const listTimes: number[] = [];
-  let done = false;
-  const lister = (async () => {
-    while (!done) {
-      const s = performance.now();
-      await (await fetch(`${base}/api/v1/requests/requestsfortest`, { headers: auth })).arrayBuffer();
-      listTimes.push(performance.now() - s);
-    }
-  })();
-  for (;;) {
-    const left = await db.kysely.selectFrom('alert_jobs').select('request_id').execute();
-    if (left.length === 0) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const jobMs = performance.now() - t0;
-  done = true;
-  await lister;
-  const { n } = await db.kysely.selectFrom('alerts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  listTimes.sort((a, b) => a - b);
+  const rowsWritten = (await rowsBesideAccounts(db)) - rowsBefore;
+  const bell = await timed(`${base}/api/v1/notifications`, reader, 300);
+  const badge = await timed(`${base}/api/v1/notifications/count`, reader, 300);
+  const id = ((await res.json()) as { id: number }).id;
+  // Closed again, so the next size starts with the same open requests.
+  await fetch(`${base}/api/v1/requests/${id}/status`, { method: 'PUT', headers: auth, body: JSON.stringify({ status: 'withdrawn' }) });
   const out = {
     section: 'alerts',
     db: label,
     accounts,
-    alerts: Number(n),
+    rowsWritten,
     postMs,
-    jobMs,
-    list: { count: listTimes.length, p50: percentile(listTimes, 50), p99: percentile(listTimes, 99) },
+    bell: { p50: percentile(bell, 50), p99: percentile(bell, 99) },
+    badge: { p50: percentile(badge, 50), p99: percentile(badge, 99) },
   };
-  console.log(`Alerts (${label}): one AB+ request among ${fmt(accounts)} accounts`);
-  console.log(`  post answered in ${fmt(postMs, 1)} ms; ${fmt(Number(n))} alerts written in ${fmt(jobMs / 1000, 1)} s (${fmt(Number(n) / (jobMs / 1000))}/s)`);
-  console.log(`  request list meanwhile: ${listTimes.length} answers, p50 ${fmt(out.list.p50, 1)} ms, p99 ${fmt(out.list.p99, 1)} ms\n`);
+  console.log(
+    `  ${label} ${fmt(accounts)} accounts: post answered in ${fmt(postMs, 1)} ms, ${rowsWritten} rows written; ` +
+      `bell p50 ${fmt(out.bell.p50, 2)} / p99 ${fmt(out.bell.p99, 2)} ms, badge p50 ${fmt(out.badge.p50, 2)} / p99 ${fmt(out.badge.p99, 2)} ms`,
+  );
   return out;
 }

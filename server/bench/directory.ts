@@ -24,21 +24,21 @@ import { BENCH_PASSWORD, donorEmail, donorPhone, signupBody } from '../testkit/g
 import { benchDir, fmt, kb, measure, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { freePort, pgBin } from './pg.js';
 
-const ROOT = path.join(tmpdir(), 'vbb-directory');
+export const ROOT = path.join(tmpdir(), 'vbb-directory');
 const JWT_SECRET = 'bench-secret-bench-secret-bench-secret-0000';
 const FIRST_SCREEN_CARDS = 8;
 const SEARCHERS = 10;
 
-type Dialect = 'sqlite' | 'postgres';
+export type Dialect = 'sqlite' | 'postgres';
 
-interface Target {
+export interface Target {
   dialect: Dialect;
   donors: number;
   env: NodeJS.ProcessEnv;
 }
 
 /** A PostgreSQL cluster kept under ROOT between runs; started for this run, stopped (not removed) after. */
-async function keptPostgres(): Promise<{ url: string; stop: () => void } | string> {
+export async function keptPostgres(): Promise<{ url: string; stop: () => void } | string> {
   const given = process.env.BENCH_DATABASE_URL?.trim();
   if (given) return { url: given, stop: () => undefined };
   const bin = pgBin();
@@ -62,7 +62,7 @@ async function keptPostgres(): Promise<{ url: string; stop: () => void } | strin
 }
 
 /** Runs the generator for `donors` into the target, unless a finished one is there; gives its seconds, or undefined when reused. */
-async function generated(target: Target, adminUrl: string | undefined): Promise<number | undefined> {
+export async function generated(target: Target, adminUrl: string | undefined): Promise<number | undefined> {
   const done = path.join(ROOT, `${target.dialect}-${target.donors}.done`);
   if (existsSync(done)) return undefined;
   if (target.dialect === 'sqlite') rmSync(target.env.DATA_DIR as string, { recursive: true, force: true });
@@ -95,12 +95,14 @@ const WRITE_RUN_FIRST = 90_000_000;
  * Removes the accounts earlier write runs registered, so every run measures
  * the database as generated (they would be the newest donors, and have no photo).
  */
-async function forgetWriteRuns(target: Target): Promise<void> {
+export async function forgetWriteRuns(target: Target): Promise<void> {
   const db = openDb({ databaseUrl: target.env.DATABASE_URL, dataDir: target.env.DATA_DIR as string });
   try {
     await migrate(db);
     await db.kysely.transaction().execute(async (trx) => {
       await trx.deleteFrom('accounts').where('phone', '>=', donorPhone(WRITE_RUN_FIRST)).where('phone', 'like', '011%').execute();
+      // The bench's readers start each run with a full day's allowance (DONOR_READ_DAILY_MAX is bounded).
+      await trx.deleteFrom('donor_reads').execute();
       await bumpVersion(trx, 'donors');
     });
   } finally {
@@ -108,7 +110,7 @@ async function forgetWriteRuns(target: Target): Promise<void> {
   }
 }
 
-function startService(target: Target): Promise<Child> {
+export function startService(target: Target): Promise<Child> {
   return startChild(
     ['--import', 'tsx', '--import', path.join(benchDir, 'loop-probe.ts'), path.join(benchDir, '..', 'src', 'main.ts')],
     {
@@ -125,15 +127,17 @@ function startService(target: Target): Promise<Child> {
       PHONE_VERIFICATION: 'off',
       SIGNUP_ADDRESS_DAILY_MAX: '100000000',
       // The bench reads far more than a person does; the count is still kept per answer.
-      DONOR_READ_DAILY_MAX: '10000000',
+      DONOR_READ_DAILY_MAX: '100000',
       WEB_DIR: path.join(ROOT, 'no-web'),
+      // Required in production; only absolute picture addresses are made from it.
+      PUBLIC_URL: 'http://127.0.0.1',
       ...target.env,
     },
     /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,
   );
 }
 
-function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; wire: number; headers: Record<string, string | string[] | undefined> }> {
+export function get(url: string, headers: Record<string, string>): Promise<{ status: number; body: Buffer; wire: number; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -150,7 +154,7 @@ function get(url: string, headers: Record<string, string>): Promise<{ status: nu
   });
 }
 
-async function signIn(svc: Child, index: number): Promise<Record<string, string>> {
+export async function signIn(svc: Child, index: number): Promise<Record<string, string>> {
   const res = await fetch(`${svc.url}/api/v1/users/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -320,7 +324,8 @@ async function measureTarget(target: Target, adminUrl: string | undefined, secon
     const screen = await firstScreen(svc, auth);
     const used = texts ?? (await searchTexts(svc, auth));
     const search = await searchLoad(svc, auth, used, seconds);
-    const memory = await listLoad(svc, auth, seconds);
+    // An account of its own: the search load used much of the first one's daily allowance.
+    const memory = await listLoad(svc, await signIn(svc, 9), seconds);
     const writes = await writeLoad(svc, Math.max(3, Math.round(seconds / 2)));
     const figures: DirectoryFigures = { dialect: target.dialect, donors: target.donors, generatedSeconds, firstScreen: screen, search, memory, writes };
     const bad = search.bad + memory.run.bad + writes.register.bad + writes.donation.bad;

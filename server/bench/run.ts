@@ -49,6 +49,7 @@ import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runFirstVisit } from '../../app/bench/firstvisit.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
+import { runScale } from './scale.js';
 import {
   BENCH_PASSWORD,
   distinctThumbs,
@@ -84,7 +85,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,directory-web,first-visit,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,scale,directory-web,first-visit,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -548,13 +549,24 @@ try {
       const store = await openStore(dialect);
       if (!store) continue;
       try {
-        await insertPlainAccounts(store.db, accounts);
-        const svc = await startService(store);
-        try {
-          record(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, accounts));
-        } finally {
-          await svc.stop();
+        console.log(`Alerts (${dialect}): one AB+ request at 2,000 and at ${fmt(accounts)} accounts  [BENCH_ONLY=alerts npm run bench]`);
+        const figures = [];
+        let made = 0;
+        for (const size of [2000, accounts]) {
+          await insertPlainAccounts(store.db, size, made);
+          made = size;
+          const svc = await startService(store);
+          try {
+            figures.push(await runAlerts(store.db, svc.url, JWT_SECRET, dialect, size));
+          } finally {
+            await svc.stop();
+          }
         }
+        const [small, large] = figures as { bell: { p99: number }; badge: { p99: number }; rowsWritten: number }[];
+        if (small && large) {
+          console.log(`  target 5: rows written ${large.rowsWritten} (limit 10); bell p99 ${fmt(large.bell.p99 / small.bell.p99, 2)}×, badge p99 ${fmt(large.badge.p99 / small.badge.p99, 2)}× of 2,000 (limit 1.5)\n`);
+        }
+        for (const f of figures) record(f);
       } finally {
         await store.drop();
       }
@@ -565,6 +577,7 @@ try {
     record(await runLogging({ seconds: duration, connections: CONNECTIONS, scratch, core: READ_CORE, logsTo }));
   }
   if (only.has('directory')) for (const figures of await runDirectory(dbs, directorySizes, Math.min(duration, 8))) record(figures);
+  if (only.has('scale')) for (const figures of await runScale(dbs, [Math.min(...directorySizes), Math.max(...directorySizes)])) record(figures);
   if (only.has('web')) {
     const web = exportWeb();
     if ('skipped' in web) {

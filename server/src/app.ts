@@ -82,7 +82,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   answerErrors(app);
   // Before any route, so the live route can upgrade.
   const hub = await startLive(app, db, config);
-  const alertJobs = startAlertJobs(app, db, config, (step) => hub.alertsWritten(step));
+  const alertJobs = startAlertJobs(app, (requestId) => hub.requestPosted(requestId));
   const deps: Deps = { db, config, requireAccount, requireAdmin, checkToken, lists: readyLists(db), hub, alertJobs };
 
   await app.register(async (api) => apiScope(api, deps), { prefix: '/api' });

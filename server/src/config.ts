@@ -54,6 +54,8 @@ export interface Config {
   donorReadDailyMax: number;
   /** The same for an account whose phone is not verified. */
   donorReadDailyMaxUnverified: number;
+  /** Newest donors one call on the /bloodgroups/donors arrays sends at most. */
+  donorArrayMax: number;
 
   /** 'sms': a phone counts as verified once a code sent to it came back; 'off': every account counts as verified. */
   phoneVerification: 'sms' | 'off';
@@ -406,9 +408,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
 
     // Enough for anyone looking for a donor; a script with one account copies no more.
-    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
+    // The bound keeps one account from being handed the directory; the count is taken per answer.
+    donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 100_000),
     // 30 fresh accounts from one address then read fewer than one verified account may.
-    donorReadDailyMaxUnverified: intSetting(env, 'DONOR_READ_DAILY_MAX_UNVERIFIED', 20, 0, 10_000_000),
+    donorReadDailyMaxUnverified: intSetting(env, 'DONOR_READ_DAILY_MAX_UNVERIFIED', 20, 0, 100_000),
 
     phoneVerification,
     reportTrustDays: intSetting(env, 'REPORT_TRUST_DAYS', 3, 0, 365),
@@ -420,5 +423,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       lockAt: intSetting(env, 'LOGIN_NUMBER_LOCK_AT', 50, 1, 1_000_000),
       windowMs: intSetting(env, 'LOGIN_NUMBER_WINDOW_MS', 3_600_000, 1000, 86_400_000),
     },
+    // An array is built and sent whole: a few hundred records leave the day's allowance for the
+    // paged directory, and the build stays short on the service's one thread.
+    donorArrayMax: intSetting(env, 'DONOR_ARRAY_MAX', 200, 1, 1000),
   };
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAlertStep } from '../src/notifications/repository.js';
+import { sql } from 'kysely';
+import { insertAccounts } from '../src/accounts/repository.js';
+import { unseenCounts } from '../src/notifications/repository.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
@@ -131,45 +133,67 @@ describe.each(dialects)('the bell on %s', (dialect) => {
   });
 });
 
-describe.each(dialects)('alert jobs on %s', (dialect) => {
+describe.each(dialects)('alerts worked out when read on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await startApp(dialect);
   });
   afterAll(async () => t?.close());
 
-  it('writes alerts in batches that resume where they stopped, once per donor', async () => {
-    await register(t.app, { bloodGroup: 'A+' });
-    const matching: number[] = [];
-    for (let i = 0; i < 7; i += 1) {
-      await register(t.app, { bloodGroup: i % 2 === 0 ? 'O+' : 'B+' });
-    }
-    const rows = await t.db.kysely.selectFrom('accounts').select(['id', 'blood_group']).execute();
-    for (const r of rows) if (r.blood_group === 'O+') matching.push(r.id);
-    // A request stored with its job but no alerts yet: as after a crash right after the post.
-    await t.app.alertJobs.stop();
-    const request = await t.db.kysely
-      .insertInto('blood_requests')
-      .values({
-        account_id: rows[0]?.id as number,
-        blood_group: 'O+',
-        location: 'x',
-        urgency: 'Low',
-        needed_by: day(2),
-        bags_required: 1,
-        medical_condition: 'Other',
-        phone: '01700000000',
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await t.db.kysely.insertInto('alert_jobs').values({ request_id: request.id, created_at: new Date().toISOString() }).execute();
+  /** Rows in every table of the service, by table. */
+  const rowsByTable = async () => {
+    const tables = (await t.db.kysely.introspection.getTables()).map((x) => x.name).filter((name) => !name.startsWith('accounts_address_fts') && !name.startsWith('kysely_'));
+    const out: Record<string, number> = {};
+    for (const name of tables) out[name] = Number((await sql<{ n: unknown }>`select count(*) as n from ${sql.table(name)}`.execute(t.db.kysely)).rows[0]?.n);
+    return out;
+  };
 
-    const steps = [];
-    for (let step = await runAlertStep(t.db, 2); step !== null; step = await runAlertStep(t.db, 2)) steps.push(step);
-    expect(steps.length).toBeGreaterThanOrEqual(2);
-    const alerted = await t.db.kysely.selectFrom('alerts').select('account_id').where('request_id', '=', request.id).orderBy('account_id').execute();
-    expect(alerted.map((a) => a.account_id)).toEqual(matching.filter((id) => id !== rows[0]?.id));
-    expect(await t.db.kysely.selectFrom('alert_jobs').selectAll().execute()).toEqual([]);
+  it('a post writes the same few rows whether 3 or 300 donors can serve it', async () => {
+    const poster = await register(t.app, { bloodGroup: 'A+' });
+    const written: number[] = [];
+    for (const donors of [3, 300]) {
+      const have = Number((await sql<{ n: unknown }>`select count(*) as n from accounts`.execute(t.db.kysely)).rows[0]?.n);
+      const made = await insertAccounts(
+        t.db.kysely,
+        Array.from({ length: donors - have + 1 }, (_, k) => ({
+          name: `AB donor ${donors}-${k}`,
+          phone: `0160${donors}${String(k).padStart(5, '0')}`,
+          email: `ab${donors}-${k}@example.org`,
+          email_key: `ab${donors}-${k}@example.org`,
+          password_hash: 'x',
+          role: 'Donor',
+          blood_group: 'O-',
+          gender: 'Male',
+          address: 'ঢাকা',
+          last_donation_date: null,
+          is_demo: 0,
+          created_at: new Date().toISOString(),
+        })),
+      );
+      expect('ids' in made).toBe(true);
+      const before = await rowsByTable();
+      const id = await posted(t.app, poster.auth, { bloodGroup: 'AB+' });
+      await t.app.alertJobs.idle();
+      const after = await rowsByTable();
+      written.push(Object.keys(after).reduce((n, table) => n + Math.abs((after[table] ?? 0) - (before[table] ?? 0)), 0));
+      // Every one of them has the request on the badge all the same.
+      const counts = await unseenCounts(t.db, (await t.db.kysely.selectFrom('accounts').select('id').where('blood_group', '=', 'O-').execute()).map((r) => r.id), 'Asia/Dhaka');
+      expect([...counts.values()].every((n) => n >= 1)).toBe(true);
+      expect(counts.size).toBeGreaterThanOrEqual(donors);
+      await setStatus(t.app, poster.auth, id, 'met');
+    }
+    expect(written[1]).toBe(written[0]);
+    expect(written[0]).toBeLessThanOrEqual(10);
+  });
+
+  it('rings the bell of a request stored by any path, with nothing else written (as after a crash right after the post)', async () => {
+    const donor = await register(t.app, { bloodGroup: 'O+' });
+    const other = (await t.db.kysely.selectFrom('accounts').select('id').where('blood_group', '=', 'A+').executeTakeFirstOrThrow()).id;
+    const before = (await t.app.inject({ url: '/api/v1/notifications/count', headers: donor.auth })).json<{ count: number }>().count;
+    await t.db.kysely
+      .insertInto('blood_requests')
+      .values({ account_id: other, blood_group: 'O+', location: 'x', urgency: 'Low', needed_by: day(2), bags_required: 1, medical_condition: 'Other', phone: '01700000000', created_at: new Date().toISOString() })
+      .execute();
+    expect((await t.app.inject({ url: '/api/v1/notifications/count', headers: donor.auth })).json()).toEqual({ count: before + 1 });
   });
 });

@@ -7,14 +7,31 @@ import { readPhoto } from '../src/accounts/photos.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 import { donorMessages } from '../src/donors/messages.js';
+import { searchKey } from '../src/shared/searchKey.js';
+import { decodeCursor, encodeCursor } from '../src/donors/routes.js';
 
 // The paged directory: keyset order under concurrent writes, the filters
 // against a plain model of them, the bounded walks, bad parameters, photos
 // by address, and the daily reading limit over every path.
 
 const GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'];
-// Bengali, upper- and lower-case ASCII, and a few that share short runs.
-const ADDRESSES = ['Mirpur 10, Dhaka', 'MIRPUR DOHS', 'উত্তরা, ঢাকা', 'নিউ মার্কেট, রংপুর', 'Agrabad, Chattogram', 'Zindabazar, Sylhet', 'ঢাকা মেডিকেল', 'Band Road, Barishal'];
+// The Bengali letter ড় precomposed (U+09DC) and as ড + nukta (U+09A1 U+09BC).
+const RRA = '\u09dc';
+const DA_NUKTA = '\u09a1\u09bc';
+// Bengali, upper- and lower-case ASCII, a few that share short runs, and one
+// place written with either form of ড় and either kind of digits.
+const ADDRESSES = [
+  'Mirpur 10, Dhaka',
+  'MIRPUR DOHS',
+  'উত্তরা, ঢাকা',
+  'নিউ মার্কেট, রংপুর',
+  'Agrabad, Chattogram',
+  'Zindabazar, Sylhet',
+  'ঢাকা মেডিকেল',
+  'Band Road, Barishal',
+  `বা${RRA}ি ৫, মিরপুর ১০`,
+  `বা${DA_NUKTA}ি 7, মিরপুর 10`,
+];
 
 interface Model {
   id: number;
@@ -141,6 +158,12 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     ['long Bengali in a group', { group: 'A+', q: 'ঢাকা', eligible: false }, (m) => m.group === 'A+' && m.address.includes('ঢাকা')],
     ['a text nobody has', { group: null, q: 'nowhere at all', eligible: false }, () => false],
     ['a quote and percent', { group: null, q: '"10%', eligible: false }, () => false],
+    // Nothing but punctuation and spaces: no trigram the index may use.
+    ['a comma and a space', { group: null, q: ', ', eligible: false }, (m) => m.address.includes(', ')],
+    ['dots only', { group: null, q: '...', eligible: false }, () => false],
+    ['a letter, a comma, a word', { group: null, q: 'a, c', eligible: false }, (m) => m.address.toLowerCase().includes('a, c')],
+    ['ড় either way, in a group', { group: 'B+', q: searchKey(`বা${RRA}ি`), eligible: false }, (m) => m.group === 'B+' && m.address.startsWith('বা')],
+    ['Bengali digits as Western', { group: null, q: searchKey('মিরপুর ১০'), eligible: false }, (m) => m.address.includes('মিরপুর')],
   ];
 
   // Large bounds take the exact paths; small ones force the bounded walk and the walk after too many trigram hits.
@@ -205,6 +228,43 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     const res = await get(`/api/v1/donors?${param}`);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message });
+  });
+
+  it('finds the same donors for either form of ড় and either kind of digits', async () => {
+    const found = async (q: string) =>
+      (await get(`/api/v1/donors?limit=50&q=${encodeURIComponent(q)}`)).json<{ items: { name: string }[] }>().items.map((i) => i.name);
+    const model = (await modelOf(t)).filter((m) => m.address.startsWith('বা')).map((m) => m.name);
+    expect(model.length).toBeGreaterThan(20);
+    for (const q of [`বা${RRA}ি`, `বা${DA_NUKTA}ি`]) expect(await found(q)).toEqual(model.slice(0, 50));
+    const western = await found('মিরপুর 10');
+    expect(western).toEqual(model.slice(0, 50));
+    expect(await found('মিরপুর ১০')).toEqual(western);
+    // Digits inside Latin text too; the address is sent as it was written.
+    const latin = (await get('/api/v1/donors?limit=50&q=mirpur%20%E0%A7%A7%E0%A7%A6')).json<{ items: { address: string }[] }>().items;
+    expect(latin.length).toBeGreaterThan(0);
+    expect(latin.every((d) => d.address === 'Mirpur 10, Dhaka')).toBe(true);
+  });
+
+  it('ends a search that walks a whole bound without a hit, counting on across pages', async () => {
+    // No donor holds "qx": a walk of 9 rows a page that may go 18 rows without a hit ends after two pages.
+    const first = await donorPage(t.db, { group: null, q: 'qx', donatedBefore: null, after: null, limit: 4 }, { walk: 9, hits: 5, emptyRun: 18 });
+    expect(first.rows).toEqual([]);
+    expect(first.next).not.toBeNull();
+    expect(first.emptyRun).toBe(9);
+    const second = await donorPage(t.db, { group: null, q: 'qx', donatedBefore: null, after: first.next, emptyRun: first.emptyRun, limit: 4 }, { walk: 9, hits: 5, emptyRun: 18 });
+    expect(second).toEqual({ rows: [], next: null, emptyRun: 0 });
+    // A hit sets the count back: a text every tenth donor or so holds still goes to the end.
+    const { names } = await allPages(t, { group: null, q: 'sylhet', donatedBefore: null, limit: 4 }, { walk: 9, hits: 5, emptyRun: 18 });
+    expect(names).toEqual((await modelOf(t)).filter((m) => m.address.includes('Sylhet')).map((m) => m.name));
+  });
+
+  it('carries the walked rows in the cursor and takes back only the form it wrote', () => {
+    const p = { createdAt: '2026-01-01T00:00:00.000Z', id: 3 };
+    expect(decodeCursor(encodeCursor(p))).toEqual({ position: p, emptyRun: 0 });
+    expect(decodeCursor(encodeCursor(p, 9))).toEqual({ position: p, emptyRun: 9 });
+    for (const bad of [[p.createdAt, 3, { w: 0 }], [p.createdAt, 3, { w: 1.5 }], [p.createdAt, 3, { x: 2 }], [p.createdAt, 3, null], [p.createdAt, 3, { w: 2 }, 1]]) {
+      expect(decodeCursor(Buffer.from(JSON.stringify(bad)).toString('base64url'))).toBeUndefined();
+    }
   });
 
   it('takes a cursor it gave and a group label with its plus encoded; asks for sign-in', async () => {
@@ -333,5 +393,56 @@ describe.each(dialects)('the daily reading limit on %s', (dialect) => {
     const sent = answers.filter((a) => a.statusCode === 200).reduce((n, a) => n + a.json<{ items: unknown[] }>().items.length, 0);
     expect(sent).toBe(MAX);
     expect(answers.filter((a) => a.statusCode === 429).length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(dialects)('a search nobody matches in a large directory on %s', (dialect) => {
+  let t: TestApp;
+  let viewer: Record<string, string>;
+  beforeAll(async () => {
+    t = await startApp(dialect, { donorReadDailyMax: 1_000_000 });
+    // More donors than a walk looks at in one page.
+    const made = await insertAccounts(t.db.kysely, donorRows(10_050, Date.now() - 60_000, 10, todayIn(t.config.timeZone)), 500);
+    if ('taken' in made) throw new Error('fixture accounts clash');
+    viewer = (await register(t.app, { name: 'Viewer', address: 'Viewer Street' })).auth;
+  }, 60_000);
+  afterAll(async () => t?.close());
+
+  it.each(['qx', 'q', 'zzz', ', ,', '...'])('"%s" answers nothing more in one request', async (q) => {
+    const res = await t.app.inject({ url: `/api/v1/donors?q=${encodeURIComponent(q)}`, headers: viewer });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ items: [], next: null });
+  });
+
+  it('texts that are there are still found in the first request', async () => {
+    // "Viewer Street" is the newest donor's alone; "Sylhet" is in every tenth address.
+    for (const q of ['viewer st', 'sylhet']) {
+      const body = (await t.app.inject({ url: `/api/v1/donors?q=${encodeURIComponent(q)}`, headers: viewer })).json<{ items: unknown[] }>();
+      expect(body.items.length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe.each(dialects)('the arrays at their own bound on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect, { donorReadDailyMax: 25, donorArrayMax: 10 });
+    const made = await insertAccounts(t.db.kysely, donorRows(60, Date.now() - 60_000, 1000, todayIn(t.config.timeZone)));
+    if ('taken' in made) throw new Error('fixture accounts clash');
+  });
+  afterAll(async () => t?.close());
+
+  it('an array sends the newest DONOR_ARRAY_MAX and leaves the rest of the day for the paged directory', async () => {
+    const { auth } = await register(t.app, { name: 'Array first' });
+    const model = (await modelOf(t)).map((m) => m.name);
+    for (let i = 0; i < 2; i++) {
+      const all = (await t.app.inject({ url: '/api/v1/bloodgroups/donors', headers: auth })).json<{ name: string }[]>();
+      expect(all.map((d) => d.name)).toEqual(model.slice(0, 10));
+    }
+    // 20 of 25 taken: the directory still answers, with the 5 that remain.
+    const page = await t.app.inject({ url: '/api/v1/donors?limit=20', headers: auth });
+    expect(page.statusCode).toBe(200);
+    expect(page.json<{ items: unknown[] }>().items).toHaveLength(5);
+    expect((await t.app.inject({ url: '/api/v1/donors', headers: auth })).statusCode).toBe(429);
   });
 });

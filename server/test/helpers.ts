@@ -75,6 +75,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     sms: { gateway: undefined, logCodes: true, codeTtlSeconds: 600, codeTries: 5, resendSeconds: 60, numberDailyMax: 5, addressHourlyMax: 20 },
     signupAddressDailyMax: 10_000,
     loginNumber: { slowFrom: 10_000, lockAt: 10_000, windowMs: 3_600_000 },
+    donorArrayMax: 200,
     ...overrides,
   };
 }

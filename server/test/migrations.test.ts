@@ -5,6 +5,8 @@ import { donorPage } from '../src/donors/repository.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { readPhoto } from '../src/accounts/photos.js';
+import { searchKey } from '../src/shared/searchKey.js';
+import { unseenCounts } from '../src/notifications/repository.js';
 import { dialects, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
 
 // A database made before photos had a table of their own: the migration
@@ -69,5 +71,110 @@ describe.each(dialects)('moving photos out of the accounts on %s', (dialect) => 
     } finally {
       await app.close();
     }
+  });
+});
+
+// A database from before the search key: the migration keys every address
+// there already (more rows than one batch), and search then finds them
+// whatever form of ড় and of digits they were written or searched in.
+describe.each(dialects)('keying the addresses already there on %s', (dialect) => {
+  const COUNT = 1_005;
+  let store: TestStore;
+  let db: Db;
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0006_staff');
+    if (done.error) throw done.error;
+    const now = Date.now();
+    for (let start = 0; start < COUNT; start += 200) {
+      const rows = Array.from({ length: Math.min(200, COUNT - start) }, (_, k) => {
+        const i = start + k;
+        // Every third without an address; the rest alternate the two forms of ড় and the two kinds of digits.
+        const address = i % 3 === 2 ? null : i % 2 ? `বা\u09dcি ${i}, মিরপুর ১০` : `বা\u09a1\u09bcি ${i}, MIRPUR 10`;
+        return sql`(${`Old ${i}`}, ${`0171${String(i).padStart(7, '0')}`}, ${`k${i}@example.org`}, ${`k${i}@example.org`}, 'x', 'Donor', 'A+', ${address}, 0, ${new Date(now - i * 1000).toISOString()})`;
+      });
+      await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, address, is_demo, created_at) values ${sql.join(rows)}`.execute(db.kysely);
+    }
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('gives every address its key and leaves the others null', async () => {
+    const rows = await db.kysely.selectFrom('accounts').select(['address', 'address_key']).execute();
+    expect(rows).toHaveLength(COUNT);
+    for (const r of rows) expect(r.address_key).toBe(r.address === null ? null : searchKey(r.address));
+  });
+
+  it.each([
+    ['বা\u09dcি 10,', 'বা\u09a1\u09bcি 10,'],
+    ['মিরপুর 10', 'মিরপুর ১০'],
+    ['MIRPUR ১০', 'mirpur 10'],
+  ])('finds "%s" as "%s" would, through the index and walking', async (a, b) => {
+    const page = async (q: string, limit: number) =>
+      (await donorPage(db, { group: null, q: searchKey(q), donatedBefore: null, after: null, limit })).rows.map((r) => r.name);
+    expect(await page(a, 50)).toEqual(await page(b, 50));
+    expect((await page(a, 50)).length).toBeGreaterThan(0);
+  });
+});
+
+// A database from when alerts were a row per recipient: each account's rows
+// become one seen mark, and the tables go.
+describe.each(dialects)('alerts becoming worked out on %s', (dialect) => {
+  let store: TestStore;
+  let db: Db;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0009_search_key');
+    if (done.error) throw done.error;
+    const now = new Date().toISOString();
+    for (let i = 0; i < 4; i++) {
+      const { rows } = await sql<{ id: number }>`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
+        values (${`A${i}`}, ${`0172000000${i}`}, ${`m${i}@example.org`}, ${`m${i}@example.org`}, 'x', 'Donor', 'O-', 0, ${now}) returning id`.execute(db.kysely);
+      ids.push(Number(rows[0]?.id));
+    }
+    const requests: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { rows } = await sql<{ id: number }>`insert into blood_requests (account_id, blood_group, location, urgency, needed_by, bags_required, medical_condition, phone, created_at)
+        values (${ids[3]}, 'A+', 'x', 'Low', '2099-01-01T00:00:00.000', 1, 'Other', '01700000000', ${now}) returning id`.execute(db.kysely);
+      requests.push(Number(rows[0]?.id));
+    }
+    const [r1, r2, r3] = requests as [number, number, number];
+    // Account 0 saw all three; 1 saw the first and not the second or third; 2 saw none.
+    const alerts: [number, number, number][] = [
+      [0, r1, 1], [0, r2, 1], [0, r3, 1],
+      [1, r1, 1], [1, r2, 0], [1, r3, 0],
+      [2, r1, 0], [2, r2, 0],
+    ];
+    for (const [a, r, seen] of alerts) {
+      await sql`insert into alerts (account_id, request_id, seen, created_at) values (${ids[a]}, ${r}, ${seen}, ${now})`.execute(db.kysely);
+    }
+    await sql`insert into alert_jobs (request_id, after_account_id, created_at) values (${r3}, 2, ${now})`.execute(db.kysely);
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('keeps what each account had seen as its mark and drops the rows per recipient', async () => {
+    const marks = await db.kysely.selectFrom('alert_seen').select(['account_id', 'seen_up_to']).orderBy('account_id').execute();
+    const first = (await db.kysely.selectFrom('blood_requests').select('id').orderBy('id').execute()).map((r) => Number(r.id));
+    expect(marks.map((m) => [Number(m.account_id), Number(m.seen_up_to)])).toEqual([
+      [ids[0], first[2]],
+      [ids[1], first[0]],
+    ]);
+    const unseen = await unseenCounts(db, ids, 'Asia/Dhaka');
+    expect([0, 1, 2].map((i) => unseen.get(ids[i] as number) ?? 0)).toEqual([0, 2, 3]);
+    const tables = (await db.kysely.introspection.getTables()).map((t) => t.name);
+    expect(tables).not.toContain('alerts');
+    expect(tables).not.toContain('alert_jobs');
   });
 });

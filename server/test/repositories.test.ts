@@ -4,7 +4,9 @@ import { chatHistory, insertMessages } from '../src/chat/repository.js';
 import { fileReport, reportTrust } from '../src/reports/repository.js';
 import { insertRequests } from '../src/requests/repository.js';
 import { todayIn } from '../src/shared/time.js';
-import type { Dialect } from '../src/db/index.js';
+import type { Db, Dialect } from '../src/db/index.js';
+import { servableRequests } from '../src/notifications/repository.js';
+import { isBloodGroup } from '../src/shared/bloodGroups.js';
 import { addNews, deleteNews, listNews, updateNews } from '../src/news/repository.js';
 import type { Executor } from '../src/db/transactions.js';
 import { type Resource, readVersion } from '../src/db/dataVersions.js';
@@ -40,15 +42,12 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
   let someone: number;
   let newsId: number;
   let openRequest: number;
-  const alertsOf = async (db: Executor, name: string) =>
-    (
-      await db
-        .selectFrom('alerts as al')
-        .innerJoin('accounts as a', 'a.id', 'al.account_id')
-        .select('al.request_id')
-        .where('a.name', '=', name)
-        .execute()
-    ).map((r) => r.request_id);
+  // The requests the account's bell lists (worked out when read).
+  const alertsOf = async (db: Executor, name: string) => {
+    const a = await db.selectFrom('accounts').select(['id', 'blood_group']).where('name', '=', name).executeTakeFirst();
+    if (!a || !isBloodGroup(a.blood_group)) return [];
+    return (await servableRequests({ ...t.db, kysely: db } as Db, a.id, a.blood_group, 'Asia/Dhaka')).map((r) => r.id);
+  };
   beforeAll(async () => {
     t = await startApp(dialect);
     const made = await insertAccount(t.db.kysely, account());
@@ -81,7 +80,7 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
     {
       name: 'a registering donor with the alerts of the open requests',
       resource: 'donors',
-      write: (db) => insertDonorAccount(db, account({ name: 'Alerted donor' }), 'Asia/Dhaka'),
+      write: (db) => insertDonorAccount(db, account({ name: 'Alerted donor' })),
       shows: async (db) => (await alertsOf(db, 'Alerted donor')).includes(openRequest),
     },
     {
@@ -152,13 +151,13 @@ describe.each(dialects)('repository writes on %s', (dialect: Dialect) => {
 
   it('answers a taken phone to a registering donor and keeps neither the account nor alerts', async () => {
     const first = account();
-    expect('id' in (await insertDonorAccount(t.db.kysely, first, 'Asia/Dhaka'))).toBe(true);
+    expect('id' in (await insertDonorAccount(t.db.kysely, first))).toBe(true);
     const before = await readVersion(t.db, 'donors');
-    expect(await insertDonorAccount(t.db.kysely, account({ name: 'Twin donor', phone: first.phone }), 'Asia/Dhaka')).toEqual({ taken: 'phone' });
+    expect(await insertDonorAccount(t.db.kysely, account({ name: 'Twin donor', phone: first.phone }))).toEqual({ taken: 'phone' });
     expect(await alertsOf(t.db.kysely, 'Twin donor')).toEqual([]);
     expect(await readVersion(t.db, 'donors')).toBe(before);
     // The connection is fit for the next registration.
-    expect('id' in (await insertDonorAccount(t.db.kysely, account(), 'Asia/Dhaka'))).toBe(true);
+    expect('id' in (await insertDonorAccount(t.db.kysely, account()))).toBe(true);
   });
 
   it('moves the chat version only with the report that hides a message, which then leaves the history', async () => {

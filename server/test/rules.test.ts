@@ -95,6 +95,9 @@ describe('settings', () => {
       { NODE_ENV: 'production', JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43', PUBLIC_URL: 'https://blood.example.org' },
       /^SMS_GATEWAY_URL is required when NODE_ENV=production and PHONE_VERIFICATION=sms/,
     ],
+    [{ DONOR_READ_DAILY_MAX: '100001' }, /DONOR_READ_DAILY_MAX/],
+    [{ DONOR_ARRAY_MAX: '1001' }, /DONOR_ARRAY_MAX/],
+    [{ DONOR_ARRAY_MAX: '0' }, /DONOR_ARRAY_MAX/],
   ])('refuses %j with a clear error', (env, pattern) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(pattern);

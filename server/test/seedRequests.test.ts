@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/cli/seed.js';
+import { unseenCounts } from '../src/notifications/repository.js';
 import { day, dialects, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('demo requests on %s', (dialect) => {
@@ -22,18 +23,10 @@ describe.each(dialects)('demo requests on %s', (dialect) => {
   });
 
   it('rings the bell of demo donors and of a donor who registers now', async () => {
-    const queued = await t.db.kysely.selectFrom('alert_jobs').selectAll().execute();
-    expect(queued).toEqual([]);
     // The O− demo donor posted none of them and can serve them all.
-    const demoAlerts = await t.db.kysely
-      .selectFrom('alerts as al')
-      .innerJoin('accounts as a', 'a.id', 'al.account_id')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('a.blood_group', '=', 'O-')
-      .where('a.is_demo', '=', 1)
-      .executeTakeFirstOrThrow();
+    const demo = await t.db.kysely.selectFrom('accounts').select('id').where('blood_group', '=', 'O-').where('is_demo', '=', 1).executeTakeFirstOrThrow();
     const seeded = (await t.db.kysely.selectFrom('blood_requests').select('account_id').execute()).length;
-    expect(Number(demoAlerts.n)).toBe(seeded);
+    expect((await unseenCounts(t.db, [demo.id], 'Asia/Dhaka')).get(demo.id)).toBe(seeded);
     const visitor = await register(t.app, { bloodGroup: 'O-' });
     expect((await t.app.inject({ url: '/api/v1/notifications/count', headers: visitor.auth })).json()).toEqual({ count: seeded });
   });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAccounts, type NewAccount } from '../src/accounts/repository.js';
 import { insertRequests } from '../src/requests/repository.js';
@@ -127,6 +128,20 @@ describe.each(dialects)('branch figures on %s', (dialect) => {
       { week: '2026-12-07', count: 0 },
       { week: '2026-12-14', count: 2 },
     ]);
+  });
+
+  it('counts donors once per version of the donor lists: a write through the repository shows, one past it waits for the next', async () => {
+    const now = new Date('2026-12-16T06:00:00.000Z');
+    const total = async () => (await branchFigures(t.db, 'Asia/Dhaka', 2, now)).donorsByGroup.find((g) => g.group === 'B-')?.total;
+    const before = await total();
+    // Past the repository: no version moves, so the counts of this version stand.
+    await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, is_demo, created_at)
+      values ('By hand', '01900000999', 'hand@example.org', 'hand@example.org', 'x', 'Donor', 'B-', 0, '2026-01-01T00:00:00.000Z')`.execute(t.db.kysely);
+    expect(await total()).toBe(before);
+    // Through the repository: the version moves, and both donors are counted.
+    const made = await insertAccounts(t.db.kysely, [account({ blood_group: 'B-' })]);
+    expect('ids' in made).toBe(true);
+    expect(await total()).toBe((before ?? 0) + 2);
   });
 
   it('answers the route with the asked-for weeks, the current one last, and refuses a bad count', async () => {

@@ -6,13 +6,19 @@ import { serviceUrl } from '../service/base';
 import { getToken } from '../service/store';
 
 export const PAGE_SIZE = 20;
-/** Empty pages asked for one after the other before the screen waits for the user again. */
-export const EMPTY_PAGES_MAX = 200;
+/**
+ * Empty pages followed one after the other before the list stops and says so. The service
+ * ends a search that finds nothing in a long stretch itself; this bounds the rest (a filter
+ * far back, an older service), which on a slow network would take a minute or more.
+ */
+export const EMPTY_PAGES_MAX = 3;
 /** How long typing must pause before the search goes to the service. */
 export const SEARCH_PAUSE_MS = 300;
 
 export const LOAD_FAILED = 'ডোনার লিস্ট লোড করতে ব্যর্থ: ';
 export const NO_CONNECTION = 'সার্ভারে সংযোগ করা যায়নি';
+/** Said when the list stopped following empty pages: there may be more further back. */
+export const NO_MORE_FOUND = 'আর কোনো রক্তদাতা পাওয়া যায়নি';
 
 /** What the list is asked for: the search text as sent, and the "eligible today" filter. */
 type Asked = { search: string; eligibleOnly: boolean };
@@ -30,6 +36,8 @@ export type DonorPages = {
   /** A page is on its way while cards are shown. */
   loadingMore: boolean;
   refreshing: boolean;
+  /** The list stopped after a run of empty pages, and says so. */
+  stoppedEarly: boolean;
   /** Why the last page failed, while the screen offers to try it again. */
   failure: string | null;
   searchText: string;
@@ -63,6 +71,7 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
   const [next, setNext] = useState<string | null>(null);
   const [inFlight, setInFlight] = useState<Fetch | null>('top');
   const [failed, setFailed] = useState<{ fetch: Fetch; message: string } | null>(null);
+  const [stoppedEarly, setStoppedEarly] = useState(false);
 
   // Read once; undefined until then. The stored token does not change under an open screen.
   const token = useRef<Token | undefined>(undefined);
@@ -112,13 +121,15 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
           const page = readDonorPage(parseJson(reply.text), serviceUrl());
           // The service looks at a bounded stretch of the directory per page, so a rare filter
           // may answer nothing yet and a cursor; a list that did not grow would never scroll on.
-          if (page.items.length === 0 && page.next !== null && empty < EMPTY_PAGES_MAX) {
+          if (page.items.length === 0 && page.next !== null && empty + 1 < EMPTY_PAGES_MAX) {
             at = page.next;
             continue;
           }
+          const stop = page.items.length === 0 && page.next !== null;
           setItems((before) => (fetch === 'more' ? appendPage(before, page.items) : page.items));
           setItemsFor(question);
-          setNext(page.next);
+          setNext(stop ? null : page.next);
+          setStoppedEarly(stop);
           break;
         }
       } catch {
@@ -185,6 +196,7 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
     waiting: shown.length === 0 && searching,
     loadingMore: shown.length > 0 && (inFlight === 'more' || inFlight === 'top'),
     refreshing: inFlight === 'refresh',
+    stoppedEarly: stoppedEarly && answered,
     failure: failed?.message ?? null,
     searchText,
     setSearchText,

@@ -7,7 +7,7 @@ import { Button, Chip, TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
 import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
-import { useDonorPages, type DonorPages } from '../hooks/useDonorPages';
+import { NO_MORE_FOUND, useDonorPages, type DonorPages } from '../hooks/useDonorPages';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { useAppNavigation } from '../navigation/stack';
 import { colors, fontSizes, spacing } from '../theme/theme';
@@ -56,6 +56,11 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
     );
   }
   const failure = pages.failure === null ? null : <PageFailure message={pages.failure} onRetry={pages.retry} />;
+  const stoppedLine = pages.stoppedEarly ? (
+    <AppText testID="donor-stopped" style={[styles.empty, c.empty]}>
+      {NO_MORE_FOUND}
+    </AppText>
+  ) : null;
   return (
     <FlatList
       testID="donor-list"
@@ -77,6 +82,7 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
           <AppText testID="donor-empty" style={[styles.empty, c.empty]}>
             {NO_DONORS}
           </AppText>
+          {stoppedLine}
           {failure}
         </View>
       }
@@ -84,7 +90,7 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
         pages.shown.length === 0 ? null : pages.loadingMore ? (
           <ActivityIndicator testID="donor-loading-more" style={styles.more} color={colors.themeRed} />
         ) : (
-          failure
+          (failure ?? stoppedLine)
         )
       }
     />

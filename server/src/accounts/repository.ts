@@ -1,10 +1,10 @@
 import { type CompiledQuery, type Insertable, type Selectable, sql } from 'kysely';
 import { batchPerTurn } from '../lists/turns.js';
 import { bumpVersion } from '../db/dataVersions.js';
-import { alertsForNewAccount } from '../notifications/repository.js';
 import { type Db, isUniqueViolation, uniqueViolationColumn } from '../db/index.js';
 import { newThumbKey } from '../db/migrations.js';
 import type { AccountTable } from '../db/schema.js';
+import { addressKey } from '../shared/searchKey.js';
 import { type Executor, inTransaction } from '../db/transactions.js';
 
 // Accounts are donors, admins and the senders of chat messages. The donor
@@ -68,7 +68,8 @@ async function withPhotoRows(trx: Executor, rows: NewAccount[]): Promise<Inserta
   const madeFor = new Map(own.map((r, i) => [r, made[i]?.id]));
   return rows.map((r) => {
     const { photo: _photo, thumb: _thumb, photo_id, ...account } = r;
-    return { ...account, photo_id: madeFor.get(r) ?? photo_id ?? null };
+    // The search key always comes from the address itself, whatever the caller passed.
+    return { ...account, address_key: addressKey(account.address), photo_id: madeFor.get(r) ?? photo_id ?? null };
   });
 }
 
@@ -124,29 +125,12 @@ export async function insertAccount(db: Executor, row: NewAccount): Promise<{ id
 }
 
 /**
- * A donor who registers: the account and, in the same transaction, its
- * alerts of the requests open already, so the badge shows today's requests
- * from the first sign-in.
+ * A donor who registers. Nothing else is written for the bell: alerts are
+ * worked out when read, so the requests open already show on the badge from
+ * the first sign-in.
  */
-export async function insertDonorAccount(db: Executor, row: NewAccount, timeZone: string): Promise<{ id: number } | { taken: Taken }> {
-  try {
-    return await inTransaction(db, async (trx) => {
-      const made = await insertAccount(trx, row);
-      // A failed insert leaves a PostgreSQL transaction unusable: undone, not committed.
-      if ('taken' in made) throw new TakenError(made.taken);
-      await alertsForNewAccount(trx, made.id, row.blood_group ?? '', timeZone);
-      return made;
-    });
-  } catch (err) {
-    if (err instanceof TakenError) return { taken: err.taken };
-    throw err;
-  }
-}
-
-class TakenError extends Error {
-  constructor(readonly taken: Taken) {
-    super(`${taken} taken`);
-  }
+export async function insertDonorAccount(db: Executor, row: NewAccount): Promise<{ id: number } | { taken: Taken }> {
+  return insertAccount(db, row);
 }
 
 /** A donor's group and last donation, for the bell's eligibility. */

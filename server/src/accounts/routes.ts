@@ -185,7 +185,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
           created_at: nowUtc(),
-        }, config.timeZone);
+        });
         if ('taken' in made) {
           await signups.subtract(signupBucket);
           throw new HttpError(409, takenMessage[made.taken]);

@@ -68,7 +68,8 @@ export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): Fa
         const createdAt = nowUtc();
         const [thumb, [id]] = await Promise.all([thumbOf(db.kysely, me.id), insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }])]);
         const data = { id: id as number, name: me.name, profilePicture: thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
-        hub.chatPosted(data);
+        // The sender's answer first: the fan-out to every connection runs in the next turn.
+        setImmediate(() => hub.chatPosted(data));
         return reply.code(201).send({ success: true as const, data });
       },
     );

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { canonicalPhone } from '../shared/phone.js';
 import type { Dialect } from './schema.js';
+import { searchKey } from '../shared/searchKey.js';
 
 // Versioned migrations, kept in code so they ship with the service and run
 // the same on SQLite and PostgreSQL. Only the identity column differs.
@@ -164,20 +165,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0006_staff': staffWork(dialect, idColumn),
-    // When the account's phone number was proved to be its owner's by a code
-    // sent to it; null: not yet. Demo and generated accounts (reserved
-    // prefixes, no real owner) count as verified so they keep working.
-    '0007_phone_verified': {
-      async up(db: AnyDb) {
-        await db.schema.alterTable('accounts').addColumn('phone_verified_at', 'text').execute();
-        await sql`update accounts set phone_verified_at = created_at
-          where is_demo = 1 or (phone like '011%' and email_key like 'bench%@example.org')`.execute(db);
-      },
-      async down(db: AnyDb) {
-        await db.schema.alterTable('accounts').dropColumn('phone_verified_at').execute();
-      },
-    },
+    '0007_phone_verified': phoneVerified(),
     '0008_phones': phonesCanonical(dialect),
+    '0009_search_key': searchKeyColumn(dialect),
+    '0010_alerts_worked_out': alertsWorkedOut(),
+  };
+}
+
+// When the account's phone number was proved to be its owner's by a code
+// sent to it; null: not yet. Demo and generated accounts (reserved
+// prefixes, no real owner) count as verified so they keep working.
+function phoneVerified(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('phone_verified_at', 'text').execute();
+      await sql`update accounts set phone_verified_at = created_at
+        where is_demo = 1 or (phone like '011%' and email_key like 'bench%@example.org')`.execute(db);
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('accounts').dropColumn('phone_verified_at').execute();
+    },
   };
 }
 
@@ -293,7 +300,7 @@ function photosByAddress(dialect: Dialect, idColumn: IdColumn): Migration {
         .columns(['role', 'blood_group', 'created_at', 'id', 'address', 'last_donation_date'])
         .execute();
       await db.schema.createIndex('accounts_photo').on('accounts').column('photo_id').execute();
-      await addressSearchIndex(db, dialect);
+      await addressSearchIndex(db, dialect, 'address');
 
       // Donor records read per account and day (the daily reading limit).
       await db.schema
@@ -365,32 +372,124 @@ function staffWork(dialect: Dialect, idColumn: IdColumn): Migration {
   };
 }
 
-/**
- * The trigram index that address search uses for texts of three characters
- * or more. SQLite: an FTS5 table over accounts.address (external content,
- * kept by triggers). PostgreSQL: pg_trgm on lower(address).
- */
-export async function addressSearchIndex(db: AnyDb, dialect: Dialect): Promise<void> {
-  if (dialect === 'postgres') {
-    await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index if not exists accounts_address_trgm on accounts using gin (lower(address) gin_trgm_ops)`.execute(db);
-    return;
-  }
-  await sql`create virtual table if not exists accounts_address_fts using fts5(address, content='accounts', content_rowid='id', tokenize='trigram')`.execute(db);
-  await sql`insert into accounts_address_fts(accounts_address_fts) values ('rebuild')`.execute(db);
-  await addressSearchTriggers(db, dialect);
+// Alerts are worked out when read (open requests × blood compatibility ×
+// eligibility), so a post writes no row per donor. What each account had
+// seen becomes one mark: every request up to the one before its oldest
+// unseen alert, or up to its newest alert when it had seen them all.
+function alertsWorkedOut(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('alert_seen')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .addColumn('seen_up_to', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into alert_seen (account_id, seen_up_to)
+        select account_id, coalesce(min(case when seen = 0 then request_id end) - 1, max(request_id)) from alerts
+        group by account_id having coalesce(min(case when seen = 0 then request_id end) - 1, max(request_id)) > 0`.execute(db);
+      await sql`drop table alert_jobs`.execute(db);
+      await sql`drop table alerts`.execute(db);
+    },
+  };
 }
 
+// Search reads one normalised key of the address (shared/searchKey.ts), so
+// both databases' indexes and the walks see the same text whatever keyboard
+// typed it. The key is written with the address by the accounts' writer;
+// here it is filled for the rows there already, a batch at a time, and the
+// trigram index and the walks' covering indexes move over to it.
+function searchKeyColumn(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('address_key', 'text').execute();
+      await dropAddressSearchIndex(db, dialect);
+      await fillAddressKeys(db, dialect);
+      await db.schema.dropIndex('accounts_donor_walk').execute();
+      await db.schema.dropIndex('accounts_group_walk').execute();
+      await db.schema
+        .createIndex('accounts_donor_walk')
+        .on('accounts')
+        .columns(['role', 'blocked', 'created_at', 'id', 'address_key', 'last_donation_date'])
+        .execute();
+      await db.schema
+        .createIndex('accounts_group_walk')
+        .on('accounts')
+        .columns(['role', 'blocked', 'blood_group', 'created_at', 'id', 'address_key', 'last_donation_date'])
+        .execute();
+      await addressSearchIndex(db, dialect);
+    },
+  };
+}
+
+/** Rows keyed per statement while the keys are filled: memory and statement size stay small at any table size. */
+const KEY_BATCH = 1_000;
+
+/** Writes address_key for every account with an address, in batches by id. */
+export async function fillAddressKeys(db: AnyDb, dialect: Dialect): Promise<number> {
+  let lastId = 0;
+  let done = 0;
+  for (;;) {
+    const { rows } = await sql<{ id: number; address: string }>`
+      select id, address from accounts where id > ${lastId} and address is not null order by id limit ${KEY_BATCH}`.execute(db);
+    if (rows.length === 0) return done;
+    const values = rows.map((r) =>
+      dialect === 'postgres' ? sql`(${Number(r.id)}::integer, ${searchKey(r.address)}::text)` : sql`(${Number(r.id)}, ${searchKey(r.address)})`,
+    );
+    if (dialect === 'postgres') {
+      await sql`update accounts a set address_key = v.k from (values ${sql.join(values)}) as v(id, k) where a.id = v.id`.execute(db);
+    } else {
+      await sql`with v(id, k) as (values ${sql.join(values)})
+        update accounts set address_key = (select k from v where v.id = accounts.id) where id in (select id from v)`.execute(db);
+    }
+    done += rows.length;
+    lastId = Number(rows.at(-1)?.id);
+  }
+}
+
+/**
+ * The trigram index that address search uses for texts of three characters
+ * or more. SQLite: an FTS5 table over the column (external content, kept by
+ * triggers). PostgreSQL: pg_trgm on it. Migration 0004 made it over
+ * lower(address); from 0009 on it is over address_key.
+ */
+export async function addressSearchIndex(db: AnyDb, dialect: Dialect, column: 'address' | 'address_key' = 'address_key'): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    const indexed = column === 'address' ? sql`lower(address)` : sql`address_key`;
+    await sql`create index if not exists accounts_address_trgm on accounts using gin (${indexed} gin_trgm_ops)`.execute(db);
+    return;
+  }
+  await sql`create virtual table if not exists accounts_address_fts using fts5(${sql.id(column)}, content='accounts', content_rowid='id', tokenize='trigram')`.execute(
+    db,
+  );
+  await sql`insert into accounts_address_fts(accounts_address_fts) values ('rebuild')`.execute(db);
+  await addressSearchTriggers(db, dialect, column);
+}
+
+/** Drops the trigram index (and on SQLite its table and triggers). */
+async function dropAddressSearchIndex(db: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`drop index if exists accounts_address_trgm`.execute(db);
+    return;
+  }
+  for (const t of ADDRESS_SEARCH_TRIGGERS) await sql`drop trigger if exists ${sql.id(t)}`.execute(db);
+  await sql`drop table if exists accounts_address_fts`.execute(db);
+}
+
+export const ADDRESS_SEARCH_TRIGGERS = ['accounts_fts_insert', 'accounts_fts_delete', 'accounts_fts_update'] as const;
+
 /** SQLite's triggers that keep the FTS table in step with accounts; nothing on PostgreSQL. */
-export async function addressSearchTriggers(db: AnyDb, dialect: Dialect): Promise<void> {
+export async function addressSearchTriggers(db: AnyDb, dialect: Dialect, column: 'address' | 'address_key' = 'address_key'): Promise<void> {
   if (dialect === 'postgres') return;
+  const c = sql.id(column);
+  const at = (row: 'new' | 'old') => sql.raw(`${row}.${column}`);
   await sql`create trigger if not exists accounts_fts_insert after insert on accounts begin
-    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+    insert into accounts_address_fts(rowid, ${c}) values (new.id, ${at('new')}); end`.execute(db);
   await sql`create trigger if not exists accounts_fts_delete after delete on accounts begin
-    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address); end`.execute(db);
-  await sql`create trigger if not exists accounts_fts_update after update of address on accounts begin
-    insert into accounts_address_fts(accounts_address_fts, rowid, address) values ('delete', old.id, old.address);
-    insert into accounts_address_fts(rowid, address) values (new.id, new.address); end`.execute(db);
+    insert into accounts_address_fts(accounts_address_fts, rowid, ${c}) values ('delete', old.id, ${at('old')}); end`.execute(db);
+  await sql`create trigger if not exists accounts_fts_update after update of ${c} on accounts begin
+    insert into accounts_address_fts(accounts_address_fts, rowid, ${c}) values ('delete', old.id, ${at('old')});
+    insert into accounts_address_fts(rowid, ${c}) values (new.id, ${at('new')}); end`.execute(db);
 }
 
 /** A thumbnail's address: 128 random bits, new for every photo. */

@@ -16,6 +16,8 @@ export interface AccountTable {
   blood_group: string | null;
   gender: string | null;
   address: string | null;
+  /** searchKey(address) (shared/searchKey.ts), written with the address; what search and its indexes read. */
+  address_key: string | null;
   last_donation_date: string | null;
   photo_id: number | null;
   is_demo: number;
@@ -94,18 +96,10 @@ export interface DataVersionTable {
 }
 
 /** One per (account, request) a donor's blood can serve; see notifications/repository.ts. */
-export interface AlertTable {
+/** Per account, the largest request id its bell was marked seen up to (migration 0010_alerts_worked_out). */
+export interface AlertSeenTable {
   account_id: number;
-  request_id: number;
-  seen: Generated<number>;
-  created_at: string;
-}
-
-/** A request whose alerts are still being written, and how far that got. */
-export interface AlertJobTable {
-  request_id: number;
-  after_account_id: Generated<number>;
-  created_at: string;
+  seen_up_to: number;
 }
 
 export interface ReportTable {
@@ -160,8 +154,7 @@ export interface Database {
   chat_messages: ChatMessageTable;
   news: NewsTable;
   data_versions: DataVersionTable;
-  alerts: AlertTable;
-  alert_jobs: AlertJobTable;
+  alert_seen: AlertSeenTable;
   reports: ReportTable;
   audit_log: AuditTable;
   uploads: UploadTable;

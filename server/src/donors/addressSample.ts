@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js';
+import { indexableTrigram } from '../shared/searchKey.js';
 
 // How common a search text and its trigrams are, estimated from the
 // addresses of the newest donors. A trigram index is fast for a text whose
@@ -12,11 +13,15 @@ import type { Db } from '../db/index.js';
 export const SAMPLE_SIZE = 10_000;
 /** Addresses taken in per turn of the event loop while a sample is made, so no request waits long behind it. */
 const PER_TURN = 500;
+/** Share of the addresses above which a trigram is never the second one asked of the index. */
+const COMMON_TRIGRAM = 0.1;
 /** Age after which the next search starts a fresh sample (and uses the old one until it is in). */
 const REFRESH_MS = 10 * 60_000;
 
 export class AddressSample {
   readonly #addresses: string[];
+  /** Roughly how many donors there are (the largest account id when the sample was made). */
+  donors = 0;
   /** For each trigram, the sampled addresses that hold it (indexes, ascending). */
   readonly #holders = new Map<string, number[]>();
   readonly madeAt = Date.now();
@@ -25,9 +30,9 @@ export class AddressSample {
     this.#addresses = addresses;
   }
 
-  /** A sample of these addresses, made a few hundred at a time between other work. */
+  /** A sample of these address keys (shared/searchKey.ts), made a few hundred at a time between other work. */
   static async of(addresses: string[]): Promise<AddressSample> {
-    const sample = new AddressSample(addresses.map((a) => a.toLowerCase()));
+    const sample = new AddressSample(addresses);
     const holders = sample.#holders;
     for (let start = 0; start < sample.#addresses.length; start += PER_TURN) {
       if (start > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -46,7 +51,7 @@ export class AddressSample {
     return this.#addresses.length;
   }
 
-  /** Share of the sampled addresses that contain `text` (lower-cased). */
+  /** Share of the sampled addresses that contain `text` (a search key). */
   share(text: string): number {
     if (this.#addresses.length === 0) return 0;
     let n = 0;
@@ -58,20 +63,27 @@ export class AddressSample {
    * Up to `most` trigrams of `text` that together are in the fewest sampled
    * addresses: the rarest first, then each one that narrows the set most.
    * Trigrams of one word go together (every "gul" has its "lsh"), so the
-   * second is often from another word.
+   * second is often from another word. Only trigrams of letters and digits
+   * count (indexableTrigram); a text with none gives none.
    */
   rarest(text: string, most: number): string[] {
-    const candidates = [...new Set(trigramsOf(text))];
+    return this.rarestWithShare(text, most).trigrams;
+  }
+
+  /** rarest(), with the share of the sampled addresses that hold all of them (0 for none). */
+  rarestWithShare(text: string, most: number): { trigrams: string[]; share: number } {
+    const candidates = [...new Set(trigramsOf(text))].filter(indexableTrigram);
     const holders = (t: string) => this.#holders.get(t) ?? [];
     candidates.sort((a, b) => holders(a).length - holders(b).length);
     const first = candidates[0];
-    if (first === undefined) return [];
+    if (first === undefined) return { trigrams: [], share: 0 };
     const chosen = [first];
     let set = holders(first);
     while (chosen.length < most && set.length > 0) {
       let best: { t: string; set: number[] } | undefined;
       for (const t of candidates) {
-        if (chosen.includes(t)) continue;
+        // A trigram in a large share of the addresses narrows in the sample but costs its whole, long list in the index.
+        if (chosen.includes(t) || holders(t).length > this.#addresses.length * COMMON_TRIGRAM) continue;
         const narrowed = intersect(set, holders(t));
         if (!best || narrowed.length < best.set.length) best = { t, set: narrowed };
       }
@@ -79,7 +91,7 @@ export class AddressSample {
       chosen.push(best.t);
       set = best.set;
     }
-    return chosen;
+    return { trigrams: chosen, share: this.#addresses.length === 0 ? 0 : set.length / this.#addresses.length };
   }
 }
 
@@ -112,13 +124,18 @@ async function makeSample(db: Db): Promise<AddressSample> {
   // The covering index (role, created_at, id, address, ...) alone.
   const rows = await db.kysely
     .selectFrom('accounts')
-    .select('address')
+    .select('address_key')
     .where('role', '=', 'Donor')
+    .where('blocked', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(SAMPLE_SIZE)
     .execute();
-  return AddressSample.of(rows.map((r) => r.address ?? ''));
+  const sample = await AddressSample.of(rows.map((r) => r.address_key ?? ''));
+  // The primary key's end: no count of a million rows.
+  const last = await db.kysely.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  sample.donors = Number(last?.id ?? 0);
+  return sample;
 }
 
 /** The current sample of this database's addresses; the first call waits for it, later ones never do. */

@@ -28,11 +28,13 @@ export interface Position {
 
 export interface DonorPageQuery {
   group: string | null;
-  /** Search text, lower-cased and trimmed; null for none. */
+  /** Search text as its search key (shared/searchKey.ts); null for none. */
   q: string | null;
   /** Only donors who never gave or gave before this day (yyyy-MM-dd); null for all. */
   donatedBefore: string | null;
   after: Position | null;
+  /** Rows a search walked without a hit up to `after` (the cursor carries it); 0 or absent on a first page. */
+  emptyRun?: number;
   limit: number;
 }
 
@@ -50,8 +52,10 @@ export interface DonorPageRow {
 
 export interface DonorPage {
   rows: DonorPageRow[];
-  /** Where the next page starts; null when nothing older matches. */
+  /** Where the next page starts; null when nothing older matches, or a search walked too far without a hit. */
   next: Position | null;
+  /** Rows walked without a hit up to `next`, for the next page's query. */
+  emptyRun: number;
 }
 
 /**
@@ -66,6 +70,13 @@ export const WALK_BOUND = 10_000;
  * the bounded walk.
  */
 export const HIT_BOUND = 2_000;
+/**
+ * A search whose walk meets no hit in this many rows in a row ends there
+ * (next is null): a text nobody newer has, 1–2 characters or common
+ * trigrams, is answered "nothing more" within one request at any size,
+ * instead of a chain of empty pages through the whole directory.
+ */
+export const EMPTY_RUN_BOUND = WALK_BOUND;
 
 type Scope = SelectQueryBuilder<Database, 'accounts', object>;
 
@@ -87,38 +98,51 @@ function newestFirst(q: Scope): Scope {
 }
 
 const contains = (db: Db, text: string) =>
-  db.dialect === 'sqlite' ? sql<boolean>`instr(lower(address), ${text}) > 0` : sql<boolean>`strpos(lower(address), ${text}) > 0`;
+  db.dialect === 'sqlite' ? sql<boolean>`instr(address_key, ${text}) > 0` : sql<boolean>`strpos(address_key, ${text}) > 0`;
 
 /** The work bounds of one page; tests make them small. */
 export interface PageBounds {
   walk: number;
+  /** Most candidates the trigram index may hand back for one page (more: the page walks instead). */
   hits: number;
+  /** Rows a search may walk without a hit before it ends; absent: no end but the directory's. */
+  emptyRun?: number;
 }
 
+export const PAGE_BOUNDS: PageBounds = { walk: WALK_BOUND, hits: HIT_BOUND, emptyRun: EMPTY_RUN_BOUND };
+
 /**
- * Up to `most` + 1 donors in scope whose address holds `text` (3+
- * characters), found through the trigram index by the text's two rarest
- * trigrams, the address itself then checked.
+ * The donors in scope whose address key holds `text` (3+ characters), from
+ * the candidates the trigram index gives for `terms` (trigrams of letters
+ * and digits only), the key itself then checked. At most `most` candidates
+ * are looked at: undefined when there are more, and the page walks instead.
  */
-async function trigramHits(db: Db, query: DonorPageQuery, text: string, rarest: string[], most: number): Promise<Position[]> {
-  let rows: { id: number; created_at: string }[];
+async function trigramHits(db: Db, query: DonorPageQuery, text: string, terms: string[], most: number): Promise<Position[] | undefined> {
+  const conditions = [sql`a.role = 'Donor'`, sql`a.blocked = 0`, db.dialect === 'sqlite' ? sql`instr(a.address_key, ${text}) > 0` : sql`strpos(a.address_key, ${text}) > 0`];
+  if (query.group) conditions.push(sql`a.blood_group = ${query.group}`);
+  if (query.donatedBefore) conditions.push(sql`(a.last_donation_date is null or a.last_donation_date < ${query.donatedBefore})`);
+  const hit = sql.join(conditions, sql` and `);
+  let rows: { id: number; created_at: string; hit: number | boolean }[];
   if (db.dialect === 'sqlite') {
-    const conditions = [sql`a.role = 'Donor'`, sql`a.blocked = 0`, sql`instr(lower(a.address), ${text}) > 0`];
-    if (query.group) conditions.push(sql`a.blood_group = ${query.group}`);
-    if (query.donatedBefore) conditions.push(sql`(a.last_donation_date is null or a.last_donation_date < ${query.donatedBefore})`);
-    const terms = rarest.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-    // CROSS JOIN keeps the FTS table outside: each candidate is then looked up by id.
-    ({ rows } = await sql<{ id: number; created_at: string }>`select a.id, a.created_at from accounts_address_fts f cross join accounts a on a.id = f.rowid
-      where accounts_address_fts match ${terms} and ${sql.join(conditions, sql` and `)} limit ${most + 1}`.execute(db.kysely));
+    const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+    // The candidates come from the FTS table alone, cut at the bound; only when they are few is each looked up by id.
+    const { rows: candidates } = await sql<{ rid: number }>`select rowid as rid from accounts_address_fts where accounts_address_fts match ${match} limit ${most + 1}`.execute(
+      db.kysely,
+    );
+    if (candidates.length > most) return undefined;
+    if (candidates.length === 0) return [];
+    ({ rows } = await sql<{ id: number; created_at: string; hit: number }>`select a.id, a.created_at, (${hit}) as hit
+      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.kysely));
   } else {
-    let q = scoped(db.kysely, query).select(['id', 'created_at']);
-    for (const t of rarest) q = q.where(sql<boolean>`lower(address) like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`);
-    rows = await q
-      .where(sql<boolean>`strpos(lower(address), ${text}) > 0`)
-      .limit(most + 1)
-      .execute();
+    const like = sql.join(
+      terms.map((t) => sql`a.address_key like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`),
+      sql` and `,
+    );
+    ({ rows } = await sql<{ id: number; created_at: string; hit: boolean }>`select a.id, a.created_at, (${hit}) as hit
+      from accounts a where ${like} limit ${most + 1}`.execute(db.kysely));
   }
-  return rows.map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
+  if (rows.length > most) return undefined;
+  return rows.filter((r) => r.hit === true || r.hit === 1).map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
 }
 
 const newer = (a: Position, b: Position) => (a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1);
@@ -148,7 +172,7 @@ async function pageRows(db: Executor, positions: Position[]): Promise<DonorPageR
  */
 async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: number | undefined): Promise<{ found: Position[]; last?: Position }> {
   const scope = afterPosition(scoped(db.kysely, query), query.after);
-  let window = newestFirst(scope).select(['id', 'created_at', 'address']);
+  let window = newestFirst(scope).select(['id', 'created_at', 'address_key']);
   if (bound !== undefined) window = window.limit(bound);
   let hits = db.kysely.selectFrom(window.as('w')).select(['w.id', 'w.created_at']);
   if (text) hits = hits.where(() => contains(db, text));
@@ -161,31 +185,37 @@ async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: n
 }
 
 /** One page of donors, newest first, after `query.after`. */
-export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = { walk: WALK_BOUND, hits: HIT_BOUND }): Promise<DonorPage> {
+export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = PAGE_BOUNDS): Promise<DonorPage> {
   const text = query.q;
-  let found: Position[];
+  let found: Position[] | undefined;
   let last: Position | undefined;
   // A long text common enough to fill a page within the walk's bound is met
-  // walking; a rarer one through the trigram index.
+  // walking; a rarer one through the trigram index, when it has trigrams the
+  // index can use and they give few enough candidates.
   const sample = text && [...text].length >= 3 ? await addressSample(db) : undefined;
   if (text && sample && sample.share(text) * bounds.walk < 2 * (query.limit + 1)) {
-    const hits = await trigramHits(db, query, text, sample.rarest(text, 2), bounds.hits);
-    if (hits.length <= bounds.hits) {
+    const { trigrams: terms, share } = sample.rarestWithShare(text, 2);
+    // Trigrams the sample finds in many more addresses than the index may hand back are not asked at all.
+    const expected = share * Math.max(sample.donors, sample.size);
+    const hits = terms.length > 0 && expected <= 2 * bounds.hits ? await trigramHits(db, query, text, terms, bounds.hits) : undefined;
+    if (hits) {
       const after = query.after;
       found = hits
         .filter((h) => !after || newer(after, h) < 0)
         .sort(newer)
         .slice(0, query.limit + 1);
-    } else {
-      ({ found, last } = await walk(db, query, text, bounds.walk));
     }
-  } else {
+  }
+  let emptyRun = 0;
+  if (!found) {
     const filtered = text !== null || query.donatedBefore !== null;
     ({ found, last } = await walk(db, query, text, filtered ? bounds.walk : undefined));
+    if (text !== null && found.length === 0) emptyRun = (query.emptyRun ?? 0) + bounds.walk;
   }
   const more = found.length > query.limit;
   const shown = found.slice(0, query.limit);
   const rows = await pageRows(db.kysely, shown);
-  const next = more ? (shown.at(-1) ?? null) : (last ?? null);
-  return { rows, next };
+  let next = more ? (shown.at(-1) ?? null) : (last ?? null);
+  if (bounds.emptyRun !== undefined && emptyRun >= bounds.emptyRun) next = null;
+  return { rows, next, emptyRun: next ? emptyRun : 0 };
 }

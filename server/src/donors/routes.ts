@@ -15,6 +15,7 @@ import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { WallClock, errors } from '../shared/schemas.js';
 import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
 import { DonorRecord } from './schemas.js';
+import { searchKey } from '../shared/searchKey.js';
 import { donorMessages } from './messages.js';
 
 // The app asks for the positive groups with the plus percent-encoded
@@ -34,15 +35,26 @@ const GROUP_SEGMENTS: Record<string, string> = {
   onegative: 'O-',
 };
 
-/** The donor page's position as the opaque text the app passes back: base64url of [created_at, id]. */
-export function encodeCursor(p: Position): string {
-  return Buffer.from(JSON.stringify([p.createdAt, p.id])).toString('base64url');
+/** Where a page goes on, and how far its search has walked without a hit (0 for none). */
+export interface CursorState {
+  position: Position;
+  emptyRun: number;
+}
+
+/**
+ * The donor page's position as the opaque text the app passes back:
+ * base64url of [created_at, id], or [created_at, id, {"w": rows}] when a
+ * search has walked rows without a hit, so the next page counts on.
+ */
+export function encodeCursor(p: Position, emptyRun = 0): string {
+  const value = emptyRun > 0 ? [p.createdAt, p.id, { w: emptyRun }] : [p.createdAt, p.id];
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
 const INSTANT_RE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** A cursor this service made, or undefined for anything else (which is a bad request, never a guess). */
-export function decodeCursor(text: string): Position | undefined {
+export function decodeCursor(text: string): CursorState | undefined {
   if (!/^[A-Za-z0-9_-]{1,200}$/.test(text)) return undefined;
   let value: unknown;
   try {
@@ -50,13 +62,19 @@ export function decodeCursor(text: string): Position | undefined {
   } catch {
     return undefined;
   }
-  if (!Array.isArray(value) || value.length !== 2) return undefined;
-  const [createdAt, id] = value as unknown[];
+  if (!Array.isArray(value) || value.length < 2 || value.length > 3) return undefined;
+  const [createdAt, id, walked] = value as unknown[];
   if (typeof createdAt !== 'string' || !INSTANT_RE.test(createdAt) || Number.isNaN(Date.parse(createdAt))) return undefined;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return undefined;
+  let emptyRun = 0;
+  if (value.length === 3) {
+    const w = typeof walked === 'object' && walked !== null ? (walked as { w?: unknown }).w : undefined;
+    if (typeof w !== 'number' || !Number.isSafeInteger(w) || w < 1) return undefined;
+    emptyRun = w;
+  }
   const position = { createdAt, id };
   // Only the form we write: no second spelling of the same place.
-  return encodeCursor(position) === text ? position : undefined;
+  return encodeCursor(position, emptyRun) === text ? { position, emptyRun } : undefined;
 }
 
 const PAGE_DEFAULT = 20;
@@ -96,16 +114,18 @@ export function readPageQuery(p: PageParams, timeZone: string): DonorPageQuery {
   }
   if (p.eligible !== undefined && p.eligible !== '1' && p.eligible !== '0') throw new HttpError(400, donorMessages.badEligible);
   if (p.q !== undefined && hasControlText(p.q)) throw new HttpError(400, messages.searchBadText);
-  const q = p.q?.trim().toLowerCase() ?? '';
-  if ([...q].length > SEARCH_MAX) throw new HttpError(400, donorMessages.searchTooLong);
+  if (p.q !== undefined && [...p.q.trim()].length > SEARCH_MAX) throw new HttpError(400, donorMessages.searchTooLong);
+  const q = p.q === undefined ? '' : searchKey(p.q);
   let after: Position | null = null;
+  let emptyRun = 0;
   if (p.cursor !== undefined) {
     const decoded = decodeCursor(p.cursor);
     if (!decoded) throw new HttpError(400, donorMessages.badCursor);
-    after = decoded;
+    after = decoded.position;
+    emptyRun = decoded.emptyRun;
   }
   const donatedBefore = p.eligible === '1' ? eligibleIfDonatedBefore(todayIn(timeZone)) : null;
-  return { group, q: q === '' ? null : q, donatedBefore, after, limit };
+  return { group, q: q === '' ? null : q, donatedBefore, after, emptyRun, limit };
 }
 
 const DonorItem = Type.Object({
@@ -121,10 +141,10 @@ const DonorItem = Type.Object({
 });
 
 export function donorRoutes({ db, config, requireAccount, lists }: Deps): FastifyPluginAsyncTypebox {
-  // Keys: "all" and the eight group labels. An account is never sent more
-  // than its daily allowance, so no answer needs more records than that.
+  // Keys: "all" and the eight group labels. A call sends the newest
+  // DONOR_ARRAY_MAX at most (fewer when less of the day's allowance is left).
   const build = async (key: string) =>
-    (await listDonors(db.kysely, key === 'all' ? null : key, config.donorReadDailyMax)).map((r) => ({
+    (await listDonors(db.kysely, key === 'all' ? null : key, Math.min(config.donorArrayMax, config.donorReadDailyMax))).map((r) => ({
       name: r.name,
       bloodGroup: r.blood_group,
       gender: r.gender,
@@ -209,12 +229,14 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
         const page = await donorPage(db, query);
         let rows = page.rows;
         let next = page.next;
+        let emptyRun = page.emptyRun;
         if (rows.length > 0) {
           const granted = await take(request, rows.length);
           if (granted < rows.length) {
             rows = rows.slice(0, granted);
             const last = rows[granted - 1] as DonorPageRow;
             next = { createdAt: last.created_at, id: last.id };
+            emptyRun = 0;
           }
         }
         return {
@@ -229,7 +251,7 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
             photoUrl: r.thumb_key ? `${THUMBS_PATH}${r.thumb_key}.jpg` : null,
             createdAt: toWallClock(r.created_at, config.timeZone),
           })),
-          next: next ? encodeCursor(next) : null,
+          next: next ? encodeCursor(next, emptyRun) : null,
         };
       },
     );

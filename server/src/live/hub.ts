@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
 import { lastDonations, tokenStates } from '../accounts/repository.js';
-import { type AlertStep, alertedAmong, unseenCounts } from '../notifications/repository.js';
+import { alertedBy, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
 import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
 import { chatRecordById, type ChatRecordWithId, recentMessageIdsOf } from '../chat/repository.js';
@@ -50,7 +50,7 @@ type Remote =
   | { i: string; k: 'typing'; a: number; n: string }
   | { i: string; k: 'hidden'; id: number }
   | { i: string; k: 'ended'; a: number }
-  | { i: string; k: 'alerts'; r: number; f: number; t: number };
+  | { i: string; k: 'alerts'; r: number };
 
 export interface HubOptions {
   db: Db;
@@ -184,10 +184,10 @@ export class LiveHub {
     for (const c of this.byAccount.get(accountId) ?? []) c.socket.close(CLOSE_ENDED, 'signed out');
   }
 
-  /** An alert batch was committed for accounts in (fromAccount, toAccount]. */
-  alertsWritten(step: AlertStep): void {
-    void this.pushAlerted(step.requestId, step.fromAccount, step.toAccount);
-    this.notify({ i: this.instance, k: 'alerts', r: step.requestId, f: step.fromAccount, t: step.toAccount });
+  /** A request was posted (and committed): the badges of the donors it alerts move, on every instance. */
+  async requestPosted(requestId: number): Promise<void> {
+    this.notify({ i: this.instance, k: 'alerts', r: requestId });
+    await this.pushAlerted(requestId);
   }
 
   private typingFrom(conn: Conn): void {
@@ -267,12 +267,12 @@ export class LiveHub {
     }
   }
 
-  /** New badges for the connected accounts the batch gave an alert of the request. */
-  private async pushAlerted(requestId: number, from: number, to: number): Promise<void> {
-    const connected = [...this.byAccount.keys()].filter((id) => id > from && id <= to);
+  /** New badges for the connected accounts the request alerts. */
+  private async pushAlerted(requestId: number): Promise<void> {
+    const connected = [...this.byAccount.keys()];
     if (connected.length === 0) return;
     try {
-      await this.pushCounts(await alertedAmong(this.opts.db.kysely, requestId, connected));
+      await this.pushCounts(await alertedBy(this.opts.db, requestId, connected));
     } catch (err) {
       this.opts.log.warn({ err }, 'live: badge count failed');
     }
@@ -310,7 +310,7 @@ export class LiveHub {
     if (event.k === 'typing') this.deliverTyping(event.a, event.n);
     else if (event.k === 'ended') this.dropAccount(event.a);
     else if (event.k === 'hidden') this.broadcast(JSON.stringify({ type: 'chatHidden', id: event.id }));
-    else if (event.k === 'alerts') await this.pushAlerted(event.r, event.f, event.t);
+    else if (event.k === 'alerts') await this.pushAlerted(event.r);
     else if (event.k === 'chat') {
       const record = await chatRecordById(this.opts.db.kysely, event.id, this.opts.timeZone);
       if (record) this.deliverChat(record);

@@ -1,96 +1,73 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Config } from '../config.js';
-import { type AlertStep, pruneAlerts, runAlertJobs } from './repository.js';
-import type { Db } from '../db/index.js';
 
-// Runs the alert jobs in the background: at once after a post (kick), and
-// every few seconds for jobs a crash or another instance left behind.
-
-const POLL_MS = 5000;
-const PRUNE_MS = 3_600_000;
+// What follows a post, after it is answered: the live badges of the
+// connected donors the new request alerts. Nothing is written per donor
+// (alerts are worked out when read: repository.ts), so there is nothing to
+// resume after a crash; an app that missed a badge gets it when it
+// connects or opens the bell.
 
 export class AlertJobs {
+  private readonly pending: number[] = [];
   private running: Promise<void> | undefined;
-  private again = false;
-  private timer: NodeJS.Timeout | undefined;
-  private lastPrune = 0;
   private stopped = false;
 
   constructor(
-    private readonly db: Db,
-    private readonly timeZone: string,
-    private readonly onStep: (step: AlertStep) => void,
+    private readonly onPosted: (requestId: number) => void | Promise<void>,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  start(): void {
-    this.timer = setInterval(() => this.kick(), POLL_MS);
-    this.timer.unref();
+  /** A request was posted (and committed). */
+  posted(requestId: number): void {
+    if (this.stopped) return;
+    this.pending.push(requestId);
     this.kick();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearInterval(this.timer);
-    await this.running;
-  }
-
+  /** Works through what is pending, after the current turn: the post's answer goes first. */
   kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.drain().finally(() => {
+    if (this.stopped || this.running) return;
+    this.running = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.drain()).finally(() => {
       this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.kick();
-      }
+      if (this.pending.length > 0) this.kick();
     });
   }
 
-  /** Resolves once the jobs pending now (and any kicked meanwhile) are done. */
+  /** Resolves once what is pending now (and anything posted meanwhile) is done. */
   async idle(): Promise<void> {
     while (this.running) await this.running;
   }
 
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.idle();
+  }
+
   private async drain(): Promise<void> {
-    try {
-      await runAlertJobs(this.db, async (step) => {
-        this.onStep(step);
-        // Let requests in between batches: on SQLite each batch holds the thread.
-        await new Promise((resolve) => setImmediate(resolve));
-      });
-      if (Date.now() - this.lastPrune > PRUNE_MS) {
-        this.lastPrune = Date.now();
-        await pruneAlerts(this.db, this.timeZone);
+    for (let id = this.pending.shift(); id !== undefined; id = this.pending.shift()) {
+      try {
+        await this.onPosted(id);
+      } catch (err) {
+        if (!this.stopped) this.log.warn({ err }, 'live badges after a post failed');
       }
-    } catch (err) {
-      // The job rows stay; the next poll tries again.
-      if (!this.stopped) this.log.error({ err }, 'alert jobs failed');
     }
   }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The alert jobs, for the operator's tools and the tests. */
+    /** What follows a post, for the tests. */
     alertJobs: AlertJobs;
   }
 }
 
 /**
- * Starts the alert jobs once the app is ready and stops them when it closes.
- * Registered after the live hub: onClose hooks run last-registered first, so
- * the jobs stop before the hub they report to closes.
+ * Starts it with the app and stops it when the app closes. Registered after
+ * the live hub: onClose hooks run last-registered first, so it stops before
+ * the hub it reports to closes.
  */
-export function startAlertJobs(app: FastifyInstance, db: Db, config: Config, onStep: (step: AlertStep) => void): AlertJobs {
-  const alerts = new AlertJobs(db, config.timeZone, onStep, app.log);
+export function startAlertJobs(app: FastifyInstance, onPosted: (requestId: number) => void | Promise<void>): AlertJobs {
+  const alerts = new AlertJobs(onPosted, app.log);
   app.decorate('alertJobs', alerts);
-  app.addHook('onReady', async () => {
-    alerts.start();
-  });
   app.addHook('onClose', async () => {
     await alerts.stop();
   });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { donorStanding } from '../accounts/repository.js';
-import { markSeen, servableRequests, unseenCounts } from './repository.js';
+import { markSeen, seenMark, servableRequests, unseenCounts } from './repository.js';
 import type { Db } from '../db/index.js';
 import { toDetail } from '../requests/repository.js';
 import { todayIn } from '../shared/time.js';
@@ -49,12 +49,13 @@ export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         const standing = await standingOf(db, me.id, tz);
         const group = standing.group;
         const rows = isBloodGroup(group) ? await servableRequests(db, me.id, group, tz) : [];
+        const mark = await seenMark(db.kysely, me.id);
         return {
           bloodGroup: group,
           eligible: standing.eligible,
           eligibleFrom: standing.eligibleFrom,
           count: await badge(me.id, standing),
-          items: rows.map((r) => ({ ...toDetail(r, tz), ownGroup: r.blood_group === group, unseen: Number(r.seen ?? 1) === 0 })),
+          items: rows.map((r) => ({ ...toDetail(r, tz), ownGroup: r.blood_group === group, unseen: r.id > mark })),
         };
       },
     );

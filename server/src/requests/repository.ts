@@ -17,16 +17,11 @@ export async function insertRequests(db: Executor, rows: Insertable<BloodRequest
 }
 
 /**
- * Inserts requests and queues their alerts' jobs in one transaction, for
- * posts made past the limits per account (the demo content). Gives the ids.
+ * Inserts requests in one transaction, for posts made past the limits per
+ * account (the demo content); their alerts are worked out when read. Gives the ids.
  */
 export async function queueRequests(db: Executor, rows: Insertable<BloodRequestTable>[]): Promise<number[]> {
-  return inTransaction(db, async (trx) => {
-    const ids = await insertRequests(trx, rows);
-    const jobs = ids.map((id, k) => ({ request_id: id, created_at: rows[k]?.created_at ?? new Date().toISOString() }));
-    if (jobs.length > 0) await trx.insertInto('alert_jobs').values(jobs).execute();
-    return ids;
-  });
+  return inTransaction(db, (trx) => insertRequests(trx, rows));
 }
 
 /** The columns every list of requests shows; the callers add the poster's. */
@@ -134,7 +129,6 @@ export async function insertWithinLimits(db: Db, limits: RequestLimits, timeZone
       .values({ ...values, created_at: createdAt })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('alert_jobs').values({ request_id: row.id, created_at: createdAt }).execute();
     return { id: row.id, createdAt };
   });
 }
@@ -196,8 +190,6 @@ export async function closeRequest(db: Db, id: number, accountId: number, status
       .where('status', '=', 'open')
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) === 0) return { refused: 'closed' };
-    // Nobody needs the rest of its alerts any more.
-    await trx.deleteFrom('alert_jobs').where('request_id', '=', id).execute();
     return { closed: true };
   });
 }

@@ -74,7 +74,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           throw new HttpError(429, requestMessages[posted.refused](max));
         }
         const { id, createdAt } = posted;
-        alertJobs.kick();
+        alertJobs.posted(id);
         return reply.code(201).send({
           id,
           bloodGroup: b.bloodGroup,

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { addDays, todayIn, toWallClock } from '../shared/time.js';
 import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
+import { readVersion } from '../db/dataVersions.js';
 
 // The branch's figures for the console's charts, counted in SQL. Weeks run
 // Monday to Sunday in the branch's time zone; instants are stored as UTC ISO
@@ -49,7 +50,7 @@ function weeksTable(weeks: Week[]): RawBuilder<unknown> {
 type Counts = Record<string, unknown>;
 
 /** Rows of `table` created in each week: `columns` are the aggregates, `on` narrows the rows. */
-async function perWeek(db: Db, weeks: Week[], table: string, columns: RawBuilder<unknown>, on: RawBuilder<unknown>): Promise<Map<string, Counts>> {
+async function perWeekOf(db: Db, weeks: Week[], table: string, columns: RawBuilder<unknown>, on: RawBuilder<unknown>): Promise<Map<string, Counts>> {
   const { rows } = await sql<Counts & { week: string }>`
     select w.week as week, ${columns}
     from ${weeksTable(weeks)} w
@@ -60,20 +61,72 @@ async function perWeek(db: Db, weeks: Week[], table: string, columns: RawBuilder
 
 const n = (v: unknown) => Number(v ?? 0);
 
+interface DonorCounts {
+  byGroup: Map<string, { total: unknown; eligible: unknown }>;
+  perWeek: Map<string, Counts>;
+}
+
+// The donor counts read every donor row (a million at country size); they
+// change only with a write to the donor lists, which moves the 'donors'
+// version. So they are counted once per version, day and set of weeks, and
+// every view until the next write reads them from here.
+const donorCounts = new WeakMap<Db, { version: number; byKey: Map<string, Promise<DonorCounts>> }>();
+/** Day and week sets kept for one version: a few consoles asking for different spans. */
+const KEYS_PER_VERSION = 16;
+
+async function countDonors(db: Db, weeks: Week[], donatedBefore: string): Promise<DonorCounts> {
+  const byGroup = new Map<string, { total: unknown; eligible: unknown }>();
+  if (db.dialect === 'postgres') {
+    // Off the event loop anyway: one pass over the donors.
+    const { rows } = await sql<{ blood_group: string; total: unknown; eligible: unknown }>`
+      select blood_group, count(*) as total,
+        sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
+      from accounts where role = 'Donor' and blocked = 0 and blood_group is not null
+      group by blood_group`.execute(db.kysely);
+    for (const r of rows) byGroup.set(r.blood_group, r);
+  }
+  // SQLite: a group at a time, each from its stretch of the group walk's index, with a turn of
+  // the event loop between them: a count holds the service's one thread, so eight short holds
+  // instead of one long one.
+  for (const group of db.dialect === 'sqlite' ? BLOOD_GROUPS : []) {
+    const { rows } = await sql<{ total: unknown; eligible: unknown }>`
+      select count(*) as total,
+        sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
+      from accounts where role = 'Donor' and blocked = 0 and blood_group = ${group}`.execute(db.kysely);
+    if (rows[0]) byGroup.set(group, rows[0]);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  // blocked is 0 or 1: naming both lets the walk's index (role, blocked, created_at, ...) serve the weeks' ranges.
+  const perWeek = await perWeekOf(db, weeks, 'accounts', sql`count(x.id) as n`, sql`x.role = 'Donor' and x.blocked in (0, 1)`);
+  return { byGroup, perWeek };
+}
+
+/** The donor counts of this version of the donor lists, counted by the first view that needs them. */
+async function cachedDonorCounts(db: Db, today: string, weeks: Week[], donatedBefore: string): Promise<DonorCounts> {
+  // Read before counting: a write that lands meanwhile moves the version, and the next view counts again.
+  const version = await readVersion(db, 'donors');
+  let held = donorCounts.get(db);
+  if (!held || held.version !== version) donorCounts.set(db, (held = { version, byKey: new Map() }));
+  const key = `${today}|${weeks[0]?.from ?? ''}|${weeks.length}`;
+  let counts = held.byKey.get(key);
+  if (!counts) {
+    if (held.byKey.size >= KEYS_PER_VERSION) held.byKey.clear();
+    counts = countDonors(db, weeks, donatedBefore);
+    const entry = held;
+    // A failed count is not kept: the next view tries again.
+    counts.catch(() => entry.byKey.delete(key));
+    held.byKey.set(key, counts);
+  }
+  return counts;
+}
+
 export async function branchFigures(db: Db, timeZone: string, weekCount: number, now = new Date()) {
   const today = todayIn(timeZone, now);
   const weeks = weeksEnding(today, weekCount, timeZone);
   const donatedBefore = eligibleIfDonatedBefore(today);
 
-  const { rows: groups } = await sql<{ blood_group: string; total: unknown; eligible: unknown }>`
-    select blood_group, count(*) as total,
-      sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
-    from accounts where role = 'Donor' and blocked = 0 and blood_group is not null
-    group by blood_group`.execute(db.kysely);
-  const byGroup = new Map(groups.map((g) => [g.blood_group, g]));
-
-  const donors = await perWeek(db, weeks, 'accounts', sql`count(x.id) as n`, sql`x.role = 'Donor'`);
-  const requests = await perWeek(
+  const { byGroup, perWeek: donors } = await cachedDonorCounts(db, today, weeks, donatedBefore);
+  const requests = await perWeekOf(
     db,
     weeks,
     'blood_requests',
@@ -84,7 +137,7 @@ export async function branchFigures(db: Db, timeZone: string, weekCount: number,
     // Requests staff took down were fake or abusive: not the branch's work.
     sql`x.removed = 0`,
   );
-  const reports = await perWeek(db, weeks, 'reports', sql`count(x.id) as n`, sql`1 = 1`);
+  const reports = await perWeekOf(db, weeks, 'reports', sql`count(x.id) as n`, sql`1 = 1`);
 
   return {
     donorsByGroup: BLOOD_GROUPS.map((group) => ({ group, total: n(byGroup.get(group)?.total), eligibleToday: n(byGroup.get(group)?.eligible) })),

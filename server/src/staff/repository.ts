@@ -89,8 +89,7 @@ export function removeItem(db: Executor, kind: ItemKind, id: number): Promise<vo
   return inTransaction(db, async (trx) => {
     await closeReports(trx, kind, id);
     await trx.updateTable(itemTable(kind)).set({ removed: 1 }).where('id', '=', id).execute();
-    if (kind === 'request') await trx.deleteFrom('alert_jobs').where('request_id', '=', id).execute();
-    else await bumpVersion(trx, 'chat');
+    if (kind === 'chat') await bumpVersion(trx, 'chat');
   });
 }
 

@@ -49,7 +49,7 @@ describe('backup and restore of the SQLite database', () => {
   beforeAll(async () => {
     store = await freshStore('sqlite');
     photos = await makePhotos(3);
-    env = { dataDir: store.dataDir, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', DONOR_READ_DAILY_MAX: '10000000', LOG_LEVEL: 'warn' };
+    env = { dataDir: store.dataDir, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', DONOR_READ_DAILY_MAX: '100000', LOG_LEVEL: 'warn' };
   });
   afterAll(async () => {
     await store?.drop();

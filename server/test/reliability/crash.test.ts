@@ -25,7 +25,7 @@ describe.each(dialects)('killed under write load on %s', (dialect) => {
   beforeAll(async () => {
     store = await freshStore(dialect);
     photos = await makePhotos(4);
-    env = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', DONOR_READ_DAILY_MAX: '10000000', LOG_LEVEL: 'warn' };
+    env = { dataDir: store.dataDir, databaseUrl: store.databaseUrl, AUTH_RATE_MAX: '1000000', CHAT_RATE_MAX: '1000000', DONOR_READ_DAILY_MAX: '100000', LOG_LEVEL: 'warn' };
   }, 60_000);
   afterAll(async () => store?.drop());
 

@@ -71,7 +71,8 @@ describe.each(dialects)('mixed load on %s', (dialect) => {
         // limits would stop the load; they have tests of their own.
         AUTH_RATE_MAX: '1000000',
         CHAT_RATE_MAX: '1000000',
-        DONOR_READ_DAILY_MAX: '10000000',
+        DONOR_READ_DAILY_MAX: '100000',
+        DONOR_ARRAY_MAX: '1000',
         // The request limits stay as operators have them: the clients post
         // far more than they allow, so the run probes them under load.
         REQUEST_OPEN_MAX: undefined,
