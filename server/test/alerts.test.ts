@@ -127,8 +127,8 @@ describe.each(dialects)('the bell on %s', (dialect) => {
     expect((await t.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })).statusCode).toBe(401);
   });
 
-  it('refuses a seen marker that is not a whole number', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/v1/notifications/seen', headers: poster.auth, payload: { upTo: 'all' } });
+  it.each([['all'], [1e308], [2 ** 31], [-1]])('refuses the seen marker %s: not a request id', async (upTo) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/notifications/seen', headers: poster.auth, payload: { upTo } });
     expect(res.statusCode).toBe(400);
   });
 });

@@ -142,7 +142,7 @@ describe.each(dialects)('what an unverified account may do on %s', (dialect) => 
     // A verified account reads its own limit, far past an unverified one's.
     const reader = await donor(t);
     await setAccounts(t.db, [reader.id], { verified: true });
-    expect((await t.app.inject({ url: '/api/v1/bloodgroups/donors', headers: reader.auth })).json<unknown[]>().length).toBe(1000);
+    expect((await t.app.inject({ url: '/api/v1/bloodgroups/donors', headers: reader.auth })).json<unknown[]>().length).toBe(t.config.donorArrayMax);
   });
 
   it('counts reports of verified accounts older than REPORT_TRUST_DAYS towards hiding', async () => {

@@ -87,7 +87,8 @@ export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
           description:
             'upTo: the largest request id the screen showed; alerts of later requests stay unseen. Sent as {} every alert is marked. The answer is the badge afterwards.',
           security: [{ bearer: [] }],
-          body: Type.Object({ upTo: Type.Optional(Type.Integer({ minimum: 0 })) }),
+          // Request ids are 32-bit in the database: a larger number names no request.
+          body: Type.Object({ upTo: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })) }),
           response: { 200: BadgeCount, ...errors(400, 401) },
         },
       },
