@@ -152,6 +152,27 @@ export interface LimitWindowTable {
   reset_at: number | string;
 }
 
+/** A donor's "I can give" answer; see responses/repository.ts. */
+export interface ResponseTable {
+  request_id: number;
+  account_id: number;
+  /** 'responded' | 'gave' (the poster marked it) | 'confirmed' (the donor confirmed it). */
+  status: Generated<string>;
+  responded_at: string;
+  gave_at: string | null;
+  confirmed_at: string | null;
+}
+
+/** One donation: the day (yyyy-MM-dd), and the request and place when it served one. */
+export interface DonationTable {
+  id: Generated<number>;
+  account_id: number;
+  day: string;
+  request_id: number | null;
+  place: string | null;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   photos: PhotoTable;
@@ -166,6 +187,8 @@ export interface Database {
   audit_log: AuditTable;
   uploads: UploadTable;
   limit_windows: LimitWindowTable;
+  request_responses: ResponseTable;
+  donations: DonationTable;
 }
 
 /** The two databases the service runs on. */
