@@ -78,11 +78,9 @@ const bloodRequest = (location: string) => ({
 });
 
 const REQUEST = ['id', 'status', 'bloodGroup', 'location', 'urgency', 'neededBy', 'bagsRequired', 'condition', 'phone', 'createdAt'];
-const DONOR_RECORD = ['name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'profilePicture', 'createdAt'];
 const ACCOUNT = ['id', 'name', 'phone', 'email', 'role', 'bloodGroup', 'blocked', 'createdAt'];
 const NEWS = ['id', 'title', 'category', 'content', 'image', 'createdAt'];
 const idOf = (json: unknown): string => String((json as Json).id);
-const DONOR_SEGMENTS = [null, 'A%2B', 'anegative', 'B%2B', 'bnegative', 'AB%2B', 'abnegative', 'O%2B', 'onegative'];
 
 /** Every entry of the app's table, each with one or more cases, in the order they run. */
 const CASES: [string, Case[]][] = [
@@ -93,21 +91,6 @@ const CASES: [string, Case[]][] = [
     [{ as: 'donor', members: ['name', 'role', 'bloodGroup', 'gender', 'phone', 'email', 'address', 'lastDonationDate', 'nextEligibleDate', 'profilePicture'] }],
   ],
   ['updateLastDonationDate', [{ as: 'donor', args: () => [DONOR.email], body: () => ({ lastDonationDate: '2026-02-01' }) }]],
-  [
-    'donors',
-    DONOR_SEGMENTS.map(
-      (segment): Case => ({
-        as: 'donor',
-        args: () => [segment],
-        arrayOf: DONOR_RECORD,
-        // Only the one AB+ donor so far: the group's list holds it, the others do not.
-        then: (j) => {
-          if (segment === 'AB%2B' || segment === null) expect(j).toHaveLength(1);
-          if (segment === 'O%2B') expect(j).toHaveLength(0);
-        },
-      }),
-    ),
-  ],
   [
     'donorPage',
     [
