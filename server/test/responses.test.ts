@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_VERIFIED } from '../src/accounts/verified.js';
+import { buildApp, type App } from '../src/app.js';
+import { migrate, openDb, type Db } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, photoDataUrl, posted, setStatus, startApp, type TestApp } from './helpers.js';
 import { LiveClient } from './liveClient.js';
@@ -195,5 +197,38 @@ describe.each(dialects)('responses to a request on %s', (dialect) => {
     expect((await t.app.inject({ url: '/api/v1/responses/mine', headers: d.auth })).json()).toEqual([]);
     expect((await takeBack(id, d.auth)).json().code).toBe('noResponse');
     expect((await respond(id, d.auth)).statusCode).toBe(201);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('response events across instances sharing PostgreSQL', () => {
+  let t: TestApp;
+  let second: { app: App; db: Db };
+  const clients: LiveClient[] = [];
+  beforeAll(async () => {
+    t = await startApp('postgres');
+    const db = openDb(t.config);
+    await migrate(db);
+    second = { app: await buildApp(t.config, db, { logger: false }), db };
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await second?.app.close();
+    await second?.db.kysely.destroy();
+    await t?.close();
+  });
+
+  it('reaches the poster connected to the other instance, and the donor when marked there', async () => {
+    const poster = await donor(t);
+    const giver = await donor(t, { bloodGroup: 'O-' });
+    const id = await posted(t.app, poster.auth);
+    const atPoster = await LiveClient.open(await second.app.listen({ port: 0, host: '127.0.0.1' }), poster.token);
+    const atGiver = await LiveClient.open(await t.app.listen({ port: 0, host: '127.0.0.1' }), giver.token);
+    clients.push(atPoster, atGiver);
+
+    expect((await t.app.inject({ method: 'POST', url: `/api/v1/requests/${id}/responses`, headers: giver.auth })).statusCode).toBe(201);
+    expect(await atPoster.next((m) => m.type === 'response')).toEqual({ type: 'response', requestId: id });
+    const [row] = (await second.app.inject({ url: `/api/v1/requests/${id}/responses`, headers: poster.auth })).json<{ key: string }[]>();
+    await second.app.inject({ method: 'PUT', url: `/api/v1/requests/${id}/responses/${row?.key}/gave`, headers: poster.auth });
+    expect(await atGiver.next((m) => m.type === 'response')).toEqual({ type: 'response', requestId: id });
   });
 });
