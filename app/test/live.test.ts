@@ -88,6 +88,8 @@ describe('reading the service', () => {
     ['{"type":"chatHidden","id":9}', { type: 'chatHidden', id: 9 }],
     ['{"type":"typing","name":"Rahim"}', { type: 'typing', name: 'Rahim' }],
     ['{"type":"resync"}', { type: 'resync' }],
+    ['{"type":"response","requestId":12}', { type: 'response', requestId: 12 }],
+    ['{"type":"response","requestId":"12"}', null],
     ['{"type":"somethingNew"}', null],
     ['not json', null],
     ['[1]', null],

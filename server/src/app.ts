@@ -24,6 +24,7 @@ import { openToAllOrigins, sendSecurityHeaders, serviceSecurityHeaders } from '.
 import { serverOptions } from './plugins/server.js';
 import { serveWebBuild } from './plugins/webBuild.js';
 import { reportRoutes } from './reports/routes.js';
+import { responseRoutes } from './responses/routes.js';
 import { shareRoutes } from './requests/share.js';
 import { requestRoutes, requestStatusRoutes } from './requests/routes.js';
 import { phoneReviewRoutes } from './staff/phoneReview.js';
@@ -41,7 +42,7 @@ async function apiScope(api: FastifyInstance, deps: Deps): Promise<void> {
   await openToAllOrigins(api, { 'cache-control': 'no-store' });
   await api.register(
     async (v1) => {
-      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
+      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
         await v1.register(routes(deps));
       }
       for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes, phoneReviewRoutes]) await v1.register(routes(deps));

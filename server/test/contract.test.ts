@@ -125,7 +125,7 @@ const CASES: [string, Case[]][] = [
     [
       {
         as: 'donor',
-        arrayOf: REQUEST,
+        arrayOf: [...REQUEST, 'responseCount'],
         then: (j, ctx) => {
           const mine = j as Json[];
           expect(mine).toHaveLength(2);
@@ -150,6 +150,34 @@ const CASES: [string, Case[]][] = [
       { as: 'other', body: () => ({}), members: ['count'] },
     ],
   ],
+  // The other donor answers both requests; the poster marks and the donor confirms one, and the
+  // other answer is taken back.
+  [
+    'respond',
+    [
+      { as: 'other', args: (ctx) => [ctx.request], members: ['requestId', 'status', 'message'] },
+      { as: 'other', args: (ctx) => [ctx.otherRequest], members: ['requestId', 'status'] },
+    ],
+  ],
+  ['myResponses', [{ as: 'other', arrayOf: ['requestId', 'status', 'respondedAt'], then: (j) => expect(j).toHaveLength(2) }]],
+  [
+    'responders',
+    [
+      {
+        as: 'donor',
+        args: (ctx) => [ctx.otherRequest],
+        arrayOf: ['key', 'name', 'photoUrl', 'bloodGroup', 'lastDonationDate', 'phone', 'respondedAt', 'status'],
+        then: (j, ctx) => void (ctx.responder = String(((j as Json[])[0] as Json).key)),
+      },
+    ],
+  ],
+  ['markGave', [{ as: 'donor', args: (ctx) => [ctx.otherRequest, ctx.responder], members: ['status'] }]],
+  // One bag: this confirmation meets the request; the poster's "met" below is then a repeat.
+  [
+    'confirmDonation',
+    [{ as: 'other', args: (ctx) => [ctx.otherRequest], members: ['status', 'lastDonationDate'], then: (j) => expect((j as Json).requestMet).toBe(true) }],
+  ],
+  ['takeBack', [{ as: 'other', args: (ctx) => [ctx.request], members: ['message'] }]],
   ['reportRequest', [{ as: 'other', args: (ctx) => [ctx.request], body: () => ({ reason: 'fake' }), members: ['hidden'] }]],
   [
     'chatSend',

@@ -3,16 +3,18 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { ConfirmDialog } from '../components/ConfirmDialog';
+import { RespondersPanel } from '../components/RespondersPanel';
 import { TitleBar } from '../components/TitleBar';
 import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
+import { responseCountLine } from '../lib/responses';
 import { STATUS_LINES, requestId, shownDay, statusOf, type RequestDetail } from '../lib/requestLife';
 import { shownText } from '../lib/text';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
-import { useLive } from '../state/LiveProvider';
+import { useLive, useLiveEvents } from '../state/LiveProvider';
 import { getToken } from '../service/store';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 
@@ -62,8 +64,13 @@ export function MyRequestsPage() {
       if (!Array.isArray(body)) throw new TypeError('The requests are not a list');
       return body.filter(isRecord) as RequestDetail[];
     },
-    { failure: MINE_TEXTS.loadFailed, onFailure: say },
+    // A response that arrives while a load is on its way may be missing from it.
+    { failure: MINE_TEXTS.loadFailed, onFailure: say, whileLoading: 'again' },
   );
+  // The counts move with every answer; the lists of responders load again themselves.
+  useLiveEvents((event) => {
+    if (event.type === 'response' || event.type === 'resync') void loaded.reload();
+  });
   const items = loaded.data ?? [];
   const setItems = loaded.setData;
   const busy = loaded.loading;
@@ -152,6 +159,7 @@ type CardProps = {
 function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
   const id = requestId(item);
   const status = statusOf(item);
+  const count = responseCountLine(item.responseCount);
   const statusText = status === 'open' ? (item.expired === true ? MINE_TEXTS.expired : MINE_TEXTS.open) : STATUS_LINES[status];
   return (
     <Pressable style={styles.card} testID={testID} onPress={id ? () => onOpen(id) : undefined} accessibilityRole="button">
@@ -166,6 +174,12 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
       <AppText style={styles.line}>{shownText(item.location, 'অজানা')}</AppText>
       <AppText style={styles.line}>{`প্রয়োজন: ${shownDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${shownText(item.bagsRequired, 'N/A')} টি`}</AppText>
       {item.hidden === true ? <AppText style={styles.hidden}>{MINE_TEXTS.hidden}</AppText> : null}
+      {count !== null ? (
+        <AppText testID={`${testID}-responses`} style={styles.count}>
+          {count}
+        </AppText>
+      ) : null}
+      {count !== null && id ? <RespondersPanel requestId={id} testID={`${testID}-responders`} /> : null}
       {status === 'open' && id ? (
         <View style={styles.buttons}>
           <Button testID={`${testID}-met`} mode="contained" compact buttonColor={colors.green} textColor={colors.white} onPress={() => onClose(id, 'met')}>
@@ -194,6 +208,7 @@ const styles = StyleSheet.create({
   statusClosed: { color: colors.greyText },
   line: { fontSize: fontSizes.small, color: colors.heading, marginTop: spacing.xs },
   hidden: { fontSize: fontSizes.caption, color: colors.darkRed, marginTop: spacing.xs },
+  count: { fontSize: fontSizes.small, color: colors.themeRed, fontWeight: 'bold', marginTop: spacing.xs },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.m },
   outline: { borderColor: colors.darkRed },
   dialogBody: { fontSize: fontSizes.body, color: colors.darkGreyText },

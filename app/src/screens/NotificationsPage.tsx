@@ -2,9 +2,11 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { RequestCard } from '../components/RequestCard';
+import { RespondControl } from '../components/RespondControl';
 import { TitleBar } from '../components/TitleBar';
 import { useCallRequest } from '../hooks/useCallRequest';
 import { LoadRefused, useLoad } from '../hooks/useLoad';
+import { useMyAnswers } from '../hooks/useMyAnswers';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { parseJson } from '../lib/json';
@@ -69,6 +71,7 @@ export function NotificationsPage() {
   });
 
   const call = useCallRequest(say);
+  const answers = useMyAnswers();
 
   const open = (request: RequestRecord) => {
     const id = requestId(request);
@@ -109,9 +112,19 @@ export function NotificationsPage() {
               {NOTIFICATION_TEXTS.empty}
             </AppText>
           }
-          renderItem={({ item, index }) => (
-            <RequestCard testID={`notification-${index}`} request={item} today={today} onCall={call} onOpen={open} />
-          )}
+          renderItem={({ item, index }) => {
+            const id = requestId(item);
+            return (
+              <View>
+                <RequestCard testID={`notification-${index}`} request={item} today={today} onCall={call} onOpen={open} />
+                {id !== null && reply?.eligible !== false ? (
+                  <View style={styles.respond}>
+                    <RespondControl requestId={id} status={answers.statusOf(id)} onChange={(s) => answers.set(id, s)} testID={`notification-${index}-respond`} />
+                  </View>
+                ) : null}
+              </View>
+            );
+          }}
           contentContainerStyle={styles.listContent}
         />
       )}
@@ -134,4 +147,5 @@ const styles = StyleSheet.create({
   intro: { fontSize: fontSizes.small, color: colors.greyText },
   empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center', padding: spacing.xxl },
   listContent: { paddingBottom: spacing.l },
+  respond: { paddingHorizontal: spacing.l },
 });

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { InfoRow } from '../components/InfoRow';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
+import { RequestResponses } from '../components/RequestResponses';
 import { ShareButton } from '../components/ShareButton';
 import { TitleBar } from '../components/TitleBar';
 import { useCallRequest } from '../hooks/useCallRequest';
@@ -64,6 +65,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
       ) : (
         <ScrollView contentContainerStyle={styles.content} testID="request-details">
           <DetailCard record={record} onCall={() => call(record)} />
+          <RequestResponses requestId={id} open={statusOf(record) === 'open' && record.expired !== true} />
           <View style={styles.actions}>
             {statusOf(record) === 'open' ? <ShareButton record={record} id={id} testID="request-details-share" /> : null}
             <Button

@@ -37,6 +37,12 @@ export const api = {
   setRequestStatus: (token: Token, id: string, status: 'met' | 'withdrawn') =>
     send(ENDPOINTS.setRequestStatus, [id], { token, json: { status } }),
   reportRequest: (token: Token, id: string, reason: string) => send(ENDPOINTS.reportRequest, [id], { token, json: { reason } }),
+  respond: (token: Token, id: string) => send(ENDPOINTS.respond, [id], { token }),
+  takeBack: (token: Token, id: string) => send(ENDPOINTS.takeBack, [id], { token }),
+  myResponses: (token: Token) => send(ENDPOINTS.myResponses, [], { token }),
+  responders: (token: Token, id: string) => send(ENDPOINTS.responders, [id], { token }),
+  markGave: (token: Token, id: string, key: string) => send(ENDPOINTS.markGave, [id, key], { token }),
+  confirmDonation: (token: Token, id: string) => send(ENDPOINTS.confirmDonation, [id], { token }),
   notifications: (token: Token) => send(ENDPOINTS.notifications, [], { token }),
   notificationCount: (token: Token) => send(ENDPOINTS.notificationCount, [], { token }),
   /** `upTo`: the largest request id the user was shown, so one posted meanwhile stays unseen. */

@@ -96,6 +96,24 @@ export const ENDPOINTS = {
     headers: 'json+bearer',
     success: [200, 201],
   }),
+  /** "আমি রক্ত দিতে পারব": 201 the answer is new, 200 it was given before; both mean it is in. */
+  respond: endpoint<[id: string]>({ method: 'POST', path: (id) => `/api/v1/requests/${pathSegment(id)}/responses`, headers: 'bearer', success: [200, 201] }),
+  takeBack: endpoint<[id: string]>({ method: 'DELETE', path: (id) => `/api/v1/requests/${pathSegment(id)}/responses/mine`, headers: 'bearer', success: [200] }),
+  myResponses: endpoint({ method: 'GET', path: () => '/api/v1/responses/mine', headers: 'bearer', success: [200] }),
+  /** The poster's list of responders; 403 for anyone else. */
+  responders: endpoint<[id: string]>({ method: 'GET', path: (id) => `/api/v1/requests/${pathSegment(id)}/responses`, headers: 'bearer', success: [200] }),
+  markGave: endpoint<[id: string, key: string]>({
+    method: 'PUT',
+    path: (id, key) => `/api/v1/requests/${pathSegment(id)}/responses/${pathSegment(key)}/gave`,
+    headers: 'bearer',
+    success: [200],
+  }),
+  confirmDonation: endpoint<[id: string]>({
+    method: 'PUT',
+    path: (id) => `/api/v1/requests/${pathSegment(id)}/responses/mine/confirm`,
+    headers: 'bearer',
+    success: [200],
+  }),
   notifications: endpoint({ method: 'GET', path: () => '/api/v1/notifications', headers: 'bearer', success: [200] }),
   notificationCount: endpoint({ method: 'GET', path: () => '/api/v1/notifications/count', headers: 'bearer', success: [200] }),
   notificationsSeen: endpoint({ method: 'POST', path: () => '/api/v1/notifications/seen', headers: 'json+bearer', success: [200] }),

@@ -10,6 +10,8 @@ export type LiveEvent =
   | { type: 'chat'; message: Record<string, unknown> }
   | { type: 'chatHidden'; id: number }
   | { type: 'typing'; name: string }
+  /** A response to this request changed (a new answer, taken back, marked, confirmed): load it again. */
+  | { type: 'response'; requestId: number }
   /** Events may have been missed (the service said so, or the connection came back): load again. */
   | { type: 'resync' };
 
@@ -69,6 +71,8 @@ export function parseLiveEvent(data: unknown): LiveEvent | null {
       return typeof value.id === 'number' ? { type: 'chatHidden', id: value.id } : null;
     case 'typing':
       return { type: 'typing', name: typeof value.name === 'string' ? value.name : '' };
+    case 'response':
+      return typeof value.requestId === 'number' ? { type: 'response', requestId: value.requestId } : null;
     case 'resync':
       return { type: 'resync' };
     default:

@@ -169,6 +169,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_phones': phonesCanonical(dialect),
     '0009_search_key': searchKeyColumn(dialect),
     '0010_alerts_worked_out': alertsWorkedOut(),
+    '0011_responses': responsesAndDonations(idColumn),
   };
 }
 
@@ -184,6 +185,38 @@ function phoneVerified(): Migration {
     },
     async down(db: AnyDb) {
       await db.schema.alterTable('accounts').dropColumn('phone_verified_at').execute();
+    },
+  };
+}
+
+// A donor's "I can give" answer to a request, one per (request, donor),
+// and the donations confirmed through them. A donation may name the
+// request it served; it outlives the request (set null).
+function responsesAndDonations(idColumn: IdColumn): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('request_responses')
+        .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull().defaultTo('responded'))
+        .addColumn('responded_at', 'text', (c) => c.notNull())
+        .addColumn('gave_at', 'text')
+        .addColumn('confirmed_at', 'text')
+        .addPrimaryKeyConstraint('request_responses_pk', ['request_id', 'account_id'])
+        .execute();
+      await db.schema.createIndex('request_responses_account').on('request_responses').columns(['account_id', 'responded_at']).execute();
+      await idColumn(db.schema.createTable('donations'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('request_id', 'integer', (c) => c.references('blood_requests.id').onDelete('set null'))
+        .addColumn('place', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('donations_account_day').on('donations').columns(['account_id', 'day']).execute();
+    },
+    async down(db: AnyDb) {
+      for (const t of ['donations', 'request_responses']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
     },
   };
 }

@@ -146,6 +146,27 @@ export interface LimitWindowTable {
   reset_at: number | string;
 }
 
+/** A donor's "I can give" answer; see responses/repository.ts. */
+export interface ResponseTable {
+  request_id: number;
+  account_id: number;
+  /** 'responded' | 'gave' (the poster marked it) | 'confirmed' (the donor confirmed it). */
+  status: Generated<string>;
+  responded_at: string;
+  gave_at: string | null;
+  confirmed_at: string | null;
+}
+
+/** One donation: the day (yyyy-MM-dd), and the request and place when it served one. */
+export interface DonationTable {
+  id: Generated<number>;
+  account_id: number;
+  day: string;
+  request_id: number | null;
+  place: string | null;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   photos: PhotoTable;
@@ -161,6 +182,8 @@ export interface Database {
   limit_windows: LimitWindowTable;
   phone_codes: PhoneCodeTable;
   phone_review: PhoneReviewTable;
+  request_responses: ResponseTable;
+  donations: DonationTable;
 }
 
 /** A one-time code sent by SMS: at most one live code per number and purpose. */

@@ -50,7 +50,8 @@ type Remote =
   | { i: string; k: 'typing'; a: number; n: string }
   | { i: string; k: 'hidden'; id: number }
   | { i: string; k: 'ended'; a: number }
-  | { i: string; k: 'alerts'; r: number };
+  | { i: string; k: 'alerts'; r: number }
+  | { i: string; k: 'response'; a: number; r: number };
 
 export interface HubOptions {
   db: Db;
@@ -190,6 +191,20 @@ export class LiveHub {
     await this.pushAlerted(requestId);
   }
 
+  /**
+   * A response to a request changed (a new answer, taken back, marked,
+   * confirmed): the one account concerned loads it again. Call it after the commit.
+   */
+  responseChanged(accountId: number, requestId: number): void {
+    this.deliverResponse(accountId, requestId);
+    this.notify({ i: this.instance, k: 'response', a: accountId, r: requestId });
+  }
+
+  private deliverResponse(accountId: number, requestId: number): void {
+    const text = JSON.stringify({ type: 'response', requestId });
+    for (const c of this.byAccount.get(accountId) ?? []) this.send(c, text);
+  }
+
   private typingFrom(conn: Conn): void {
     const now = Date.now();
     // Per account: eight connections of one account are no more voices than one.
@@ -311,6 +326,7 @@ export class LiveHub {
     else if (event.k === 'ended') this.dropAccount(event.a);
     else if (event.k === 'hidden') this.broadcast(JSON.stringify({ type: 'chatHidden', id: event.id }));
     else if (event.k === 'alerts') await this.pushAlerted(event.r);
+    else if (event.k === 'response') this.deliverResponse(event.a, event.r);
     else if (event.k === 'chat') {
       const record = await chatRecordById(this.opts.db.kysely, event.id, this.opts.timeZone);
       if (record) this.deliverChat(record);

@@ -183,15 +183,22 @@ export async function closeRequest(db: Db, id: number, accountId: number, status
     if (row.account_id !== accountId) return { refused: 'notOwn' };
     if (row.status === status) return { closed: true };
     if (row.status !== 'open') return { refused: 'closed' };
-    const done = await trx
-      .updateTable('blood_requests')
-      .set({ status, status_at: nowUtc() })
-      .where('id', '=', id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 0) return { refused: 'closed' };
-    return { closed: true };
+    return (await closeOpen(trx, id, status)) ? { closed: true } : { refused: 'closed' };
   });
+}
+
+/**
+ * Closes an open request in the caller's transaction (the poster's choice,
+ * or enough confirmed donations); false when it was not open.
+ */
+export async function closeOpen(trx: Executor, id: number, status: ClosedStatus): Promise<boolean> {
+  const done = await trx
+    .updateTable('blood_requests')
+    .set({ status, status_at: nowUtc() })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) > 0;
 }
 
 export interface RequestDetail extends DayMarks {

@@ -4,13 +4,14 @@ import { signedInAccount } from '../accounts/auth/authenticate.js';
 import { verifiedAccount } from '../accounts/verified.js';
 import { closeRequest, dayMarks, findRequest, insertWithinLimits, isWithheld, listRequests, listedFrom, requestsOf, toDetail } from './repository.js';
 import { requestMessages } from './messages.js';
-import { MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
+import { MyListedRequest, MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { requirePhone } from '../accounts/phoneInput.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { BloodGroup, errors, IdParams } from '../shared/schemas.js';
 import { westernDigits } from '../shared/digits.js';
+import { responseCounts } from '../responses/repository.js';
 
 const MAX_LISTED = 500;
 const MAX_DAYS_AHEAD = 400;
@@ -142,13 +143,14 @@ export function requestStatusRoutes({ db, config, requireAccount }: Deps): Fasti
           tags: ['requests'],
           summary: "The signed-in account's own requests, newest first, every status (at most 200)",
           security: [{ bearer: [] }],
-          response: { 200: Type.Array(MyRequest), ...errors(401) },
+          response: { 200: Type.Array(MyListedRequest), ...errors(401) },
         },
       },
       async (request) => {
         const me = signedInAccount(request);
         const rows = await requestsOf(db, me.id);
-        return rows.map((r) => ({ ...toDetail(r, config.timeZone, true), phone: r.phone, hidden: isWithheld(r) }));
+        const counts = await responseCounts(db, rows.map((r) => r.id));
+        return rows.map((r) => ({ ...toDetail(r, config.timeZone, true), phone: r.phone, hidden: isWithheld(r), responseCount: counts.get(r.id) ?? 0 }));
       },
     );
 

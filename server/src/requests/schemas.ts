@@ -58,3 +58,8 @@ export const BloodRequestRecord = Type.Object({
   expired: Type.Boolean({ description: 'the needed-by day has passed; it leaves the list a day later' }),
   urgent: Type.Boolean({ description: 'needed today or tomorrow' }),
 });
+
+export const MyListedRequest = Type.Object({
+  ...MyRequest.properties,
+  responseCount: Type.Integer({ description: 'donors who answered "আমি রক্ত দিতে পারব" and have not taken it back' }),
+});
