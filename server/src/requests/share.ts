@@ -96,11 +96,12 @@ ${contact}
 const MISSING_STYLE = `
 body { margin: 0; background: #F5F5F5; color: #212121; font-family: 'Hind Siliguri', 'Noto Sans Bengali', sans-serif; line-height: 1.6; }
 header { background: #E53935; color: #FFFFFF; padding: 14px 20px; font-size: 20px; font-weight: 600; }
-main { max-width: 36rem; margin: 48px auto; padding: 32px 24px; background: #FFFFFF; border-radius: 12px; text-align: center; box-shadow: 0 1px 3px rgba(0,0,0,0.08); }
+main { max-width: 36rem; margin: 48px 16px; padding: 32px 24px; background: #FFFFFF; border-radius: 12px; text-align: center; box-shadow: 0 1px 3px rgba(0,0,0,0.08); }
 h1 { font-size: 24px; margin: 0 0 8px; }
 p { color: #616161; margin: 0 0 24px; }
 a.home { display: inline-block; min-height: 48px; line-height: 48px; padding: 0 24px; border-radius: 24px; background: #C62828; color: #FFFFFF; text-decoration: none; font-weight: 600; }
 a.home:focus-visible { outline: 3px solid #212121; outline-offset: 3px; }
+@media (min-width: 40rem) { main { margin: 48px auto; } }
 `;
 
 /** /r/<unknown>: says so in Bengali and leads home. */
