@@ -60,6 +60,9 @@ describe("the chat's presence line follows the live connection", () => {
     service = null;
     await presence(page, RETRYING).waitFor();
     await screenshot(page, 'chat-presence-down-390');
+    await page.setViewportSize({ width: 340, height: 714 });
+    await screenshot(page, 'chat-presence-down-340');
+    await page.setViewportSize({ width: 390, height: 819 });
     // Down long enough that a doubling wait would have grown past ten seconds: five more attempts.
     const seen = attempts;
     while (attempts < seen + 5) await page.waitForEvent('websocket', { timeout: 15_000 });
