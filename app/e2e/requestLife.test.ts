@@ -176,7 +176,7 @@ describe('requests that reach donors, close, travel by link', () => {
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /^text\/html/);
     const html = await answer.text();
-    const title = `B+ রক্ত প্রয়োজন — ${PLACE}`;
+    const title = `অতিশয় জরুরি: B+ রক্ত প্রয়োজন — ${PLACE}`;
     assert.equal(await metaOf(html, 'property', 'og:title'), title);
     assert.equal(await metaOf(html, 'name', 'twitter:title'), title);
     assert.equal(await metaOf(html, 'name', 'twitter:card'), 'summary_large_image');
@@ -208,7 +208,7 @@ describe('requests that reach donors, close, travel by link', () => {
         await details.getByTestId('request-details-share').click();
         await waitForSnack(visitor.page, 'লিংক কপি হয়েছে, যেকোনো জায়গায় পেস্ট করুন');
         const copied = await visitor.page.evaluate(() => navigator.clipboard.readText());
-        assert.match(copied, /B\+ রক্ত প্রয়োজন/);
+        assert.match(copied, /^অতিশয় জরুরি: B\+ রক্ত প্রয়োজন/);
         assert.ok(copied.endsWith(`${stack.url}/r/${id}`), copied);
       }
       // Back leads into the app.

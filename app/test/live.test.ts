@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   BACKOFF_CAP_MS,
+  EAGER_CAP_MS,
   LiveConnection,
+  PRESENCE,
+  presenceOf,
   backoffDelay,
   liveUrl,
   parseLiveEvent,
@@ -75,6 +78,29 @@ describe('backoffDelay', () => {
     const drawn = backoffDelay(attempt, () => 0.37);
     expect(drawn).toBeGreaterThan(low);
     expect(drawn).toBeLessThan(high);
+  });
+
+  it.each([
+    [0, 500, 1000],
+    [1, 1000, 2000],
+    [5, 1000, 2000],
+    [60, 1000, 2000],
+  ])('with the eager cap, attempt %d waits between %d and %d ms', (attempt, low, high) => {
+    expect([backoffDelay(attempt, () => 0, EAGER_CAP_MS), backoffDelay(attempt, () => 1, EAGER_CAP_MS)]).toEqual([low, high]);
+  });
+});
+
+describe('the presence line', () => {
+  it.each([
+    ['open', false, PRESENCE.open],
+    ['open', true, PRESENCE.open],
+    ['connecting', false, PRESENCE.connecting],
+    // A new attempt after a failure still reads as retrying: no flicker between the two.
+    ['connecting', true, PRESENCE.retrying],
+    ['waiting', false, PRESENCE.retrying],
+    ['off', true, PRESENCE.off],
+  ] as const)('%s (troubled: %s) says %s', (state, troubled, text) => {
+    expect(PRESENCE[presenceOf(state, troubled)]).toBe(text);
   });
 });
 
@@ -178,6 +204,85 @@ describe('LiveConnection', () => {
     expect(live.send({ type: 'typing' })).toBe(true);
     live.stop();
     expect(live.send({ type: 'typing' })).toBe(false);
+  });
+
+  it('while a screen needs it, waits stay within the eager cap, and turning it on cuts a long wait short', async () => {
+    const url = `ws://127.0.0.1:${await deadPort()}/api/v1/live`;
+    const clock = handTimers();
+    const live = new LiveConnection({ token: 't', url, open, onEvent: () => undefined, random: () => 1, timers: clock.timers });
+    live.start();
+    const waited: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await until(() => clock.waits.length === 1);
+      waited.push(clock.fire());
+    }
+    await until(() => clock.waits.length === 1);
+    expect(clock.waits[0]?.ms).toBe(BACKOFF_CAP_MS);
+    live.setEager(true);
+    expect(clock.waits.map((w) => w.ms)).toEqual([EAGER_CAP_MS]);
+    for (let i = 0; i < 3; i += 1) {
+      await until(() => clock.waits.length === 1);
+      waited.push(clock.fire());
+    }
+    expect(waited).toEqual([1000, 2000, 4000, 8000, 16000, EAGER_CAP_MS, EAGER_CAP_MS, EAGER_CAP_MS]);
+    live.setEager(false);
+    await until(() => clock.waits.length === 1);
+    clock.fire();
+    await until(() => clock.waits.length === 1);
+    expect(clock.waits[0]?.ms).toBe(BACKOFF_CAP_MS);
+    live.stop();
+  });
+
+  it('tries at once when told the network is back, without waiting out the backoff', async () => {
+    const port = await deadPort();
+    const url = `ws://127.0.0.1:${port}/api/v1/live`;
+    const clock = handTimers();
+    const states: string[] = [];
+    const live = new LiveConnection({ token: 't', url, open, onEvent: () => undefined, onState: (st) => states.push(st), random: () => 1, timers: clock.timers });
+    live.start();
+    for (let i = 0; i < 4; i += 1) {
+      await until(() => clock.waits.length === 1);
+      clock.fire();
+    }
+    await until(() => clock.waits.length === 1);
+    // The service is back on its port; the pending wait is 16 s and no timer is fired from here on.
+    server = new WebSocketServer({ port, host: '127.0.0.1', handleProtocols: () => 'bearer' });
+    server.on('connection', (socket) => socket.send(JSON.stringify({ type: 'ready', name: 'x' })));
+    await new Promise((r) => server!.once('listening', r));
+    live.retryNow();
+    await until(() => states[states.length - 1] === 'open');
+    expect(clock.waits).toHaveLength(0);
+    live.stop();
+  });
+
+  it('follows a scripted service that stops and starts again on the same port, with a resync', async () => {
+    const events: string[] = [];
+    const states: string[] = [];
+    let server2: WebSocketServer | null = null;
+    const start = async (port: number) => {
+      const s = new WebSocketServer({ port, host: '127.0.0.1', handleProtocols: () => 'bearer' });
+      s.on('connection', (socket) => socket.send(JSON.stringify({ type: 'ready', name: 'x' })));
+      await new Promise((r) => s.once('listening', r));
+      return s;
+    };
+    const first = await start(0);
+    const port = (first.address() as AddressInfo).port;
+    const live = new LiveConnection({ token: 't', url: `ws://127.0.0.1:${port}/api/v1/live`, open, onEvent: (e) => events.push(e.type), onState: (st) => states.push(st) });
+    live.setEager(true);
+    live.start();
+    await until(() => states[states.length - 1] === 'open');
+    first.clients.forEach((c) => c.terminate());
+    await new Promise((r) => first.close(r));
+    await until(() => states[states.length - 1] === 'waiting');
+    server2 = await start(port);
+    try {
+      await until(() => states[states.length - 1] === 'open', 5000);
+      expect(events).toEqual(['ready', 'resync', 'ready']);
+    } finally {
+      live.stop();
+      server2.clients.forEach((c) => c.terminate());
+      await new Promise((r) => server2!.close(r));
+    }
   });
 
   it('gives up on a token the service refused', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownDay } from '../src/requests/shareCard.js';
+import { clusters, placeLines, placeWidth, shownDay } from '../src/requests/shareCard.js';
 import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 /** Every <meta> of a page, property or name to content, entities decoded. */
@@ -33,7 +33,7 @@ describe.each(dialects)('share pages on %s', (dialect) => {
     expect(page).not.toContain('<script>alert(1)');
     expect(page).not.toContain('Poster <b>');
     const tags = metaTags(page);
-    const title = `A+ রক্ত প্রয়োজন — ${NASTY}`;
+    const title = `অতিশয় জরুরি: A+ রক্ত প্রয়োজন — ${NASTY}`;
     expect(tags).toMatchObject({
       'og:title': title,
       'twitter:title': title,
@@ -43,9 +43,9 @@ describe.each(dialects)('share pages on %s', (dialect) => {
       'twitter:card': 'summary_large_image',
       'og:type': 'website',
     });
-    expect(tags['og:description']).toBe(`প্রয়োজন: ${shownDay(day(2))} · ব্যাগ: ২ টি · ফোন: 01812345678`);
+    expect(tags['og:description']).toBe(`জরুরীতা: অতিশয় জরুরি · প্রয়োজন: ${shownDay(day(2))} · ব্যাগ: ২ টি · ফোন: 01812345678`);
     expect(tags['twitter:description']).toBe(tags['og:description']);
-    expect(page).toContain('<title>A+ রক্ত প্রয়োজন — Ward 5 &lt;script&gt;alert(1)&lt;/script&gt; &quot;A&quot; &amp; &#39;B&#39;</title>');
+    expect(page).toContain('<title>অতিশয় জরুরি: A+ রক্ত প্রয়োজন — Ward 5 &lt;script&gt;alert(1)&lt;/script&gt; &quot;A&quot; &amp; &#39;B&#39;</title>');
   });
 
   it.each([
@@ -64,6 +64,21 @@ describe.each(dialects)('share pages on %s', (dialect) => {
     expect((await t.app.inject({ url })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['High', 'অতিশয় জরুরি: B+ রক্ত প্রয়োজন — Mirpur', 'জরুরীতা: অতিশয় জরুরি · '],
+    ['Medium', 'B+ রক্ত প্রয়োজন — Mirpur', 'জরুরীতা: মাঝারি · '],
+    ['Low', 'B+ রক্ত প্রয়োজন — Mirpur', 'জরুরীতা: কম · '],
+  ])('says how urgent a %s request is, and জরুরি only when it is', async (urgency, title, lead) => {
+    const id = await posted(t.app, poster.auth, { urgency, bloodGroup: 'B+', location: 'Mirpur' });
+    const tags = metaTags((await t.app.inject({ url: `/r/${id}` })).body);
+    expect([tags['og:title'], tags['twitter:title']]).toEqual([title, title]);
+    expect(tags['og:description']?.startsWith(lead)).toBe(true);
+    if (urgency !== 'High') expect(`${tags['og:title']} ${tags['og:description']}`).not.toContain('জরুরি');
+    // A closed request is no longer urgent, whatever it was.
+    await setStatus(t.app, poster.auth, id, 'met');
+    expect(metaTags((await t.app.inject({ url: `/r/${id}` })).body)['og:title']).toBe('B+ রক্ত পাওয়া গেছে — Mirpur');
+  });
+
   it('draws a 1200×630 card that a repeated fetch gets from its ETag', async () => {
     const id = await posted(t.app, poster.auth, { bloodGroup: 'AB-', location: 'চট্টগ্রাম মেডিকেল কলেজ' });
     const res = await t.app.inject({ url: `/r/${id}/card.png` });
@@ -78,6 +93,29 @@ describe.each(dialects)('share pages on %s', (dialect) => {
     const after = await t.app.inject({ url: `/r/${id}/card.png`, headers: { 'if-none-match': etag } });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
+  });
+});
+
+describe('the page /r/<id> of a request that does not exist', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp('sqlite');
+    mkdirSync(t.config.webDir, { recursive: true });
+    writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><html lang="bn"><head><title>x</title></head><body></body></html>');
+  });
+  afterAll(async () => t?.close());
+
+  it.each([['/r/987654'], ['/r/abc'], ['/r/0']])('%s is a Bengali page that leads home, with the security headers', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).toMatch(/^<!doctype html>\n<html lang="bn">/);
+    expect(res.body).toContain('<h1>অনুরোধটি পাওয়া যায়নি</h1>');
+    expect(res.body).toMatch(/<meta name="description" content="অনুরোধটি পাওয়া যায়নি[^"]+">/);
+    expect(res.body).toMatch(/<a class="home" href="\/">হোম পেজে যান<\/a>/);
+    expect(res.body).toMatch(/<style>[\s\S]*font-family: 'Hind Siliguri'/);
   });
 });
 
@@ -108,7 +146,7 @@ describe('share pages with the web build and without PUBLIC_URL', () => {
     expect(page).not.toContain('<title>Velmora</title>');
     const head = page.slice(0, page.indexOf('</head>'));
     expect(metaTags(head)['og:url']).toBe(`http://share.example.net:8080/r/${id}`);
-    expect(head).toContain('<title>A+ রক্ত প্রয়োজন — Mirpur</title>');
+    expect(head).toContain('<title>অতিশয় জরুরি: A+ রক্ত প্রয়োজন — Mirpur</title>');
   });
 
   it.each([['evil.example"><script>x()</script>'], ['a b']])('keeps the host %j out of its absolute addresses', async (host) => {
@@ -116,5 +154,49 @@ describe('share pages with the web build and without PUBLIC_URL', () => {
     expect(res.statusCode).toBe(200);
     expect(metaTags(res.body)['og:image']).toBe(`http://localhost/r/${id}/card.png`);
     expect(res.body).not.toContain('x()');
+  });
+});
+
+describe("the card's place: up to two lines as wide as the card allows, cut between grapheme clusters", () => {
+  const WIDTH = 680;
+  const fits = async (s: string) => (await placeWidth(s)) <= WIDTH;
+  const LONG_BN = 'শহীদ সোহরাওয়ার্দী মেডিকেল কলেজ হাসপাতাল, শেরে বাংলা নগর, আগারগাঁও, ঢাকা ১২০৭';
+  // No space to break at: the cut falls inside the run, among conjuncts (ক্ত, ন্দ্র, স্ত্র).
+  const CONJUNCTS = 'রক্তদানকেন্দ্রহাসপাতালশাস্ত্রীয়ভক্তিপুররক্তদানকেন্দ্রহাসপাতালশাস্ত্রীয়ভক্তিপুররক্তদানকেন্দ্র';
+  const LONG_EN = 'Square Hospitals Limited, 18/F Bir Uttam Qazi Nuruzzaman Sarak, West Panthapath, Dhaka 1205';
+
+  it.each([
+    ['a long Bengali place', LONG_BN, 2, true],
+    ['a place whose cut meets conjuncts', CONJUNCTS, 2, true],
+    ['a short place', 'মিরপুর ১০, ঢাকা', 1, false],
+    ['an English place', LONG_EN, 2, true],
+    ['a short English place', 'Mirpur', 1, false],
+  ])('%s', async (_name, place, lineCount, cut) => {
+    const lines = await placeLines(place, fits);
+    expect(lines).toHaveLength(lineCount);
+    for (const line of lines) expect(await placeWidth(line)).toBeLessThanOrEqual(WIDTH);
+    expect(lines.at(-1)?.endsWith('…')).toBe(cut);
+    // What is shown is the place's own clusters from its start, none broken.
+    const shown = clusters(lines.join(' ').replace(/…$/, ''));
+    const own = clusters(place);
+    const spaced = own.filter((c) => c !== ' ');
+    expect(shown.filter((c) => c !== ' ')).toEqual(spaced.slice(0, shown.filter((c) => c !== ' ').length));
+    // The first line is as full as the card allows: its next word (or, cut inside a word, its next cluster) would not fit.
+    if (lineCount === 2) {
+      const first = lines[0] as string;
+      const after = place.slice(first.length);
+      const next = first.includes(' ') ? (/^\s*\S+/.exec(after)?.[0] ?? '') : (clusters(after)[0] ?? '');
+      expect(await fits(first + next)).toBe(false);
+    }
+  });
+
+  it.each([
+    // Code points of "রক্তদান": র ক ্ ত দ া ন. Cutting after 2, 3 or 4 code points would leave ক or ক্, or split ক্ত.
+    [2, ['র', 'ক্ত', 'দা…']],
+    [3, ['র', 'ক্ত', 'দান']],
+    [4, ['রক্ত', 'দান']],
+    [5, ['রক্ত', 'দান']],
+  ])('never splits a cluster when at most %i code points fit a line', async (max, expected) => {
+    expect(await placeLines('রক্তদান', async (s) => [...s].length <= max, 3)).toEqual(expected);
   });
 });

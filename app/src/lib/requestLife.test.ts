@@ -5,13 +5,24 @@ import { eligibilityLine, largestId, notificationsOfReply, shareLink, shareText,
 describe('the share text and link', () => {
   it.each([
     [
-      { bloodGroup: 'A+', location: 'ঢাকা মেডিকেল', neededBy: '2026-03-05T00:00:00.000', bagsRequired: 2 },
-      'জরুরি A+ রক্ত প্রয়োজন — ঢাকা মেডিকেল। প্রয়োজন: 05 Mar 2026। ব্যাগ: 2 টি। বিস্তারিত ও যোগাযোগ:',
+      { bloodGroup: 'A+', location: 'ঢাকা মেডিকেল', urgency: 'High', neededBy: '2026-03-05T00:00:00.000', bagsRequired: 2 },
+      'অতিশয় জরুরি: A+ রক্ত প্রয়োজন — ঢাকা মেডিকেল। প্রয়োজন: 05 Mar 2026। ব্যাগ: 2 টি। বিস্তারিত ও যোগাযোগ:',
     ],
+    [
+      { bloodGroup: 'B+', location: 'মিরপুর', urgency: 'Medium', neededBy: '2026-03-05T00:00:00.000', bagsRequired: 1 },
+      'B+ রক্ত প্রয়োজন — মিরপুর। জরুরীতা: মাঝারি। প্রয়োজন: 05 Mar 2026। ব্যাগ: 1 টি। বিস্তারিত ও যোগাযোগ:',
+    ],
+    [{ bloodGroup: 'AB-', location: 'উত্তরা', urgency: 'Low', bagsRequired: 3 }, 'AB- রক্ত প্রয়োজন — উত্তরা। জরুরীতা: কম। ব্যাগ: 3 টি। বিস্তারিত ও যোগাযোগ:'],
+    // A code the app does not know claims no urgency at all.
+    [{ bloodGroup: 'A-', location: 'খুলনা', urgency: 'Extreme' }, 'A- রক্ত প্রয়োজন — খুলনা। বিস্তারিত ও যোগাযোগ:'],
+    // A closed request is no longer urgent, whatever it was.
+    [{ bloodGroup: 'O+', location: 'বগুড়া', urgency: 'High', status: 'met' }, 'O+ রক্ত পাওয়া গেছে — বগুড়া। বিস্তারিত ও যোগাযোগ:'],
     // Whatever is missing is left out rather than shown as a placeholder.
-    [{ bloodGroup: 'O-', location: null, neededBy: 'soon', bagsRequired: null }, 'জরুরি O- রক্ত প্রয়োজন। বিস্তারিত ও যোগাযোগ:'],
+    [{ bloodGroup: 'O-', location: null, neededBy: 'soon', bagsRequired: null }, 'O- রক্ত প্রয়োজন। বিস্তারিত ও যোগাযোগ:'],
   ])('%j', (record, text) => {
     expect(shareText(record)).toBe(text);
+    // জরুরি (not জরুরীতা, the form's heading) only for an open High request.
+    expect(text.includes('জরুরি')).toBe((record as Record<string, unknown>).urgency === 'High' && !('status' in record));
   });
 
   it('points at the share page of the base address', () => {

@@ -2,6 +2,7 @@
 // and the status and eligibility lines the screens show.
 import { MONTHS_SHORT, pad2, parseIsoParts } from './dates';
 import { isRecord } from './json';
+import { URGENCIES } from './requests';
 import { shownText } from './text';
 
 export type RequestStatus = 'open' | 'met' | 'withdrawn';
@@ -59,13 +60,26 @@ export function shareLink(base: string, id: string): string {
   return `${base.replace(/\/+$/, '')}/r/${id}`;
 }
 
-/** The text that goes with the link: group, place, day and bags, in the words people pass on. */
+/**
+ * The text that goes with the link: urgency, group, place, day and bags, in
+ * the words people pass on. Only an open High request leads with its
+ * urgency; another says it in the form's words, so a request that is not
+ * urgent never reads জরুরি, and a closed one says it is closed.
+ */
 export function shareText(record: RequestDetail): string {
   const group = shownText(record.bloodGroup, '');
   const place = shownText(record.location, '');
   const day = shownDay(record.neededBy);
   const bags = record.bagsRequired === undefined || record.bagsRequired === null ? null : shownText(record.bagsRequired, '');
-  const parts = [`জরুরি ${group} রক্ত প্রয়োজন${place ? ` — ${place}` : ''}।`];
+  const status = statusOf(record);
+  const urgency = URGENCIES.find((u) => u.code === record.urgency);
+  const where = place ? ` — ${place}` : '';
+  const parts =
+    status !== 'open'
+      ? [`${group} ${STATUS_LINES[status]}${where}।`]
+      : urgency?.code === 'High'
+        ? [`${urgency.label}: ${group} রক্ত প্রয়োজন${where}।`]
+        : [`${group} রক্ত প্রয়োজন${where}।`, ...(urgency ? [`জরুরীতা: ${urgency.label}।`] : [])];
   if (day) parts.push(`প্রয়োজন: ${day}।`);
   if (bags) parts.push(`ব্যাগ: ${bags} টি।`);
   parts.push('বিস্তারিত ও যোগাযোগ:');

@@ -14,6 +14,7 @@ import { appendLive, useLiveChat, withLiveTail } from '../hooks/useLiveChat';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
+import { useLivePresence } from '../state/LiveProvider';
 import { getToken, readUserName } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 
@@ -202,6 +203,7 @@ export function ChatPage() {
 
 /** The room's red bar: back, the app's icon and the room's name. */
 function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
+  const presence = useLivePresence();
   return (
     <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
       <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} testID="chat-back" />
@@ -210,9 +212,12 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
         <AppText style={styles.title} numberOfLines={1}>
           Blood Bank Group Chat
         </AppText>
-        <View style={styles.activeRow}>
-          <View style={styles.activeDot} />
-          <AppText style={styles.activeText}>Active Now</AppText>
+        {/* Follows the live connection; read out when it changes. */}
+        <View style={styles.activeRow} accessibilityLiveRegion="polite" testID="chat-presence">
+          <View style={[styles.activeDot, presence.key !== 'open' && styles.downDot]} />
+          <AppText style={styles.activeText} testID="chat-presence-text">
+            {presence.text}
+          </AppText>
         </View>
       </View>
     </View>
@@ -278,6 +283,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   activeRow: { flexDirection: 'row', alignItems: 'center' },
   activeDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.onlineGreen, marginRight: 5 },
+  downDot: { backgroundColor: colors.grey },
   activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },

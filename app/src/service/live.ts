@@ -32,6 +32,8 @@ export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 export const BACKOFF_BASE_MS = 1000;
 export const BACKOFF_CAP_MS = 30_000;
+/** The cap while a screen that shows the connection is open: the user sees it come back within seconds. */
+export const EAGER_CAP_MS = 2000;
 /** The service refused the token itself: trying again with it cannot help. */
 export const CLOSE_BAD_TOKEN = 4401;
 
@@ -40,8 +42,8 @@ export const CLOSE_BAD_TOKEN = 4401;
  * half a minute, each drawn between half and all of that, so a service that comes back is not
  * met by every phone at the same instant.
  */
-export function backoffDelay(attempt: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** Math.min(attempt, 16));
+export function backoffDelay(attempt: number, random: () => number = Math.random, cap: number = BACKOFF_CAP_MS): number {
+  const ceiling = Math.min(cap, BACKOFF_BASE_MS * 2 ** Math.min(attempt, 16));
   return Math.round(ceiling / 2 + random() * (ceiling / 2));
 }
 
@@ -108,6 +110,10 @@ export class LiveConnection {
   private stopped = false;
   /** Whether a connection was open before: the next one must tell the screens to load again. */
   private wasOpen = false;
+  /** A screen shows the connection: waits are capped at EAGER_CAP_MS. */
+  private eager = false;
+  /** When the pending reconnect is due (Date.now() time). */
+  private dueAt = 0;
   private readonly timers: Timers;
 
   constructor(private readonly options: LiveOptions) {
@@ -134,6 +140,25 @@ export class LiveConnection {
       }
     }
     this.options.onState?.('off');
+  }
+
+  /**
+   * Whether a screen that shows the connection is open. Turning it on
+   * brings a long pending wait down to the eager cap.
+   */
+  setEager(eager: boolean): void {
+    this.eager = eager;
+    if (!eager || this.timer === null) return;
+    const delay = backoffDelay(Math.max(0, this.attempt - 1), this.options.random, EAGER_CAP_MS);
+    if (Date.now() + delay < this.dueAt) this.schedule(delay);
+  }
+
+  /** The network or the app came back (the browser's online event, the app made active): try at once instead of waiting. */
+  retryNow(): void {
+    if (this.stopped || this.timer === null) return;
+    this.timers.clear(this.timer);
+    this.timer = null;
+    this.connect();
   }
 
   /** Sends one message when open; dropped otherwise (nothing the app sends must be queued). */
@@ -183,8 +208,14 @@ export class LiveConnection {
   private retry(): void {
     if (this.stopped) return;
     this.options.onState?.('waiting');
-    const delay = backoffDelay(this.attempt, this.options.random);
+    const delay = backoffDelay(this.attempt, this.options.random, this.eager ? EAGER_CAP_MS : BACKOFF_CAP_MS);
     this.attempt += 1;
+    this.schedule(delay);
+  }
+
+  private schedule(delay: number): void {
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.dueAt = Date.now() + delay;
     this.timer = this.timers.set(() => {
       this.timer = null;
       this.connect();
@@ -201,4 +232,22 @@ export function throttle(intervalMs: number, now: () => number = Date.now): () =
     last = t;
     return true;
   };
+}
+
+/** The chat's presence line. Connected it keeps the screen's own words. */
+export const PRESENCE = {
+  open: 'Active Now',
+  connecting: 'সংযোগ হচ্ছে…',
+  retrying: 'সংযোগ নেই — আবার চেষ্টা চলছে…',
+  off: 'সংযোগ নেই',
+} as const;
+
+/**
+ * What the presence line says for a state. `troubled`: an attempt failed or
+ * a connection dropped since the last open one, so a new attempt still reads
+ * as retrying rather than flickering between the two words.
+ */
+export function presenceOf(state: LiveState, troubled: boolean): keyof typeof PRESENCE {
+  if (state === 'open' || state === 'off') return state;
+  return state === 'waiting' || troubled ? 'retrying' : 'connecting';
 }

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { AppState } from 'react-native';
 import { isRecord, parseJson } from '../lib/json';
 import { api } from '../service/api';
-import { LiveConnection, throttle, type LiveEvent, type LiveState, type SocketFactory } from '../service/live';
+import { LiveConnection, PRESENCE, presenceOf, throttle, type LiveEvent, type LiveState, type SocketFactory } from '../service/live';
 import { getToken, onSignInChange } from '../service/store';
 
 /** The service relays typing at most every 2 s; sending more often only costs the phone. */
@@ -20,6 +20,10 @@ export type Live = {
   subscribe: (listener: Listener) => () => void;
   /** Tells the others that the user is typing (throttled). */
   sendTyping: () => void;
+  /** What the presence line says: open, connecting, retrying (down) or off. */
+  presence: keyof typeof PRESENCE;
+  /** A screen that shows the connection is open until the returned function is called: reconnects come quickly meanwhile. */
+  needLive: () => () => void;
 };
 
 const noLive: Live = {
@@ -29,6 +33,8 @@ const noLive: Live = {
   refreshAlerts: () => undefined,
   subscribe: () => () => undefined,
   sendTyping: () => undefined,
+  presence: 'off',
+  needLive: () => () => undefined,
 };
 
 const LiveContext = createContext<Live>(noLive);
@@ -67,7 +73,15 @@ export function countOf(text: string): number | null {
  * sign-out, and hands its events to the screens that listen.
  */
 export function LiveProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<LiveState>('off');
+  const [state, setLiveState] = useState<LiveState>('off');
+  // Since the last open connection an attempt failed or a connection dropped.
+  const [troubled, setTroubled] = useState(false);
+  const setState = useCallback((next: LiveState) => {
+    setLiveState(next);
+    if (next === 'open' || next === 'off') setTroubled(false);
+    else if (next === 'waiting') setTroubled(true);
+  }, []);
+  const needed = useRef(0);
   const [alerts, setAlertsState] = useState<number | null>(null);
   const listeners = useRef(new Set<Listener>());
   const connection = useRef<LiveConnection | null>(null);
@@ -94,11 +108,24 @@ export function LiveProvider({ children }: { children: ReactNode }) {
       const open = socketOverride ?? platformSocket();
       if (!open) return;
       const live = new LiveConnection({ token: next, open, onEvent, onState: setState });
+      live.setEager(needed.current > 0);
       connection.current = live;
       live.start();
     },
-    [onEvent],
+    [onEvent, setState],
   );
+
+  const needLive = useCallback(() => {
+    needed.current += 1;
+    connection.current?.setEager(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      needed.current -= 1;
+      connection.current?.setEager(needed.current > 0);
+    };
+  }, []);
 
   const refreshAlerts = useCallback(() => {
     void (async () => {
@@ -123,13 +150,20 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     recheckActive = recheck;
     recheck();
     const offSignIn = onSignInChange(recheck);
+    // Back on the network, or the app back in front: the service may well be reachable now.
+    const again = () => connection.current?.retryNow();
     const offApp = AppState.addEventListener('change', (s) => {
-      if (s === 'active') recheck();
+      if (s !== 'active') return;
+      recheck();
+      again();
     });
+    const events = globalThis as { addEventListener?: (type: string, fn: () => void) => void; removeEventListener?: (type: string, fn: () => void) => void };
+    events.addEventListener?.('online', again);
     return () => {
       if (recheckActive === recheck) recheckActive = null;
       offSignIn();
       offApp.remove();
+      events.removeEventListener?.('online', again);
       connection.current?.stop();
       connection.current = null;
       token.current = null;
@@ -148,9 +182,10 @@ export function LiveProvider({ children }: { children: ReactNode }) {
     if (live && mayType.current()) live.send({ type: 'typing' });
   }, []);
 
+  const presence = presenceOf(state, troubled);
   const value = useMemo<Live>(
-    () => ({ state, alerts, setAlerts: setAlertsState, refreshAlerts, subscribe, sendTyping }),
-    [state, alerts, refreshAlerts, subscribe, sendTyping],
+    () => ({ state, alerts, setAlerts: setAlertsState, refreshAlerts, subscribe, sendTyping, presence, needLive }),
+    [state, alerts, refreshAlerts, subscribe, sendTyping, presence, needLive],
   );
   return <LiveContext.Provider value={value}>{children}</LiveContext.Provider>;
 }
@@ -167,4 +202,11 @@ export function useLiveEvents(handler: Listener): void {
     latest.current = handler;
   });
   useEffect(() => subscribe((event) => latest.current(event)), [subscribe]);
+}
+
+/** The presence line of a screen that shows the connection; while it is mounted, reconnects come within seconds. */
+export function useLivePresence(): { key: keyof typeof PRESENCE; text: string } {
+  const { presence, needLive } = useLive();
+  useEffect(() => needLive(), [needLive]);
+  return { key: presence, text: PRESENCE[presence] };
 }

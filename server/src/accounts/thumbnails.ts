@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { thumbByKey } from './repository.js';
 import type { Db } from '../db/index.js';
 import { messages } from '../plugins/errors.js';
+import { CACHE_HEADERS, ErrorReply, bodyOf, notModified } from '../shared/schemas.js';
 
 // Donor thumbnails by address. The key is random and a new photo gets a new
 // one, so the bytes under a key never change: any cache may keep them for
@@ -25,7 +26,18 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /** GET /thumbs/<key>.jpg inside the /media scope. */
 export function thumbRoute(media: FastifyInstance, db: Db): void {
-  media.get('/thumbs/:file', { schema: { hide: true } }, async (request, reply) => {
+  const headers = { ...CACHE_HEADERS.etag, ...CACHE_HEADERS.cacheControl(FOREVER) };
+  const schema = {
+    tags: ['media'],
+    summary: "A donor's photo thumbnail, by the key in its photoUrl; no sign-in",
+    params: { type: 'object', properties: { file: { type: 'string', description: '<key>.jpg' } }, required: ['file'] },
+    response: {
+      200: bodyOf('image/jpeg', 'The thumbnail; the bytes under a key never change.', headers),
+      304: notModified(headers),
+      404: { ...ErrorReply, description: 'No such key: never was, or its photo was replaced.' },
+    },
+  };
+  media.get('/thumbs/:file', { schema }, async (request, reply) => {
     const match = KEY_FILE_RE.exec((request.params as { file: string }).file);
     const key = match?.[1];
     if (!key) return reply.code(404).send({ message: messages.notFound });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { HttpError, messages } from '../plugins/errors.js';
+import { documentSignIn } from '../plugins/openapi.js';
 import type { Deps } from '../deps.js';
 import type { LiveAccount } from './hub.js';
 
@@ -37,6 +38,20 @@ async function accountOf(deps: Deps, token: string | undefined): Promise<LiveAcc
 
 const liveAccounts = new WeakMap<FastifyRequest, LiveAccount>();
 
+const LIVE_DESCRIPTION = [
+  'A WebSocket (`Connection: Upgrade`, `Upgrade: websocket`). Sign in with the subprotocols `bearer`, `<token>`',
+  "(`new WebSocket(url, ['bearer', token])`; the service answers the subprotocol `bearer`): a refused token is a",
+  'plain 401 before the upgrade. Without them, the first frame must be `{"type":"auth","token":"…"}` within 10 s',
+  `(else close ${CLOSE_AUTH_TIMEOUT}; a refused token closes ${CLOSE_BAD_TOKEN}). The token never goes in the address.`,
+  '',
+  `Frames are JSON texts of at most ${LIVE_MAX_MESSAGE} bytes (larger closes 1009). The client sends \`{"type":"typing"}\`.`,
+  'The service sends: `{"type":"ready","name"}` once signed in; `{"type":"chat","message"}` a new chat message (as in',
+  'the history); `{"type":"typing","name"}` someone else types; `{"type":"chatHidden","id"}` drop a message from the',
+  'screen; `{"type":"alerts","count"}` the unread alerts; `{"type":"resync"}` reload what is shown (events may be lost);',
+  '`{"type":"error","status":403,"code","message"}` typing by an account whose phone is not verified.',
+  `Close codes: 4401 sign-in ended (signed out everywhere, blocked), 4000 replaced by a newer connection of the account, 1011 server error.`,
+].join('\n');
+
 export function liveRoutes(deps: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.get(
@@ -45,12 +60,22 @@ export function liveRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         websocket: true,
         // A token offered in the handshake is checked before the upgrade, so
         // a wrong one is a plain 401.
-        preValidation: async (request) => {
+        preValidation: documentSignIn(async (request: FastifyRequest) => {
           const offered = request.headers['sec-websocket-protocol'];
           if (offered === undefined) return;
           const account = await accountOf(deps, tokenFromProtocols(offered));
           if (!account) throw new HttpError(401, messages.notSignedIn);
           liveAccounts.set(request, account);
+        }, 'account'),
+        schema: {
+          tags: ['live'],
+          summary: 'The live connection (WebSocket): chat, typing, alerts',
+          description: LIVE_DESCRIPTION,
+          security: [{ bearer: [] }],
+          response: {
+            101: { type: 'null', description: 'Switching Protocols: the WebSocket is open, subprotocol `bearer`.' },
+            404: { type: 'null', description: 'A plain GET, without the upgrade.' },
+          },
         },
       },
       (socket: WebSocket, request) => {

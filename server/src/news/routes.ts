@@ -10,6 +10,7 @@ import { NewsItem } from './schemas.js';
 import { mediaPicture } from './media.js';
 import { uploadBytes, uploadKey } from './uploads.js';
 import { messages } from '../plugins/errors.js';
+import { CACHE_HEADERS, ErrorReply, bodyOf } from '../shared/schemas.js';
 
 // Pictures we serve ourselves are stored as paths ("/media/news/x.jpg"); the
 // app needs an absolute address, and ours is only known from PUBLIC_URL or
@@ -46,13 +47,36 @@ export function newsRoutes({ db, config, lists }: Deps): FastifyPluginAsyncTypeb
 /** The news pictures under /media: staff uploads and the demo artwork. */
 export function newsMediaRoutes(media: FastifyInstance, { db }: Deps): void {
   // Uploaded pictures are named by the hash of their bytes, so an address never changes what it shows.
-  media.get('/uploads/:file', { schema: { hide: true } }, async (request, reply) => {
+  const fileParams = (description: string, names: string[]) => ({
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'string', description: n === 'file' ? description : 'sponsors or news' }])),
+    required: names,
+  });
+  const missing = { ...ErrorReply, description: 'No such picture.' };
+  const forever = 'public, max-age=31536000, immutable';
+  media.get('/uploads/:file', {
+    schema: {
+      tags: ['media'],
+      summary: 'A news picture staff uploaded (named by the hash of its bytes)',
+      params: fileParams('<hash>.jpg', ['file']),
+      response: { 200: bodyOf('image/jpeg', 'The picture; an address never changes what it shows.', CACHE_HEADERS.cacheControl(forever)), 404: missing },
+    },
+  }, async (request, reply) => {
     const key = uploadKey((request.params as { file: string }).file);
     const bytes = key ? await uploadBytes(db.kysely, key) : undefined;
     if (!bytes) return reply.code(404).send({ message: messages.notFound });
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes);
   });
-  media.get('/:folder/:file', { schema: { hide: true } }, async (request, reply) => {
+  media.get('/:folder/:file', {
+    // Drawn in memory: no database behind it.
+    config: { database: false },
+    schema: {
+      tags: ['media'],
+      summary: 'A picture of the demo content (sponsor banner, news picture), drawn by the service',
+      params: fileParams('<name>.jpg', ['folder', 'file']),
+      response: { 200: bodyOf('image/jpeg', 'The picture.', CACHE_HEADERS.cacheControl('public, max-age=86400')), 404: missing },
+    },
+  }, async (request, reply) => {
     const { folder, file } = request.params as { folder: string; file: string };
     // The address stays .jpg (the app and other callers keep it); a browser that takes WebP gets it.
     const format = /\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpeg';

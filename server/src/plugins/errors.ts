@@ -80,11 +80,22 @@ export function fieldMessage(field: string | undefined, missing: boolean): strin
   return missing ? `${label} প্রয়োজন` : `${label} সঠিক নয়`;
 }
 
+/**
+ * The challenge every 401 carries (RFC 6750): plain when no token came, with
+ * invalid_token when one came in the Authorization header or the live
+ * connection's subprotocols and was refused.
+ */
+export function bearerChallenge(request: FastifyRequest): string {
+  const offered = request.headers.authorization !== undefined || /(^|,)\s*bearer\s*,/i.test(String(request.headers['sec-websocket-protocol'] ?? ''));
+  return offered ? 'Bearer error="invalid_token"' : 'Bearer';
+}
+
 /** One JSON answer for every failure; a 500 never carries internals. */
 export function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
+      if (error.statusCode === 401) reply.header('www-authenticate', bearerChallenge(request));
       return reply.code(error.statusCode).send(error.body());
     }
     if (error.validation) {
@@ -115,6 +126,7 @@ export function answerErrors(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+    if (status === 401) reply.header('www-authenticate', bearerChallenge(request));
     if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: messages.internal });

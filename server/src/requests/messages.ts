@@ -8,7 +8,13 @@ export const requestMessages = {
     `একসাথে সর্বোচ্চ ${bengaliDigits(max)}টি অনুরোধ খোলা রাখা যায়। নতুন অনুরোধের আগে পুরনো একটি "রক্ত পাওয়া গেছে" বা "অনুরোধ বাতিল" করুন।`,
   tooManyToday: (max: number) => `২৪ ঘণ্টায় সর্বোচ্চ ${bengaliDigits(max)}টি অনুরোধ করা যায়। কিছুক্ষণ পরে আবার চেষ্টা করুন।`,
   requestMissing: 'অনুরোধটি পাওয়া যায়নি',
+  requestMissingHelp: 'লিংকটি ভুল, অথবা অনুরোধটি সরিয়ে নেওয়া হয়েছে।',
+  goHome: 'হোম পেজে যান',
   notOwnRequest: 'শুধু নিজের অনুরোধের অবস্থা বদলানো যায়',
   badNeededBy: 'প্রয়োজনের তারিখ সঠিক নয়',
   requestClosed: 'অনুরোধটি আগেই বন্ধ করা হয়েছে',
 } as const;
+
+/** The urgency codes in the words the app's form and list show; only High says জরুরি. */
+export const URGENCY_WORDS: Readonly<Record<string, string>> = { High: 'অতিশয় জরুরি', Medium: 'মাঝারি', Low: 'কম' };
+export const URGENCY_HEADING = 'জরুরীতা';

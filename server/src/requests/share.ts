@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { findRequest, isWithheld, type RequestDetail, toDetail } from './repository.js';
-import { requestMessages } from './messages.js';
+import { URGENCY_HEADING, URGENCY_WORDS, requestMessages } from './messages.js';
 import { bengaliDigits } from '../shared/digits.js';
 import { publicOrigin } from '../shared/publicOrigin.js';
 import { STATUS_WORDS, cardPng, cardTag, shownDay } from './shareCard.js';
 import type { Deps } from '../deps.js';
+import { bodyOf, notModified } from '../shared/schemas.js';
 
 // /r/<id>: the address a shared request travels by. Chat apps and social
 // networks read the Open Graph and Twitter tags of its head without running
@@ -24,12 +25,18 @@ export interface ShareText {
   description: string;
 }
 
+/** "অতিশয় জরুরি: " before an open High request's title, nothing else: a request that is not urgent never reads জরুরি. */
+export function urgentPrefix(r: Pick<RequestDetail, 'status' | 'urgency'>): string {
+  return r.status === 'open' && r.urgency === 'High' ? `${URGENCY_WORDS.High}: ` : '';
+}
+
 export function shareText(r: RequestDetail): ShareText {
   const bags = `ব্যাগ: ${bengaliDigits(r.bagsRequired)} টি`;
   if (r.status === 'open') {
+    const urgency = URGENCY_WORDS[r.urgency];
     return {
-      title: `${r.bloodGroup} রক্ত প্রয়োজন — ${r.location}`,
-      description: `প্রয়োজন: ${shownDay(r.neededBy)} · ${bags}${r.phone ? ` · ফোন: ${r.phone}` : ''}`,
+      title: `${urgentPrefix(r)}${r.bloodGroup} রক্ত প্রয়োজন — ${r.location}`,
+      description: `${urgency ? `${URGENCY_HEADING}: ${urgency} · ` : ''}প্রয়োজন: ${shownDay(r.neededBy)} · ${bags}${r.phone ? ` · ফোন: ${r.phone}` : ''}`,
     };
   }
   const words = STATUS_WORDS[r.status];
@@ -85,10 +92,36 @@ ${contact}
 `;
 }
 
-function missingPage(): string {
+// The look of the app's pages: its red, its grey page, Hind Siliguri where installed.
+const MISSING_STYLE = `
+body { margin: 0; background: #F5F5F5; color: #212121; font-family: 'Hind Siliguri', 'Noto Sans Bengali', sans-serif; line-height: 1.6; }
+header { background: #E53935; color: #FFFFFF; padding: 14px 20px; font-size: 20px; font-weight: 600; }
+main { max-width: 36rem; margin: 48px 16px; padding: 32px 24px; background: #FFFFFF; border-radius: 12px; text-align: center; box-shadow: 0 1px 3px rgba(0,0,0,0.08); }
+h1 { font-size: 24px; margin: 0 0 8px; }
+p { color: #616161; margin: 0 0 24px; }
+a.home { display: inline-block; min-height: 48px; line-height: 48px; padding: 0 24px; border-radius: 24px; background: #C62828; color: #FFFFFF; text-decoration: none; font-weight: 600; }
+a.home:focus-visible { outline: 3px solid #212121; outline-offset: 3px; }
+@media (min-width: 40rem) { main { margin: 48px auto; } }
+`;
+
+/** /r/<unknown>: says so in Bengali and leads home. */
+export function missingPage(): string {
+  const title = `${requestMessages.requestMissing} — ${SITE}`;
   return `<!doctype html>
-<html lang="bn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${html(requestMessages.requestMissing)} — ${SITE}</title></head>
-<body style="font-family: sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem"><h1>${html(requestMessages.requestMissing)}</h1><p><a href="/">${SITE}</a></p></body></html>
+<html lang="bn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${html(title)}</title>
+<meta name="description" content="${html(`${requestMessages.requestMissing}। ${requestMessages.requestMissingHelp}`)}">
+<meta name="robots" content="noindex">
+<style>${MISSING_STYLE}</style>
+</head>
+<body>
+<header><span lang="en">${SITE}</span></header>
+<main>
+<h1>${html(requestMessages.requestMissing)}</h1>
+<p>${html(requestMessages.requestMissingHelp)}</p>
+<a class="home" href="/">${html(requestMessages.goHome)}</a>
+</main>
+</body></html>
 `;
 }
 
@@ -108,7 +141,19 @@ export function shareRoutes({ db, config }: Deps) {
   };
 
   return async (app: FastifyInstance) => {
-    app.get('/r/:id', { schema: { hide: true } }, async (request, reply) => {
+    const params = { type: 'object', properties: { id: { type: 'string', description: "the request's id" } }, required: ['id'] } as const;
+    const fresh = { 'Cache-Control': { type: 'string', description: '`no-cache`: the status can change at any time' } };
+    app.get('/r/:id', {
+      schema: {
+        tags: ['share'],
+        summary: 'The page a shared request travels by: its Open Graph and Twitter tags, then the web app',
+        params,
+        response: {
+          200: bodyOf('text/html', "The web app's page with the request's tags in its head (without a web build, the request itself).", fresh),
+          404: bodyOf('text/html', `No open or closed request of that id: a Bengali page "${requestMessages.requestMissing}" with a link home.`, fresh),
+        },
+      },
+    }, async (request, reply) => {
       const r = await shown((request.params as { id: string }).id);
       // The status can change at any time; previews re-fetch anyway.
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
@@ -118,7 +163,22 @@ export function shareRoutes({ db, config }: Deps) {
       return reply.send(index ? withTags(index, tags) : plainPage(r, tags));
     });
 
-    app.get('/r/:id/card.png', { schema: { hide: true } }, async (request, reply) => {
+    const cardHeaders = {
+      ETag: { type: 'string', description: 'What the card shows; send it back in If-None-Match.' },
+      'Cache-Control': { type: 'string', description: '`public, max-age=600`' },
+    };
+    app.get('/r/:id/card.png', {
+      schema: {
+        tags: ['share'],
+        summary: "The request's preview picture (1200×630 PNG) that the page's og:image names",
+        params,
+        response: {
+          200: bodyOf('image/png', 'The card: group, urgency, place, needed-by day and bags.', cardHeaders),
+          304: notModified(cardHeaders),
+          404: bodyOf('text/plain', `No such request: "${requestMessages.requestMissing}".`),
+        },
+      },
+    }, async (request, reply) => {
       const r = await shown((request.params as { id: string }).id);
       if (!r) return reply.code(404).type('text/plain; charset=utf-8').send(requestMessages.requestMissing);
       const tag = cardTag(r);

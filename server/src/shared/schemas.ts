@@ -35,3 +35,22 @@ export const WallClock = Type.String({
   description: 'wall-clock time of the service time zone, yyyy-MM-ddTHH:mm:ss.SSS, no zone designator',
 });
 
+
+const headerText = (description: string) => ({ type: 'string', description });
+
+/** Cache headers of a picture's answers, for the document. */
+export const CACHE_HEADERS = {
+  etag: { ETag: headerText('The version of the bytes; send it back in If-None-Match.') },
+  cacheControl: (value: string) => ({ 'Cache-Control': headerText(`\`${value}\``) }),
+};
+
+/** An answer whose body is not JSON (a picture, a page), for the document. */
+export function bodyOf(mediaType: string, description: string, headers: Record<string, unknown> = {}) {
+  const schema = mediaType.startsWith('text/') ? { type: 'string' } : { type: 'string', format: 'binary' };
+  return { description, headers, content: { [mediaType]: { schema } } };
+}
+
+/** 304 to an If-None-Match that names the current version: no body. */
+export function notModified(headers: Record<string, unknown>) {
+  return { type: 'null', description: 'Not modified: the copy named by If-None-Match is still current; no body.', headers };
+}

@@ -4,6 +4,7 @@ import type { Config } from '../../config.js';
 import { signInLookup } from '../repository.js';
 import type { Db } from '../../db/index.js';
 import { HttpError, messages } from '../../plugins/errors.js';
+import { documentSignIn } from '../../plugins/openapi.js';
 import { validClaims } from './claims.js';
 
 export interface AuthAccount {
@@ -103,7 +104,7 @@ export function authHooks(app: FastifyInstance, db: Db, phoneVerification: 'sms'
     if (request.account?.role !== 'Admin') throw new HttpError(403, messages.forbidden);
   };
 
-  return { requireAccount, requireAdmin, checkToken };
+  return { requireAccount: documentSignIn(requireAccount, 'account'), requireAdmin: documentSignIn(requireAdmin, 'staff'), checkToken };
 }
 
 /** Token signing and checking, and the two sign-in hooks the routes ask for. */
