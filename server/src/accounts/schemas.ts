@@ -56,7 +56,8 @@ export const CodeSignInReply = Type.Object({ token: Type.String(), name: Type.St
 export const BadCodeReply = Type.Object(
   {
     message: Type.String(),
-    code: Type.String({ description: "'badCode' (with triesLeft) | 'codeExpired' | 'badPhone' | 'weakPassword'" }),
+    // A body that fails the schema itself is answered with the message alone.
+    code: Type.Optional(Type.String({ description: "'badCode' (with triesLeft) | 'codeExpired' | 'badPhone' | 'weakPassword'; absent when the body itself is malformed" })),
     triesLeft: Type.Optional(Type.Integer({ minimum: 0 })),
   },
   { additionalProperties: true },
