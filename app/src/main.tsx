@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperIcon } from './components/a11y';
 import { fontFiles } from './fonts';
 import { AfterSignIn } from './navigation/afterSignIn';
 import { screenFrame } from './navigation/frames';
@@ -20,6 +21,8 @@ import { appTheme } from './theme/theme';
 import { hideWebSplash } from './webSplash';
 
 export const APP_TITLE = 'Blood Bank App';
+
+const paperSettings = { icon: PaperIcon };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Each screen is typed in the route table; here a name held in a variable meets a union of every
@@ -44,7 +47,7 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <AnimationScale scale={animationScale ?? 1}>
             <SnackHost>
               <LiveProvider>

@@ -127,7 +127,7 @@ describe('the bell', () => {
 
     // A card opens the request's own screen.
     fireEvent.press(screen.getByTestId('home-notifications'));
-    fireEvent.press(await screen.findByTestId('notification-1', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('notification-1-open', {}, { timeout: 5000 }));
     await screen.findByTestId('request-details', {}, { timeout: 5000 });
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'RequestDetailsPage', params: { id: String(later.id) } });
     expect(screen.getByTestId('request-details-location')).toHaveTextContent(/ইবনে সিনা হাসপাতাল$/);
@@ -171,7 +171,7 @@ describe('a request closed by its poster', () => {
     const bell = await fetch(`${service.url}/api/v1/notifications`, { headers: { Authorization: `Bearer ${tokens.karim}` } });
     expect(((await bell.json()) as { items: { id: number }[] }).items.map((i) => i.id)).not.toContain(id);
 
-    fireEvent.press(screen.getByTestId('my-request-0'));
+    fireEvent.press(screen.getByTestId('my-request-0-open'));
     await screen.findByTestId('request-details-closed', {}, { timeout: 5000 });
     expect(screen.getByTestId('request-details-closed')).toHaveTextContent('রক্ত পাওয়া গেছে', { exact: false });
     expect(screen.queryByTestId('request-details-call')).toBeNull();

@@ -33,6 +33,8 @@ function SenderPhoto({ profilePicture }: { profilePicture: string }) {
   return (
     <Image
       testID="chat-sender-photo"
+      // The sender's name is shown above the bubble.
+      accessibilityLabel=""
       source={failed ? APP_ICON : source}
       style={styles.photo}
       contentFit="cover"
@@ -84,7 +86,7 @@ const styles = StyleSheet.create({
   column: { marginVertical: 4 },
   ownColumn: { alignItems: 'flex-end', marginLeft: 80, marginRight: 10 },
   otherColumn: { alignItems: 'flex-start', marginLeft: 10, marginRight: 80 },
-  name: { fontWeight: 'bold', color: colors.themeRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
+  name: { fontWeight: 'bold', color: colors.textRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
   bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
@@ -92,5 +94,5 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: OTHER_BUBBLE },
   ownText: { color: colors.white, fontSize: fontSizes.message },
   otherText: { color: colors.black, fontSize: fontSizes.message },
-  time: { fontSize: fontSizes.tiny, color: colors.themeRed, marginTop: 2, marginHorizontal: 4 },
+  time: { fontSize: fontSizes.tiny, color: colors.textRed, marginTop: 2, marginHorizontal: 4 },
 });

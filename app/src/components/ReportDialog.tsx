@@ -1,6 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { REPORT_REASONS, type ReportReason } from '../lib/requestLife';
@@ -9,6 +10,7 @@ import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
+import { hiddenFromReaders } from './a11y';
 
 export const REPORT_TEXTS = {
   title: 'রিপোর্ট',
@@ -77,20 +79,26 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
         <Dialog.Title style={styles.title}>{REPORT_TEXTS.title}</Dialog.Title>
         <Dialog.Content>
           <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
-          <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as ReportReason['code'])}>
-            {REPORT_REASONS.map((r) => (
-              <RadioButton.Item
-                key={r.code}
-                value={r.code}
-                label={r.label}
-                testID={`report-reason-${r.code}`}
-                color={colors.themeRed}
-                labelStyle={styles.reason}
-                mode="android"
-                position="leading"
-              />
-            ))}
-          </RadioButton.Group>
+          {/* One control per reason: Paper's radio item draws a second button inside its own. */}
+          <View accessibilityRole="radiogroup" accessibilityLabel={REPORT_TEXTS.question}>
+            {REPORT_REASONS.map((r) => {
+              const checked = reason === r.code;
+              return (
+                <Pressable
+                  key={r.code}
+                  testID={`report-reason-${r.code}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked }}
+                  accessibilityLabel={r.label}
+                  onPress={() => setReason(r.code)}
+                  style={styles.reasonRow}
+                >
+                  <MaterialCommunityIcons {...hiddenFromReaders} name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={colors.themeRed} />
+                  <AppText style={styles.reason}>{r.label}</AppText>
+                </Pressable>
+              );
+            })}
+          </View>
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="report-cancel" onPress={close} textColor={colors.greyText}>
@@ -101,7 +109,7 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
             onPress={() => void send()}
             disabled={reason === null || busy}
             loading={busy}
-            textColor={colors.themeRed}
+            textColor={colors.textRed}
           >
             {REPORT_TEXTS.send}
           </Button>
@@ -115,5 +123,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   title: { color: colors.ink, fontWeight: 'bold' },
   question: { fontSize: fontSizes.small, color: colors.greyText, marginBottom: 4 },
-  reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left' },
+  reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left', flex: 1 },
+  // A whole row is the tap target, at least 48 high.
+  reasonRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 8 },
 });

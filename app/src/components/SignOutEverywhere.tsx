@@ -50,7 +50,7 @@ export function SignOutEverywhere() {
       testID="profile-signout-all"
       mode="outlined"
       icon="logout-variant"
-      textColor={colors.themeRed}
+      textColor={colors.textRed}
       style={styles.button}
       loading={busy}
       disabled={busy}

@@ -83,7 +83,7 @@ export function LoginPage() {
 
           <View style={styles.forgotRow}>
             {/* There is no password reset; the link is shown and does nothing. */}
-            <Button testID="login-forgot" mode="text" textColor={colors.themeRed} labelStyle={styles.bold} onPress={() => undefined}>
+            <Button testID="login-forgot" mode="text" textColor={colors.textRed} labelStyle={styles.bold} onPress={() => undefined}>
               পাসওয়ার্ড ভুলে গেছেন?
             </Button>
           </View>
@@ -95,7 +95,7 @@ export function LoginPage() {
             <Button
               testID="login-to-signup"
               mode="text"
-              textColor={colors.themeRed}
+              textColor={colors.textRed}
               labelStyle={styles.bold}
               onPress={() => navigation.push('SignupPage')}
             >

@@ -67,7 +67,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
 
   return (
     <View style={styles.fill} testID="RequestDetailsPage">
-      <TitleBar title={DETAIL_TEXTS.title} bold={false} oneLine back={{ onPress: back, testID: 'request-details-back' }} />
+      <TitleBar title={DETAIL_TEXTS.title} oneLine back={{ onPress: back, testID: 'request-details-back' }} />
       {load.kind === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="request-details-loading" size="large" color={colors.themeRed} />

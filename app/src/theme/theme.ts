@@ -39,6 +39,12 @@ export const colors = {
   shadeLight: 'rgba(0,0,0,0.08)',
   shadeTop: 'rgba(0,0,0,0.5)',
   shadeBottom: 'rgba(0,0,0,0.7)',
+  // The named colours above, for text: same hue, darkened just enough for 4.5:1 on white and
+  // the light page greys. Fills keep the named colours.
+  textRed: '#DC211C',
+  textGreen: '#327F36',
+  textOrange: '#B05900',
+  textGrey: '#707070',
 } as const;
 
 /** Text sizes, smallest first; screens name the role, not the number. */

@@ -3,6 +3,7 @@ import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 
 import { TextInput } from 'react-native-paper';
 import { colors } from '../../theme/theme';
 import { FieldError } from './FieldError';
+import { decorativeAdornment } from '../a11y';
 
 export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -57,6 +58,8 @@ export function FormTextField({
         onChangeText={onChangeText}
         placeholder={hint}
         label={label}
+        // The field's own name for screen readers: the floating label or the hint.
+        accessibilityLabel={label ?? hint}
         editable={editable}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
@@ -64,7 +67,7 @@ export function FormTextField({
         autoComplete={autoComplete}
         textContentType={textContentType}
         error={error !== undefined}
-        left={<TextInput.Icon icon={icon} color={colors.themeRed} forceTextInputFocus={false} />}
+        left={<TextInput.Icon {...decorativeAdornment} icon={icon} color={colors.themeRed} forceTextInputFocus={false} />}
         right={right}
         style={outlined ? styles.outlined : styles.filled}
         underlineColor="transparent"

@@ -3,6 +3,7 @@ import { TextInput } from 'react-native-paper';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { PressField } from './PressField';
+import { decorativeAdornment } from '../a11y';
 
 export type OutlinedTextFieldProps = {
   testID: string;
@@ -40,21 +41,22 @@ export function OutlinedTextField({
       testID={testID}
       mode="outlined"
       label={hint}
+      accessibilityLabel={hint}
       value={value}
       onChangeText={onChangeText}
       editable={onPress === undefined}
       keyboardType={keyboardType}
       error={error !== undefined}
       activeOutlineColor={colors.themeRed}
-      left={<TextInput.Icon icon={icon} color={colors.themeRed} />}
-      right={rightIcon ? <TextInput.Icon icon={rightIcon} /> : undefined}
+      left={<TextInput.Icon {...decorativeAdornment} icon={icon} color={colors.themeRed} />}
+      right={rightIcon ? <TextInput.Icon {...decorativeAdornment} icon={rightIcon} /> : undefined}
       style={[styles.input, compact && styles.inputCompact]}
     />
   );
   return (
     <View style={messageBelow ? styles.field : undefined}>
       {onPress ? (
-        <PressField testID={testID} label={hint} onPress={onPress}>
+        <PressField testID={testID} label={hint} value={value} error={error} onPress={onPress}>
           {input}
         </PressField>
       ) : (

@@ -34,6 +34,7 @@ export function PasswordField({ testID, value, onChangeText, hint, error, autoCo
           testID={`${testID}-eye`}
           icon={hidden ? 'eye' : 'eye-off'}
           color={colors.themeRed}
+          accessibilityLabel={hidden ? 'পাসওয়ার্ড দেখান' : 'পাসওয়ার্ড লুকান'}
           onPress={() => setHidden((h) => !h)}
           forceTextInputFocus={false}
         />

@@ -89,7 +89,7 @@ export function BloodRequestListPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
-      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
+      <TitleBar title={TEXTS.title} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />

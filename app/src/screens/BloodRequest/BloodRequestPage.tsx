@@ -129,7 +129,7 @@ export function BloodRequestPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestPage">
-      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: _back, testID: 'request-back' }} />
+      <TitleBar title={TEXTS.title} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
         <MenuDropdown
@@ -230,9 +230,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.themeRed,
+    // White on the deeper red is 4.98:1 (on the theme red 4.23:1); held, the darker red.
+    backgroundColor: colors.deepRed,
     overflow: 'hidden',
   },
-  submitHeld: { backgroundColor: colors.deepRed },
+  submitHeld: { backgroundColor: colors.darkRed },
   submitText: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -46,6 +46,7 @@ export function AdminAccountsPage() {
           testID="admin-accounts-query"
           mode="outlined"
           label="ফোন, নাম বা ই-মেইল"
+          accessibilityLabel="ফোন, নাম বা ই-মেইল"
           value={query}
           onChangeText={setQuery}
           onSubmitEditing={search}
@@ -54,7 +55,7 @@ export function AdminAccountsPage() {
           activeOutlineColor={colors.themeRed}
           style={styles.query}
         />
-        <Button mode="contained" icon="magnify" buttonColor={colors.themeRed} onPress={search} disabled={busy} testID="admin-accounts-search">
+        <Button mode="contained" icon="magnify" buttonColor={colors.darkRed} onPress={search} disabled={busy} testID="admin-accounts-search">
           খুঁজুন
         </Button>
       </Card>

@@ -48,7 +48,7 @@ export function AdminAuditPage() {
     <ConsolePage
       title="অডিট লগ"
       testID="AdminAuditPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} testID="admin-audit-refresh" />}
+      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} accessibilityLabel="আবার লোড করুন" testID="admin-audit-refresh" />}
     >
       {failed !== null && <Note tone="failure" testID="admin-audit-failed">{failed}</Note>}
       {entries === null && failed === null && <ActivityIndicator color={colors.themeRed} testID="admin-audit-loading" />}
@@ -76,7 +76,7 @@ export function AdminAuditPage() {
         </Card>
       )}
       {next !== null && (
-        <Button mode="outlined" textColor={colors.themeRed} onPress={() => void fetchPage(next)} loading={busy} disabled={busy} testID="admin-audit-more">
+        <Button mode="outlined" textColor={colors.textRed} onPress={() => void fetchPage(next)} loading={busy} disabled={busy} testID="admin-audit-more">
           আরও দেখুন
         </Button>
       )}

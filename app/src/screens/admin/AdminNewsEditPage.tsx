@@ -153,6 +153,7 @@ export function AdminNewsEditPage() {
             testID="news-edit-content"
             mode="outlined"
             label="সংবাদের লেখা"
+            accessibilityLabel="সংবাদের লেখা"
             value={draft.content}
             onChangeText={(t) => set('content', t)}
             multiline
@@ -163,7 +164,7 @@ export function AdminNewsEditPage() {
           />
           <FieldError testID="news-edit-content" error={errors.content} />
           <View style={styles.pictureRow}>
-            <Button mode="outlined" icon="image-plus" textColor={colors.themeRed} onPress={() => void choosePicture()} disabled={uploading} loading={uploading} testID="news-edit-picture">
+            <Button mode="outlined" icon="image-plus" textColor={colors.textRed} onPress={() => void choosePicture()} disabled={uploading} loading={uploading} testID="news-edit-picture">
               ছবি বেছে নিন
             </Button>
             {draft.image !== null && (

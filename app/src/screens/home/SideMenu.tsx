@@ -9,6 +9,7 @@ import { AppText } from '../../components/AppText';
 import { colors, fontSizes } from '../../theme/theme';
 import { useIsStaff } from '../../hooks/useIsStaff';
 import { emblemImage } from './images';
+import { hiddenFromReaders } from '../../components/a11y';
 
 export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news' | 'console';
 
@@ -188,7 +189,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
               aria-selected={active}
               testID={`menu-${entry.key}`}
             >
-              <MaterialCommunityIcons name={entry.icon} size={24} color={tint} />
+              <MaterialCommunityIcons {...hiddenFromReaders} name={entry.icon} size={24} color={tint} />
               <AppText style={[styles.entryLabel, { color: active ? theme.colors.primary : theme.colors.onSurface }, active && styles.entryLabelActive]}>
                 {entry.label}
               </AppText>
@@ -235,5 +236,5 @@ const styles = StyleSheet.create({
   entryLabelActive: { fontWeight: '600' },
   pressed: { opacity: 0.6 },
   footer: { marginTop: 12, alignItems: 'center', gap: 2 },
-  footerText: { color: colors.grey, fontSize: fontSizes.caption },
+  footerText: { color: colors.greyText, fontSize: fontSizes.caption },
 });

@@ -171,7 +171,7 @@ export function useReasonDialog(): [ReactNode, (request: ReasonRequest) => Promi
               <Button onPress={() => close(null)} textColor={colors.greyText} testID="reason-cancel">
                 বাতিল
               </Button>
-              <Button onPress={confirm} textColor={colors.themeRed} testID="reason-confirm">
+              <Button onPress={confirm} textColor={colors.textRed} testID="reason-confirm">
                 {pending.confirm}
               </Button>
             </Dialog.Actions>

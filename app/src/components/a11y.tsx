@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+/**
+ * Props that keep a decorative element (an icon glyph, a picture that only decorates) away from
+ * screen readers: TalkBack and VoiceOver through the accessibility props, the browser through
+ * aria-hidden. An icon font's glyph read aloud is a private-use character, never a word.
+ */
+export const hiddenFromReaders = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+type PaperIconProps = {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  allowFontScaling?: boolean;
+  testID?: string;
+};
+
+/**
+ * Paper's icons, hidden from screen readers: every control that shows one carries its own
+ * Bengali name, and Paper's own web icon is an unnamed role="img".
+ */
+export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size, backgroundColor: 'transparent' }}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...hiddenFromReaders}
+    />
+  );
+}
+
+/**
+ * For a field's decorative icon (Paper draws every field icon as an icon button): no role, out
+ * of the Tab order, hidden from screen readers; the field's label names the field.
+ */
+export const decorativeAdornment = {
+  accessibilityRole: 'none',
+  focusable: false,
+  accessible: false,
+  'aria-hidden': true,
+} as const;
