@@ -1,16 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { REPORT_REASONS, type ReportReason } from '../lib/requestLife';
+import { REPORT_REASONS, type ReportReasonCode } from '../lib/requestLife';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { hiddenFromReaders } from './a11y';
+import { ConfirmDialog } from './ConfirmDialog';
 
 export const REPORT_TEXTS = {
   title: 'রিপোর্ট',
@@ -40,7 +40,7 @@ type Props = {
 export function ReportDialog({ target, onClose, onReported }: Props) {
   const navigation = useAppNavigation();
   const { busy, run, say } = useScreenCall();
-  const [reason, setReason] = useState<ReportReason['code'] | null>(null);
+  const [reason, setReason] = useState<ReportReasonCode | null>(null);
 
   const close = () => {
     setReason(null);
@@ -74,54 +74,43 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
     });
 
   return (
-    <Portal>
-      <Dialog visible={target !== null} onDismiss={close} testID="report-dialog" style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{REPORT_TEXTS.title}</Dialog.Title>
-        <Dialog.Content>
-          <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
-          {/* One control per reason: Paper's radio item draws a second button inside its own. */}
-          <View accessibilityRole="radiogroup" accessibilityLabel={REPORT_TEXTS.question}>
-            {REPORT_REASONS.map((r) => {
-              const checked = reason === r.code;
-              return (
-                <Pressable
-                  key={r.code}
-                  testID={`report-reason-${r.code}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked }}
-                  accessibilityLabel={r.label}
-                  onPress={() => setReason(r.code)}
-                  style={styles.reasonRow}
-                >
-                  <MaterialCommunityIcons {...hiddenFromReaders} name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={colors.themeRed} />
-                  <AppText style={styles.reason}>{r.label}</AppText>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID="report-cancel" onPress={close} textColor={colors.greyText}>
-            {REPORT_TEXTS.cancel}
-          </Button>
-          <Button
-            testID="report-send"
-            onPress={() => void send()}
-            disabled={reason === null || busy}
-            loading={busy}
-            textColor={colors.textRed}
-          >
-            {REPORT_TEXTS.send}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      visible={target !== null}
+      title={REPORT_TEXTS.title}
+      testID="report-dialog"
+      cancel={{ label: REPORT_TEXTS.cancel, testID: 'report-cancel' }}
+      confirm={{ label: REPORT_TEXTS.send, testID: 'report-send' }}
+      onCancel={close}
+      onConfirm={() => void send()}
+      busy={busy}
+      confirmDisabled={reason === null}
+    >
+      <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
+      {/* One control per reason: Paper's radio item draws a second button inside its own. */}
+      <View accessibilityRole="radiogroup" accessibilityLabel={REPORT_TEXTS.question}>
+        {REPORT_REASONS.map((r) => {
+          const checked = reason === r.code;
+          return (
+            <Pressable
+              key={r.code}
+              testID={`report-reason-${r.code}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={r.label}
+              onPress={() => setReason(r.code)}
+              style={styles.reasonRow}
+            >
+              <MaterialCommunityIcons {...hiddenFromReaders} name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={colors.themeRed} />
+              <AppText style={styles.reason}>{r.label}</AppText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
-  title: { color: colors.ink, fontWeight: 'bold' },
   question: { fontSize: fontSizes.small, color: colors.greyText, marginBottom: 4 },
   reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left', flex: 1 },
   // A whole row is the tap target, at least 48 high.
