@@ -57,6 +57,12 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
   { selector: '[data-testid="home-step-circle"]', fg: WHITE, bg: RED, why: 'donation step circles: theme red, white bold digit' },
   { selector: '[data-testid="donor-group"]', fg: WHITE, bg: RED, why: 'donor list: the group under the red bar' },
   { selector: '[data-testid="donor-call"]', fg: WHITE, bg: RED, why: 'donor card call button: red with white' },
+  {
+    selector: '[data-testid="react-native-paper-dates-save"]',
+    fg: RED,
+    bg: '#f6e4e2',
+    why: 'date picker "Save": the picker\'s primary colour is fixed to the theme red, and the picker draws its text buttons in it',
+  },
   { selector: '[data-testid^="news-chip-"]', fg: WHITE, bg: RED, why: 'news chips not chosen: the app red with white text' },
 ];
 

@@ -7,7 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperIcon } from './components/a11y';
+import { installFocusRing, PaperIcon } from './components/a11y';
 import { fontFiles } from './fonts';
 import { AfterSignIn } from './navigation/afterSignIn';
 import { screenFrame } from './navigation/frames';
@@ -23,6 +23,8 @@ import { hideWebSplash } from './webSplash';
 export const APP_TITLE = 'Blood Bank App';
 
 const paperSettings = { icon: PaperIcon };
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') installFocusRing(document);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Each screen is typed in the route table; here a name held in a variable meets a union of every

@@ -24,7 +24,7 @@ export function DatePickerModal(props: DatePickerModalProps) {
 
 /**
  * The picker's captions are English inside a Bengali page: its dialog is marked lang="en" so a
- * screen reader reads them with an English voice. The dialog is drawn in a portal outside the
+ * screen reader reads them with an English voice, and its typed-date field gets an English name. The dialog is drawn in a portal outside the
  * screen, so it is found in the page once it appears.
  */
 function useEnglishPicker(visible: boolean | undefined) {
@@ -34,6 +34,8 @@ function useEnglishPicker(visible: boolean | undefined) {
       for (const part of Array.from(document.querySelectorAll('[data-testid^="react-native-paper-dates"]'))) {
         const root = part.closest('[aria-modal="true"], [role="dialog"]') ?? part.parentElement;
         root?.setAttribute('lang', 'en');
+        // The typed-date field of the picker has only a floating caption, no name of its own.
+        for (const input of Array.from(root?.querySelectorAll('input:not([aria-label])') ?? [])) input.setAttribute('aria-label', 'Type in date');
       }
     };
     mark();

@@ -48,6 +48,26 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
 export const decorativeAdornment = {
   accessibilityRole: 'none',
   focusable: false,
+  // react-native-web's pressables take the Tab key unless told otherwise.
+  tabIndex: -1,
   accessible: false,
   'aria-hidden': true,
 } as const;
+
+/**
+ * A focus ring for every focusable thing of the web build, drawn only for keyboard focus
+ * (:focus-visible): a white line inside a dark one, so it shows on the red bars, on white and
+ * on photos alike. react-native-web and Paper leave most controls, the filled fields among them,
+ * without a visible focus.
+ */
+export function installFocusRing(doc: Document): void {
+  if (doc.getElementById('focus-ring')) return;
+  const style = doc.createElement('style');
+  style.id = 'focus-ring';
+  style.textContent = `:focus-visible {
+  outline: 2px solid #FFFFFF !important;
+  outline-offset: 0 !important;
+  box-shadow: 0 0 0 4px #212121 !important;
+}`;
+  doc.head.appendChild(style);
+}

@@ -62,6 +62,7 @@ export function LoginPage() {
 
           <FormTextField
             testID="login-phone"
+            onSubmitEditing={() => void _login()}
             value={phone}
             onChangeText={setPhone}
             hint="ফোন নম্বর"
@@ -73,6 +74,7 @@ export function LoginPage() {
           />
           <PasswordField
             testID="login-password"
+            onSubmitEditing={() => void _login()}
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"

@@ -168,6 +168,7 @@ export function SignupPage() {
 
           <FormTextField
             testID="signup-name"
+            onSubmitEditing={() => void _signup()}
             value={name}
             onChangeText={setName}
             hint="নাম"
@@ -196,6 +197,7 @@ export function SignupPage() {
           <LastDonationField day={lastDonation} onChange={setLastDonation} />
           <FormTextField
             testID="signup-phone"
+            onSubmitEditing={() => void _signup()}
             value={phone}
             onChangeText={setPhone}
             hint="ফোন নম্বর"
@@ -206,6 +208,7 @@ export function SignupPage() {
           />
           <FormTextField
             testID="signup-email"
+            onSubmitEditing={() => void _signup()}
             value={email}
             onChangeText={setEmail}
             hint="ইমেইল"
@@ -217,6 +220,7 @@ export function SignupPage() {
           />
           <FormTextField
             testID="signup-address"
+            onSubmitEditing={() => void _signup()}
             value={address}
             onChangeText={setAddress}
             hint="ঠিকানা"
@@ -226,6 +230,7 @@ export function SignupPage() {
           />
           <PasswordField
             testID="signup-password"
+            onSubmitEditing={() => void _signup()}
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"

@@ -28,6 +28,8 @@ export type FormTextFieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   editable?: boolean;
+  /** The keyboard's Enter / done key: the form's send. */
+  onSubmitEditing?: () => void;
 };
 
 /** A text field with its icon in front and the rule's message under it. */
@@ -47,6 +49,7 @@ export function FormTextField({
   autoComplete,
   textContentType,
   editable = true,
+  onSubmitEditing,
 }: FormTextFieldProps) {
   const outlined = variant === 'outlined';
   return (
@@ -61,6 +64,7 @@ export function FormTextField({
         // The field's own name for screen readers: the floating label or the hint.
         accessibilityLabel={label ?? hint}
         editable={editable}
+        onSubmitEditing={onSubmitEditing}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}

@@ -19,6 +19,8 @@ export type OutlinedTextFieldProps = {
   rightIcon?: string;
   /** False when the caller shows the message itself (a drop-down shows it below its menu). */
   messageBelow?: boolean;
+  /** The keyboard's Enter / done key: the form's send. */
+  onSubmitEditing?: () => void;
 };
 
 /** An outlined field with its hint as the label and a leading icon (the request form's look). */
@@ -33,6 +35,7 @@ export function OutlinedTextField({
   error,
   rightIcon,
   messageBelow = true,
+  onSubmitEditing,
 }: OutlinedTextFieldProps) {
   // The longest hint, beside a drop-down's arrow, is cut at the normal size on a narrow phone.
   const compact = useWindowDimensions().width < 360;
@@ -44,6 +47,7 @@ export function OutlinedTextField({
       accessibilityLabel={hint}
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
       editable={onPress === undefined}
       keyboardType={keyboardType}
       error={error !== undefined}

@@ -12,10 +12,11 @@ export type PasswordFieldProps = {
   error?: string;
   autoComplete: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+  onSubmitEditing?: () => void;
 };
 
 /** A hidden password with the eye button (test id `<testID>-eye`) that shows and hides it. */
-export function PasswordField({ testID, value, onChangeText, hint, error, autoComplete, textContentType }: PasswordFieldProps) {
+export function PasswordField({ testID, value, onChangeText, hint, error, autoComplete, textContentType, onSubmitEditing }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormTextField
@@ -28,6 +29,7 @@ export function PasswordField({ testID, value, onChangeText, hint, error, autoCo
       autoCapitalize="none"
       autoComplete={autoComplete}
       textContentType={textContentType}
+      onSubmitEditing={onSubmitEditing}
       error={error}
       right={
         <TextInput.Icon

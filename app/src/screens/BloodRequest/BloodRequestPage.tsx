@@ -143,6 +143,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-location"
+          onSubmitEditing={() => void _submitRequest()}
           hint="অবস্থান (হাসপাতাল/এলাকা)"
           icon="map-marker"
           value={form.location}
@@ -168,6 +169,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-bags"
+          onSubmitEditing={() => void _submitRequest()}
           hint="প্রয়োজনীয় ব্যাগের সংখ্যা"
           icon="bag-personal"
           value={form.bags}
@@ -177,6 +179,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-phone"
+          onSubmitEditing={() => void _submitRequest()}
           hint="ফোন নম্বর"
           icon="phone"
           value={form.phone}
