@@ -55,7 +55,7 @@ export const decorativeAdornment = {
 } as const;
 
 /**
- * A focus ring for every focusable thing of the web build, drawn only for keyboard focus
+ * The web build's own style rules. A focus ring for every focusable thing, drawn only for keyboard focus
  * (:focus-visible): a white line inside a dark one, so it shows on the red bars, on white and
  * on photos alike. react-native-web and Paper leave most controls, the filled fields among them,
  * without a visible focus.
@@ -64,10 +64,17 @@ export function installFocusRing(doc: Document): void {
   if (doc.getElementById('focus-ring')) return;
   const style = doc.createElement('style');
   style.id = 'focus-ring';
+  // Second rule: Paper's outlined field clips its floating label to the field's box, and a
+  // floated Bengali label's upper signs (i-kar, reph) rise above that box. The label is still
+  // cut at the sides, as Paper means it to be.
   style.textContent = `:focus-visible {
   outline: 2px solid #FFFFFF !important;
   outline-offset: 0 !important;
   box-shadow: 0 0 0 4px #212121 !important;
+}
+div:has(> div > div > [data-testid$="-label-active"]) {
+  overflow-x: clip !important;
+  overflow-y: visible !important;
 }`;
   doc.head.appendChild(style);
 }

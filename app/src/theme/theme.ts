@@ -66,6 +66,9 @@ export const fontSizes = {
 
 export const SEED_ARGB = 0xffe53935;
 
+/** Line height per font size that holds Bengali signs above and below the letters whole. */
+export const BENGALI_LINE = 1.5;
+
 export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
 
 /** A soft shadow for white cards, the same on every platform. */

@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { decorativeAdornment } from '../a11y';
 
@@ -102,5 +102,6 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
   filled: { ...StyleSheet.flatten(fieldStyles.filledBox) },
-  outlined: { backgroundColor: colors.white },
+  // A floating label clips to its line: 1.5 em keeps Bengali upper signs (see OutlinedTextField).
+  outlined: { backgroundColor: colors.white, lineHeight: fontSizes.body * BENGALI_LINE },
 });

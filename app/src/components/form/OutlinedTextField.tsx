@@ -1,6 +1,6 @@
 import { StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors, fontSizes, spacing } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes, spacing } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { PressField } from './PressField';
 import { decorativeAdornment } from '../a11y';
@@ -73,6 +73,8 @@ export function OutlinedTextField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
-  input: { backgroundColor: colors.white },
-  inputCompact: { fontSize: fontSizes.small },
+  // Paper's floating label clips to its line; at 1.2 em Hind Siliguri's upper signs (i-kar,
+  // reph) are cut off. 1.5 em holds them at every size.
+  input: { backgroundColor: colors.white, lineHeight: fontSizes.body * BENGALI_LINE },
+  inputCompact: { fontSize: fontSizes.small, lineHeight: fontSizes.small * BENGALI_LINE },
 });

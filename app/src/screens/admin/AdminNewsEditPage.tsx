@@ -12,7 +12,7 @@ import { ALL_CATEGORIES, NEWS_CATEGORIES, newsContent, newsImage, parseNewsList 
 import { useAppNavigation, type RootStackParamList } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { serviceUrl } from '../../service/base';
-import { colors, fontSizes, spacing } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes, spacing } from '../../theme/theme';
 import { NEWS_PICTURE, pickPicture } from '../../platform/pickPicture';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
@@ -215,7 +215,8 @@ const styles = StyleSheet.create({
   columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
   formWide: { flex: 3 },
   previewWide: { flex: 2 },
-  content: { backgroundColor: colors.white, minHeight: 160 },
+  // The floating label clips to its line: room for Bengali upper signs.
+  content: { backgroundColor: colors.white, minHeight: 160, lineHeight: fontSizes.body * BENGALI_LINE },
   pictureRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginVertical: spacing.l },
   inert: { pointerEvents: 'none' },
   previewText: { fontSize: fontSizes.small, color: colors.darkGreyText },
