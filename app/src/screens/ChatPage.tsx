@@ -8,7 +8,7 @@ import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
 import { useSnackClearance } from '../state/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
-import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
+import { ChatMessage, describeError, parseChatHistory, sendRefusalText } from '../lib/chat';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { appendLive, useLiveChat, withLiveTail } from '../hooks/useLiveChat';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
@@ -100,7 +100,7 @@ export function ChatPage() {
         void _loadChatHistory();
         setText('');
       } else {
-        _showError('আপনাকে লগইন করতে হবে');
+        _showError(sendRefusalText(answer));
         setBusy(false);
       }
     } catch (error) {
