@@ -12,6 +12,8 @@ import { registerAndLogin, startRealService, type RealService } from './realServ
 import { renderApp, stackNames } from './renderApp';
 import { fillForm } from './requestForm';
 import { watchCall } from './settle';
+import { bengaliDigits, MONTHS_BENGALI } from '../src/lib/dates';
+import { URGENT_MARK } from '../src/components/RequestCard';
 
 let service: RealService;
 const tokens: Record<string, string> = {};
@@ -127,9 +129,11 @@ describe('the bell', () => {
     expect(screen.getByTestId('notification-0-own-group')).toBeTruthy();
     expect(screen.queryByTestId('notification-1-own-group')).toBeNull();
     // Needed tomorrow: urgent; in five days: not.
-    expect(screen.getByTestId('notification-0-urgent')).toBeTruthy();
+    expect(screen.getByTestId('notification-0-urgent')).toHaveTextContent(URGENT_MARK);
     expect(screen.queryByTestId('notification-1-urgent')).toBeNull();
-    expect(screen.getByTestId('notification-1-call')).toBeTruthy();
+    expect(screen.getByTestId('notification-1-call-text')).toHaveTextContent('Call Now');
+    // The list's own card, reused: its date stays as the list writes it, in English.
+    expect(screen.getByTestId('notification-1-date')).toHaveTextContent(/^প্রয়োজন: \d{2} [A-Z][a-z]{2} \d{4}$/);
     expect(screen.queryByTestId('notifications-not-eligible')).toBeNull();
 
     // Seen on the service: the badge is gone on return, and the count says so for any phone.
@@ -161,8 +165,8 @@ describe('the bell', () => {
     const line = await screen.findByTestId('notifications-not-eligible', {}, { timeout: 5000 });
     const d = new Date();
     const from = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 10 + 120);
-    const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    expect(line).toHaveTextContent(`${String(from.getDate()).padStart(2, '0')} ${MONTHS[from.getMonth()]} ${from.getFullYear()}`, { exact: false });
+    // In the Bengali sentence, the day in Bengali words and digits.
+    expect(line).toHaveTextContent(`আপনি ${bengaliDigits(`${from.getDate()} ${MONTHS_BENGALI[from.getMonth()]} ${from.getFullYear()}`)} থেকে`, { exact: false });
   });
 });
 

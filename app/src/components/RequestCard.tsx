@@ -99,6 +99,9 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   );
 }
 
+/** The mark of a request needed today or tomorrow (not "জরুরি": the urgency "অতিশয় জরুরি" stands beside it). */
+export const URGENT_MARK = 'আজ বা কাল প্রয়োজন';
+
 /** The name of the card's own action (test id `<testID>-open`), before the group and place. */
 export const OPEN_NAME = 'অনুরোধটি দেখুন';
 
@@ -131,7 +134,7 @@ function RequestMarks({ testID, request }: { testID: string; request: RequestRec
     <View style={styles.marks}>
       {request.urgent === true ? (
         <AppText testID={`${testID}-urgent`} style={[styles.mark, styles.urgentMark]}>
-          জরুরি
+          {URGENT_MARK}
         </AppText>
       ) : null}
       {request.ownGroup === true ? (

@@ -1,6 +1,6 @@
 // Rules of a request's life in the app: its detail record, its share text, report reasons,
 // and the status and eligibility lines the screens show.
-import { MONTHS_SHORT, pad2, parseIsoParts } from './dates';
+import { MONTHS_SHORT, bengaliDay, pad2, parseIsoParts } from './dates';
 import { isRecord } from './json';
 import { shownText } from './text';
 
@@ -93,7 +93,7 @@ export function notificationsOfReply(body: unknown): NotificationsReply {
 
 /** The line a donor who may not give yet sees in place of a badge. */
 export function eligibilityLine(eligibleFrom: string | null): string {
-  const day = shownDay(eligibleFrom);
+  const day = bengaliDay(eligibleFrom);
   return day
     ? `আপনি ${day} থেকে আবার রক্ত দিতে পারবেন। তখন এই অনুরোধগুলো আপনাকে জানানো হবে।`
     : 'আপনি এখন রক্ত দেওয়ার যোগ্য নন।';

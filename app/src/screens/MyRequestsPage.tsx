@@ -8,7 +8,8 @@ import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { STATUS_LINES, requestId, shownDay, statusOf, type RequestDetail } from '../lib/requestLife';
+import { STATUS_LINES, requestId, statusOf, type RequestDetail } from '../lib/requestLife';
+import { bengaliDay, bengaliDigits } from '../lib/dates';
 import { shownText } from '../lib/text';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
@@ -176,7 +177,7 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
         </AppText>
       </View>
       <AppText style={styles.line} pointerEvents="none">{shownText(item.location, 'অজানা')}</AppText>
-      <AppText style={styles.line} pointerEvents="none">{`প্রয়োজন: ${shownDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${shownText(item.bagsRequired, 'N/A')} টি`}</AppText>
+      <AppText style={styles.line} pointerEvents="none">{`প্রয়োজন: ${bengaliDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${bengaliDigits(shownText(item.bagsRequired, 'N/A'))} টি`}</AppText>
       {item.hidden === true ? <AppText style={styles.hidden} pointerEvents="none">{MINE_TEXTS.hidden}</AppText> : null}
       {status === 'open' && id ? (
         <View style={styles.buttons} pointerEvents="box-none">

@@ -5,6 +5,7 @@ import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { actionLabel, readAudit } from '../../lib/admin';
+import { bengaliMoment } from '../../lib/dates';
 import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -65,7 +66,7 @@ export function AdminAuditPage() {
           {entries.map((e, i) => (
             <View key={e.id} style={[styles.row, i > 0 && styles.rule]} testID={`admin-audit-${i}`}>
               <View style={styles.when}>
-                <AppText style={styles.at}>{e.at.replace('T', ' ').slice(0, 16)}</AppText>
+                <AppText style={styles.at}>{bengaliMoment(e.at) ?? e.at}</AppText>
                 <AppText style={styles.staff}>{e.staffName}</AppText>
               </View>
               <View style={styles.what}>

@@ -149,8 +149,8 @@ export const SideMenu = memo(
                   panel.current = node;
                 }}
                 style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
-                accessibilityViewIsModal
-                aria-modal
+                // A modal for the browser's screen readers; TalkBack reads the scrim as the way out.
+                aria-modal={Platform.OS === 'web' || undefined}
                 role="dialog"
                 aria-label="মেনু"
                 testID="side-menu-panel"
