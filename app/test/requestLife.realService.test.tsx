@@ -255,8 +255,14 @@ describe('reporting a chat message', () => {
     fireEvent(own, 'longPress');
     expect(screen.queryByTestId('report-send')).toBeNull();
 
-    fireEvent(within(screen.getByTestId('chat-message-other')).getByTestId('chat-bubble'), 'longPress');
+    // The report is offered in sight under someone else's message (never under one's own), with
+    // the reasons a chat message can have: no "ভুয়া অনুরোধ".
+    const theirReport = within(screen.getByTestId('chat-message-other')).getByTestId('chat-report');
+    expect(within(screen.getByTestId('chat-message-own')).queryByTestId('chat-report')).toBeNull();
+    fireEvent.press(theirReport);
     fireEvent.press(await screen.findByTestId('report-reason-money'));
+    expect(screen.queryByTestId('report-reason-fake')).toBeNull();
+    expect(screen.getByTestId('report-reason-abuse')).toBeTruthy();
     fireEvent.press(screen.getByTestId('report-send'));
     await waitFor(() => expect(snackText()).toBe(REPORT_TEXTS.done));
     const history = await fetch(`${service.url}/api/v1/chat/history`, { headers: { Authorization: `Bearer ${tokens.karim}` } });

@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { REPORT_REASONS, type ReportReasonCode } from '../lib/requestLife';
+import { reportReasonsFor, type ReportReasonCode } from '../lib/requestLife';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
+import { SIGN_IN_TEXTS } from './SignInPrompt';
+import { useSignedIn } from '../hooks/useSignedIn';
 import { hiddenFromReaders } from './a11y';
 import { ConfirmDialog } from './ConfirmDialog';
 
@@ -21,6 +23,7 @@ export const REPORT_TEXTS = {
   again: 'আপনি আগেই রিপোর্ট করেছেন।',
   failed: 'রিপোর্ট ব্যর্থ: ',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'রিপোর্ট করতে আগে লগইন করুন।',
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
 } as const;
 
@@ -41,6 +44,7 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
   const navigation = useAppNavigation();
   const { busy, run, say } = useScreenCall();
   const [reason, setReason] = useState<ReportReasonCode | null>(null);
+  const signedIn = useSignedIn();
 
   const close = () => {
     setReason(null);
@@ -73,6 +77,26 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
       }
     });
 
+  if (signedIn === false) {
+    // Signed out: say so before any reason is chosen, with the way to the login.
+    return (
+      <ConfirmDialog
+        visible={target !== null}
+        title={REPORT_TEXTS.title}
+        testID="report-sign-in"
+        cancel={{ label: REPORT_TEXTS.cancel, testID: 'report-sign-in-cancel' }}
+        confirm={{ label: SIGN_IN_TEXTS.button, testID: 'report-sign-in-login' }}
+        onCancel={close}
+        onConfirm={() => {
+          close();
+          navigation.push('LoginPage');
+        }}
+      >
+        <AppText style={styles.question}>{REPORT_TEXTS.signInFirst}</AppText>
+      </ConfirmDialog>
+    );
+  }
+
   return (
     <ConfirmDialog
       visible={target !== null}
@@ -88,7 +112,7 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
       <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
       {/* One control per reason: Paper's radio item draws a second button inside its own. */}
       <View accessibilityRole="radiogroup" accessibilityLabel={REPORT_TEXTS.question}>
-        {REPORT_REASONS.map((r) => {
+        {reportReasonsFor(target?.kind ?? 'request').map((r) => {
           const checked = reason === r.code;
           return (
             <Pressable

@@ -40,6 +40,11 @@ export const REPORT_REASONS: readonly ReportReason[] = [
   { code: 'other', label: 'অন্য কারণ' },
 ];
 
+/** The reasons offered for one kind of item: a chat message is no request, so never "ভুয়া অনুরোধ". */
+export function reportReasonsFor(kind: 'request' | 'chat'): readonly ReportReason[] {
+  return kind === 'chat' ? REPORT_REASONS.filter((r) => r.code !== 'fake') : REPORT_REASONS;
+}
+
 /** "dd MMM yyyy" of a date as written, or null when it does not parse. */
 export function shownDay(value: unknown): string | null {
   const p = parseIsoParts(value);

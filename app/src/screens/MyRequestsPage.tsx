@@ -17,11 +17,13 @@ import { useLive } from '../state/LiveProvider';
 import { getToken } from '../service/store';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 import { OPEN_NAME } from '../components/RequestCard';
+import { SignInPrompt } from '../components/SignInPrompt';
 
 export const MINE_TEXTS = {
   title: 'আমার অনুরোধ',
   empty: 'আপনি এখনও কোনো অনুরোধ করেননি',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'আপনার অনুরোধগুলো দেখতে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
   open: 'খোলা',
   expired: 'মেয়াদ শেষ',
@@ -113,9 +115,14 @@ export function MyRequestsPage() {
           data={items}
           keyExtractor={(item, index) => requestId(item) ?? `i${index}`}
           ListEmptyComponent={
-            <AppText testID="my-requests-empty" style={styles.empty}>
-              {MINE_TEXTS.empty}
-            </AppText>
+            // Signed out, "you have made no request" would be untrue.
+            loaded.error === MINE_TEXTS.notSignedIn ? (
+              <SignInPrompt testID="my-requests-sign-in" text={MINE_TEXTS.signInFirst} next="requests/mine" />
+            ) : (
+              <AppText testID="my-requests-empty" style={styles.empty}>
+                {MINE_TEXTS.empty}
+              </AppText>
+            )
           }
           renderItem={({ item, index }) => (
             <MyRequestCard

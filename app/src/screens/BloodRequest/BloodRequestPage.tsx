@@ -28,6 +28,8 @@ import { replaceWithNewRootApp, useAppNavigation } from '../../navigation/stack'
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
 import { colors, fontSizes, spacing } from '../../theme/theme';
+import { SignInPrompt } from '../../components/SignInPrompt';
+import { useSignedIn } from '../../hooks/useSignedIn';
 
 const _translateUrgency = formUrgencyLabel;
 const _translateCondition = formConditionLabel;
@@ -41,6 +43,7 @@ const TEXTS = {
   intro: 'রক্তের প্রয়োজন? নিচের ফর্মটি পূরণ করুন',
   submit: 'অনুরোধ জমা দিন',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'রক্তের অনুরোধ করতে আগে লগইন করুন',
   success: 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!',
   failedPrefix: 'অনুরোধ ব্যর্থ: ',
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
@@ -70,6 +73,7 @@ function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void })
 /** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
   const navigation = useAppNavigation();
+  const signedIn = useSignedIn();
   const { alive, busy, inFlight, run, say: snack } = useScreenCall();
   const theme = useTheme();
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
@@ -132,6 +136,8 @@ export function BloodRequestPage() {
       <TitleBar title={TEXTS.title} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
+        {/* Signed out, the form says so before it is filled, not after. */}
+        {signedIn === false ? <SignInPrompt testID="request-sign-in" text={TEXTS.signInFirst} next="requests/new" /> : null}
         <MenuDropdown
           testID="request-blood-group"
           hint="রক্তের গ্রুপ নির্বাচন করুন"
