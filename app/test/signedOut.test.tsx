@@ -1,6 +1,6 @@
 // A signed-out visitor on the screens that need a sign-in: each says "লগইন করুন" with the way to
 // the login, before anything is typed or chosen, and nothing untrue ("no requests").
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { SIGN_IN_TEXTS } from '../src/components/SignInPrompt';
 import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { renderApp, stackNames } from './renderApp';
