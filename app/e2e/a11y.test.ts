@@ -63,6 +63,7 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
     bg: '#f6e4e2',
     why: 'date picker "Save": the picker\'s primary colour is fixed to the theme red, and the picker draws its text buttons in it',
   },
+  { selector: '[data-testid="contact-feedback-button"]', fg: WHITE, bg: RED, why: 'contact screen\'s "ইমেইল করুন": white on the app\'s red' },
   { selector: '[data-testid^="news-chip-"]', fg: WHITE, bg: RED, why: 'news chips not chosen: the app red with white text' },
 ];
 
@@ -70,8 +71,47 @@ const axeSource = readFileSync(path.join(repoDir, 'node_modules/axe-core/axe.min
 
 type Finding = { rule: string; target: string; html: string; summary: string };
 
+/**
+ * Runs axe over the page as shown, then, for the contrast of what lies below the fold (axe reads
+ * colours only in view), once more at each screenful of the screen's scrolling body, scrolled
+ * with the wheel as a user does. Findings are told once each.
+ */
+export async function axeFindingsScrolled(page: Page): Promise<Finding[]> {
+  const found = await axeFindings(page);
+  const seen = new Set(found.map((f) => `${f.rule} ${f.target}`));
+  const scroller = await page.evaluateHandle(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('div')).filter((el) => {
+      const s = getComputedStyle(el);
+      return (s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 40 && el.offsetParent !== null && el.getBoundingClientRect().height > 200;
+    });
+    // The tallest visible one is the screen's body.
+    return all.sort((x, y) => y.clientHeight - x.clientHeight)[0] ?? null;
+  });
+  const el = scroller.asElement();
+  await el?.evaluate((e) => e.setAttribute('data-axe-scroller', ''));
+  const box = el ? await el.boundingBox() : null;
+  for (let step = 0; el && box && step < 12; step += 1) {
+    const before = await el.evaluate((e) => e.scrollTop);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, box.height * 0.8);
+    const moved = await page
+      .waitForFunction((prev) => (document.querySelector('[data-axe-scroller]') as HTMLElement | null)?.scrollTop !== prev, before, { timeout: 2_000 })
+      .then(() => true, () => false);
+    if (!moved) break;
+    for (const f of await axeFindings(page, ['color-contrast'])) {
+      const key = `${f.rule} ${f.target}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        found.push(f);
+      }
+    }
+  }
+  await el?.evaluate((e) => e.removeAttribute('data-axe-scroller'));
+  return found;
+}
+
 /** Runs axe with the rules above over the page as shown; contrast on a fixed fill is left out. */
-export async function axeFindings(page: Page): Promise<Finding[]> {
+export async function axeFindings(page: Page, only: readonly string[] = AXE_RULES): Promise<Finding[]> {
   // Evaluated, not added as a script tag: the service's script policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // Icons and pictures settle first: a name or a contrast read mid-animation is not what a user meets.
@@ -114,7 +154,7 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
       if (lang !== 'bn') out.push({ rule: 'lang-bn', target: 'html', html: `<html lang="${lang}">`, summary: 'the page is not marked Bengali' });
       return out;
     },
-    { rules: [...AXE_RULES], fixed: FIXED_FILLS },
+    { rules: [...only], fixed: FIXED_FILLS },
   );
 }
 
@@ -297,7 +337,7 @@ describe('axe over every screen', () => {
         const found: string[] = [];
         for (const screen of SCREENS.filter((s) => s.who === who)) {
           await screen.open(page, ctx);
-          for (const f of await axeFindings(page)) found.push(`${screen.name}: ${f.rule} ${f.target} ${f.html} — ${f.summary}`);
+          for (const f of await axeFindingsScrolled(page)) found.push(`${screen.name}: ${f.rule} ${f.target} ${f.html} — ${f.summary}`);
           await screenshot(page, `a11y-${screen.name.replace(/[^a-z0-9+]+/gi, '-')}`);
         }
         mkdirSync(screenshotDir, { recursive: true });

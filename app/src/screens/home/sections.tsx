@@ -157,7 +157,7 @@ function CampaignCard({ color, dateTime, description, icon, place, title }: Camp
         <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={30} color={color} />
       </View>
       <View style={styles.infoBody}>
-        <AppText style={[styles.campaignTitle, { color }]}>{title}</AppText>
+        <AppText style={[styles.campaignTitle, { color: textColorOf(color) }]}>{title}</AppText>
         <AppText style={styles.description}>{description}</AppText>
         <View style={styles.metaRow}>
           <MaterialCommunityIcons {...hiddenFromReaders} name="map-marker" size={14} color={colors.greyText} />
@@ -219,7 +219,7 @@ function StaticCard({ title, description, icon, color }: StaticCardProps) {
         <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={30} color={color} />
       </View>
       <View style={styles.infoBody}>
-        <AppText style={[styles.staticTitle, { color }]}>{title}</AppText>
+        <AppText style={[styles.staticTitle, { color: textColorOf(color) }]}>{title}</AppText>
         <AppText style={styles.description}>{description}</AppText>
       </View>
     </View>
@@ -302,6 +302,14 @@ export const DonationSteps = memo(function DonationSteps() {
     </View>
   );
 });
+
+/**
+ * A card's accent as the colour of its title: the green is darkened in its hue for text
+ * (0xFF388E3C is 4.1:1 on white); the red and the blue reach 4.5:1 as they are.
+ */
+function textColorOf(accent: string): string {
+  return accent === colors.green ? colors.textGreen : accent;
+}
 
 /** The accent colour at 10 % opacity, for icon tiles. */
 function tint(hex: string): string {
