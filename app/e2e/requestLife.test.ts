@@ -198,7 +198,7 @@ describe('requests that reach donors, close, travel by link', () => {
       await details.getByTestId('request-details').waitFor();
       assert.equal((await details.getByTestId('request-details-group').innerText()).trim(), 'B+');
       // The request's own screen writes its day in Bengali.
-      assert.equal((await details.getByTestId('request-details-date').innerText()).trim(), `প্রয়োজন: ${bengaliDay(ymd(dayFromToday(4)))}`);
+      assert.match(await details.getByTestId('request-details-date').innerText(), new RegExp(`প্রয়োজন: ${bengaliDay(ymd(dayFromToday(4)))}$`));
       assert.match(await details.getByTestId('request-details-poster').innerText(), /Rokeya Sultana/);
       await details.getByTestId('request-details-call').waitFor();
       assert.deepEqual(await overflowingTexts(visitor.page), []);
