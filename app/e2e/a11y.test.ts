@@ -226,6 +226,9 @@ const SCREENS: ScreenState[] = [
     open: then(at('profile/donation', 'LDUPage'), async (page) => {
       await byTestId(page, 'ldu-date-press').click();
       await byTestId(page, 'react-native-paper-dates-save').waitFor();
+      // The picker's English captions are marked so in the Bengali page.
+      const lang = await byTestId(page, 'react-native-paper-dates-save').evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
+      assert.equal(lang, 'en');
     }),
   },
   { name: 'all donors', who: 'donor', open: at('donors', 'DonorPage', 'donor-search') },

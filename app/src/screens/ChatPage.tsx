@@ -284,7 +284,7 @@ const styles = StyleSheet.create({
   activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },
-  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.textGrey, paddingVertical: 6 },
+  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.stepText, paddingVertical: 6 },
   messages: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 8 },
