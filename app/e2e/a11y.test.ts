@@ -332,6 +332,18 @@ describe('axe over every screen', () => {
     await stack?.stop();
   });
 
+  test('the page is Bengali and described; robots.txt is a robots file, not the app', async () => {
+    const robots = await fetch(`${stack.url}/robots.txt`);
+    assert.equal(robots.status, 200);
+    assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+    const rules = await robots.text();
+    assert.match(rules, /^User-agent: \*$/m);
+    assert.match(rules, /^Disallow: \/api\/$/m);
+    const page = await (await fetch(`${stack.url}/`)).text();
+    assert.match(page, /<html lang="bn">/);
+    assert.match(page, /<meta name="description" content="[^"]*[\u0980-\u09FF][^"]*"/);
+  });
+
   for (const who of ['signed out', 'donor', 'staff'] as const) {
     test(`no axe violation, ${who}`, async () => {
       await onPhone(390, async ({ page }) => {
