@@ -217,10 +217,11 @@ describe('a signed-out visitor at the address of a screen that needs sign-in', (
       assert.equal(await byTestId(page, 'OpositivePage').count(), 0);
       await page.goBack();
       await shownScreen(page, 'BloodBankHomePage').waitFor();
-      // The request list shows itself empty and says why.
+      // The request list says why it shows none, with the way to the login (not "none found").
       await byTestId(page, 'bottom-requests').click();
       await shownAt(page, 'BloodRequestListPage', '/requests');
-      await byTestId(page, 'requests-empty').waitFor();
+      await byTestId(page, 'requests-sign-in').waitFor();
+      assert.equal(await byTestId(page, 'requests-empty').count(), 0);
       assert.equal(await byTestId(page, 'LoginPage').count(), 0);
     });
   });

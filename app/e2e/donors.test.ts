@@ -27,8 +27,9 @@ import {
 } from './roads';
 
 const PORTRAIT = { r: 40, g: 150, b: 90 };
-const GREEN = 'rgb(56, 142, 60)';
-const ORANGE = 'rgb(245, 124, 0)';
+// The eligibility's green 0xFF388E3C and orange 0xFFF57C00, darkened in their hue for text (AA).
+const GREEN = 'rgb(50, 127, 54)';
+const ORANGE = 'rgb(176, 89, 0)';
 
 describe('the A+ donor list of a signed-in donor', () => {
   let stack: RoadStack;

@@ -4,11 +4,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { bengaliDay } from '../src/lib/dates';
 import {
   apiCall,
   byTestId,
   chooseMenu,
-  dMonY,
+  ymd,
   dayFromToday,
   ensureWebBuild,
   eventually,
@@ -196,7 +197,8 @@ describe('requests that reach donors, close, travel by link', () => {
       const details = shownScreen(visitor.page, 'RequestDetailsPage');
       await details.getByTestId('request-details').waitFor();
       assert.equal((await details.getByTestId('request-details-group').innerText()).trim(), 'B+');
-      assert.match(await details.getByTestId('request-details-date').innerText(), new RegExp(dMonY(dayFromToday(4))));
+      // The request's own screen writes its day in Bengali.
+      assert.match(await details.getByTestId('request-details-date').innerText(), new RegExp(`প্রয়োজন: ${bengaliDay(ymd(dayFromToday(4)))}$`));
       assert.match(await details.getByTestId('request-details-poster').innerText(), /Rokeya Sultana/);
       await details.getByTestId('request-details-call').waitFor();
       assert.deepEqual(await overflowingTexts(visitor.page), []);

@@ -185,7 +185,7 @@ describe('blood requests', () => {
       await byTestId(page, 'bottom-requests').click();
       await shownScreen(page, 'BloodRequestListPage').waitFor();
       await waitForSnack(page, 'লগইন করা নেই। আগে লগইন করুন');
-      await byTestId(page, 'requests-empty').waitFor();
+      await byTestId(page, 'requests-sign-in').waitFor();
       await byTestId(page, 'requests-back').click();
       await shownScreen(page, 'BloodBankHomePage').waitFor();
       assert.deepEqual(phone.errors, []);

@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { installFocusRing, PaperIcon } from './components/a11y';
 import { UpdatePrompt } from './components/UpdatePrompt';
 import { fontsBeforeFirstScreen } from './fonts';
 import './webFonts';
@@ -22,6 +23,10 @@ import { appTheme } from './theme/theme';
 import { hideWebSplash } from './webSplash';
 
 export const APP_TITLE = 'Blood Bank App';
+
+const paperSettings = { icon: PaperIcon };
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') installFocusRing(document);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Each screen is typed in the route table; here a name held in a variable meets a union of every
@@ -46,7 +51,7 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <AnimationScale scale={animationScale ?? 1}>
             <SnackHost>
               <LiveProvider>

@@ -240,15 +240,18 @@ describe('ChatPage sending', () => {
     expect(snackText()).toBe('');
   });
 
-  it.each([
-    [200, true],
-    [201, true],
-    [202, false],
-    [204, false],
-    [401, false],
-    [500, false],
-  ])('a send answered %d reloads: %s', async (status, reloads) => {
-    await serve(() => history([]), () => ({ status, body: status === 204 ? '' : { message: 'লগইন প্রয়োজন' } }));
+  // A signed-in user whose message the room refuses reads why, not that they must sign in.
+  it.each<[number, boolean, unknown, string]>([
+    [200, true, {}, ''],
+    [201, true, {}, ''],
+    [202, false, { message: 'পরে আবার চেষ্টা করুন' }, 'পরে আবার চেষ্টা করুন'],
+    [204, false, '', 'আপনাকে লগইন করতে হবে'],
+    [400, false, { message: 'বার্তা ৫০০ অক্ষরের বেশি হতে পারবে না' }, 'বার্তা ৫০০ অক্ষরের বেশি হতে পারবে না'],
+    [401, false, { message: 'টোকেন বৈধ নয়' }, 'আপনাকে লগইন করতে হবে'],
+    [429, false, { message: 'একটু ধীরে লিখুন' }, 'একটু ধীরে লিখুন'],
+    [500, false, { message: null }, 'আপনাকে লগইন করতে হবে'],
+  ])('a send answered %d reloads: %s', async (status, reloads, body, shown) => {
+    await serve(() => history([]), () => ({ status, body }));
     await openChat();
     await loaded();
     fireEvent.changeText(screen.getByTestId('chat-input'), 'hello');
@@ -260,7 +263,7 @@ describe('ChatPage sending', () => {
       await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''));
       expect(snackText()).toBe('');
     } else {
-      await waitFor(() => expect(snackText()).toBe('আপনাকে লগইন করতে হবে'));
+      await waitFor(() => expect(snackText()).toBe(shown));
       expect(historyRequests()).toHaveLength(1);
       // The text stays with its send icon; one's own typing never shows the typing row.
       expect(screen.getByTestId('chat-input').props.value).toBe('hello');

@@ -8,6 +8,7 @@ import { EMPTY_PAGES_MAX, NO_MORE_FOUND } from '../src/hooks/useDonorPages';
 import { MyApp } from '../src/main';
 import { navigationRef, type RouteName } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
+import { colors } from '../src/theme/theme';
 import { renderApp, stackNames } from './renderApp';
 import { deferred } from './chatHelpers';
 import { startScriptedServer, type ScriptedAnswer, type SeenRequest } from './scriptedServer';
@@ -170,7 +171,7 @@ describe('the answer', () => {
     expect(tenth.getByText('Tenth of May Road, Dhaka')).toBeTruthy();
     expect(tenth.getByText('31/01/2024')).toBeTruthy();
     expect(tenth.getByTestId('donor-eligibility')).toHaveTextContent('Eligible');
-    expect(tenth.getByTestId('donor-eligibility')).toHaveStyle({ color: '#388E3C' });
+    expect(tenth.getByTestId('donor-eligibility')).toHaveStyle({ color: colors.textGreen });
 
     const unnamed = cardOf('N/A');
     expect(unnamed.getAllByText('N/A')).toHaveLength(5);
@@ -179,7 +180,7 @@ describe('the answer', () => {
 
     const second = cardOf('Second of May');
     expect(second.getByTestId('donor-eligibility')).toHaveTextContent('N/A');
-    expect(second.getByTestId('donor-eligibility')).toHaveStyle({ color: '#F57C00' });
+    expect(second.getByTestId('donor-eligibility')).toHaveStyle({ color: colors.textOrange });
   });
 
   it('reads a body without a charset as Latin-1', async () => {
@@ -509,14 +510,14 @@ describe('the countdown', () => {
     await openWithFakeInterval('ApositivePage');
     const texts = () => screen.getAllByTestId('donor-eligibility').map((t) => t.props.children as string);
     expect(texts()).toEqual(['119 দিন 23 ঘণ্টা 0 মিনিট 0 সেকেন্ড', '0 দিন 0 ঘণ্টা 0 মিনিট 1 সেকেন্ড']);
-    expect(cardOf('An hour ago').getByTestId('donor-eligibility')).toHaveStyle({ color: '#F57C00' });
+    expect(cardOf('An hour ago').getByTestId('donor-eligibility')).toHaveStyle({ color: colors.textOrange });
 
     act(() => jest.advanceTimersByTime(SECOND));
     expect(texts()).toEqual(['119 দিন 22 ঘণ্টা 59 মিনিট 59 সেকেন্ড', '0 দিন 0 ঘণ্টা 0 মিনিট 0 সেকেন্ড']);
 
     act(() => jest.advanceTimersByTime(SECOND));
     expect(texts()).toEqual(['119 দিন 22 ঘণ্টা 59 মিনিট 58 সেকেন্ড', 'Eligible']);
-    expect(cardOf('Almost').getByTestId('donor-eligibility')).toHaveStyle({ color: '#388E3C' });
+    expect(cardOf('Almost').getByTestId('donor-eligibility')).toHaveStyle({ color: colors.textGreen });
     expect(server.seen).toHaveLength(1);
   });
 

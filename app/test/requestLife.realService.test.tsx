@@ -12,6 +12,8 @@ import { registerAndLogin, startRealService, type RealService } from './realServ
 import { renderApp, stackNames } from './renderApp';
 import { fillForm } from './requestForm';
 import { watchCall } from './settle';
+import { bengaliDigits, MONTHS_BENGALI } from '../src/lib/dates';
+import { URGENT_MARK } from '../src/components/RequestCard';
 
 let service: RealService;
 const tokens: Record<string, string> = {};
@@ -127,9 +129,11 @@ describe('the bell', () => {
     expect(screen.getByTestId('notification-0-own-group')).toBeTruthy();
     expect(screen.queryByTestId('notification-1-own-group')).toBeNull();
     // Needed tomorrow: urgent; in five days: not.
-    expect(screen.getByTestId('notification-0-urgent')).toBeTruthy();
+    expect(screen.getByTestId('notification-0-urgent')).toHaveTextContent(URGENT_MARK);
     expect(screen.queryByTestId('notification-1-urgent')).toBeNull();
-    expect(screen.getByTestId('notification-1-call')).toBeTruthy();
+    expect(screen.getByTestId('notification-1-call-text')).toHaveTextContent('Call Now');
+    // The list's own card, reused: its date stays as the list writes it, in English.
+    expect(screen.getByTestId('notification-1-date')).toHaveTextContent(/^প্রয়োজন: \d{2} [A-Z][a-z]{2} \d{4}$/);
     expect(screen.queryByTestId('notifications-not-eligible')).toBeNull();
 
     // Seen on the service: the badge is gone on return, and the count says so for any phone.
@@ -140,7 +144,7 @@ describe('the bell', () => {
 
     // A card opens the request's own screen.
     fireEvent.press(screen.getByTestId('home-notifications'));
-    fireEvent.press(await screen.findByTestId('notification-1', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('notification-1-open', {}, { timeout: 5000 }));
     await screen.findByTestId('request-details', {}, { timeout: 5000 });
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'RequestDetailsPage', params: { id: String(later.id) } });
     expect(screen.getByTestId('request-details-location')).toHaveTextContent(/ইবনে সিনা হাসপাতাল$/);
@@ -161,8 +165,8 @@ describe('the bell', () => {
     const line = await screen.findByTestId('notifications-not-eligible', {}, { timeout: 5000 });
     const d = new Date();
     const from = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 10 + 120);
-    const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    expect(line).toHaveTextContent(`${String(from.getDate()).padStart(2, '0')} ${MONTHS[from.getMonth()]} ${from.getFullYear()}`, { exact: false });
+    // In the Bengali sentence, the day in Bengali words and digits.
+    expect(line).toHaveTextContent(`আপনি ${bengaliDigits(`${from.getDate()} ${MONTHS_BENGALI[from.getMonth()]} ${from.getFullYear()}`)} থেকে`, { exact: false });
   });
 });
 
@@ -189,7 +193,7 @@ describe('a request closed by its poster', () => {
     const bell = await fetch(`${service.url}/api/v1/notifications`, { headers: { Authorization: `Bearer ${tokens.karim}` } });
     expect(((await bell.json()) as { items: { id: number }[] }).items.map((i) => i.id)).not.toContain(id);
 
-    fireEvent.press(screen.getByTestId('my-request-0'));
+    fireEvent.press(screen.getByTestId('my-request-0-open'));
     await screen.findByTestId('request-details-closed', {}, { timeout: 5000 });
     expect(screen.getByTestId('request-details-closed')).toHaveTextContent('রক্ত পাওয়া গেছে', { exact: false });
     expect(screen.queryByTestId('request-details-call')).toBeNull();
@@ -251,8 +255,14 @@ describe('reporting a chat message', () => {
     fireEvent(own, 'longPress');
     expect(screen.queryByTestId('report-send')).toBeNull();
 
-    fireEvent(within(screen.getByTestId('chat-message-other')).getByTestId('chat-bubble'), 'longPress');
+    // The report is offered in sight under someone else's message (never under one's own), with
+    // the reasons a chat message can have: no "ভুয়া অনুরোধ".
+    const theirReport = within(screen.getByTestId('chat-message-other')).getByTestId('chat-report');
+    expect(within(screen.getByTestId('chat-message-own')).queryByTestId('chat-report')).toBeNull();
+    fireEvent.press(theirReport);
     fireEvent.press(await screen.findByTestId('report-reason-money'));
+    expect(screen.queryByTestId('report-reason-fake')).toBeNull();
+    expect(screen.getByTestId('report-reason-abuse')).toBeTruthy();
     fireEvent.press(screen.getByTestId('report-send'));
     await waitFor(() => expect(snackText()).toBe(REPORT_TEXTS.done));
     const history = await fetch(`${service.url}/api/v1/chat/history`, { headers: { Authorization: `Bearer ${tokens.karim}` } });

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 import { URGENCY_COLORS } from '../src/lib/requests';
+import { navigationRef } from '../src/navigation/stack';
 import { recordSignIn } from '../src/service/store';
 import { renderApp } from './renderApp';
 import { startScriptedServer, type ScriptedAnswer } from './scriptedServer';
@@ -158,8 +159,13 @@ describe('the list', () => {
   it('asks to sign in first when no token is stored, and calls nothing', async () => {
     const s = await openList({ status: 200, body: [{ bloodGroup: 'A+' }] }, { signedIn: false });
     await snackSays('লগইন করা নেই। আগে লগইন করুন');
-    expect(screen.getByTestId('requests-empty')).toHaveTextContent('কোনো অনুরোধ পাওয়া যায়নি');
+    // Not "none found": the requests are there, behind the sign-in, and the way there is shown.
+    expect(screen.getByTestId('requests-sign-in')).toHaveTextContent(/^অনুরোধগুলো দেখতে লগইন করুন/);
+    expect(screen.queryByTestId('requests-empty')).toBeNull();
     expect(s.seen).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('requests-sign-in-login'));
+    await screen.findByTestId('login-submit');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ next: 'requests' });
   });
 });
 

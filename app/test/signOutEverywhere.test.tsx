@@ -41,7 +41,14 @@ describe('signing out of every device, against the real service', () => {
     // The label is its own text, beside the button's icon.
     expect(screen.getByText('সব ডিভাইস থেকে সাইন আউট')).toBeTruthy();
     expect(SIGN_OUT_EVERYWHERE.label).toBe('সব ডিভাইস থেকে সাইন আউট');
+    // A tap asks first; "বাতিল" leaves every sign-in as it was.
     fireEvent.press(button);
+    fireEvent.press(await screen.findByTestId('signout-all-no'));
+    await waitFor(() => expect(screen.queryByTestId('signout-all-yes')).toBeNull());
+    expect(await getToken()).toBe(thisPhone);
+    expect(await profileStatus(otherPhone)).toBe(200);
+    fireEvent.press(button);
+    fireEvent.press(await screen.findByTestId('signout-all-yes'));
 
     await screen.findByTestId('login-submit', {}, { timeout: 10000 });
     expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']);
@@ -68,6 +75,7 @@ describe('signing out of every device when the service cannot do it', () => {
     try {
       await openProfile('tok-7');
       fireEvent.press(screen.getByTestId('profile-signout-all'));
+      fireEvent.press(await screen.findByTestId('signout-all-yes'));
       await waitFor(() => expect(screen.getByTestId('snack-text')).toHaveTextContent(shown));
       const sent = server.seen.filter((r) => r.path === '/api/v1/users/signout-all');
       expect(sent.map((r) => [r.method, r.headers.authorization])).toEqual([['POST', 'Bearer tok-7']]);

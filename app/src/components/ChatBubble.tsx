@@ -1,11 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageSource } from 'expo-image';
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
-import { colors, fontSizes } from '../theme/theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from './AppText';
+import { hiddenFromReaders } from './a11y';
 
 export const APP_ICON: number = require('../../assets/icons.png');
 
@@ -33,6 +35,8 @@ function SenderPhoto({ profilePicture }: { profilePicture: string }) {
   return (
     <Image
       testID="chat-sender-photo"
+      // The sender's name is shown above the bubble.
+      accessibilityLabel=""
       source={failed ? APP_ICON : source}
       style={styles.photo}
       contentFit="cover"
@@ -50,6 +54,9 @@ type BubbleProps = {
 };
 
 /** `_buildMessageBubble`: own messages on the right in blue; others on the left with name and photo. */
+/** The visible report action under someone else's message. */
+export const CHAT_REPORT_LABEL = 'রিপোর্ট';
+
 export const ChatBubble = memo(function ChatBubble({ message, isMe, onLongPress }: BubbleProps) {
   return (
     <View
@@ -73,9 +80,24 @@ export const ChatBubble = memo(function ChatBubble({ message, isMe, onLongPress 
           <AppText style={isMe ? styles.ownText : styles.otherText}>{message.message}</AppText>
         </Pressable>
       </View>
-      <AppText style={styles.time} testID="chat-time">
-        {formatChatTimestamp(message.timestamp)}
-      </AppText>
+      <View style={styles.footer}>
+        <AppText style={styles.time} testID="chat-time">
+          {formatChatTimestamp(message.timestamp)}
+        </AppText>
+        {!isMe && onLongPress ? (
+          // The report is offered in sight too: a long press is found by few and by no keyboard.
+          <Pressable
+            testID="chat-report"
+            onPress={onLongPress}
+            accessibilityRole="button"
+            accessibilityLabel={`${message.name}-এর বার্তা রিপোর্ট করুন`}
+            style={styles.report}
+          >
+            <MaterialCommunityIcons {...hiddenFromReaders} name="flag-outline" size={14} color={colors.greyText} />
+            <AppText style={styles.reportText}>{CHAT_REPORT_LABEL}</AppText>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 });
@@ -84,7 +106,7 @@ const styles = StyleSheet.create({
   column: { marginVertical: 4 },
   ownColumn: { alignItems: 'flex-end', marginLeft: 80, marginRight: 10 },
   otherColumn: { alignItems: 'flex-start', marginLeft: 10, marginRight: 80 },
-  name: { fontWeight: 'bold', color: colors.themeRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
+  name: { fontWeight: 'bold', color: colors.textRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
   bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
@@ -92,5 +114,9 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: OTHER_BUBBLE },
   ownText: { color: colors.white, fontSize: fontSizes.message },
   otherText: { color: colors.black, fontSize: fontSizes.message },
-  time: { fontSize: fontSizes.tiny, color: colors.themeRed, marginTop: 2, marginHorizontal: 4 },
+  time: { fontSize: fontSizes.tiny, color: colors.textRed, marginTop: 2, marginHorizontal: 4 },
+  footer: { flexDirection: 'row', alignItems: 'center' },
+  // A 48-high target that takes no more room than the line of the time beside it.
+  report: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 48, marginVertical: -16, paddingHorizontal: spacing.s },
+  reportText: { fontSize: fontSizes.caption, color: colors.greyText },
 });

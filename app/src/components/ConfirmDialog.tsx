@@ -36,7 +36,7 @@ export function ConfirmDialog({ visible, title, testID, children, cancel, confir
           <Button testID={cancel.testID} onPress={onCancel} disabled={busy} textColor={colors.greyText}>
             {cancel.label}
           </Button>
-          <Button testID={confirm.testID} onPress={onConfirm} loading={busy} disabled={busy || confirmDisabled} textColor={colors.themeRed}>
+          <Button testID={confirm.testID} onPress={onConfirm} loading={busy} disabled={busy || confirmDisabled} textColor={colors.textRed}>
             {confirm.label}
           </Button>
         </Dialog.Actions>

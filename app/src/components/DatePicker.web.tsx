@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentProps } from 'react';
+import { lazy, Suspense, useEffect, type ComponentProps } from 'react';
 import type { DatePickerModal as PaperDatePickerModal } from 'react-native-paper-dates';
 
 type DatePickerModalProps = ComponentProps<typeof PaperDatePickerModal>;
@@ -14,9 +14,33 @@ const LazyDatePickerModal = lazy(async () => {
 
 /** react-native-paper-dates' DatePickerModal, drawn once its module has loaded (nothing before). */
 export function DatePickerModal(props: DatePickerModalProps) {
+  useEnglishPicker(props.visible);
   return (
     <Suspense fallback={null}>
       <LazyDatePickerModal {...props} />
     </Suspense>
   );
+}
+
+/**
+ * The picker's captions are English inside a Bengali page: its dialog is marked lang="en" so a
+ * screen reader reads them with an English voice, and its typed-date field gets an English name. The dialog is drawn in a portal outside the
+ * screen, so it is found in the page once it appears.
+ */
+function useEnglishPicker(visible: boolean | undefined) {
+  useEffect(() => {
+    if (!visible) return undefined;
+    const mark = () => {
+      for (const part of Array.from(document.querySelectorAll('[data-testid^="react-native-paper-dates"]'))) {
+        const root = part.closest('[aria-modal="true"], [role="dialog"]') ?? part.parentElement;
+        root?.setAttribute('lang', 'en');
+        // The typed-date field of the picker has only a floating caption, no name of its own.
+        for (const input of Array.from(root?.querySelectorAll('input:not([aria-label])') ?? [])) input.setAttribute('aria-label', 'Type in date');
+      }
+    };
+    mark();
+    const watch = new MutationObserver(mark);
+    watch.observe(document.body, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [visible]);
 }

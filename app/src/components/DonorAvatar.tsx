@@ -20,6 +20,8 @@ export const DonorAvatar = memo(function DonorAvatar({ photo, compact }: Props) 
         {photo && !broken ? (
           <Image
             testID="donor-photo"
+            // The donor's name stands beside the photo: the picture itself says nothing more.
+            accessibilityLabel=""
             source={{ uri: photo.uri }}
             cachePolicy={DONOR_PHOTO_CACHE}
             recyclingKey={photo.uri}
@@ -28,7 +30,7 @@ export const DonorAvatar = memo(function DonorAvatar({ photo, compact }: Props) 
             onError={() => setBroken(true)}
           />
         ) : (
-          <MaterialIcons testID="donor-photo-placeholder" name="person" size={compact ? 22 : 30} color={colors.grey} />
+          <MaterialIcons accessibilityRole="image" accessibilityLabel="ছবি নেই" testID="donor-photo-placeholder" name="person" size={compact ? 22 : 30} color={colors.grey} />
         )}
       </View>
     </View>

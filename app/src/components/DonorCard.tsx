@@ -8,10 +8,11 @@ import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';
+import { hiddenFromReaders } from './a11y';
 
 const INK = colors.softInk;
 const SOFT_INK = colors.mutedInk;
-const ORANGE = colors.orange;
+const ORANGE = colors.textOrange;
 
 type Props = {
   donor: PreparedDonor;
@@ -44,7 +45,7 @@ function DonorEligibility({ lastDonationDate, compact }: { lastDonationDate: unk
       <AppText style={[styles.label, size]}>Eligible: </AppText>
       <AppText
         testID="donor-eligibility"
-        style={[styles.eligibility, size, { color: text === ELIGIBLE ? colors.green : ORANGE }]}
+        style={[styles.eligibility, size, { color: text === ELIGIBLE ? colors.textGreen : ORANGE }]}
       >
         {text}
       </AppText>
@@ -80,7 +81,7 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
                 style={[styles.call, compact ? styles.callCompact : styles.callNormal]}
               >
                 <View style={styles.callContent}>
-                  <MaterialIcons name="phone" size={compact ? 14 : 18} color={colors.white} />
+                  <MaterialIcons {...hiddenFromReaders} name="phone" size={compact ? 14 : 18} color={colors.white} />
                   <AppText style={[styles.callLabel, size]}>কল</AppText>
                 </View>
               </TouchableRipple>
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   gapNormal: { marginLeft: 16 },
   gapCompact: { marginLeft: 10 },
-  name: { color: colors.themeRed, fontWeight: '700' },
+  name: { color: colors.textRed, fontWeight: '700' },
   nameNormal: { fontSize: fontSizes.lead, marginBottom: 6 },
   nameCompact: { fontSize: fontSizes.body, marginBottom: 3 },
   infoRow: { flexDirection: 'row' },

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ImageBackground, StyleSheet, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 import { colors, fontSizes, softShadow } from '../theme/theme';
 import { AppText } from './AppText';
+import { hiddenFromReaders } from './a11y';
 
 export type InfoIcon = keyof typeof MaterialIcons.glyphMap;
 
@@ -11,7 +12,7 @@ export type InfoIcon = keyof typeof MaterialIcons.glyphMap;
 export function InfoRow({ icon, text, style, testID }: { icon: InfoIcon; text: string; style?: ViewStyle; testID?: string }) {
   return (
     <View style={[styles.row, style]} testID={testID}>
-      <MaterialIcons name={icon} size={24} color={colors.themeRed} />
+      <MaterialIcons {...hiddenFromReaders} name={icon} size={24} color={colors.themeRed} />
       <AppText style={styles.rowText}>{text}</AppText>
     </View>
   );

@@ -3,6 +3,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme/theme';
+import { hiddenFromReaders } from './a11y';
 
 // Memory first, then disk, keyed by address: the list and the article share one download.
 export const NEWS_IMAGE_CACHE = 'memory-disk' as const;
@@ -27,7 +28,7 @@ export function NewsImage({ uri, height, placeholderHeight, style, spinnerColor 
   if (phase.kind === 'failed') {
     return (
       <View style={[styles.box, { height: placeholderHeight }, style]} testID={`${testID}-failed`}>
-        <MaterialCommunityIcons name="image-off-outline" size={50} color={colors.grey} />
+        <MaterialCommunityIcons {...hiddenFromReaders} name="image-off-outline" size={50} color={colors.grey} />
       </View>
     );
   }
@@ -48,6 +49,8 @@ export function NewsImage({ uri, height, placeholderHeight, style, spinnerColor 
     <View style={[styles.frame, sizing, style]} testID={`${testID}-frame`}>
       <Image
         testID={testID}
+        // The article's title goes with every picture of it.
+        accessibilityLabel=""
         source={{ uri }}
         cachePolicy={NEWS_IMAGE_CACHE}
         contentFit="cover"

@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   badgeBox: { position: 'absolute', top: 6, right: 4 },
   badge: {
     backgroundColor: colors.white,
-    color: colors.themeRed,
+    color: colors.textRed,
     fontWeight: 'bold',
     fontSize: fontSizes.tiny,
   },

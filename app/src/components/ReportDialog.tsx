@@ -1,14 +1,17 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { RadioButton } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { REPORT_REASONS, type ReportReasonCode } from '../lib/requestLife';
+import { reportReasonsFor, type ReportReasonCode } from '../lib/requestLife';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
+import { SIGN_IN_TEXTS } from './SignInPrompt';
+import { useSignedIn } from '../hooks/useSignedIn';
+import { hiddenFromReaders } from './a11y';
 import { ConfirmDialog } from './ConfirmDialog';
 
 export const REPORT_TEXTS = {
@@ -20,6 +23,7 @@ export const REPORT_TEXTS = {
   again: 'আপনি আগেই রিপোর্ট করেছেন।',
   failed: 'রিপোর্ট ব্যর্থ: ',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'রিপোর্ট করতে আগে লগইন করুন।',
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
 } as const;
 
@@ -40,6 +44,7 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
   const navigation = useAppNavigation();
   const { busy, run, say } = useScreenCall();
   const [reason, setReason] = useState<ReportReasonCode | null>(null);
+  const signedIn = useSignedIn();
 
   const close = () => {
     setReason(null);
@@ -72,6 +77,26 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
       }
     });
 
+  if (signedIn === false) {
+    // Signed out: say so before any reason is chosen, with the way to the login.
+    return (
+      <ConfirmDialog
+        visible={target !== null}
+        title={REPORT_TEXTS.title}
+        testID="report-sign-in"
+        cancel={{ label: REPORT_TEXTS.cancel, testID: 'report-sign-in-cancel' }}
+        confirm={{ label: SIGN_IN_TEXTS.button, testID: 'report-sign-in-login' }}
+        onCancel={close}
+        onConfirm={() => {
+          close();
+          navigation.push('LoginPage');
+        }}
+      >
+        <AppText style={styles.question}>{REPORT_TEXTS.signInFirst}</AppText>
+      </ConfirmDialog>
+    );
+  }
+
   return (
     <ConfirmDialog
       visible={target !== null}
@@ -85,25 +110,33 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
       confirmDisabled={reason === null}
     >
       <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
-      <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as ReportReasonCode)}>
-        {REPORT_REASONS.map((r) => (
-          <RadioButton.Item
-            key={r.code}
-            value={r.code}
-            label={r.label}
-            testID={`report-reason-${r.code}`}
-            color={colors.themeRed}
-            labelStyle={styles.reason}
-            mode="android"
-            position="leading"
-          />
-        ))}
-      </RadioButton.Group>
+      {/* One control per reason: Paper's radio item draws a second button inside its own. */}
+      <View accessibilityRole="radiogroup" accessibilityLabel={REPORT_TEXTS.question}>
+        {reportReasonsFor(target?.kind ?? 'request').map((r) => {
+          const checked = reason === r.code;
+          return (
+            <Pressable
+              key={r.code}
+              testID={`report-reason-${r.code}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={r.label}
+              onPress={() => setReason(r.code)}
+              style={styles.reasonRow}
+            >
+              <MaterialCommunityIcons {...hiddenFromReaders} name={checked ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={colors.themeRed} />
+              <AppText style={styles.reason}>{r.label}</AppText>
+            </Pressable>
+          );
+        })}
+      </View>
     </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
   question: { fontSize: fontSizes.small, color: colors.greyText, marginBottom: 4 },
-  reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left' },
+  reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left', flex: 1 },
+  // A whole row is the tap target, at least 48 high.
+  reasonRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 8 },
 });

@@ -16,6 +16,7 @@ import {
 import { shownText } from '../lib/text';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 import { AppText } from './AppText';
+import { hiddenFromReaders } from './a11y';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,9 +32,9 @@ type Props = {
 
 function Row({ icon, testID, text, children }: { icon: IconName; testID: string; text: string; children?: ReactNode }) {
   return (
-    <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={18} color={colors.themeRed} style={styles.icon} />
-      <AppText testID={testID} style={styles.rowText}>
+    <View style={styles.row} pointerEvents="box-none">
+      <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={18} color={colors.themeRed} style={styles.icon} />
+      <AppText testID={testID} style={styles.rowText} pointerEvents="none">
         {text}
       </AppText>
       {children}
@@ -48,8 +49,13 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   const expired = isExpired(request, today);
   const posted = postedText(request);
   return (
-    <OpenFrame testID={testID} expired={expired} onOpen={onOpen ? () => onOpen(request) : undefined}>
-      <View style={styles.top}>
+    <OpenFrame
+      testID={testID}
+      expired={expired}
+      name={`${OPEN_NAME}: ${shownText(request.bloodGroup, 'N/A')}, ${shownText(request.location, 'অজানা')}`}
+      onOpen={onOpen ? () => onOpen(request) : undefined}
+    >
+      <View style={styles.top} pointerEvents="none">
         <View style={[styles.badge, expired && styles.expiredBadge]}>
           <AppText testID={`${testID}-group`} style={styles.badgeText}>
             {shownText(request.bloodGroup, 'N/A')}
@@ -76,7 +82,7 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
           mode="contained"
           compact
           icon="phone"
-          buttonColor={colors.themeRed}
+          buttonColor={colors.deepRed}
           textColor={colors.white}
           labelStyle={styles.callLabel}
           onPress={() => onCall(request)}
@@ -85,7 +91,7 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
         </Button>
       </Row>
       {posted !== null && (
-        <AppText testID={`${testID}-posted`} style={styles.posted}>
+        <AppText testID={`${testID}-posted`} style={styles.posted} pointerEvents="none">
           {posted}
         </AppText>
       )}
@@ -93,7 +99,18 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   );
 }
 
-function OpenFrame({ testID, expired, onOpen, children }: { testID: string; expired: boolean; onOpen?: () => void; children: ReactNode }) {
+/** The mark of a request needed today or tomorrow (not "জরুরি": the urgency "অতিশয় জরুরি" stands beside it). */
+export const URGENT_MARK = 'আজ বা কাল প্রয়োজন';
+
+/** The name of the card's own action (test id `<testID>-open`), before the group and place. */
+export const OPEN_NAME = 'অনুরোধটি দেখুন';
+
+/**
+ * The card's own action lies under the card's content, beside the call button rather than
+ * around it: one control never holds another (a screen reader could not reach the inner one).
+ * Texts let a tap through to it; only the call button takes its own.
+ */
+function OpenFrame({ testID, expired, name, onOpen, children }: { testID: string; expired: boolean; name: string; onOpen?: () => void; children: ReactNode }) {
   const style = [styles.card, expired && styles.expiredCard];
   if (!onOpen) {
     return (
@@ -103,9 +120,10 @@ function OpenFrame({ testID, expired, onOpen, children }: { testID: string; expi
     );
   }
   return (
-    <Pressable style={style} testID={testID} onPress={onOpen} accessibilityRole="button">
-      {children}
-    </Pressable>
+    <View style={style} testID={testID}>
+      <Pressable style={styles.openArea} testID={`${testID}-open`} onPress={onOpen} accessibilityRole="button" accessibilityLabel={name} />
+      <View pointerEvents="box-none">{children}</View>
+    </View>
   );
 }
 
@@ -116,7 +134,7 @@ function RequestMarks({ testID, request }: { testID: string; request: RequestRec
     <View style={styles.marks}>
       {request.urgent === true ? (
         <AppText testID={`${testID}-urgent`} style={[styles.mark, styles.urgentMark]}>
-          জরুরি
+          {URGENT_MARK}
         </AppText>
       ) : null}
       {request.ownGroup === true ? (
@@ -132,7 +150,9 @@ const styles = StyleSheet.create({
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginLeft: spacing.s, flex: 1 },
   mark: { fontSize: fontSizes.caption, fontWeight: 'bold', borderRadius: 10, paddingHorizontal: spacing.s, overflow: 'hidden' },
   urgentMark: { backgroundColor: colors.lightRed, color: colors.darkRed },
-  ownMark: { backgroundColor: colors.chatBlue, color: colors.white },
+  // The chat's blue under white text is 3.66:1; the app's other blue is 4.6:1.
+  ownMark: { backgroundColor: colors.blue, color: colors.white },
+  openArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 12,
@@ -144,7 +164,7 @@ const styles = StyleSheet.create({
   expiredCard: { backgroundColor: colors.page, opacity: 0.6 },
   expiredBadge: { backgroundColor: colors.grey },
   expiredTag: {
-    color: colors.greyText,
+    color: colors.textGrey,
     fontSize: fontSizes.caption,
     fontWeight: 'bold',
     borderWidth: 1,
@@ -157,7 +177,8 @@ const styles = StyleSheet.create({
   },
   posted: { fontSize: fontSizes.caption, color: colors.greyText, marginTop: spacing.s, textAlign: 'right' },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
-  badge: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
+  // The deeper red: white on it is 4.98:1.
+  badge: { backgroundColor: colors.deepRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   urgency: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },

@@ -57,7 +57,7 @@ export function ShareButton({ record, id, testID }: { record: RequestDetail; id:
     });
   };
   return (
-    <Button testID={testID} mode="outlined" icon="share-variant" textColor={colors.themeRed} style={styles.button} onPress={onPress}>
+    <Button testID={testID} mode="outlined" icon="share-variant" textColor={colors.textRed} style={styles.button} onPress={onPress}>
       {SHARE_TEXTS.label}
     </Button>
   );

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
+
+/** The back button's name for screen readers (Paper's own is the English "Back"). */
+export const BACK_NAME = 'পিছনে যান';
 
 export type TitleBarBack = {
   onPress: () => void;
@@ -40,17 +43,21 @@ export function TitleBar({ title, back, leading, actions, tone = 'red', size = '
       mode={centered ? 'center-aligned' : 'small'}
     >
       {back ? (
-        back.arrow ? (
-          <Appbar.Action icon="arrow-left" color={colors.white} onPress={back.onPress} accessibilityLabel="Back" testID={back.testID} />
-        ) : (
-          <Appbar.BackAction color={colors.white} onPress={back.onPress} testID={back.testID} />
-        )
+        // Paper's own back button draws its arrow as an unnamed web image; an action with the
+        // platform's arrow icon draws it through the app's hidden icon.
+        <Appbar.Action
+          icon={back.arrow || Platform.OS !== 'ios' ? 'arrow-left' : 'chevron-left'}
+          color={colors.white}
+          onPress={back.onPress}
+          accessibilityLabel={BACK_NAME}
+          testID={back.testID}
+        />
       ) : (
         leading
       )}
       <Appbar.Content
         title={
-          <AppText style={titleStyle} numberOfLines={oneLine ? 1 : undefined}>
+          <AppText style={titleStyle} numberOfLines={oneLine ? 1 : undefined} testID="title-bar-title" accessibilityRole="header">
             {title}
           </AppText>
         }

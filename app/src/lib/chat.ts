@@ -1,6 +1,6 @@
 import { Base64Error, dataUrl, imageTypeOfBase64, isCanonicalBase64 } from './base64';
 import { MONTHS_SHORT, formatTime12, localWallClock, parseWallClock, wallClockIso, type WallClock } from './dates';
-import { isRecord } from './json';
+import { failureMessage, isRecord, type Answer } from './json';
 
 
 export class ChatRecordError extends TypeError {
@@ -127,4 +127,21 @@ export function dotInterpolation(i: number): { inputRange: number[]; outputRange
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
+}
+
+/** What the room says to a send refused as signed out (a 401, or a refusal without words). */
+export const SEND_SIGNED_OUT = 'আপনাকে লগইন করতে হবে';
+
+/**
+ * The message for a refused send: "আপনাকে লগইন করতে হবে" only for a refused sign-in; any other
+ * refusal (too long, too fast, blocked) is told in the service's own words, and in the
+ * sign-in words only when it brings none.
+ */
+export function sendRefusalText(answer: Answer): string {
+  if (answer.status === 401) return SEND_SIGNED_OUT;
+  try {
+    return failureMessage(answer, SEND_SIGNED_OUT);
+  } catch {
+    return SEND_SIGNED_OUT;
+  }
 }

@@ -1,4 +1,4 @@
-import { formatTime12, localMidnightIso, momentOf, parseIsoMoment, parseIsoParts } from './dates';
+import { bengaliDay, bengaliDigits, bengaliMoment, formatTime12, localMidnightIso, momentOf, parseIsoMoment, parseIsoParts } from './dates';
 
 describe('ISO 8601 parsing', () => {
   it.each([
@@ -28,5 +28,38 @@ describe('ISO 8601 parsing', () => {
   it('formats times and picked days', () => {
     expect([0, 9, 12, 23].map((hour) => formatTime12({ hour, minute: 5 }))).toEqual(['12:05 AM', '9:05 AM', '12:05 PM', '11:05 PM']);
     expect(localMidnightIso(new Date(2024, 4, 1, 15, 30))).toBe('2024-05-01T00:00:00.000');
+  });
+});
+
+describe('Bengali dates, times and digits', () => {
+  it.each([
+    ['2027-04-14', '১৪ এপ্রিল ২০২৭'],
+    ['2027-01-05T23:59:59.000', '৫ জানুয়ারি ২০২৭'],
+    // As written: a UTC time keeps its own day.
+    ['2027-12-31T22:00:00.000Z', '৩১ ডিসেম্বর ২০২৭'],
+    ['2027-02-30', null],
+    ['not a date', null],
+    [null, null],
+  ])('the day of %p reads %p', (value, shown) => {
+    expect(bengaliDay(value)).toBe(shown);
+  });
+
+  it.each([
+    ['2027-04-14T00:05:00.000', '১৪ এপ্রিল ২০২৭, রাত ১২:০৫'],
+    ['2027-04-14T04:00:00.000', '১৪ এপ্রিল ২০২৭, ভোর ৪:০০'],
+    ['2027-04-14T06:14:00.000', '১৪ এপ্রিল ২০২৭, সকাল ৬:১৪'],
+    ['2027-04-14T11:59:00.000', '১৪ এপ্রিল ২০২৭, সকাল ১১:৫৯'],
+    ['2027-04-14T12:00:00.000', '১৪ এপ্রিল ২০২৭, দুপুর ১২:০০'],
+    ['2027-04-14T15:30:00.000', '১৪ এপ্রিল ২০২৭, বিকেল ৩:৩০'],
+    ['2027-04-14T18:45:00.000', '১৪ এপ্রিল ২০২৭, সন্ধ্যা ৬:৪৫'],
+    ['2027-04-14T20:00:00.000', '১৪ এপ্রিল ২০২৭, রাত ৮:০০'],
+    ['2027-04-14', '১৪ এপ্রিল ২০২৭, রাত ১২:০০'],
+    ['soon', null],
+  ])('the moment %p reads %p', (value, shown) => {
+    expect(bengaliMoment(value)).toBe(shown);
+  });
+
+  it('writes every Western digit as its Bengali one and leaves the rest', () => {
+    expect(bengaliDigits('0123456789 AB- 2 টি')).toBe('০১২৩৪৫৬৭৮৯ AB- ২ টি');
   });
 });

@@ -152,3 +152,43 @@ export function wallClockIso(t: WallClock): string {
   return `${year}-${pad2(t.month)}-${pad2(t.day)}T${pad2(t.hour)}:${pad2(t.minute)}:${pad2(t.second)}.${ms}${t.utc ? 'Z' : ''}`;
 }
 
+
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+
+/** Western digits written as Bengali ones, the rest unchanged. */
+export function bengaliDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => BENGALI_DIGITS[Number(d)]);
+}
+
+export const MONTHS_BENGALI = ['জানুয়ারি', 'ফেব্রুয়ারি', 'মার্চ', 'এপ্রিল', 'মে', 'জুন', 'জুলাই', 'আগস্ট', 'সেপ্টেম্বর', 'অক্টোবর', 'নভেম্বর', 'ডিসেম্বর'] as const;
+
+/** "১৪ এপ্রিল ২০২৭" of a date as written (no zone conversion), or null when it does not parse. */
+export function bengaliDay(value: unknown): string | null {
+  const p = parseIsoParts(value);
+  return p ? bengaliDigits(`${p.day} ${MONTHS_BENGALI[p.month - 1]} ${p.year}`) : null;
+}
+
+/**
+ * The part of the day a Bengali reader names before a 12-hour time: ভোর from 4, সকাল from 6,
+ * দুপুর from 12, বিকেল from 15, সন্ধ্যা from 18, রাত from 20 until 4.
+ */
+function dayPart(hour: number): string {
+  if (hour >= 4 && hour < 6) return 'ভোর';
+  if (hour >= 6 && hour < 12) return 'সকাল';
+  if (hour >= 12 && hour < 15) return 'দুপুর';
+  if (hour >= 15 && hour < 18) return 'বিকেল';
+  if (hour >= 18 && hour < 20) return 'সন্ধ্যা';
+  return 'রাত';
+}
+
+/** "সকাল ৬:১৪" of a written wall-clock time. */
+export function bengaliTime(p: Pick<IsoParts, 'hour' | 'minute'>): string {
+  const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
+  return `${dayPart(p.hour)} ${bengaliDigits(`${h12}:${pad2(p.minute)}`)}`;
+}
+
+/** "১৪ এপ্রিল ২০২৭, সকাল ৬:১৪" of a moment as written, or null when it does not parse. */
+export function bengaliMoment(value: unknown): string | null {
+  const p = parseIsoParts(value);
+  return p ? `${bengaliDay(value)}, ${bengaliTime(p)}` : null;
+}

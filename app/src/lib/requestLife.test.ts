@@ -1,6 +1,6 @@
 import { ChatMessage } from './chat';
 import { appendLive, withLiveTail } from '../hooks/useLiveChat';
-import { eligibilityLine, largestId, notificationsOfReply, shareLink, shareText, shownMoment } from './requestLife';
+import { eligibilityLine, largestId, notificationsOfReply, reportReasonsFor, shareLink, shareText, shownMoment } from './requestLife';
 
 describe('the share text and link', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('the bell', () => {
   });
 
   it.each([
-    ['2027-01-10', 'আপনি 10 Jan 2027 থেকে আবার রক্ত দিতে পারবেন। তখন এই অনুরোধগুলো আপনাকে জানানো হবে।'],
+    ['2027-01-10', 'আপনি ১০ জানুয়ারি ২০২৭ থেকে আবার রক্ত দিতে পারবেন। তখন এই অনুরোধগুলো আপনাকে জানানো হবে।'],
     [null, 'আপনি এখন রক্ত দেওয়ার যোগ্য নন।'],
   ])('eligible from %s', (from, line) => {
     expect(eligibilityLine(from)).toBe(line);
@@ -75,5 +75,14 @@ describe('live chat messages and loads', () => {
     expect(appendLive(shown, msg(2, 'b')).map((m) => m.message)).toEqual(['a', 'b']);
     expect(appendLive(shown, msg(1, 'a'))).toHaveLength(1);
     expect(appendLive(shown, msg(undefined, 'no id'))).toHaveLength(2);
+  });
+});
+
+describe('report reasons', () => {
+  it.each<['request' | 'chat', string[]]>([
+    ['request', ['fake', 'money', 'abuse', 'other']],
+    ['chat', ['money', 'abuse', 'other']],
+  ])('a %s offers %p', (kind, codes) => {
+    expect(reportReasonsFor(kind).map((r) => r.code)).toEqual(codes);
   });
 });

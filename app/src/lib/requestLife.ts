@@ -1,6 +1,6 @@
 // Rules of a request's life in the app: its detail record, its share text, report reasons,
 // and the status and eligibility lines the screens show.
-import { MONTHS_SHORT, pad2, parseIsoParts } from './dates';
+import { MONTHS_SHORT, bengaliDay, pad2, parseIsoParts } from './dates';
 import { isRecord } from './json';
 import { URGENCIES } from './requests';
 import { shownText } from './text';
@@ -40,6 +40,11 @@ export const REPORT_REASONS: readonly ReportReason[] = [
   { code: 'abuse', label: 'অপমানজনক' },
   { code: 'other', label: 'অন্য কারণ' },
 ];
+
+/** The reasons offered for one kind of item: a chat message is no request, so never "ভুয়া অনুরোধ". */
+export function reportReasonsFor(kind: 'request' | 'chat'): readonly ReportReason[] {
+  return kind === 'chat' ? REPORT_REASONS.filter((r) => r.code !== 'fake') : REPORT_REASONS;
+}
 
 /** "dd MMM yyyy" of a date as written, or null when it does not parse. */
 export function shownDay(value: unknown): string | null {
@@ -107,7 +112,7 @@ export function notificationsOfReply(body: unknown): NotificationsReply {
 
 /** The line a donor who may not give yet sees in place of a badge. */
 export function eligibilityLine(eligibleFrom: string | null): string {
-  const day = shownDay(eligibleFrom);
+  const day = bengaliDay(eligibleFrom);
   return day
     ? `আপনি ${day} থেকে আবার রক্ত দিতে পারবেন। তখন এই অনুরোধগুলো আপনাকে জানানো হবে।`
     : 'আপনি এখন রক্ত দেওয়ার যোগ্য নন।';

@@ -57,12 +57,15 @@ export function listConditionLabel(code: unknown): string {
   return labelOf(conditionLabels, code) ?? UNKNOWN_LABEL;
 }
 
-/** The toolkit's standard red, orange, green and grey. */
+/**
+ * The toolkit's standard red, orange, green and grey (F44336, FF9800, 4CAF50, 9E9E9E), each
+ * darkened in its own hue just enough to be read as text (4.5:1 on white and on a greyed card).
+ */
 export const URGENCY_COLORS = {
-  High: '#F44336',
-  Medium: '#FF9800',
-  Low: '#4CAF50',
-  other: '#9E9E9E',
+  High: '#DE1A0C',
+  Medium: '#A36100',
+  Low: '#377F3A',
+  other: '#707070',
 } as const;
 
 export function urgencyColor(code: unknown): string {

@@ -97,7 +97,7 @@ export function BloodBankHomePage() {
             icon="menu"
             color={colors.white}
             onPress={() => menu.current?.open()}
-            accessibilityLabel="Open navigation menu"
+            accessibilityLabel="মেনু খুলুন"
             testID="home-menu-button"
           />
         }

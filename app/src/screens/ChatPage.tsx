@@ -8,7 +8,7 @@ import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
 import { useSnackClearance } from '../state/SnackHost';
 import { fontFamilyForWeight } from '../fonts';
-import { ChatMessage, describeError, parseChatHistory } from '../lib/chat';
+import { ChatMessage, describeError, parseChatHistory, sendRefusalText } from '../lib/chat';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { appendLive, useLiveChat, withLiveTail } from '../hooks/useLiveChat';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
@@ -17,6 +17,7 @@ import { api } from '../service/api';
 import { useLivePresence } from '../state/LiveProvider';
 import { getToken, readUserName } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
+import { BACK_NAME } from '../components/TitleBar';
 
 export { ChatMessage, formatChatTimestamp as _formatTimestamp } from '../lib/chat';
 export { LoadingDots } from '../components/LoadingDots';
@@ -100,7 +101,7 @@ export function ChatPage() {
         void _loadChatHistory();
         setText('');
       } else {
-        _showError('আপনাকে লগইন করতে হবে');
+        _showError(sendRefusalText(answer));
         setBusy(false);
       }
     } catch (error) {
@@ -157,7 +158,7 @@ export function ChatPage() {
       <ChatTitleBar top={insets.top} onBack={() => navigation.goBack()} />
 
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" />
+        <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" accessibilityLabel="" />
         <Pressable onPress={() => void _loadChatHistory()} testID="chat-tap-refresh" hitSlop={6}>
           <AppText style={styles.tapRefresh}>Tap to refresh</AppText>
         </Pressable>
@@ -206,8 +207,8 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
   const presence = useLivePresence();
   return (
     <View style={[styles.titleBar, { paddingTop: top + 6 }]}>
-      <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} testID="chat-back" />
-      <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" />
+      <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} accessibilityLabel={BACK_NAME} testID="chat-back" />
+      <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" accessibilityLabel="" />
       <View style={styles.titleTexts}>
         <AppText style={styles.title} numberOfLines={1}>
           Blood Bank Group Chat
@@ -232,26 +233,28 @@ function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
   const blank = text.trim() === '';
   return (
     <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
-      <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-add" />
-      <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-camera" />
-      <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-image" />
-      <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} testID="chat-mic" />
+      <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="আরও" testID="chat-add" />
+      <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ক্যামেরা" testID="chat-camera" />
+      <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ছবি" testID="chat-image" />
+      <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ভয়েস বার্তা" testID="chat-mic" />
       <View style={styles.field}>
         <TextInput
           testID="chat-input"
           value={text}
           onChangeText={onChangeText}
           placeholder="Aa"
+          accessibilityLabel="বার্তা লিখুন"
           placeholderTextColor={colors.greyText}
           style={styles.input}
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={onSend}
         />
-        <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} testID="chat-emoji" />
+        <IconButton icon="emoticon-outline" iconColor={OWN_ICON} size={20} onPress={nothing} style={styles.barIcon} accessibilityLabel="ইমোজি" testID="chat-emoji" />
       </View>
       <IconButton
         testID={hasText ? 'chat-send' : 'chat-like'}
+        accessibilityLabel={hasText ? 'পাঠান' : 'লাইক'}
         icon={hasText ? 'send' : 'thumb-up'}
         mode="contained"
         containerColor={colors.themeRed}
@@ -287,7 +290,7 @@ const styles = StyleSheet.create({
   activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },
-  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.grey, paddingVertical: 6 },
+  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.stepText, paddingVertical: 6 },
   messages: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 8 },

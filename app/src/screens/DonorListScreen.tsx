@@ -16,6 +16,7 @@ import { TitleBar } from '../components/TitleBar';
 import { DonorCard } from '../components/DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
 import { LastAnswerBanner } from '../components/LastAnswerBanner';
+import { decorativeAdornment } from '../components/a11y';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
@@ -39,7 +40,7 @@ function PageFailure({ message, onRetry }: { message: string; onRetry: () => voi
       <AppText testID="donor-page-failure" style={styles.failureText}>
         {message}
       </AppText>
-      <Button mode="text" textColor={colors.themeRed} onPress={onRetry} testID="donor-retry">
+      <Button mode="text" textColor={colors.textRed} onPress={onRetry} testID="donor-retry">
         {RETRY}
       </Button>
     </View>
@@ -116,7 +117,7 @@ function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; 
           cursorColor={colors.themeRed}
           style={styles.searchInput}
           contentStyle={[styles.searchText, c.searchText]}
-          left={<TextInput.Icon icon="magnify" color={colors.themeRed} />}
+          left={<TextInput.Icon {...decorativeAdornment} icon="magnify" color={colors.themeRed} />}
           autoCorrect={false}
           autoCapitalize="none"
           autoFocus={focusSearch}
@@ -234,13 +235,13 @@ const styles = StyleSheet.create({
   searchText: { fontFamily: 'HindSiliguri-Regular' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grow: { flexGrow: 1 },
-  empty: { color: colors.grey, textAlign: 'center' },
+  empty: { color: colors.greyText, textAlign: 'center' },
   groupLine: { backgroundColor: colors.themeRed, alignItems: 'center', paddingBottom: spacing.s },
   groupText: { color: colors.white, fontWeight: '700' },
   chips: { flexDirection: 'row', marginTop: spacing.s },
   chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
   chipSelected: { backgroundColor: colors.lightRed },
-  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.themeRed },
+  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed },
   failure: { alignItems: 'center', paddingVertical: spacing.m },
   failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
   more: { paddingVertical: spacing.l },

@@ -166,6 +166,6 @@ export function LDUPage() {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   content: { padding: spacing.xl },
-  heading: { color: colors.themeRed, fontSize: fontSizes.title, fontWeight: 'bold', marginBottom: spacing.l },
+  heading: { color: colors.textRed, fontSize: fontSizes.title, fontWeight: 'bold', marginBottom: spacing.l },
   submit: { marginTop: spacing.m },
 });

@@ -62,6 +62,7 @@ export function LoginPage() {
 
           <FormTextField
             testID="login-phone"
+            onSubmitEditing={() => void _login()}
             value={phone}
             onChangeText={setPhone}
             hint="ফোন নম্বর"
@@ -73,6 +74,7 @@ export function LoginPage() {
           />
           <PasswordField
             testID="login-password"
+            onSubmitEditing={() => void _login()}
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
@@ -83,7 +85,7 @@ export function LoginPage() {
 
           <View style={styles.forgotRow}>
             {/* There is no password reset; the link is shown and does nothing. */}
-            <Button testID="login-forgot" mode="text" textColor={colors.themeRed} labelStyle={styles.bold} onPress={() => undefined}>
+            <Button testID="login-forgot" mode="text" textColor={colors.textRed} labelStyle={styles.bold} onPress={() => undefined}>
               পাসওয়ার্ড ভুলে গেছেন?
             </Button>
           </View>
@@ -95,7 +97,7 @@ export function LoginPage() {
             <Button
               testID="login-to-signup"
               mode="text"
-              textColor={colors.themeRed}
+              textColor={colors.textRed}
               labelStyle={styles.bold}
               onPress={() => navigation.push('SignupPage')}
             >

@@ -10,18 +10,22 @@ import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { responseCountLine } from '../lib/responses';
-import { STATUS_LINES, requestId, shownDay, statusOf, type RequestDetail } from '../lib/requestLife';
+import { STATUS_LINES, requestId, statusOf, type RequestDetail } from '../lib/requestLife';
+import { bengaliDay, bengaliDigits } from '../lib/dates';
 import { shownText } from '../lib/text';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { useLive, useLiveEvents } from '../state/LiveProvider';
 import { getToken } from '../service/store';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
+import { OPEN_NAME } from '../components/RequestCard';
+import { SignInPrompt } from '../components/SignInPrompt';
 
 export const MINE_TEXTS = {
   title: 'আমার অনুরোধ',
   empty: 'আপনি এখনও কোনো অনুরোধ করেননি',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'আপনার অনুরোধগুলো দেখতে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
   open: 'খোলা',
   expired: 'মেয়াদ শেষ',
@@ -107,7 +111,7 @@ export function MyRequestsPage() {
 
   return (
     <View style={styles.fill} testID="MyRequestsPage">
-      <TitleBar title={MINE_TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'my-requests-back' }} />
+      <TitleBar title={MINE_TEXTS.title} oneLine back={{ onPress: () => navigation.goBack(), testID: 'my-requests-back' }} />
       {busy && items.length === 0 && !closing ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="my-requests-loading" size="large" color={colors.themeRed} />
@@ -118,9 +122,14 @@ export function MyRequestsPage() {
           data={items}
           keyExtractor={(item, index) => requestId(item) ?? `i${index}`}
           ListEmptyComponent={
-            <AppText testID="my-requests-empty" style={styles.empty}>
-              {MINE_TEXTS.empty}
-            </AppText>
+            // Signed out, "you have made no request" would be untrue.
+            loaded.error === MINE_TEXTS.notSignedIn ? (
+              <SignInPrompt testID="my-requests-sign-in" text={MINE_TEXTS.signInFirst} next="requests/mine" />
+            ) : (
+              <AppText testID="my-requests-empty" style={styles.empty}>
+                {MINE_TEXTS.empty}
+              </AppText>
+            )
           }
           renderItem={({ item, index }) => (
             <MyRequestCard
@@ -162,8 +171,19 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
   const count = responseCountLine(item.responseCount);
   const statusText = status === 'open' ? (item.expired === true ? MINE_TEXTS.expired : MINE_TEXTS.open) : STATUS_LINES[status];
   return (
-    <Pressable style={styles.card} testID={testID} onPress={id ? () => onOpen(id) : undefined} accessibilityRole="button">
-      <View style={styles.top}>
+    // The card's own action lies under its content, beside the buttons (never around them).
+    <View style={styles.card} testID={testID}>
+      {id ? (
+        <Pressable
+          style={styles.openArea}
+          testID={`${testID}-open`}
+          onPress={() => onOpen(id)}
+          accessibilityRole="button"
+          accessibilityLabel={`${OPEN_NAME}: ${shownText(item.bloodGroup, 'N/A')}, ${shownText(item.location, 'অজানা')}`}
+        />
+      ) : null}
+      <View pointerEvents="box-none">
+      <View style={styles.top} pointerEvents="none">
         <View style={styles.group}>
           <AppText style={styles.groupText}>{shownText(item.bloodGroup, 'N/A')}</AppText>
         </View>
@@ -171,9 +191,9 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
           {statusText}
         </AppText>
       </View>
-      <AppText style={styles.line}>{shownText(item.location, 'অজানা')}</AppText>
-      <AppText style={styles.line}>{`প্রয়োজন: ${shownDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${shownText(item.bagsRequired, 'N/A')} টি`}</AppText>
-      {item.hidden === true ? <AppText style={styles.hidden}>{MINE_TEXTS.hidden}</AppText> : null}
+      <AppText style={styles.line} pointerEvents="none">{shownText(item.location, 'অজানা')}</AppText>
+      <AppText style={styles.line} pointerEvents="none">{`প্রয়োজন: ${bengaliDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${bengaliDigits(shownText(item.bagsRequired, 'N/A'))} টি`}</AppText>
+      {item.hidden === true ? <AppText style={styles.hidden} pointerEvents="none">{MINE_TEXTS.hidden}</AppText> : null}
       {count !== null ? (
         <AppText testID={`${testID}-responses`} style={styles.count}>
           {count}
@@ -181,8 +201,8 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
       ) : null}
       {count !== null && id ? <RespondersPanel requestId={id} testID={`${testID}-responders`} /> : null}
       {status === 'open' && id ? (
-        <View style={styles.buttons}>
-          <Button testID={`${testID}-met`} mode="contained" compact buttonColor={colors.green} textColor={colors.white} onPress={() => onClose(id, 'met')}>
+        <View style={styles.buttons} pointerEvents="box-none">
+          <Button testID={`${testID}-met`} mode="contained" compact buttonColor={colors.textGreen} textColor={colors.white} onPress={() => onClose(id, 'met')}>
             {STATUS_LINES.met}
           </Button>
           <Button testID={`${testID}-withdraw`} mode="outlined" compact textColor={colors.darkRed} style={styles.outline} onPress={() => onClose(id, 'withdrawn')}>
@@ -190,7 +210,8 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
           </Button>
         </View>
       ) : null}
-    </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -199,12 +220,13 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
   empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center', padding: spacing.xxl },
   listContent: { paddingBottom: spacing.l },
+  openArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: spacing.l, marginHorizontal: spacing.l, marginTop: spacing.m, ...softShadow },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
   group: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
   groupText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   status: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
-  statusOpen: { color: colors.green },
+  statusOpen: { color: colors.textGreen },
   statusClosed: { color: colors.greyText },
   line: { fontSize: fontSizes.small, color: colors.heading, marginTop: spacing.xs },
   hidden: { fontSize: fontSizes.caption, color: colors.darkRed, marginTop: spacing.xs },

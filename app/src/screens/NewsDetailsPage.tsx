@@ -61,7 +61,7 @@ export function NewsDetailsPage({ route, navigation }: ScreenProps<'NewsDetailsP
           {loaded.kind === 'missing' ? ARTICLE_MISSING : loaded.message}
         </AppText>
         {loaded.kind === 'failed' && (
-          <Button mode="text" textColor={colors.themeRed} onPress={retry} testID="news-details-retry">
+          <Button mode="text" textColor={colors.textRed} onPress={retry} testID="news-details-retry">
             {RETRY}
           </Button>
         )}

@@ -87,7 +87,7 @@ export function NewsPage() {
         title="সংবাদ"
         tone="dark"
         back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
-        actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} testID="news-refresh" />}
+        actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} accessibilityLabel="আবার লোড করুন" testID="news-refresh" />}
       />
       <LastAnswerBanner pathPrefix="/api/v1/news" />
       {buildCategoryFilter(category, setCategory)}

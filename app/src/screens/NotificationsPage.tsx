@@ -96,7 +96,7 @@ export function NotificationsPage() {
 
   return (
     <View style={styles.fill} testID="NotificationsPage">
-      <TitleBar title={NOTIFICATION_TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'notifications-back' }} />
+      <TitleBar title={NOTIFICATION_TEXTS.title} oneLine back={{ onPress: () => navigation.goBack(), testID: 'notifications-back' }} />
       {busy && reply === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="notifications-loading" size="large" color={colors.themeRed} />
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.small,
     marginBottom: spacing.s,
   },
-  intro: { fontSize: fontSizes.small, color: colors.greyText },
+  intro: { fontSize: fontSizes.small, color: colors.textGrey },
   empty: { fontSize: fontSizes.body, color: colors.greyText, textAlign: 'center', padding: spacing.xxl },
   listContent: { paddingBottom: spacing.l },
   respond: { paddingHorizontal: spacing.l },

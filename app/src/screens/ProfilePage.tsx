@@ -17,6 +17,7 @@ import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { getToken, signOut } from '../service/store';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
+import { hiddenFromReaders } from '../components/a11y';
 
 type Profile = Record<string, unknown>;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
@@ -36,7 +37,7 @@ function decodePhoto(value: unknown): string | null {
 function _buildInfoRow(icon: IconName, label: string, value: string, testID: string) {
   return (
     <View style={styles.row} key={testID}>
-      <MaterialIcons name={icon} size={24} color={colors.themeRed} style={styles.rowIcon} />
+      <MaterialIcons {...hiddenFromReaders} name={icon} size={24} color={colors.themeRed} style={styles.rowIcon} />
       <View style={styles.rowText}>
         <AppText style={styles.rowLabel}>{label}</AppText>
         <AppText style={styles.rowValue} testID={testID}>
@@ -103,7 +104,7 @@ export function ProfilePage() {
 
       {failure !== null ? (
         <View style={styles.centre} testID="profile-failed">
-          <MaterialIcons name="cloud-off" size={48} color={colors.grey} />
+          <MaterialIcons {...hiddenFromReaders} name="cloud-off" size={48} color={colors.grey} />
           <AppText style={styles.failure} testID="profile-failure">
             {failure}
           </AppText>
@@ -123,6 +124,7 @@ export function ProfilePage() {
                 {photo && !photoUndrawable ? (
                   <Image
                     testID="profile-photo"
+                    accessibilityLabel="প্রোফাইলের ছবি"
                     source={{ uri: pictureDataUrl(photo) }}
                     style={styles.avatarImage}
                     contentFit="cover"
@@ -131,7 +133,7 @@ export function ProfilePage() {
                     }}
                   />
                 ) : (
-                  <MaterialIcons testID="profile-photo-placeholder" name="person" size={64} color={colors.grey} />
+                  <MaterialIcons accessibilityRole="image" accessibilityLabel="ছবি নেই" testID="profile-photo-placeholder" name="person" size={64} color={colors.grey} />
                 )}
               </View>
               <AppText style={styles.name} testID="profile-name">
@@ -145,7 +147,7 @@ export function ProfilePage() {
             <Button
               testID="profile-update"
               mode="contained"
-              buttonColor={colors.themeRed}
+              buttonColor={colors.deepRed}
               textColor={colors.white}
               style={styles.update}
               onPress={() => navigation.push('LDUPage')}
@@ -156,7 +158,7 @@ export function ProfilePage() {
               testID="profile-my-requests"
               mode="outlined"
               icon="clipboard-list-outline"
-              textColor={colors.themeRed}
+              textColor={colors.textRed}
               style={styles.mine}
               onPress={() => navigation.push('MyRequestsPage')}
             >
@@ -201,7 +203,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.m,
   },
   avatarImage: { width: AVATAR, height: AVATAR },
-  name: { color: colors.themeRed, fontSize: fontSizes.display, fontWeight: 'bold', textAlign: 'center' },
+  name: { color: colors.textRed, fontSize: fontSizes.display, fontWeight: 'bold', textAlign: 'center' },
   roleLine: { color: colors.stepText, fontSize: fontSizes.message, marginTop: spacing.xs, textAlign: 'center' },
   update: { alignSelf: 'center', marginBottom: spacing.xl },
   mine: { alignSelf: 'center', marginTop: -spacing.m, marginBottom: spacing.xl, borderColor: colors.themeRed },

@@ -5,13 +5,15 @@ import { AppText } from '../components/AppText';
 import { InfoRow } from '../components/InfoRow';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
 import { RequestResponses } from '../components/RequestResponses';
+import { URGENT_MARK } from '../components/RequestCard';
 import { ShareButton } from '../components/ShareButton';
 import { TitleBar } from '../components/TitleBar';
 import { useCallRequest } from '../hooks/useCallRequest';
 import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isRecord, parseJson } from '../lib/json';
-import { CLOSED_NOTE, STATUS_LINES, shownDay, shownMoment, statusOf, type RequestDetail } from '../lib/requestLife';
+import { bengaliDay, bengaliDigits, bengaliMoment } from '../lib/dates';
+import { CLOSED_NOTE, STATUS_LINES, statusOf, type RequestDetail } from '../lib/requestLife';
 import { listConditionLabel, listUrgencyLabel, urgencyColor } from '../lib/requests';
 import { shownText } from '../lib/text';
 import { useAppNavigation, type ScreenProps } from '../navigation/stack';
@@ -22,7 +24,8 @@ export const DETAIL_TEXTS = {
   title: 'অনুরোধের বিস্তারিত',
   notFound: 'অনুরোধটি পাওয়া যায়নি',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
-  urgent: 'জরুরি',
+  // Needed today or tomorrow; "জরুরি" beside the urgency "অতিশয় জরুরি" would read as a second urgency.
+  urgent: URGENT_MARK,
   expired: 'মেয়াদ শেষ',
   call: 'কল করুন',
   report: 'রিপোর্ট',
@@ -51,7 +54,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
 
   return (
     <View style={styles.fill} testID="RequestDetailsPage">
-      <TitleBar title={DETAIL_TEXTS.title} bold={false} oneLine back={{ onPress: back, testID: 'request-details-back' }} />
+      <TitleBar title={DETAIL_TEXTS.title} oneLine back={{ onPress: back, testID: 'request-details-back' }} />
       {loading || (record === null && error === null) ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="request-details-loading" size="large" color={colors.themeRed} />
@@ -95,7 +98,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
 function DetailCard({ record, onCall }: { record: RequestDetail; onCall: () => void }) {
   const status = statusOf(record);
   const phone = typeof record.phone === 'string' && record.phone !== '' ? record.phone : null;
-  const posted = shownMoment(record.createdAt);
+  const posted = bengaliMoment(record.createdAt);
   return (
     <View style={styles.card}>
       <View style={styles.top}>
@@ -119,8 +122,8 @@ function DetailCard({ record, onCall }: { record: RequestDetail; onCall: () => v
         </View>
       ) : null}
       <InfoRow icon="local-hospital" testID="request-details-location" text={shownText(record.location, 'অজানা')} />
-      <InfoRow icon="event" testID="request-details-date" text={`প্রয়োজন: ${shownDay(record.neededBy) ?? 'অজানা'}`} />
-      <InfoRow icon="water-drop" testID="request-details-bags" text={`ব্যাগ: ${shownText(record.bagsRequired, 'N/A')} টি`} />
+      <InfoRow icon="event" testID="request-details-date" text={`প্রয়োজন: ${bengaliDay(record.neededBy) ?? 'অজানা'}`} />
+      <InfoRow icon="water-drop" testID="request-details-bags" text={`ব্যাগ: ${bengaliDigits(shownText(record.bagsRequired, 'N/A'))} টি`} />
       <InfoRow icon="medical-services" testID="request-details-condition" text={listConditionLabel(record.condition)} />
       {phone !== null && status === 'open' ? (
         <View style={styles.phoneRow}>
@@ -129,7 +132,7 @@ function DetailCard({ record, onCall }: { record: RequestDetail; onCall: () => v
             testID="request-details-call"
             mode="contained"
             icon="phone"
-            buttonColor={colors.themeRed}
+            buttonColor={colors.deepRed}
             textColor={colors.white}
             onPress={onCall}
           >
@@ -170,7 +173,7 @@ const styles = StyleSheet.create({
   marks: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end' },
   urgency: { fontSize: fontSizes.small, fontWeight: 'bold' },
   mark: { borderRadius: 12, paddingHorizontal: spacing.s, paddingVertical: 2 },
-  markStrong: { backgroundColor: colors.themeRed },
+  markStrong: { backgroundColor: colors.deepRed },
   markPlain: { backgroundColor: colors.failureTile },
   markText: { fontSize: fontSizes.caption, color: colors.darkGreyText, fontWeight: 'bold' },
   markTextStrong: { color: colors.white },

@@ -30,6 +30,7 @@ import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
 import { colors, fontSizes, spacing } from '../theme/theme';
+import { hiddenFromReaders } from '../components/a11y';
 
 type Gender = (typeof GENDERS)[number];
 
@@ -61,10 +62,10 @@ function PhotoBox({ photo, onPicked }: { photo: string | null; onPicked: (base64
       style={styles.photoBox}
     >
       {photo !== null ? (
-        <Image testID="signup-photo-image" source={{ uri: dataUrl('image/jpeg', photo) }} style={styles.photo} contentFit="cover" />
+        <Image testID="signup-photo-image" accessibilityLabel="বেছে নেওয়া ছবি" source={{ uri: dataUrl('image/jpeg', photo) }} style={styles.photo} contentFit="cover" />
       ) : (
         <View style={styles.photoEmpty}>
-          <MaterialIcons name="add-a-photo" size={36} color={colors.themeRed} />
+          <MaterialIcons {...hiddenFromReaders} name="add-a-photo" size={36} color={colors.themeRed} />
           <AppText style={styles.photoHint}>ছবি যোগ করুন</AppText>
         </View>
       )}
@@ -167,6 +168,7 @@ export function SignupPage() {
 
           <FormTextField
             testID="signup-name"
+            onSubmitEditing={() => void _signup()}
             value={name}
             onChangeText={setName}
             hint="নাম"
@@ -195,6 +197,7 @@ export function SignupPage() {
           <LastDonationField day={lastDonation} onChange={setLastDonation} />
           <FormTextField
             testID="signup-phone"
+            onSubmitEditing={() => void _signup()}
             value={phone}
             onChangeText={setPhone}
             hint="ফোন নম্বর"
@@ -205,6 +208,7 @@ export function SignupPage() {
           />
           <FormTextField
             testID="signup-email"
+            onSubmitEditing={() => void _signup()}
             value={email}
             onChangeText={setEmail}
             hint="ইমেইল"
@@ -216,6 +220,7 @@ export function SignupPage() {
           />
           <FormTextField
             testID="signup-address"
+            onSubmitEditing={() => void _signup()}
             value={address}
             onChangeText={setAddress}
             hint="ঠিকানা"
@@ -225,6 +230,7 @@ export function SignupPage() {
           />
           <PasswordField
             testID="signup-password"
+            onSubmitEditing={() => void _signup()}
             value={password}
             onChangeText={setPassword}
             hint="পাসওয়ার্ড"
@@ -241,7 +247,7 @@ export function SignupPage() {
             <Button
               testID="signup-to-login"
               mode="text"
-              textColor={colors.themeRed}
+              textColor={colors.textRed}
               labelStyle={styles.bold}
               onPress={() => navigation.goBack()}
             >
@@ -275,7 +281,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%' },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photoBusy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.whiteVeil },
-  photoHint: { color: colors.greyText, fontSize: fontSizes.caption, marginTop: spacing.xs },
+  photoHint: { color: colors.stepText, fontSize: fontSizes.caption, marginTop: spacing.xs },
   submit: { marginTop: spacing.s },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },

@@ -39,6 +39,12 @@ export const colors = {
   shadeLight: 'rgba(0,0,0,0.08)',
   shadeTop: 'rgba(0,0,0,0.5)',
   shadeBottom: 'rgba(0,0,0,0.7)',
+  // The named colours above, for text: same hue, darkened just enough for 4.5:1 on white and
+  // the light page greys. Fills keep the named colours.
+  textRed: '#DC211C',
+  textGreen: '#327F36',
+  textOrange: '#B05900',
+  textGrey: '#707070',
 } as const;
 
 /** Text sizes, smallest first; screens name the role, not the number. */
@@ -59,6 +65,9 @@ export const fontSizes = {
 } as const;
 
 export const SEED_ARGB = 0xffe53935;
+
+/** Line height per font size that holds Bengali signs above and below the letters whole. */
+export const BENGALI_LINE = 1.5;
 
 export const spacing = { xs: 4, s: 8, m: 12, l: 16, xl: 20, xxl: 24 } as const;
 

@@ -20,6 +20,17 @@ export function FieldError({ testID, error, tone = 'scheme' }: FieldErrorProps) 
 }
 
 const styles = StyleSheet.create({
-  error: { color: appTheme.colors.error, fontSize: fontSizes.caption, marginTop: spacing.xs, marginLeft: spacing.m },
+  // On the sign-in screens' red-to-white fade no red text reads well: the message gets a white
+  // ground of its own.
+  error: {
+    color: appTheme.colors.error,
+    fontSize: fontSizes.caption,
+    marginTop: spacing.xs,
+    marginLeft: spacing.m,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.white,
+    borderRadius: 6,
+    paddingHorizontal: spacing.xs,
+  },
   deep: { color: colors.deepRed },
 });

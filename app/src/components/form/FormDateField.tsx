@@ -2,6 +2,7 @@ import { TextInput } from 'react-native-paper';
 import { colors } from '../../theme/theme';
 import { FormTextField, type FormTextFieldProps } from './FormTextField';
 import { PressField } from './PressField';
+import { decorativeAdornment } from '../a11y';
 
 export type FormDateFieldProps = Pick<FormTextFieldProps, 'testID' | 'hint' | 'label' | 'icon' | 'error' | 'variant'> & {
   /** The chosen day as shown ("yyyy-MM-dd"), or empty. */
@@ -17,11 +18,11 @@ export type FormDateFieldProps = Pick<FormTextFieldProps, 'testID' | 'hint' | 'l
  */
 export function FormDateField({ onPress, endButton, ...field }: FormDateFieldProps) {
   return (
-    <PressField testID={field.testID} label={field.label ?? field.hint} onPress={onPress}>
+    <PressField testID={field.testID} label={field.label ?? field.hint} value={field.value} error={field.error} onPress={onPress}>
       <FormTextField
         {...field}
         editable={false}
-        right={endButton ? <TextInput.Icon icon="calendar-month" color={colors.themeRed} /> : undefined}
+        right={endButton ? <TextInput.Icon {...decorativeAdornment} icon="calendar-month" color={colors.themeRed} /> : undefined}
       />
     </PressField>
   );

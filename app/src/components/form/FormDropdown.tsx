@@ -6,6 +6,7 @@ import { colors, fontSizes, softShadow } from '../../theme/theme';
 import { AppText } from '../AppText';
 import { FieldError } from './FieldError';
 import { fieldStyles } from './FormTextField';
+import { hiddenFromReaders } from '../a11y';
 
 export type FormDropdownProps<T extends string> = {
   testID: string;
@@ -66,11 +67,11 @@ export function FormDropdown<T extends string>({ testID, hint, icon, options, va
         onPress={openList}
         style={[fieldStyles.filledBox, styles.box, error !== undefined && styles.boxError]}
       >
-        <MaterialIcons name={icon} size={24} color={colors.themeRed} style={styles.icon} />
+        <MaterialIcons {...hiddenFromReaders} name={icon} size={24} color={colors.themeRed} style={styles.icon} />
         <AppText testID={`${testID}-value`} style={[styles.text, value === null && styles.hint]} numberOfLines={1}>
           {value ?? hint}
         </AppText>
-        <MaterialIcons name="arrow-drop-down" size={24} color={colors.greyText} />
+        <MaterialIcons {...hiddenFromReaders} name="arrow-drop-down" size={24} color={colors.greyText} />
       </Pressable>
       <FieldError testID={testID} error={error} />
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -110,5 +111,5 @@ const styles = StyleSheet.create({
   list: { backgroundColor: colors.white, borderRadius: 8, paddingVertical: 8, ...softShadow, elevation: 8 },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   itemText: { fontSize: fontSizes.body, color: colors.ink },
-  itemChosen: { color: colors.themeRed, fontWeight: 'bold' },
+  itemChosen: { color: colors.textRed, fontWeight: 'bold' },
 });

@@ -41,7 +41,8 @@ export function FormSubmitButton({ testID, label, loading, onPress }: FormSubmit
 const styles = StyleSheet.create({
   shadow: {
     borderRadius: 12,
-    backgroundColor: colors.themeRed,
+    // The deeper of the app's two reds: white on it is 4.98:1 (4.23:1 on the theme red).
+    backgroundColor: colors.deepRed,
     shadowColor: colors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,

@@ -1,8 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes } from '../../theme/theme';
 import { FieldError } from './FieldError';
+import { decorativeAdornment } from '../a11y';
 
 export type FieldIcon = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -27,6 +28,8 @@ export type FormTextFieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   editable?: boolean;
+  /** The keyboard's Enter / done key: the form's send. */
+  onSubmitEditing?: () => void;
 };
 
 /** A text field with its icon in front and the rule's message under it. */
@@ -46,6 +49,7 @@ export function FormTextField({
   autoComplete,
   textContentType,
   editable = true,
+  onSubmitEditing,
 }: FormTextFieldProps) {
   const outlined = variant === 'outlined';
   return (
@@ -57,14 +61,17 @@ export function FormTextField({
         onChangeText={onChangeText}
         placeholder={hint}
         label={label}
+        // The field's own name for screen readers: the floating label or the hint.
+        accessibilityLabel={label ?? hint}
         editable={editable}
+        onSubmitEditing={onSubmitEditing}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}
         autoComplete={autoComplete}
         textContentType={textContentType}
         error={error !== undefined}
-        left={<TextInput.Icon icon={icon} color={colors.themeRed} forceTextInputFocus={false} />}
+        left={<TextInput.Icon {...decorativeAdornment} icon={icon} color={colors.themeRed} forceTextInputFocus={false} />}
         right={right}
         style={outlined ? styles.outlined : styles.filled}
         underlineColor="transparent"
@@ -95,5 +102,6 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   block: { marginBottom: 14 },
   filled: { ...StyleSheet.flatten(fieldStyles.filledBox) },
-  outlined: { backgroundColor: colors.white },
+  // A floating label clips to its line: 1.5 em keeps Bengali upper signs (see OutlinedTextField).
+  outlined: { backgroundColor: colors.white, lineHeight: fontSizes.body * BENGALI_LINE },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, View, useWindowDimensions, type KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
-import { colors, fontSizes, spacing } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes, spacing } from '../../theme/theme';
 import { FieldError } from './FieldError';
 import { PressField } from './PressField';
+import { decorativeAdornment } from '../a11y';
 
 export type OutlinedTextFieldProps = {
   testID: string;
@@ -18,6 +19,8 @@ export type OutlinedTextFieldProps = {
   rightIcon?: string;
   /** False when the caller shows the message itself (a drop-down shows it below its menu). */
   messageBelow?: boolean;
+  /** The keyboard's Enter / done key: the form's send. */
+  onSubmitEditing?: () => void;
 };
 
 /** An outlined field with its hint as the label and a leading icon (the request form's look). */
@@ -32,6 +35,7 @@ export function OutlinedTextField({
   error,
   rightIcon,
   messageBelow = true,
+  onSubmitEditing,
 }: OutlinedTextFieldProps) {
   // The longest hint, beside a drop-down's arrow, is cut at the normal size on a narrow phone.
   const compact = useWindowDimensions().width < 360;
@@ -40,21 +44,23 @@ export function OutlinedTextField({
       testID={testID}
       mode="outlined"
       label={hint}
+      accessibilityLabel={hint}
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
       editable={onPress === undefined}
       keyboardType={keyboardType}
       error={error !== undefined}
       activeOutlineColor={colors.themeRed}
-      left={<TextInput.Icon icon={icon} color={colors.themeRed} />}
-      right={rightIcon ? <TextInput.Icon icon={rightIcon} /> : undefined}
+      left={<TextInput.Icon {...decorativeAdornment} icon={icon} color={colors.themeRed} />}
+      right={rightIcon ? <TextInput.Icon {...decorativeAdornment} icon={rightIcon} /> : undefined}
       style={[styles.input, compact && styles.inputCompact]}
     />
   );
   return (
     <View style={messageBelow ? styles.field : undefined}>
       {onPress ? (
-        <PressField testID={testID} label={hint} onPress={onPress}>
+        <PressField testID={testID} label={hint} value={value} error={error} onPress={onPress}>
           {input}
         </PressField>
       ) : (
@@ -67,6 +73,8 @@ export function OutlinedTextField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.m },
-  input: { backgroundColor: colors.white },
-  inputCompact: { fontSize: fontSizes.small },
+  // Paper's floating label clips to its line; at 1.2 em Hind Siliguri's upper signs (i-kar,
+  // reph) are cut off. 1.5 em holds them at every size.
+  input: { backgroundColor: colors.white, lineHeight: fontSizes.body * BENGALI_LINE },
+  inputCompact: { fontSize: fontSizes.small, lineHeight: fontSizes.small * BENGALI_LINE },
 });

@@ -12,10 +12,11 @@ export type PasswordFieldProps = {
   error?: string;
   autoComplete: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
+  onSubmitEditing?: () => void;
 };
 
 /** A hidden password with the eye button (test id `<testID>-eye`) that shows and hides it. */
-export function PasswordField({ testID, value, onChangeText, hint, error, autoComplete, textContentType }: PasswordFieldProps) {
+export function PasswordField({ testID, value, onChangeText, hint, error, autoComplete, textContentType, onSubmitEditing }: PasswordFieldProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormTextField
@@ -28,12 +29,14 @@ export function PasswordField({ testID, value, onChangeText, hint, error, autoCo
       autoCapitalize="none"
       autoComplete={autoComplete}
       textContentType={textContentType}
+      onSubmitEditing={onSubmitEditing}
       error={error}
       right={
         <TextInput.Icon
           testID={`${testID}-eye`}
           icon={hidden ? 'eye' : 'eye-off'}
           color={colors.themeRed}
+          accessibilityLabel={hidden ? 'পাসওয়ার্ড দেখান' : 'পাসওয়ার্ড লুকান'}
           onPress={() => setHidden((h) => !h)}
           forceTextInputFocus={false}
         />

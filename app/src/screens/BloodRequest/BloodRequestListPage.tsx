@@ -2,6 +2,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
 import { RequestCard } from '../../components/RequestCard';
+import { SignInPrompt } from '../../components/SignInPrompt';
 import { debugLog } from '../../lib/debugLog';
 import {
   LoadFailure,
@@ -26,6 +27,7 @@ const TEXTS = {
   empty: 'কোনো অনুরোধ পাওয়া যায়নি',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
+  signInFirst: 'অনুরোধগুলো দেখতে লগইন করুন',
 } as const;
 
 /** The blood requests the service holds, still-to-come ones first, each with a call button. */
@@ -63,11 +65,16 @@ export function BloodRequestListPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
-      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
+      <TitleBar title={TEXTS.title} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
       <LastAnswerBanner pathPrefix="/api/v1/requests/requestsfortest" />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />
+        </View>
+      ) : loaded.error === TEXTS.notSignedIn ? (
+        // Signed out, "none found" would be untrue: the requests are there, behind the sign-in.
+        <View style={styles.centre}>
+          <SignInPrompt testID="requests-sign-in" text={TEXTS.signInFirst} next="requests" />
         </View>
       ) : requests.length === 0 ? (
         <View style={styles.centre}>

@@ -28,6 +28,8 @@ import { replaceWithNewRootApp, useAppNavigation } from '../../navigation/stack'
 import { api } from '../../service/api';
 import { getToken } from '../../service/store';
 import { colors, fontSizes, spacing } from '../../theme/theme';
+import { SignInPrompt } from '../../components/SignInPrompt';
+import { useSignedIn } from '../../hooks/useSignedIn';
 
 const _translateUrgency = formUrgencyLabel;
 const _translateCondition = formConditionLabel;
@@ -41,6 +43,7 @@ const TEXTS = {
   intro: 'রক্তের প্রয়োজন? নিচের ফর্মটি পূরণ করুন',
   submit: 'অনুরোধ জমা দিন',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
+  signInFirst: 'রক্তের অনুরোধ করতে আগে লগইন করুন',
   success: 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!',
   failedPrefix: 'অনুরোধ ব্যর্থ: ',
   noConnection: 'ত্রুটি: সার্ভারে সংযোগ করা যায়নি',
@@ -70,6 +73,7 @@ function SubmitButton({ busy, onPress }: { busy: boolean; onPress: () => void })
 /** The form on which a signed-in user asks for blood. */
 export function BloodRequestPage() {
   const navigation = useAppNavigation();
+  const signedIn = useSignedIn();
   const { alive, busy, inFlight, run, say: snack } = useScreenCall();
   const theme = useTheme();
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
@@ -129,9 +133,11 @@ export function BloodRequestPage() {
 
   return (
     <View style={styles.fill} testID="BloodRequestPage">
-      <TitleBar title={TEXTS.title} bold={false} oneLine back={{ onPress: _back, testID: 'request-back' }} />
+      <TitleBar title={TEXTS.title} oneLine back={{ onPress: _back, testID: 'request-back' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.intro}>{TEXTS.intro}</AppText>
+        {/* Signed out, the form says so before it is filled, not after. */}
+        {signedIn === false ? <SignInPrompt testID="request-sign-in" text={TEXTS.signInFirst} next="requests/new" /> : null}
         <MenuDropdown
           testID="request-blood-group"
           hint="রক্তের গ্রুপ নির্বাচন করুন"
@@ -143,6 +149,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-location"
+          onSubmitEditing={() => void _submitRequest()}
           hint="অবস্থান (হাসপাতাল/এলাকা)"
           icon="map-marker"
           value={form.location}
@@ -168,6 +175,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-bags"
+          onSubmitEditing={() => void _submitRequest()}
           hint="প্রয়োজনীয় ব্যাগের সংখ্যা"
           icon="bag-personal"
           value={form.bags}
@@ -177,6 +185,7 @@ export function BloodRequestPage() {
         />
         <OutlinedTextField
           testID="request-phone"
+          onSubmitEditing={() => void _submitRequest()}
           hint="ফোন নম্বর"
           icon="phone"
           value={form.phone}
@@ -230,9 +239,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.themeRed,
+    // White on the deeper red is 4.98:1 (on the theme red 4.23:1); held, the darker red.
+    backgroundColor: colors.deepRed,
     overflow: 'hidden',
   },
-  submitHeld: { backgroundColor: colors.deepRed },
+  submitHeld: { backgroundColor: colors.darkRed },
   submitText: { color: colors.white, fontSize: fontSizes.body, fontWeight: '600' },
 });

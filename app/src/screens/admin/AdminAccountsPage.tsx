@@ -47,6 +47,7 @@ export function AdminAccountsPage() {
           testID="admin-accounts-query"
           mode="outlined"
           label="ফোন, নাম বা ই-মেইল"
+          accessibilityLabel="ফোন, নাম বা ই-মেইল"
           value={query}
           onChangeText={setQuery}
           onSubmitEditing={search}
@@ -55,7 +56,7 @@ export function AdminAccountsPage() {
           activeOutlineColor={colors.themeRed}
           style={styles.query}
         />
-        <Button mode="contained" icon="magnify" buttonColor={colors.themeRed} onPress={search} disabled={busy} testID="admin-accounts-search">
+        <Button mode="contained" icon="magnify" buttonColor={colors.darkRed} onPress={search} disabled={busy} testID="admin-accounts-search">
           খুঁজুন
         </Button>
       </Card>

@@ -5,6 +5,7 @@ import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { actionLabel, readAudit } from '../../lib/admin';
+import { bengaliMoment } from '../../lib/dates';
 import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -55,7 +56,7 @@ export function AdminAuditPage() {
     <ConsolePage
       title="অডিট লগ"
       testID="AdminAuditPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} testID="admin-audit-refresh" />}
+      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} accessibilityLabel="আবার লোড করুন" testID="admin-audit-refresh" />}
     >
       {failed !== null && <Note tone="failure" testID="admin-audit-failed">{failed}</Note>}
       {entries === null && failed === null && <ActivityIndicator color={colors.themeRed} testID="admin-audit-loading" />}
@@ -65,7 +66,7 @@ export function AdminAuditPage() {
           {entries.map((e, i) => (
             <View key={e.id} style={[styles.row, i > 0 && styles.rule]} testID={`admin-audit-${i}`}>
               <View style={styles.when}>
-                <AppText style={styles.at}>{e.at.replace('T', ' ').slice(0, 16)}</AppText>
+                <AppText style={styles.at}>{bengaliMoment(e.at) ?? e.at}</AppText>
                 <AppText style={styles.staff}>{e.staffName}</AppText>
               </View>
               <View style={styles.what}>
@@ -83,7 +84,7 @@ export function AdminAuditPage() {
         </Card>
       )}
       {next !== null && (
-        <Button mode="outlined" textColor={colors.themeRed} onPress={() => void fetchPage(next)} loading={busy} disabled={busy} testID="admin-audit-more">
+        <Button mode="outlined" textColor={colors.textRed} onPress={() => void fetchPage(next)} loading={busy} disabled={busy} testID="admin-audit-more">
           আরও দেখুন
         </Button>
       )}

@@ -34,7 +34,7 @@ export function chartBars(f: Figures): Record<'groups' | 'donors' | 'requests' |
         { ...GROUP_SEGMENTS[1], value: g.total - g.eligibleToday },
       ],
     })),
-    donors: f.newDonorsPerWeek.map((w) => ({ label: weekLabel(w.week), segments: [{ name: 'নতুন রক্তদাতা', value: w.count, color: colors.themeRed }] })),
+    donors: f.newDonorsPerWeek.map((w) => ({ label: weekLabel(w.week), segments: [{ name: 'নতুন রক্তদাতা', value: w.count, color: colors.textRed }] })),
     requests: f.requestsPerWeek.map((w) => ({
       label: weekLabel(w.week),
       segments: REQUEST_SEGMENTS.map((s) => ({ name: s.name, color: s.color, value: w[s.key] })),
@@ -89,7 +89,7 @@ export function AdminFiguresPage() {
     <ConsolePage
       title="পরিসংখ্যান"
       testID="AdminFiguresPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} testID="admin-figures-refresh" />}
+      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-figures-refresh" />}
     >
       {body}
     </ConsolePage>

@@ -4,6 +4,7 @@ import { AppText } from '../../components/AppText';
 import { useAppNavigation } from '../../navigation/stack';
 import { colors, fontSizes, softShadow, spacing } from '../../theme/theme';
 import { ConsolePage } from './parts/ui';
+import { hiddenFromReaders } from '../../components/a11y';
 
 type Tile = {
   route: 'AdminNewsPage' | 'AdminReportsPage' | 'AdminAccountsPage' | 'AdminFiguresPage' | 'AdminAuditPage';
@@ -36,7 +37,7 @@ export function AdminHomePage() {
             accessibilityLabel={tile.title}
             testID={`console-${tile.key}`}
           >
-            <MaterialCommunityIcons name={tile.icon} size={32} color={colors.themeRed} />
+            <MaterialCommunityIcons {...hiddenFromReaders} name={tile.icon} size={32} color={colors.themeRed} />
             <View style={styles.texts}>
               <AppText style={styles.title}>{tile.title}</AppText>
               <AppText style={styles.about}>{tile.about}</AppText>

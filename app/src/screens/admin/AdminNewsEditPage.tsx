@@ -12,7 +12,7 @@ import { ALL_CATEGORIES, NEWS_CATEGORIES, newsContent, newsImage, parseNewsList 
 import { useAppNavigation, type RootStackParamList } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { serviceUrl } from '../../service/base';
-import { colors, fontSizes, spacing } from '../../theme/theme';
+import { BENGALI_LINE, colors, fontSizes, spacing } from '../../theme/theme';
 import { NEWS_PICTURE, pickPicture } from '../../platform/pickPicture';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
@@ -155,6 +155,7 @@ export function AdminNewsEditPage() {
             testID="news-edit-content"
             mode="outlined"
             label="সংবাদের লেখা"
+            accessibilityLabel="সংবাদের লেখা"
             value={draft.content}
             onChangeText={(t) => set('content', t)}
             multiline
@@ -165,7 +166,7 @@ export function AdminNewsEditPage() {
           />
           <FieldError testID="news-edit-content" error={errors.content} />
           <View style={styles.pictureRow}>
-            <Button mode="outlined" icon="image-plus" textColor={colors.themeRed} onPress={() => void choosePicture()} disabled={uploading} loading={uploading} testID="news-edit-picture">
+            <Button mode="outlined" icon="image-plus" textColor={colors.textRed} onPress={() => void choosePicture()} disabled={uploading} loading={uploading} testID="news-edit-picture">
               ছবি বেছে নিন
             </Button>
             {draft.image !== null && (
@@ -214,7 +215,8 @@ const styles = StyleSheet.create({
   columnsWide: { flexDirection: 'row', alignItems: 'flex-start' },
   formWide: { flex: 3 },
   previewWide: { flex: 2 },
-  content: { backgroundColor: colors.white, minHeight: 160 },
+  // The floating label clips to its line: room for Bengali upper signs.
+  content: { backgroundColor: colors.white, minHeight: 160, lineHeight: fontSizes.body * BENGALI_LINE },
   pictureRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginVertical: spacing.l },
   inert: { pointerEvents: 'none' },
   previewText: { fontSize: fontSizes.small, color: colors.darkGreyText },

@@ -125,7 +125,7 @@ export function AdminReportsPage() {
     <ConsolePage
       title="রিপোর্ট"
       testID="AdminReportsPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} testID="admin-reports-refresh" />}
+      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-reports-refresh" />}
     >
       {body}
       {dialog}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../components/AppText';
 import { useAppNavigation } from '../../navigation/stack';
 import { colors, fontSizes } from '../../theme/theme';
+import { hiddenFromReaders } from '../../components/a11y';
 
 type Item = {
   key: string;
@@ -28,7 +29,7 @@ export const BottomBar = memo(function BottomBar() {
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {ITEMS.map((item, i) => {
         const current = i === 0;
-        const tint = current ? colors.themeRed : colors.grey;
+        const tint = current ? colors.textRed : colors.greyText;
         return (
           <Pressable
             key={item.key}
@@ -40,7 +41,7 @@ export const BottomBar = memo(function BottomBar() {
             accessibilityState={{ selected: current }}
             testID={`bottom-${item.key}`}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={tint} />
+            <MaterialCommunityIcons {...hiddenFromReaders} name={item.icon} size={24} color={tint} />
             <AppText style={[styles.label, { color: tint }, current && styles.labelCurrent]} numberOfLines={1}>
               {item.label}
             </AppText>

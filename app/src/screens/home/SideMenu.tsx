@@ -9,6 +9,7 @@ import { AppText } from '../../components/AppText';
 import { colors, fontSizes } from '../../theme/theme';
 import { useIsStaff } from '../../hooks/useIsStaff';
 import { emblemImage } from './images';
+import { hiddenFromReaders } from '../../components/a11y';
 
 export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news' | 'console';
 
@@ -84,6 +85,9 @@ export const SideMenu = memo(
       [animateTo],
     );
 
+    const panel = useRef<unknown>(null);
+    useModalFocus(shown, panel, () => animateTo(0));
+
     const edgePan = useMemo(
       () =>
         Gesture.Pan()
@@ -133,12 +137,24 @@ export const SideMenu = memo(
               <Pressable
                 style={StyleSheet.absoluteFill}
                 onPress={() => animateTo(0)}
-                accessibilityLabel="Dismiss"
+                accessibilityLabel="মেনু বন্ধ করুন"
+                // A keyboard closes the menu with Escape; the scrim is for fingers and TalkBack.
+                focusable={Platform.OS !== 'web'}
                 testID="side-menu-scrim"
               />
             </Animated.View>
             <GestureDetector gesture={panelPan}>
-              <Animated.View style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]} testID="side-menu-panel">
+              <Animated.View
+                ref={(node: unknown) => {
+                  panel.current = node;
+                }}
+                style={[styles.panel, { width: panelWidth, transform: [{ translateX }] }]}
+                // A modal for the browser's screen readers; TalkBack reads the scrim as the way out.
+                aria-modal={Platform.OS === 'web' || undefined}
+                role="dialog"
+                aria-label="মেনু"
+                testID="side-menu-panel"
+              >
                 <MenuContent selected={selected} onChoose={choose} />
               </Animated.View>
             </GestureDetector>
@@ -148,6 +164,48 @@ export const SideMenu = memo(
     );
   }),
 );
+
+/**
+ * While the menu shows in a browser: focus moves into it, Tab and Shift+Tab stay inside it,
+ * Escape closes it, and once it has closed the focus returns to what opened it (the menu button).
+ */
+function useModalFocus(shown: boolean, panel: { current: unknown }, close: () => void) {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!shown || Platform.OS !== 'web') return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const root = () => (panel.current instanceof HTMLElement ? panel.current : null);
+    const stops = () => Array.from(root()?.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], input, textarea') ?? []);
+    // The panel's content is drawn in the same commit: focus its first entry once it is there.
+    const first = requestAnimationFrame(() => stops()[0]?.focus());
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeRef.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const items = stops();
+      if (items.length === 0) return;
+      const inside = root()?.contains(document.activeElement) ?? false;
+      const at = document.activeElement;
+      if (e.shiftKey && (!inside || at === items[0])) {
+        e.preventDefault();
+        items[items.length - 1].focus();
+      } else if (!e.shiftKey && (!inside || at === items[items.length - 1])) {
+        e.preventDefault();
+        items[0].focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      cancelAnimationFrame(first);
+      document.removeEventListener('keydown', onKey, true);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [shown, panel]);
+}
 
 function clamp(v: number): number {
   return Math.max(0, Math.min(1, v));
@@ -188,7 +246,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
               aria-selected={active}
               testID={`menu-${entry.key}`}
             >
-              <MaterialCommunityIcons name={entry.icon} size={24} color={tint} />
+              <MaterialCommunityIcons {...hiddenFromReaders} name={entry.icon} size={24} color={tint} />
               <AppText style={[styles.entryLabel, { color: active ? theme.colors.primary : theme.colors.onSurface }, active && styles.entryLabelActive]}>
                 {entry.label}
               </AppText>
@@ -235,5 +293,5 @@ const styles = StyleSheet.create({
   entryLabelActive: { fontWeight: '600' },
   pressed: { opacity: 0.6 },
   footer: { marginTop: 12, alignItems: 'center', gap: 2 },
-  footerText: { color: colors.grey, fontSize: fontSizes.caption },
+  footerText: { color: colors.greyText, fontSize: fontSizes.caption },
 });

@@ -7,6 +7,8 @@ import { colors } from '../../theme/theme';
 
 type Phase = 'loading' | 'shown' | 'failed';
 
+const BENGALI_ORDINAL = ['১', '২', '৩'];
+
 /**
  * One sponsor picture, fetched by the platform's loader and kept in memory only. Each banner
  * tracks its own download, so a failure replaces that banner alone and nothing retries.
@@ -30,6 +32,7 @@ export const SponsorBanner = memo(function SponsorBanner({ url, index }: { url: 
             onError={() => setPhase('failed')}
             accessibilityIgnoresInvertColors
             testID={`sponsor-${index}-image`}
+            accessibilityLabel={`স্পন্সর ${BENGALI_ORDINAL[index] ?? index + 1}`}
           />
           {phase === 'loading' ? (
             <View style={styles.centre} testID={`sponsor-${index}-loading`}>

@@ -15,6 +15,7 @@ import { emblemImage, heroImage } from './images';
 import { BLOOD_GROUP_TABLE } from '../../lib/bloodGroups';
 import { dialNumber, telLink } from '../../lib/phone';
 import { SponsorBanner } from './SponsorBanner';
+import { hiddenFromReaders } from '../../components/a11y';
 
 // The page's sections, one component each so that they are built once and never redrawn.
 
@@ -39,7 +40,7 @@ export const HeroSection = memo(function HeroSection({ compact }: { compact: boo
         <Button
           mode="contained"
           buttonColor={colors.white}
-          textColor={colors.themeRed}
+          textColor={colors.textRed}
           labelStyle={styles.signupLabel}
           style={styles.signup}
           onPress={() => navigation.push('SignupPage')}
@@ -69,7 +70,7 @@ export const EmergencySection = memo(function EmergencySection() {
     <View style={styles.emergencyShadow}>
       <LinearGradient colors={[colors.themeRed, colors.deepRed]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.emergency}>
         <View style={styles.emergencyTile}>
-          <MaterialIcons name="emergency" size={36} color={colors.white} />
+          <MaterialIcons {...hiddenFromReaders} name="emergency" size={36} color={colors.white} />
         </View>
         <View style={styles.emergencyBody}>
           <AppText style={styles.emergencyHeading}>জরুরি হটলাইন</AppText>
@@ -78,7 +79,7 @@ export const EmergencySection = memo(function EmergencySection() {
             mode="contained"
             icon="phone"
             buttonColor={colors.white}
-            textColor={colors.themeRed}
+            textColor={colors.textRed}
             style={styles.callButton}
             labelStyle={styles.callLabel}
             onPress={dial}
@@ -122,7 +123,7 @@ export const BloodGroupsGrid = memo(function BloodGroupsGrid({ compact }: { comp
     <>
       <View style={styles.headingRow}>
         <AppText style={styles.groupsHeading}>জরুরি রক্তের গ্রুপ</AppText>
-        <Button mode="text" textColor={colors.themeRed} onPress={() => navigation.push('DonorPage')} testID="home-see-all" compact>
+        <Button mode="text" textColor={colors.textRed} onPress={() => navigation.push('DonorPage')} testID="home-see-all" compact>
           সব দেখুন
         </Button>
       </View>
@@ -153,17 +154,17 @@ function CampaignCard({ color, dateTime, description, icon, place, title }: Camp
   return (
     <View style={styles.infoCard}>
       <View style={[styles.iconTile, { backgroundColor: tint(color) }]}>
-        <MaterialCommunityIcons name={icon} size={30} color={color} />
+        <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={30} color={color} />
       </View>
       <View style={styles.infoBody}>
-        <AppText style={[styles.campaignTitle, { color }]}>{title}</AppText>
+        <AppText style={[styles.campaignTitle, { color: textColorOf(color) }]}>{title}</AppText>
         <AppText style={styles.description}>{description}</AppText>
         <View style={styles.metaRow}>
-          <MaterialCommunityIcons name="map-marker" size={14} color={colors.greyText} />
+          <MaterialCommunityIcons {...hiddenFromReaders} name="map-marker" size={14} color={colors.greyText} />
           <AppText style={styles.metaText}>{place}</AppText>
         </View>
         <View style={styles.metaRow}>
-          <MaterialCommunityIcons name="clock-outline" size={14} color={colors.greyText} />
+          <MaterialCommunityIcons {...hiddenFromReaders} name="clock-outline" size={14} color={colors.greyText} />
           <AppText style={styles.metaText}>{dateTime}</AppText>
         </View>
       </View>
@@ -215,10 +216,10 @@ function StaticCard({ title, description, icon, color }: StaticCardProps) {
   return (
     <View style={styles.infoCard}>
       <View style={[styles.iconTile, { backgroundColor: tint(color) }]}>
-        <MaterialCommunityIcons name={icon} size={30} color={color} />
+        <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={30} color={color} />
       </View>
       <View style={styles.infoBody}>
-        <AppText style={[styles.staticTitle, { color }]}>{title}</AppText>
+        <AppText style={[styles.staticTitle, { color: textColorOf(color) }]}>{title}</AppText>
         <AppText style={styles.description}>{description}</AppText>
       </View>
     </View>
@@ -262,7 +263,7 @@ export const StaticInfoSection = memo(function StaticInfoSection() {
 
 function StepCircle({ digit }: { digit: string }) {
   return (
-    <View style={styles.stepCircle}>
+    <View style={styles.stepCircle} testID="home-step-circle">
       <AppText style={styles.stepDigit}>{digit}</AppText>
     </View>
   );
@@ -301,6 +302,14 @@ export const DonationSteps = memo(function DonationSteps() {
     </View>
   );
 });
+
+/**
+ * A card's accent as the colour of its title: the green is darkened in its hue for text
+ * (0xFF388E3C is 4.1:1 on white); the red and the blue reach 4.5:1 as they are.
+ */
+function textColorOf(accent: string): string {
+  return accent === colors.green ? colors.textGreen : accent;
+}
 
 /** The accent colour at 10 % opacity, for icon tiles. */
 function tint(hex: string): string {

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../../components/AppText';
+import { bengaliMoment } from '../../../lib/dates';
 import { listConditionLabel, listUrgencyLabel } from '../../../lib/requests';
 import { colors, fontSizes, spacing } from '../../../theme/theme';
 import { Tag } from './ui';
@@ -16,7 +17,7 @@ export function ItemSummary({ kind, item, testID }: { kind: 'request' | 'chat'; 
       <View style={styles.box} testID={testID}>
         <View style={styles.line}>
           <Tag label="বার্তা" />
-          {when !== '' && <AppText style={styles.meta}>{when.replace('T', ' ').slice(0, 16)}</AppText>}
+          {when !== '' && <AppText style={styles.meta}>{bengaliMoment(when) ?? when}</AppText>}
         </View>
         <AppText style={styles.text} testID={testID && `${testID}-text`}>
           {str(item.message)}
