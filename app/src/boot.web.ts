@@ -8,7 +8,8 @@ type Expo = typeof import('expo');
 
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
-  () => require('react-native'),
+  // The path the web build's compiler gives `react-native` imports; the package's index would add all of it.
+  () => require('react-native-web/dist/exports/View'),
   () => require('expo'),
   () => require('react-native-paper'),
   () => require('@react-navigation/native-stack'),
