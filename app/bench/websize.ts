@@ -123,6 +123,7 @@ export function runWebSize(dir: string): Record<string, unknown> {
   const entry = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
   let firstGz = 0;
   let laterGz = 0;
+  let chunks = 0;
   const packages = new Map<string, number>();
   const files = new Map<string, number>();
   for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
@@ -131,7 +132,10 @@ export function runWebSize(dir: string): Record<string, unknown> {
     const fileGz = zlib.gzipSync(code, { level: 9 }).length;
     gz += fileGz;
     if (entry.has(file)) firstGz += fileGz;
-    else laterGz += fileGz;
+    else {
+      laterGz += fileGz;
+      chunks += 1;
+    }
     br += zlib.brotliCompressSync(code).length;
     const mapFile = path.join(jsDir, `${file}.map`);
     if (!existsSync(mapFile)) continue;
@@ -143,7 +147,7 @@ export function runWebSize(dir: string): Record<string, unknown> {
     }
   }
   console.log(`  JavaScript ${kb(raw)}; gzipped ${kb(gz)} (${fmt((gz / raw) * 100)} %); brotli ${kb(br)}`);
-  console.log(`  gzipped, loaded by the first visit ${kb(firstGz)}; in chunks loaded later ${kb(laterGz)}`);
+  console.log(`  gzipped, loaded by the first visit ${kb(firstGz)} in ${entry.size} script(s); in ${chunks} chunks loaded later ${kb(laterGz)}`);
   const top = [...packages].sort((a, b) => b[1] - a[1]).slice(0, 15);
   console.log('  largest packages (minified bytes, share of the bundle):');
   for (const [name, bytes] of top) console.log(`    ${name.padEnd(44)} ${kb(bytes).padStart(10)}  ${fmt((bytes / raw) * 100, 1).padStart(5)} %`);
@@ -151,7 +155,7 @@ export function runWebSize(dir: string): Record<string, unknown> {
   console.log('  largest modules:');
   for (const [name, bytes] of topFiles) console.log(`    ${name.replace(/^.*node_modules\//, '').padEnd(70)} ${kb(bytes).padStart(10)}`);
   console.log('');
-  return { section: 'web', raw, gzip: gz, gzipFirstVisit: firstGz, gzipLater: laterGz, brotli: br, packages: Object.fromEntries(top) };
+  return { section: 'web', raw, gzip: gz, gzipFirstVisit: firstGz, entryScripts: entry.size, gzipLater: laterGz, chunks, brotli: br, packages: Object.fromEntries(top) };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

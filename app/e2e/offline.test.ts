@@ -58,6 +58,8 @@ describe('the app with its service stopped', () => {
       await shownScreen(page, 'ProfilePage').getByTestId('profile-loaded').waitFor();
       await byTestId(page, 'profile-update').click();
       await shownScreen(page, 'LDUPage').waitFor();
+      // The other screens' code is fetched after the first screen is drawn; with it, they open without the service.
+      await page.waitForFunction("performance.getEntriesByName('screens-preloaded').length > 0");
 
       await stack.stop();
 

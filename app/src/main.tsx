@@ -15,6 +15,7 @@ import { AfterSignIn } from './navigation/afterSignIn';
 import { screenFrame } from './navigation/frames';
 import { linking, routeAfterSignIn } from './navigation/linking';
 import { ROUTE_NAMES, ROUTES } from './navigation/routes';
+import { preloadScreens } from './navigation/screens';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation/stack';
 import { LiveProvider, recheckLive } from './state/LiveProvider';
 import { SnackHost } from './state/SnackHost';
@@ -43,11 +44,15 @@ export type MyAppProps = {
 /** The root app: theme, font, message host and the one navigation stack. */
 export function MyApp({ initialState, animationScale }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts(fontsBeforeFirstScreen);
-  // The web page's splash goes once the first screen is in the page: effects follow the commit that drew it.
+  const ready = Boolean(fontsLoaded || fontError);
+  // The web page's splash goes once the first screen is in the page: effects follow the commit that
+  // drew it. Then the web build fetches the other screens.
   useEffect(() => {
-    if (fontsLoaded || fontError) hideWebSplash();
-  }, [fontsLoaded, fontError]);
-  if (!fontsLoaded && !fontError) return <View style={styles.fill} />;
+    if (!ready) return;
+    hideWebSplash();
+    void preloadScreens();
+  }, [ready]);
+  if (!ready) return <View style={styles.fill} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>

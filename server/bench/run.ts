@@ -7,6 +7,7 @@
 //            under 50 clients, against the bare server's round trip, and the
 //            service's event-loop delay meanwhile
 //   web      the web build's JavaScript, gzipped, by module
+//   home-render  long tasks on the home screen's first render, CPU ×4
 //   live     a chat message from its HTTP send until all of 2,000 WebSocket
 //            clients have it, against 20 clients (bench/live.ts)
 //   alerts   one request every account can serve among a million accounts:
@@ -23,7 +24,7 @@
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
-// The app's own (web, directory-web, first-visit) are in app/bench/.
+// The app's own (web, home-render, directory-web, first-visit) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -47,6 +48,7 @@ import { hashPassword } from '../src/accounts/auth/passwords.js';
 import { makeThumbnail, readPhoto } from '../src/accounts/photos.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runFirstVisit } from '../../app/bench/firstvisit.js';
+import { runHomeRender } from '../../app/bench/home-render.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
 import { runScale } from './scale.js';
@@ -85,7 +87,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,live,alerts,directory,scale,directory-web,first-visit,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,directory,scale,directory-web,first-visit,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -591,6 +593,7 @@ try {
       }
     }
   }
+  if (only.has('home-render')) record(await runHomeRender());
   if (only.has('directory-web')) record(await runDirectoryWeb());
   if (only.has('first-visit')) record(await runFirstVisit());
 } finally {

@@ -3,30 +3,33 @@
 // read from it, so a screen is added here once.
 import type { ComponentType } from 'react';
 import { BLOOD_GROUP_TABLE, type BloodGroupRoute } from '../lib/bloodGroups';
-import { AboutUsPage } from '../screens/AboutPage';
+// The web build loads each of these the first time it opens (screens.web.tsx); home is in the entry.
+import {
+  AboutUsPage,
+  ABnegativePage,
+  ABpositivePage,
+  AnegativePage,
+  ApositivePage,
+  BnegativePage,
+  BpositivePage,
+  OnegativePage,
+  OpositivePage,
+  BloodRequestListPage,
+  BloodRequestPage,
+  ChatPage,
+  ContactUsPage,
+  DonorPage,
+  LDUPage,
+  LoginPage,
+  MyRequestsPage,
+  NewsDetailsPage,
+  NewsPage,
+  NotificationsPage,
+  ProfilePage,
+  RequestDetailsPage,
+  SignupPage,
+} from './screens';
 import { BloodBankHomePage } from '../screens/BloodBankHomePage';
-import { ABnegativePage } from '../screens/BloodGroups/ABnegativePage';
-import { ABpositivePage } from '../screens/BloodGroups/ABpositivePage';
-import { AnegativePage } from '../screens/BloodGroups/AnegativePage';
-import { ApositivePage } from '../screens/BloodGroups/ApositivePage';
-import { BnegativePage } from '../screens/BloodGroups/BnegativePage';
-import { BpositivePage } from '../screens/BloodGroups/BpositivePage';
-import { OnegativePage } from '../screens/BloodGroups/OnegativePage';
-import { OpositivePage } from '../screens/BloodGroups/OpositivePage';
-import { BloodRequestListPage } from '../screens/BloodRequest/BloodRequestListPage';
-import { BloodRequestPage } from '../screens/BloodRequest/BloodRequestPage';
-import { ChatPage } from '../screens/ChatPage';
-import { ContactUsPage } from '../screens/ContactUsPage';
-import { DonorPage } from '../screens/DonorPage';
-import { LDUPage } from '../screens/LDUPage';
-import { LoginPage } from '../screens/LoginPage';
-import { MyRequestsPage } from '../screens/MyRequestsPage';
-import { NewsDetailsPage } from '../screens/NewsDetailsPage';
-import { NewsPage } from '../screens/NewsPage';
-import { NotificationsPage } from '../screens/NotificationsPage';
-import { ProfilePage } from '../screens/ProfilePage';
-import { RequestDetailsPage } from '../screens/RequestDetailsPage';
-import { SignupPage } from '../screens/SignupPage';
 import * as Console from './consoleScreens';
 import type { RouteName } from './stack';
 

@@ -1,0 +1,3 @@
+// About and contact: one small chunk.
+export { AboutUsPage } from '../../screens/AboutPage';
+export { ContactUsPage } from '../../screens/ContactUsPage';
