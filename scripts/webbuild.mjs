@@ -53,18 +53,25 @@ function precompress(dir) {
 }
 
 /**
- * Streams the entry bundle itself so the splash can show how much of it has arrived, then runs
- * it from the browser's cache (the bundle is cached for a year, so the second request is not sent).
- * Plain ES5 with no dependencies: it runs before anything else. The service reads its hash for
- * the page's content security policy.
+ * Streams the entry scripts (the runtime, the shared chunk, the entry) itself so the splash can
+ * show how much of them has arrived, then runs them in their order from the browser's cache (they
+ * are cached for a year, so the second requests are not sent). Plain ES5 with no dependencies: it
+ * runs before anything else. The service reads its hash for the page's content security policy.
  */
 const BUNDLE_LOADER = `(function () {
-  var me = document.currentScript, src = me.getAttribute('data-src'), total = Number(me.getAttribute('data-bytes')) || 0;
+  var me = document.currentScript, srcs = me.getAttribute('data-src').split(' '), total = Number(me.getAttribute('data-bytes')) || 0;
   var bar = document.getElementById('app-splash-progress'), fill = document.getElementById('app-splash-progress-fill');
+  var started = false;
   function run() {
-    var script = document.createElement('script');
-    script.src = src;
-    document.body.appendChild(script);
+    if (started) return;
+    started = true;
+    // Inserted scripts that are not async run in the order they were added.
+    srcs.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
   }
   function show(part) {
     if (!bar || !fill) return;
@@ -72,30 +79,38 @@ const BUNDLE_LOADER = `(function () {
     fill.style.width = percent + '%';
     bar.setAttribute('aria-valuenow', String(percent));
   }
-  if (!window.fetch || !window.ReadableStream || !total) return run();
-  fetch(src).then(function (response) {
-    if (!response.ok || !response.body) return run();
-    var reader = response.body.getReader(), received = 0;
-    function pump() {
-      return reader.read().then(function (chunk) {
-        if (chunk.done) return run();
-        received += chunk.value.length;
-        show(received / total);
-        return pump();
-      });
-    }
-    return pump();
-  }).catch(run);
+  if (!window.fetch || !window.ReadableStream || !window.Promise || !total) return run();
+  var received = 0;
+  Promise.all(srcs.map(function (src) {
+    return fetch(src).then(function (response) {
+      if (!response.ok || !response.body) return;
+      var reader = response.body.getReader();
+      function pump() {
+        return reader.read().then(function (chunk) {
+          if (chunk.done) return;
+          received += chunk.value.length;
+          show(received / total);
+          return pump();
+        });
+      }
+      return pump();
+    });
+  })).then(run, run);
 })();`;
 
-/** The page's additions: manifest, theme colour, and the bundle loader in place of the plain script tag. */
+/** The page's additions: manifest, theme colour, and the bundle loader in place of the entry scripts' tags. */
 function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
-  const tag = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/.exec(html);
-  if (!tag) throw new Error('index.html: the entry bundle tag is not where it was');
-  const bytes = statSync(path.join(dir, tag[1])).size;
-  html = html.replace(tag[0], `<script id="app-bundle-loader" data-src="${tag[1]}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`);
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  if (tags.length === 0) throw new Error('index.html: the entry bundle tags are not where they were');
+  const srcs = tags.map((t) => t[1]);
+  const bytes = srcs.reduce((sum, src) => sum + statSync(path.join(dir, src)).size, 0);
+  const loader = `<script id="app-bundle-loader" data-src="${srcs.join(' ')}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`;
+  // The loader takes the first tag's place; the others go, the loader adds them in order.
+  tags.forEach((t, i) => {
+    html = html.replace(t[0], i === 0 ? loader : '');
+  });
   writeFileSync(file, html);
 }
 
