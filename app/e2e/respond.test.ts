@@ -87,7 +87,7 @@ describe('a donor answers and the poster sees who is coming', () => {
 
     // The poster's screen was not reloaded: the live event brings the name and the count.
     await eventually(async () => assert.equal((await mine.getByTestId('my-request-0-responders-0-name').innerText()).trim(), 'Rina Akter'), 15_000);
-    assert.equal((await mine.getByTestId('my-request-0-responses').innerText()).trim(), 'সাড়া দিয়েছেন: 1 জন');
+    assert.equal((await mine.getByTestId('my-request-0-responses').innerText()).trim(), 'সাড়া দিয়েছেন: ১ জন');
     assert.equal(await mine.getByLabel('Rina Akter-কে কল করুন').count(), 1);
     await screenshot(p.page, 'respond-poster-sees-390');
 
@@ -109,7 +109,7 @@ describe('a donor answers and the poster sees who is coming', () => {
 
     // The request's own screen shows its poster the same list, on a narrow phone too.
     await p.page.setViewportSize({ width: 340, height: 760 });
-    await mine.getByTestId('my-request-0').click();
+    await mine.getByTestId('my-request-0-open').click();
     const own = shownScreen(p.page, 'RequestDetailsPage');
     await eventually(async () => assert.equal((await own.getByTestId('request-responders-0-name').innerText()).trim(), 'Rina Akter'));
     assert.equal(await own.getByTestId('request-respond-answer').count(), 0);

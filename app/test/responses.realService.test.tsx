@@ -168,7 +168,7 @@ describe('the poster’s own requests', () => {
     // No navigation, no reload: the live event brings the responder.
     const answered = await call('rina', 'POST', `/api/v1/requests/${id}/responses`);
     expect({ status: answered.status, json: answered.json }).toMatchObject({ status: 201 });
-    await waitFor(() => expect(screen.getByTestId('my-request-0-responses')).toHaveTextContent('সাড়া দিয়েছেন: 1 জন'), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('my-request-0-responses')).toHaveTextContent('সাড়া দিয়েছেন: ১ জন'), { timeout: 10000 });
     await waitFor(() => expect(screen.getByTestId('my-request-0-responders-0-name')).toHaveTextContent(PEOPLE.rina.name), { timeout: 10000 });
     expect(screen.getByTestId('my-request-0-responders-0-call').props.accessibilityLabel).toBe(`${PEOPLE.rina.name}-কে কল করুন`);
 

@@ -58,8 +58,8 @@ describe('responderLine', () => {
 describe('responseCountLine', () => {
   it.each([
     [0, null],
-    [1, 'সাড়া দিয়েছেন: 1 জন'],
-    [12, 'সাড়া দিয়েছেন: 12 জন'],
+    [1, 'সাড়া দিয়েছেন: ১ জন'],
+    [12, 'সাড়া দিয়েছেন: ১২ জন'],
     ['3', null],
     [undefined, null],
     [1.5, null],

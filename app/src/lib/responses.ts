@@ -2,6 +2,7 @@
 // donor is shown for their own answer, and the lines the poster's list of responders shows.
 import { formatDate } from './donors';
 import { isRecord } from './json';
+import { bengaliDigits } from './dates';
 
 export type ResponseStatus = 'responded' | 'gave' | 'confirmed';
 
@@ -100,7 +101,7 @@ export function responderLine(r: Pick<Responder, 'bloodGroup' | 'lastDonationDat
 
 /** The count on the poster's card; nothing when nobody answered yet. */
 export function responseCountLine(count: unknown): string | null {
-  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? `সাড়া দিয়েছেন: ${count} জন` : null;
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? `সাড়া দিয়েছেন: ${bengaliDigits(String(count))} জন` : null;
 }
 
 /** The Bengali name of a responder's call button. */

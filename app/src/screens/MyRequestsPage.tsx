@@ -195,7 +195,7 @@ function MyRequestCard({ testID, item, onOpen, onClose }: CardProps) {
       <AppText style={styles.line} pointerEvents="none">{`প্রয়োজন: ${bengaliDay(item.neededBy) ?? 'অজানা'} · ব্যাগ: ${bengaliDigits(shownText(item.bagsRequired, 'N/A'))} টি`}</AppText>
       {item.hidden === true ? <AppText style={styles.hidden} pointerEvents="none">{MINE_TEXTS.hidden}</AppText> : null}
       {count !== null ? (
-        <AppText testID={`${testID}-responses`} style={styles.count}>
+        <AppText testID={`${testID}-responses`} style={styles.count} pointerEvents="none">
           {count}
         </AppText>
       ) : null}
