@@ -40,6 +40,7 @@ export const IDENTITY = {
   changed: 'পাসওয়ার্ড পরিবর্তন হয়েছে। অন্য সব ডিভাইস থেকে সাইন আউট করা হয়েছে',
   changeFailedPrefix: 'পাসওয়ার্ড পরিবর্তন ব্যর্থ: ',
   cancel: 'বাতিল',
+  notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
 } as const;
 
 /**

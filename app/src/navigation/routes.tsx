@@ -27,6 +27,8 @@ import { NotificationsPage } from '../screens/NotificationsPage';
 import { ProfilePage } from '../screens/ProfilePage';
 import { RequestDetailsPage } from '../screens/RequestDetailsPage';
 import { SignupPage } from '../screens/SignupPage';
+import { ForgotPasswordPage } from '../screens/ForgotPasswordPage';
+import { VerifyPhonePage } from '../screens/VerifyPhonePage';
 import * as Console from './consoleScreens';
 import type { RouteName } from './stack';
 
@@ -60,6 +62,8 @@ export const ROUTES = {
   LoginPage: { component: LoginPage, path: 'login', access: 'public' },
   SignupPage: { component: SignupPage, path: 'signup', access: 'public' },
   ProfilePage: { component: ProfilePage, path: 'profile', access: 'signedIn' },
+  VerifyPhonePage: { component: VerifyPhonePage, path: 'verify', access: 'signedIn' },
+  ForgotPasswordPage: { component: ForgotPasswordPage, path: 'forgot-password', access: 'public' },
   LDUPage: { component: LDUPage, path: 'profile/donation', access: 'signedIn' },
   DonorPage: { component: DonorPage, path: 'donors', access: 'signedIn' },
   ApositivePage: { component: ApositivePage, path: groupPath('ApositivePage'), access: 'signedIn' },

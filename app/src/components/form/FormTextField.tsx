@@ -27,6 +27,9 @@ export type FormTextFieldProps = {
   autoComplete?: TextInputProps['autoComplete'];
   textContentType?: TextInputProps['textContentType'];
   editable?: boolean;
+  /** What a screen reader names the field; the hint (or label) when not given. */
+  accessibilityLabel?: string;
+  maxLength?: number;
 };
 
 /** A text field with its icon in front and the rule's message under it. */
@@ -46,6 +49,8 @@ export function FormTextField({
   autoComplete,
   textContentType,
   editable = true,
+  accessibilityLabel,
+  maxLength,
 }: FormTextFieldProps) {
   const outlined = variant === 'outlined';
   return (
@@ -58,6 +63,8 @@ export function FormTextField({
         placeholder={hint}
         label={label}
         editable={editable}
+        accessibilityLabel={accessibilityLabel ?? hint ?? label}
+        maxLength={maxLength}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}

@@ -35,6 +35,7 @@ export function PasswordField({ testID, value, onChangeText, hint, error, autoCo
           icon={hidden ? 'eye' : 'eye-off'}
           color={colors.themeRed}
           onPress={() => setHidden((h) => !h)}
+          accessibilityLabel={hidden ? 'পাসওয়ার্ড দেখান' : 'পাসওয়ার্ড লুকান'}
           forceTextInputFocus={false}
         />
       }
