@@ -19,18 +19,24 @@ const PromptContext = createContext<(message: string) => void>(() => undefined);
  * when the dialog or screen that asked goes.
  */
 export function VerifyPromptHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<string | null>(null);
-  const close = useCallback(() => setMessage(null), []);
+  const [message, setMessage] = useState('');
+  const [visible, setVisible] = useState(false);
+  // The words stay while the dialog fades out; only its visibility goes.
+  const prompt = useCallback((text: string) => {
+    setMessage(text);
+    setVisible(true);
+  }, []);
+  const close = useCallback(() => setVisible(false), []);
   const verify = useCallback(() => {
-    setMessage(null);
+    setVisible(false);
     if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push('VerifyPhonePage'));
   }, []);
 
   return (
-    <PromptContext.Provider value={setMessage}>
+    <PromptContext.Provider value={prompt}>
       {children}
       <Portal>
-        <Dialog visible={message !== null} onDismiss={close} testID="verify-prompt" style={styles.dialog}>
+        <Dialog visible={visible} onDismiss={close} testID="verify-prompt" style={styles.dialog}>
           <Dialog.Title style={styles.title}>{IDENTITY.promptTitle}</Dialog.Title>
           <Dialog.Content>
             <AppText testID="verify-prompt-message" style={styles.message}>
