@@ -1,17 +1,6 @@
-// Build-time settings. An organisation running its own branch changes the values here
-// (and the service address through EXPO_PUBLIC_SERVICE_URL when building).
+// Build-time settings. An organisation running its own branch changes the values here; the
+// service address is given when building, through EXPO_PUBLIC_SERVICE_URL (read by service/base.ts).
 import { serviceUrl } from './service/base';
-
-/**
- * The service's base address: scheme and host, no path, no trailing slash.
- * Empty means "the page's own origin" on the web build (the service serves the app).
- */
-export function configuredServiceUrl(): string {
-  return (process.env.EXPO_PUBLIC_SERVICE_URL ?? '').replace(/\/+$/, '');
-}
-
-/** Used by native builds when no address was given at build time. */
-export const DEFAULT_SERVICE_URL = 'https://api.velmora-bloodbank.example';
 
 // The lines below are what an organisation running the app sets for itself. Numbers are written
 // the way people read them (Bengali digits, country code); the app converts them for dialling.

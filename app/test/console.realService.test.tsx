@@ -1,11 +1,12 @@
 // The staff console's screens against the real service: who gets the console, the account
 // actions, the reports queue, the news editor and the charts' bars.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NOT_STAFF } from '../src/lib/admin';
 import { recordSignIn } from '../src/service/store';
 import { snackText } from './chatHelpers';
 import { registerAndLogin, startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
+import { watchCall } from './settle';
 
 let service: RealService;
 let staffToken: string;
@@ -83,12 +84,17 @@ describe('who gets the console', () => {
 
   it('a donor has no "পরিচালনা" entry, and a console screen refuses them', async () => {
     await signInAs(donors[0].token);
-    await renderApp();
-    fireEvent.press(screen.getByTestId('home-menu-button'));
-    await screen.findByTestId('menu-news');
-    // Long enough for the profile's answer on loopback.
-    await act(() => new Promise((r) => setTimeout(r, 800)));
-    expect(screen.queryByTestId('menu-console')).toBeNull();
+    const profile = watchCall('profile');
+    try {
+      await renderApp();
+      fireEvent.press(screen.getByTestId('home-menu-button'));
+      await screen.findByTestId('menu-news');
+      // The menu offers the console only once the profile says staff: wait for that answer.
+      await profile.settled();
+      expect(screen.queryByTestId('menu-console')).toBeNull();
+    } finally {
+      profile.restore();
+    }
 
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminReportsPage' }]);
     expect((await screen.findByTestId('staff-refused', {}, { timeout: 10_000 })).props.children).toBe(NOT_STAFF);

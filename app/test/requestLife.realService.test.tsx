@@ -11,6 +11,7 @@ import { snackText } from './chatHelpers';
 import { registerAndLogin, startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
 import { fillForm } from './requestForm';
+import { watchCall } from './settle';
 
 let service: RealService;
 const tokens: Record<string, string> = {};
@@ -26,7 +27,17 @@ const PEOPLE = {
 } as const;
 type Person = keyof typeof PEOPLE;
 
-const openWs: SocketFactory = (url, protocols) => new WebSocket(url, protocols) as unknown as ReturnType<SocketFactory>;
+/** `ws` sockets that also note the type of every event the service sends the app. */
+function watchedWs(): { open: SocketFactory; received: string[] } {
+  const received: string[] = [];
+  const open: SocketFactory = (url, protocols) => {
+    const socket = new WebSocket(url, protocols);
+    // Registered before the app's own handler, which the same message reaches right after.
+    socket.on('message', (data) => received.push(String((JSON.parse(String(data)) as { type?: unknown }).type)));
+    return socket as unknown as ReturnType<SocketFactory>;
+  };
+  return { open, received };
+}
 
 function dayIso(offset: number): string {
   const d = new Date();
@@ -90,11 +101,13 @@ describe('the bell', () => {
   });
 
   it('counts a compatible request the moment it is posted, lists what the donor can serve, and empties once seen', async () => {
-    setSocketFactory(openWs);
+    const live = watchedWs();
+    setSocketFactory(live.open);
     await signInAs('karim');
     await renderApp();
-    // Nothing is open yet: no badge.
-    await new Promise((r) => setTimeout(r, 300));
+    // Nothing is open yet: once the live connection is ready and has brought its count, no badge.
+    await waitFor(() => expect(live.received).toEqual(expect.arrayContaining(['ready', 'alerts'])));
+    await act(async () => undefined);
     expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
 
     const later = await post('rahim', { bloodGroup: 'AB+', neededBy: `${dayIso(5)}T00:00:00.000`, location: 'ইবনে সিনা হাসপাতাল' });
@@ -135,10 +148,15 @@ describe('the bell', () => {
 
   it('tells a donor who may not give yet when they may, with no badge', async () => {
     await signInAs('nasrin');
-    await renderApp();
-    // Rahim's open A+ and AB+ requests are ones O+ serves: only the eligibility keeps the badge away.
-    await new Promise((r) => setTimeout(r, 500));
-    expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
+    const count = watchCall('notificationCount');
+    try {
+      await renderApp();
+      // Rahim's open A+ and AB+ requests are ones O+ serves: only the eligibility keeps the badge away.
+      await count.settled();
+      expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
+    } finally {
+      count.restore();
+    }
     fireEvent.press(screen.getByTestId('home-notifications'));
     const line = await screen.findByTestId('notifications-not-eligible', {}, { timeout: 5000 });
     const d = new Date();

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { RadioButton } from 'react-native-paper';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
-import { REPORT_REASONS, type ReportReason } from '../lib/requestLife';
+import { REPORT_REASONS, type ReportReasonCode } from '../lib/requestLife';
 import { useAppNavigation } from '../navigation/stack';
 import { useVerifyOffer } from '../state/VerifyPrompt';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
+import { ConfirmDialog } from './ConfirmDialog';
 
 export const REPORT_TEXTS = {
   title: 'রিপোর্ট',
@@ -40,7 +41,7 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
   const navigation = useAppNavigation();
   const { busy, run, say } = useScreenCall();
   const offerVerification = useVerifyOffer();
-  const [reason, setReason] = useState<ReportReason['code'] | null>(null);
+  const [reason, setReason] = useState<ReportReasonCode | null>(null);
 
   const close = () => {
     setReason(null);
@@ -76,48 +77,37 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
     });
 
   return (
-    <Portal>
-      <Dialog visible={target !== null} onDismiss={close} testID="report-dialog" style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{REPORT_TEXTS.title}</Dialog.Title>
-        <Dialog.Content>
-          <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
-          <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as ReportReason['code'])}>
-            {REPORT_REASONS.map((r) => (
-              <RadioButton.Item
-                key={r.code}
-                value={r.code}
-                label={r.label}
-                testID={`report-reason-${r.code}`}
-                color={colors.themeRed}
-                labelStyle={styles.reason}
-                mode="android"
-                position="leading"
-              />
-            ))}
-          </RadioButton.Group>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID="report-cancel" onPress={close} textColor={colors.greyText}>
-            {REPORT_TEXTS.cancel}
-          </Button>
-          <Button
-            testID="report-send"
-            onPress={() => void send()}
-            disabled={reason === null || busy}
-            loading={busy}
-            textColor={colors.themeRed}
-          >
-            {REPORT_TEXTS.send}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      visible={target !== null}
+      title={REPORT_TEXTS.title}
+      testID="report-dialog"
+      cancel={{ label: REPORT_TEXTS.cancel, testID: 'report-cancel' }}
+      confirm={{ label: REPORT_TEXTS.send, testID: 'report-send' }}
+      onCancel={close}
+      onConfirm={() => void send()}
+      busy={busy}
+      confirmDisabled={reason === null}
+    >
+      <AppText style={styles.question}>{REPORT_TEXTS.question}</AppText>
+      <RadioButton.Group value={reason ?? ''} onValueChange={(v) => setReason(v as ReportReasonCode)}>
+        {REPORT_REASONS.map((r) => (
+          <RadioButton.Item
+            key={r.code}
+            value={r.code}
+            label={r.label}
+            testID={`report-reason-${r.code}`}
+            color={colors.themeRed}
+            labelStyle={styles.reason}
+            mode="android"
+            position="leading"
+          />
+        ))}
+      </RadioButton.Group>
+    </ConfirmDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
-  title: { color: colors.ink, fontWeight: 'bold' },
   question: { fontSize: fontSizes.small, color: colors.greyText, marginBottom: 4 },
   reason: { fontSize: fontSizes.body, color: colors.ink, textAlign: 'left' },
 });

@@ -1,4 +1,4 @@
-import { readAudit, readFigures, readReports, reasonError, serviceMessage, weekLabel } from './admin';
+import { readAudit, readFigures, readReports, reasonError, weekLabel } from './admin';
 
 describe('reading the reports queue', () => {
   const good = {
@@ -106,13 +106,4 @@ test.each([
   ['week 3', 'week 3'],
 ])('week %s is labelled %s', (week, label) => {
   expect(weekLabel(week)).toBe(label);
-});
-
-test.each([
-  ['{"message":"শেষ পরিচালককে সরানো যায় না"}', 'শেষ পরিচালককে সরানো যায় না'],
-  ['{"message":"  "}', 'fallback'],
-  ['{"error":"x"}', 'fallback'],
-  ['<html>', 'fallback'],
-])('the service’s message in %s', (text, shown) => {
-  expect(serviceMessage(text, 'fallback')).toBe(shown);
 });

@@ -2,6 +2,7 @@
 // parsed JSON body and drops what does not fit rather than throwing, so one odd row never blanks
 // a whole queue a coordinator is working through.
 import { isRecord } from './json';
+import type { ReportReasonCode } from './requestLife';
 
 export const STAFF_ROLE = 'Admin';
 
@@ -23,16 +24,6 @@ export type AdminAccount = {
   createdAt: string;
 };
 
-export type ReportReason = 'fake' | 'money' | 'abuse' | 'other';
-
-/** The reasons a donor can give, in the order the queue shows them, with the app's own labels. */
-export const REPORT_REASONS: readonly { code: ReportReason; label: string }[] = [
-  { code: 'fake', label: 'ভুয়া অনুরোধ' },
-  { code: 'money', label: 'টাকা চাইছে' },
-  { code: 'abuse', label: 'অপমানজনক' },
-  { code: 'other', label: 'অন্য কারণ' },
-];
-
 export type Reporter = { accountId: string; name: string; reason: string; at: string };
 
 export type ReportedItem = {
@@ -40,7 +31,7 @@ export type ReportedItem = {
   id: string;
   hidden: boolean;
   count: number;
-  reasons: Record<ReportReason, number>;
+  reasons: Record<ReportReasonCode, number>;
   reporters: Reporter[];
   author: { id: string; name: string; phone: string };
   /** The request detail or the chat message as the service sent it. */
@@ -221,15 +212,4 @@ const ACTION_LABELS: Record<string, string> = {
 /** An audit action in the console's words; an action the app does not know shows as sent. */
 export function actionLabel(action: string): string {
   return ACTION_LABELS[action] ?? action;
-}
-
-/** A message the service sent with a refusal, or the fallback when it sent none. */
-export function serviceMessage(bodyText: string, fallback: string): string {
-  try {
-    const body: unknown = JSON.parse(bodyText);
-    if (isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '') return body.message;
-  } catch {
-    // not JSON: the fallback says it
-  }
-  return fallback;
 }

@@ -1,5 +1,5 @@
 // The eight blood groups: how they are written, the screen that lists each group's donors, and
-// the service's path segment for that list ("+" goes out encoded, negatives by name).
+// that screen's address.
 
 export type BloodGroupRoute =
   | 'ApositivePage'
@@ -14,22 +14,20 @@ export type BloodGroupRoute =
 export type BloodGroupEntry = {
   readonly label: string;
   readonly route: BloodGroupRoute;
-  /** Appended to the donor list's path exactly as written. */
-  readonly segment: string;
   /** The list screen's own address in the web build, under /donors/. */
   readonly address: string;
 };
 
 /** In the usual order: A, B, AB, O, each positive before negative. */
 export const BLOOD_GROUP_TABLE = [
-  { label: 'A+', route: 'ApositivePage', segment: 'A%2B', address: 'a-positive' },
-  { label: 'A-', route: 'AnegativePage', segment: 'anegative', address: 'a-negative' },
-  { label: 'B+', route: 'BpositivePage', segment: 'B%2B', address: 'b-positive' },
-  { label: 'B-', route: 'BnegativePage', segment: 'bnegative', address: 'b-negative' },
-  { label: 'AB+', route: 'ABpositivePage', segment: 'AB%2B', address: 'ab-positive' },
-  { label: 'AB-', route: 'ABnegativePage', segment: 'abnegative', address: 'ab-negative' },
-  { label: 'O+', route: 'OpositivePage', segment: 'O%2B', address: 'o-positive' },
-  { label: 'O-', route: 'OnegativePage', segment: 'onegative', address: 'o-negative' },
+  { label: 'A+', route: 'ApositivePage', address: 'a-positive' },
+  { label: 'A-', route: 'AnegativePage', address: 'a-negative' },
+  { label: 'B+', route: 'BpositivePage', address: 'b-positive' },
+  { label: 'B-', route: 'BnegativePage', address: 'b-negative' },
+  { label: 'AB+', route: 'ABpositivePage', address: 'ab-positive' },
+  { label: 'AB-', route: 'ABnegativePage', address: 'ab-negative' },
+  { label: 'O+', route: 'OpositivePage', address: 'o-positive' },
+  { label: 'O-', route: 'OnegativePage', address: 'o-negative' },
 ] as const satisfies readonly BloodGroupEntry[];
 
 export type BloodGroup = (typeof BLOOD_GROUP_TABLE)[number]['label'];

@@ -1,12 +1,9 @@
-import * as log from './debugLog';
 import {
-  DonorListError,
   calculateEligibleDate,
   appendPage,
   filterDonors,
   photoAddress,
   formatDate,
-  prepareDonorList,
   searchOf,
 } from './donors';
 
@@ -84,124 +81,15 @@ describe('formatDate', () => {
   });
 });
 
-const PNG_1X1 =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-
-describe('prepareDonorList', () => {
-  let logLines: string[];
-  beforeEach(() => {
-    logLines = [];
-    jest.spyOn(log, 'debugLog').mockImplementation((line) => {
-      logLines.push(line);
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  it('lists the newest first by createdAt as sent', () => {
-    const list = prepareDonorList([
-      { name: 'May 2', createdAt: '2024-05-02T10:00:00.000' },
-      { name: 'May 10', createdAt: '2024-05-10T09:00:00.000' },
-      { name: 'May 2 later', createdAt: '2024-05-02T11:00:00.000' },
-    ]);
-    expect(list.donors.map((d) => d.name)).toEqual(['May 10', 'May 2 later', 'May 2']);
-    expect(list.entries.map((e) => [e.key, e.record.name])).toEqual([
-      ['0', 'May 10'],
-      ['1', 'May 2 later'],
-      ['2', 'May 2'],
-    ]);
-  });
-
-  it('compares texts by character, not by the time they name', () => {
-    // Mixed forms sort by their characters: "2024-05-10..." is after "2024-05-02...", whatever the zone.
-    const list = prepareDonorList([
-      { name: 'a', createdAt: '2024-05-10T00:00:00+06:00' },
-      { name: 'b', createdAt: '2024-05-02T23:00:00Z' },
-      { name: 'c', createdAt: 'zzz' },
-    ]);
-    expect(list.donors.map((d) => d.name)).toEqual(['c', 'a', 'b']);
-  });
-
-  it('orders numeric createdAt values by value', () => {
-    const list = prepareDonorList([{ createdAt: 9 }, { createdAt: 100 }, { createdAt: 10.5 }]);
-    expect(list.donors.map((d) => d.createdAt)).toEqual([100, 10.5, 9]);
-  });
-
-  it('needs no createdAt when there is nothing to compare', () => {
-    expect(prepareDonorList([]).donors).toEqual([]);
-    expect(prepareDonorList([{ name: 'alone' }]).donors).toEqual([{ name: 'alone' }]);
-  });
-
-  it.each([
-    ['an object', { name: 'x' }],
-    ['null', null],
-    ['a text', '[]'],
-    ['a record that is a list', [[]]],
-    ['a record that is null', [{ createdAt: '2024-05-01' }, null]],
-    ['a lone record that is a number', [5]],
-    ['a record without createdAt', [{ createdAt: '2024-05-01' }, { name: 'no date' }]],
-    ['the first record without createdAt', [{ createdAt: null }, { createdAt: '2024-05-01' }]],
-    ['a text beside a number', [{ createdAt: '2024-05-01' }, { createdAt: 20240501 }]],
-    ['booleans', [{ createdAt: true }, { createdAt: false }]],
-    ['objects', [{ createdAt: {} }, { createdAt: {} }]],
-  ])('fails as a whole on %s', (_, body) => {
-    expect(() => prepareDonorList(body)).toThrow(DonorListError);
-  });
-
-  it('decodes each photo once, for its own donor, with the data-URL header removed', () => {
-    const list = prepareDonorList([
-      { name: 'jpeg header', createdAt: '3', profilePicture: 'data:image/jpeg;base64,/9j/4AAQ' },
-      { name: 'png header', createdAt: '2', profilePicture: `data:image/png;base64,${PNG_1X1}` },
-      { name: 'bare', createdAt: '1', profilePicture: 'Zm9vYmFy' },
-      { name: 'header inside', createdAt: '0', profilePicture: 'Zm9vdata:image/gif;base64,YmFy' },
-    ]);
-    expect(list.photos.map((p) => p?.byteLength)).toEqual(
-      ['/9j/4AAQ', PNG_1X1, 'Zm9vYmFy', 'Zm9vYmFy'].map((b) => Buffer.from(b, 'base64').length),
-    );
-    expect(list.photos.map((p) => p?.uri.slice(0, 30))).toEqual([
-      'data:image/jpeg;base64,/9j/4AA',
-      'data:image/png;base64,iVBORw0K',
-      'data:image/jpeg;base64,Zm9vYmF',
-      'data:image/jpeg;base64,Zm9vYmF',
-    ]);
-    expect(list.entries.map((e) => e.photo)).toEqual(list.photos);
-    expect(logLines).toEqual([]);
-  });
-
-  it('gives no photo for a missing, null or empty picture, without a log line', () => {
-    const list = prepareDonorList([
-      { name: 'missing', createdAt: '3' },
-      { name: 'null', createdAt: '2', profilePicture: null },
-      { name: 'empty', createdAt: '1', profilePicture: '' },
-    ]);
-    expect(list.photos).toEqual([null, null, null]);
-    expect(logLines).toEqual([]);
-  });
-
-  it('costs only the undecodable donor the photo, with one log line each', () => {
-    const list = prepareDonorList([
-      { name: 'Rahim', createdAt: '4', profilePicture: 'data:image/jpeg;base64,not base64!!' },
-      { name: 'Karim', createdAt: '3', profilePicture: 'Zm9vYmFy' },
-      { name: 'Salma', createdAt: '2', profilePicture: 'data:image/jpeg;base64,Zm9vYg' },
-      { createdAt: '1', profilePicture: 12345 },
-    ]);
-    expect(list.donors.map((d) => d.name)).toEqual(['Rahim', 'Karim', 'Salma', undefined]);
-    expect(list.photos.map((p) => p !== null)).toEqual([false, true, false, false]);
-    expect(logLines).toHaveLength(3);
-    expect(logLines[0]).toMatch(/^Error decoding Base64 image for donor Rahim: Base64Error: Invalid character at position 3$/);
-    expect(logLines[1]).toMatch(/^Error decoding Base64 image for donor Salma: Base64Error: Invalid length 6/);
-    expect(logLines[2]).toMatch(/^Error decoding Base64 image for donor null: TypeError: profilePicture is a number/);
-  });
-});
-
 describe('filterDonors', () => {
-  const list = prepareDonorList([
-    { name: 'Dhanmondi', address: 'Road 5, DHANMONDI, Dhaka', createdAt: '5', profilePicture: 'QUFB' },
-    { name: 'Mirpur', address: 'Mirpur 10, Dhaka', createdAt: '4', profilePicture: 'QkJC' },
-    { name: 'No address', createdAt: '3', profilePicture: 'Q0ND' },
-    { name: 'Number', address: 1207, createdAt: '2' },
-    { name: 'Bengali', address: 'ধানমন্ডি, ঢাকা', createdAt: '1' },
-    { name: 'Greek', address: 'ΑΘΗΝΑ', createdAt: '0' },
-  ]).entries;
+  const list = [
+    { name: 'Dhanmondi', address: 'Road 5, DHANMONDI, Dhaka', photo: 'QUFB' },
+    { name: 'Mirpur', address: 'Mirpur 10, Dhaka', photo: 'QkJC' },
+    { name: 'No address', photo: 'Q0ND' },
+    { name: 'Number', address: 1207 },
+    { name: 'Bengali', address: 'ধানমন্ডি, ঢাকা' },
+    { name: 'Greek', address: 'ΑΘΗΝΑ' },
+  ].map(({ photo, ...record }, i) => ({ key: String(i), record, photo: photo ? { uri: `data:image/jpeg;base64,${photo}` } : null }));
   const names = (search: string) => filterDonors(list, search).map((e) => e.record.name);
 
   it.each([

@@ -1,35 +1,24 @@
 // The donor record as the donor lists receive it, and the rules every donor list applies:
-// ordering, photo decoding, the eligibility text, the date text and the address search.
-import { dataUrl, decodeBase64Binary, imageTypeOf, stripDataUrlHeader } from './base64';
+// reading a page, the photo address, the eligibility text, the date text and the address search.
 import type { BloodGroupRoute } from './bloodGroups';
 import { BLOOD_GROUP_TABLE } from './bloodGroups';
 import { momentOf, pad2, parseIsoParts } from './dates';
-import { debugLog } from './debugLog';
 import { textOf } from './text';
 
 /** A donor record as sent; only the members below are read, everything else is ignored. */
 export type DonorRecord = Record<string, unknown>;
 
-/** A donor's photo as an image view draws it: a data URI of decoded bytes, or the service's address of the thumbnail. */
+/** A donor's photo as an image view draws it: the service's address of the thumbnail. */
 export type DonorPhoto = {
   uri: string;
-  /** How many bytes the photo decoded to; only for a photo that came inside the record. */
-  byteLength?: number;
 };
 
-/** One donor of a prepared list with the photo decoded for that very donor. */
+/** One donor of a page with the photo for that very donor. */
 export type PreparedDonor = {
-  /** Stable for the life of the list: the donor's place in the sorted list. */
+  /** The service's key of the donor: stable while pages are added. */
   key: string;
   record: DonorRecord;
   photo: DonorPhoto | null;
-};
-
-export type PreparedList = {
-  donors: DonorRecord[];
-  photos: (DonorPhoto | null)[];
-  /** The same donors, each paired with its own photo. */
-  entries: PreparedDonor[];
 };
 
 /** The answer cannot be shown as a list: the screen reports it as a failed load. */
@@ -52,60 +41,6 @@ function isObject(value: unknown): value is DonorRecord {
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-/**
- * Sorts newest first by `createdAt` as sent: texts by their characters (so ISO time stamps in
- * one form and one zone sort by time), numbers by value. Values of different kinds, or a
- * record without the member, cannot be compared; with fewer than two records nothing is.
- */
-function sortNewestFirst(records: DonorRecord[]): DonorRecord[] {
-  if (records.length < 2) return records.slice();
-  const kind = typeof records[0].createdAt;
-  if (kind !== 'string' && kind !== 'number') {
-    throw new DonorListError('A donor record has no comparable createdAt');
-  }
-  for (const r of records) {
-    if (typeof r.createdAt !== kind) throw new DonorListError('Donor records have createdAt values that cannot be compared');
-  }
-  return records.slice().sort((a, b) => {
-    const x = a.createdAt as string | number;
-    const y = b.createdAt as string | number;
-    return y < x ? -1 : y > x ? 1 : 0;
-  });
-}
-
-/**
- * Decodes one donor's `profilePicture`: the first data-URL header anywhere in it is removed and
- * the rest decoded as Base64. A value that cannot be decoded costs only this donor the photo.
- */
-export function decodeDonorPhoto(record: DonorRecord): DonorPhoto | null {
-  const value = record.profilePicture;
-  if (isBlank(value)) return null;
-  try {
-    if (typeof value !== 'string') throw new TypeError(`profilePicture is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);
-    const base64 = stripDataUrlHeader(value);
-    const binary = decodeBase64Binary(base64);
-    return { byteLength: binary.length, uri: dataUrl(imageTypeOf(binary), base64) };
-  } catch (error) {
-    debugLog(`Error decoding Base64 image for donor ${String(record.name ?? null)}: ${String(error)}`);
-    return null;
-  }
-}
-
-/**
- * Prepares the decoded answer of a donor list: sorted newest first, then one photo per donor in
- * list order. Fails as a whole when the answer is not a list of objects or cannot be ordered.
- */
-export function prepareDonorList(body: unknown): PreparedList {
-  if (!Array.isArray(body)) throw new DonorListError('The donor list is not a JSON array');
-  body.forEach((r, i) => {
-    if (!isObject(r)) throw new DonorListError(`Donor record ${i} is not a JSON object`);
-  });
-  const donors = sortNewestFirst(body as DonorRecord[]);
-  const photos = donors.map(decodeDonorPhoto);
-  const entries = donors.map((record, i) => ({ key: String(i), record, photo: photos[i] }));
-  return { donors, photos, entries };
 }
 
 /** The eligibility text of a last donation date at `now` (epoch milliseconds). */
@@ -193,8 +128,6 @@ export type DonorListRoute = 'DonorPage' | BloodGroupRoute;
 
 export type DonorListKind = {
   route: DonorListRoute;
-  /** The blood group's path segment; null for the list of all donors. */
-  segment: string | null;
   /** The blood group's label ("A+"); null for the list of all donors. */
   group: string | null;
   /** The phone number as text beside the call button. */
@@ -205,11 +138,11 @@ export type DonorListKind = {
 
 /** The nine donor lists: all donors, and one per blood group in the usual order. */
 export const DONOR_LISTS = {
-  DonorPage: { route: 'DonorPage', segment: null, group: null, showsPhone: false, reportsCallFailure: false },
+  DonorPage: { route: 'DonorPage', group: null, showsPhone: false, reportsCallFailure: false },
   ...(Object.fromEntries(
     BLOOD_GROUP_TABLE.map((g) => [
       g.route,
-      { route: g.route, segment: g.segment, group: g.label, showsPhone: true, reportsCallFailure: true },
+      { route: g.route, group: g.label, showsPhone: true, reportsCallFailure: true },
     ]),
   ) as Record<BloodGroupRoute, DonorListKind>),
 } satisfies Record<DonorListRoute, DonorListKind>;

@@ -18,15 +18,15 @@ export function parseJson(text: string): unknown {
 export const UNKNOWN_ERROR = 'অজানা ত্রুটি';
 
 /**
- * The `message` of a failed answer's JSON object, or "অজানা ত্রুটি" when missing or null.
+ * The `message` a refusal's JSON object carries, or the fallback ("অজানা ত্রুটি" unless the
+ * screen names its own) when it carries none: missing, null, blank, or no object at all.
  * Throws when the body is not JSON, so the screen shows its connection message instead.
  */
-export function failureMessage(answer: Answer): string {
+export function failureMessage(answer: Pick<Answer, 'text'>, fallback: string = UNKNOWN_ERROR): string {
   const body = parseJson(answer.text);
-  if (isRecord(body)) {
-    const message = body.message;
-    if (message === undefined || message === null) return UNKNOWN_ERROR;
-    return String(message);
-  }
-  return UNKNOWN_ERROR;
+  if (!isRecord(body)) return fallback;
+  const message = body.message;
+  if (message === undefined || message === null) return fallback;
+  const text = String(message);
+  return text.trim() === '' ? fallback : text;
 }

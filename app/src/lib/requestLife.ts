@@ -28,8 +28,11 @@ export const CLOSED_NOTE: Record<Exclude<RequestStatus, 'open'>, string> = {
   withdrawn: 'অনুরোধকারী এই অনুরোধটি বাতিল করেছেন।',
 };
 
-export type ReportReason = { code: 'fake' | 'money' | 'abuse' | 'other'; label: string };
+export type ReportReasonCode = 'fake' | 'money' | 'abuse' | 'other';
 
+export type ReportReason = { code: ReportReasonCode; label: string };
+
+/** The reasons a user can give, in the order the dialog and the staff's queue show them. */
 export const REPORT_REASONS: readonly ReportReason[] = [
   { code: 'fake', label: 'ভুয়া অনুরোধ' },
   { code: 'money', label: 'টাকা চাইছে' },

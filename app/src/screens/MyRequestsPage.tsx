@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { TitleBar } from '../components/TitleBar';
+import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
@@ -46,39 +48,25 @@ const CONFIRM: Record<Closing, { title: string; body: string; done: string }> = 
 /** The user's own requests, every status, newest first; an open one can be closed here. */
 export function MyRequestsPage() {
   const navigation = useAppNavigation();
-  const { alive, busy, setBusy, say, run } = useScreenCall(true);
+  const { alive, say, run } = useScreenCall();
   const { refreshAlerts } = useLive();
-  const [items, setItems] = useState<RequestDetail[]>([]);
   const [asking, setAsking] = useState<{ id: string; status: Closing } | null>(null);
   const [closing, setClosing] = useState(false);
-
-  const load = useCallback(async () => {
-    try {
+  const loaded = useLoad(
+    async () => {
       const token = await getToken();
-      if (!alive()) return;
-      if (token === null) {
-        say(MINE_TEXTS.notSignedIn);
-        setBusy(false);
-        return;
-      }
+      if (token === null) throw new LoadRefused(MINE_TEXTS.notSignedIn);
       const answer = await api.myRequests(token);
-      if (!alive()) return;
       if (!answer.ok) throw new Error(`Failed to load requests: ${answer.status}`);
       const body = parseJson(answer.text);
       if (!Array.isArray(body)) throw new TypeError('The requests are not a list');
-      setItems(body.filter(isRecord) as RequestDetail[]);
-      setBusy(false);
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (!alive()) return;
-      say(MINE_TEXTS.loadFailed);
-      setBusy(false);
-    }
-  }, [alive, say, setBusy]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      return body.filter(isRecord) as RequestDetail[];
+    },
+    { failure: MINE_TEXTS.loadFailed, onFailure: say },
+  );
+  const items = loaded.data ?? [];
+  const setItems = loaded.setData;
+  const busy = loaded.loading;
 
   const close = () => {
     const choice = asking;
@@ -91,7 +79,7 @@ export function MyRequestsPage() {
         if (!alive()) return;
         if (answer.ok) {
           const updated = parseJson(answer.text);
-          setItems((list) => list.map((item) => (requestId(item) === choice.id && isRecord(updated) ? updated : item)));
+          setItems((list) => (list ?? []).map((item) => (requestId(item) === choice.id && isRecord(updated) ? updated : item)));
           say(CONFIRM[choice.status].done, 'success');
           // The bell stops counting it at once.
           refreshAlerts();
@@ -138,26 +126,18 @@ export function MyRequestsPage() {
           contentContainerStyle={styles.listContent}
         />
       )}
-      <Portal>
-        <Dialog visible={asking !== null} onDismiss={() => !closing && setAsking(null)} testID="my-requests-confirm" style={styles.dialog}>
-          {asking ? (
-            <>
-              <Dialog.Title style={styles.dialogTitle}>{CONFIRM[asking.status].title}</Dialog.Title>
-              <Dialog.Content>
-                <AppText style={styles.dialogBody}>{CONFIRM[asking.status].body}</AppText>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button testID="my-requests-confirm-no" onPress={() => setAsking(null)} disabled={closing} textColor={colors.greyText}>
-                  {MINE_TEXTS.cancel}
-                </Button>
-                <Button testID="my-requests-confirm-yes" onPress={close} loading={closing} disabled={closing} textColor={colors.themeRed}>
-                  {MINE_TEXTS.confirm}
-                </Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={asking !== null}
+        title={asking ? CONFIRM[asking.status].title : ''}
+        testID="my-requests-confirm"
+        cancel={{ label: MINE_TEXTS.cancel, testID: 'my-requests-confirm-no' }}
+        confirm={{ label: MINE_TEXTS.confirm, testID: 'my-requests-confirm-yes' }}
+        onCancel={() => setAsking(null)}
+        onConfirm={close}
+        busy={closing}
+      >
+        {asking ? <AppText style={styles.dialogBody}>{CONFIRM[asking.status].body}</AppText> : null}
+      </ConfirmDialog>
     </View>
   );
 }
@@ -216,7 +196,5 @@ const styles = StyleSheet.create({
   hidden: { fontSize: fontSizes.caption, color: colors.darkRed, marginTop: spacing.xs },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.m },
   outline: { borderColor: colors.darkRed },
-  dialog: { backgroundColor: colors.white },
-  dialogTitle: { color: colors.ink, fontWeight: 'bold' },
   dialogBody: { fontSize: fontSizes.body, color: colors.darkGreyText },
 });

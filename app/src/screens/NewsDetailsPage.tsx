@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { NewsImage } from '../components/NewsImage';
 import { TitleBar } from '../components/TitleBar';
-import { useAlive } from '../hooks/useAlive';
+import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { describeError } from '../lib/chat';
 import { formatArticleDate, newsContent, newsImage, newsTitle, newsAddressId, parseNewsList, type NewsItem } from '../lib/news';
 import type { ScreenProps } from '../navigation/stack';
@@ -24,29 +23,21 @@ type Loaded = { kind: 'loading' } | { kind: 'article'; news: NewsItem } | { kind
  * the news screen, and the item of that id in it. The service has no call for one item.
  */
 function useArticleById(id: string | undefined, given: NewsItem | undefined): [Loaded, () => void] {
-  const alive = useAlive();
-  const [loaded, setLoaded] = useState<Loaded>(given ? { kind: 'article', news: given } : { kind: 'loading' });
-  const load = useCallback(async () => {
-    setLoaded({ kind: 'loading' });
-    try {
+  // Once, when the screen is created and no item was handed over; a retry loads again.
+  const { data, error, loading, reload } = useLoad(
+    async () => {
       const answer = await api.news();
-      if (!alive()) return;
-      if (!answer.ok) {
-        setLoaded({ kind: 'failed', message: 'Failed to load news' });
-        return;
-      }
-      const found = parseNewsList(answer.text).find((item) => newsAddressId(item) === id);
-      setLoaded(found ? { kind: 'article', news: found } : { kind: 'missing' });
-    } catch (error) {
-      if (alive()) setLoaded({ kind: 'failed', message: `Error: ${describeError(error)}` });
-    }
-  }, [alive, id]);
-  useEffect(() => {
-    if (!given) void load();
-    // Once, when the screen is created; a retry loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return [loaded, () => void load()];
+      if (!answer.ok) throw new LoadRefused('Failed to load news');
+      return parseNewsList(answer.text).find((item) => newsAddressId(item) === id) ?? null;
+    },
+    { on: given ? 'manual' : 'open', failure: (error) => `Error: ${describeError(error)}` },
+  );
+  let loaded: Loaded;
+  if (given) loaded = { kind: 'article', news: given };
+  else if (loading) loaded = { kind: 'loading' };
+  else if (error !== null) loaded = { kind: 'failed', message: error };
+  else loaded = data ? { kind: 'article', news: data } : { kind: 'missing' };
+  return [loaded, () => void reload()];
 }
 
 /**

@@ -1,15 +1,14 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { RequestCard } from '../components/RequestCard';
 import { TitleBar } from '../components/TitleBar';
+import { useCallRequest } from '../hooks/useCallRequest';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { parseJson } from '../lib/json';
-import { telLink } from '../lib/phone';
 import { eligibilityLine, largestId, notificationsOfReply, requestId, type NotificationsReply } from '../lib/requestLife';
-import { phoneOf, type RequestRecord } from '../lib/requests';
+import { type RequestRecord } from '../lib/requests';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { countOf, useLive, useLiveEvents } from '../state/LiveProvider';
@@ -22,7 +21,6 @@ export const NOTIFICATION_TEXTS = {
   empty: 'এখন আপনার গ্রুপের জন্য কোনো অনুরোধ নেই',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
-  noPhone: 'ফোন নম্বর পাওয়া যায়নি',
 } as const;
 
 /**
@@ -71,14 +69,7 @@ export function NotificationsPage() {
     if ((event.type === 'alerts' && event.count > 0) || event.type === 'resync') void load();
   });
 
-  const call = (request: RequestRecord) => {
-    const phone = phoneOf(request);
-    if (phone === null || phone === '') {
-      say(NOTIFICATION_TEXTS.noPhone);
-      return;
-    }
-    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
-  };
+  const call = useCallRequest(say);
 
   const open = (request: RequestRecord) => {
     const id = requestId(request);

@@ -1,5 +1,4 @@
-import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
@@ -7,10 +6,10 @@ import { InfoRow } from '../components/InfoRow';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
 import { ShareButton } from '../components/ShareButton';
 import { TitleBar } from '../components/TitleBar';
+import { useCallRequest } from '../hooks/useCallRequest';
+import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { debugLog } from '../lib/debugLog';
 import { isRecord, parseJson } from '../lib/json';
-import { telLink } from '../lib/phone';
 import { CLOSED_NOTE, STATUS_LINES, shownDay, shownMoment, statusOf, type RequestDetail } from '../lib/requestLife';
 import { listConditionLabel, listUrgencyLabel, urgencyColor } from '../lib/requests';
 import { shownText } from '../lib/text';
@@ -28,61 +27,45 @@ export const DETAIL_TEXTS = {
   report: 'রিপোর্ট',
 } as const;
 
-type Load = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'shown'; record: RequestDetail };
-
 /** One request: what is needed, where, by when, whom to call, who asked and when. */
 export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>) {
   const navigation = useAppNavigation();
   const id = route.params?.id ?? '';
-  const { alive } = useScreenCall();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const { say } = useScreenCall();
   const [report, setReport] = useState<ReportTarget | null>(null);
-
-  const fetchDetail = useCallback(async () => {
-    try {
+  const { data: record, error, loading } = useLoad(
+    async () => {
       const reply = await api.requestDetail(id);
-      if (!alive()) return;
-      if (reply.ok) {
-        const body = parseJson(reply.text);
-        if (!isRecord(body)) throw new TypeError('The request is not an object');
-        setLoad({ kind: 'shown', record: body });
-      } else {
-        setLoad({ kind: 'failed', text: reply.status === 404 || reply.status === 400 ? DETAIL_TEXTS.notFound : DETAIL_TEXTS.loadFailed });
-      }
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) setLoad({ kind: 'failed', text: DETAIL_TEXTS.loadFailed });
-    }
-  }, [alive, id]);
-
-  useEffect(() => {
-    void fetchDetail();
-  }, [fetchDetail]);
+      if (!reply.ok) throw new LoadRefused(reply.status === 404 || reply.status === 400 ? DETAIL_TEXTS.notFound : DETAIL_TEXTS.loadFailed);
+      const body = parseJson(reply.text);
+      if (!isRecord(body)) throw new TypeError('The request is not an object');
+      return body as RequestDetail;
+    },
+    { failure: DETAIL_TEXTS.loadFailed },
+  );
 
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('BloodBankHomePage'));
 
-  const call = (phone: string) => {
-    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
-  };
+  const call = useCallRequest(say);
 
   return (
     <View style={styles.fill} testID="RequestDetailsPage">
       <TitleBar title={DETAIL_TEXTS.title} bold={false} oneLine back={{ onPress: back, testID: 'request-details-back' }} />
-      {load.kind === 'loading' ? (
+      {loading || (record === null && error === null) ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="request-details-loading" size="large" color={colors.themeRed} />
         </View>
-      ) : load.kind === 'failed' ? (
+      ) : record === null ? (
         <View style={styles.centre}>
           <AppText testID="request-details-failed" style={styles.empty}>
-            {load.text}
+            {error}
           </AppText>
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} testID="request-details">
-          <DetailCard record={load.record} onCall={call} />
+          <DetailCard record={record} onCall={() => call(record)} />
           <View style={styles.actions}>
-            {statusOf(load.record) === 'open' ? <ShareButton record={load.record} id={id} testID="request-details-share" /> : null}
+            {statusOf(record) === 'open' ? <ShareButton record={record} id={id} testID="request-details-share" /> : null}
             <Button
               testID="request-details-report"
               mode="text"
@@ -107,7 +90,7 @@ export function RequestDetailsPage({ route }: ScreenProps<'RequestDetailsPage'>)
   );
 }
 
-function DetailCard({ record, onCall }: { record: RequestDetail; onCall: (phone: string) => void }) {
+function DetailCard({ record, onCall }: { record: RequestDetail; onCall: () => void }) {
   const status = statusOf(record);
   const phone = typeof record.phone === 'string' && record.phone !== '' ? record.phone : null;
   const posted = shownMoment(record.createdAt);
@@ -146,7 +129,7 @@ function DetailCard({ record, onCall }: { record: RequestDetail; onCall: (phone:
             icon="phone"
             buttonColor={colors.themeRed}
             textColor={colors.white}
-            onPress={() => onCall(phone)}
+            onPress={onCall}
           >
             {DETAIL_TEXTS.call}
           </Button>

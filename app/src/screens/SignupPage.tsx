@@ -23,7 +23,7 @@ import { BLOOD_GROUPS, type BloodGroup } from '../lib/bloodGroups';
 import { dataUrl } from '../lib/base64';
 import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
-import { pickCompressedPhoto } from '../platform/pickPicture';
+import { PROFILE_PHOTO, pickPicture } from '../platform/pickPicture';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { needsVerification, sentByRegistration } from '../lib/identity';
 import { parseJson } from '../lib/json';
@@ -43,10 +43,10 @@ function PhotoBox({ photo, onPicked }: { photo: string | null; onPicked: (base64
   const _pickImage = () =>
     run(async () => {
       try {
-        const picked = await pickCompressedPhoto();
+        const picked = await pickPicture(PROFILE_PHOTO);
         if (!alive()) return;
         if (picked.kind === 'tooLarge') say(SNACK.photoTooLargePick);
-        else if (picked.kind === 'photo') onPicked(picked.base64);
+        else if (picked.kind === 'picture') onPicked(picked.base64);
       } catch {
         // A picker, file or compressor failure is not the user's to handle: the photo stays.
       }

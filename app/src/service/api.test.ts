@@ -114,14 +114,6 @@ const ROWS: Record<EndpointName, Row> = {
     body: { lastDonationDate: '2024-05-01T00:00:00.000' },
     success: [200],
   },
-  donors: {
-    call: () => api.donors(TOKEN, 'A%2B'),
-    method: 'GET',
-    path: '/api/v1/bloodgroups/donors/A%2B',
-    contentType: 'application/json',
-    authorization: `Bearer ${TOKEN}`,
-    success: [200],
-  },
   donorPage: {
     call: () => api.donorPage(TOKEN, { group: 'AB+', search: 'mirpur 2&x=1', eligibleOnly: true, cursor: 'c/1+2=', limit: 20 }),
     method: 'GET',
@@ -354,13 +346,5 @@ describe('paths built from what the user typed', () => {
     ['../x?y#z@b.com', '/api/v1/users/..%2Fx%3Fy%23z@b.com/updateLastDonationDate'],
   ])('puts %j into the path as it stands, escaping anything that would change the path', (email, path) => {
     expect(ENDPOINTS.updateLastDonationDate.path(email)).toBe(path);
-  });
-
-  it.each([
-    [null, '/api/v1/bloodgroups/donors'],
-    ['A%2B', '/api/v1/bloodgroups/donors/A%2B'],
-    ['onegative', '/api/v1/bloodgroups/donors/onegative'],
-  ])('the donor list for segment %j is %s', (segment, path) => {
-    expect(ENDPOINTS.donors.path(segment)).toBe(path);
   });
 });

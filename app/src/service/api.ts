@@ -36,7 +36,6 @@ export const api = {
   signOutAll: (token: Token) => send(ENDPOINTS.signOutAll, [], { token }),
   updateLastDonationDate: (token: Token, email: string, body: unknown) =>
     send(ENDPOINTS.updateLastDonationDate, [email], { token, json: body }),
-  donors: (token: Token, segment: string | null) => send(ENDPOINTS.donors, [segment], { token }),
   donorPage: (token: Token, query: DonorPageQuery, signal?: AbortSignal) => send(ENDPOINTS.donorPage, [query], { token, signal }),
   requests: (token: Token) => send(ENDPOINTS.requests, [], { token }),
   createRequest: (token: Token, body: unknown) => send(ENDPOINTS.createRequest, [], { token, json: body }),

@@ -1,5 +1,16 @@
 import { Platform } from 'react-native';
-import { DEFAULT_SERVICE_URL, configuredServiceUrl } from '../config';
+
+/**
+ * The service's base address as given when building (EXPO_PUBLIC_SERVICE_URL): scheme and
+ * host, no path, no trailing slash. Empty means "the page's own origin" on the web build (the
+ * service serves the app).
+ */
+export function configuredServiceUrl(): string {
+  return (process.env.EXPO_PUBLIC_SERVICE_URL ?? '').replace(/\/+$/, '');
+}
+
+/** Used by native builds when no address was given at build time. */
+export const DEFAULT_SERVICE_URL = 'https://api.velmora-bloodbank.example';
 
 let override: string | null = null;
 

@@ -31,7 +31,6 @@ export function pathSegment(text: string): string {
   return encodeURIComponent(text).replace(/%40/g, '@');
 }
 
-const DONORS = '/api/v1/bloodgroups/donors';
 const ADMIN = '/api/v1/admin';
 
 /** What the staff console can take down: a blood request or a chat message. */
@@ -79,13 +78,6 @@ export const ENDPOINTS = {
   updateLastDonationDate: endpoint<[email: string]>({
     method: 'PUT',
     path: (email) => `/api/v1/users/${pathSegment(email.trim())}/updateLastDonationDate`,
-    headers: 'json+bearer',
-    success: [200],
-  }),
-  /** All donors for a null segment, else one blood group's (the segment as the group table writes it). */
-  donors: endpoint<[segment: string | null]>({
-    method: 'GET',
-    path: (segment) => (segment === null ? DONORS : `${DONORS}/${segment}`),
     headers: 'json+bearer',
     success: [200],
   }),

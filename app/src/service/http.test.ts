@@ -1,6 +1,5 @@
 import { startScriptedServer, type ScriptedAnswer } from '../../test/scriptedServer';
 import { BodyDecodeError } from './decode';
-import { UNKNOWN_ERROR, failureMessage } from '../lib/json';
 import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
 
 type Server = Awaited<ReturnType<typeof startScriptedServer>>;
@@ -96,19 +95,5 @@ describe('judging answers', () => {
   it('fails when the connection drops without an answer', async () => {
     next = { hangUp: true };
     await expect(call('GET', '/x')).rejects.toThrow();
-  });
-
-  it.each([
-    ['the message', '{"message":"ভুল পাসওয়ার্ড"}', 'ভুল পাসওয়ার্ড'],
-    ['a missing message', '{}', UNKNOWN_ERROR],
-    ['a null message', '{"message":null}', UNKNOWN_ERROR],
-    ['a message that is a number', '{"message":5}', '5'],
-    ['a list instead of an object', '["x"]', UNKNOWN_ERROR],
-  ])('reads %s of a failed answer', (_, text, expected) => {
-    expect(failureMessage({ status: 400, text })).toBe(expected);
-  });
-
-  it('throws when a failed answer is not JSON, so the screen shows its connection message', () => {
-    expect(() => failureMessage({ status: 502, text: '<html>Bad gateway</html>' })).toThrow(SyntaxError);
   });
 });

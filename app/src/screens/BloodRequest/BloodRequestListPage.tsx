@@ -1,5 +1,3 @@
-import * as Linking from 'expo-linking';
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
@@ -7,13 +5,13 @@ import { RequestCard } from '../../components/RequestCard';
 import { debugLog } from '../../lib/debugLog';
 import {
   LoadFailure,
-  phoneOf,
   requestsOfReply,
   sortRequests,
   type RequestRecord,
 } from '../../lib/requests';
-import { telLink } from '../../lib/phone';
 import { requestId } from '../../lib/requestLife';
+import { useCallRequest } from '../../hooks/useCallRequest';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { parseJson } from '../../lib/json';
 import { useAppNavigation } from '../../navigation/stack';
@@ -27,55 +25,30 @@ const TEXTS = {
   empty: 'কোনো অনুরোধ পাওয়া যায়নি',
   notSignedIn: 'লগইন করা নেই। আগে লগইন করুন',
   loadFailed: 'ত্রুটি: ডেটা লোড করা যায়নি',
-  noPhone: 'ফোন নম্বর পাওয়া যায়নি',
 } as const;
 
 /** The blood requests the service holds, still-to-come ones first, each with a call button. */
 export function BloodRequestListPage() {
   const navigation = useAppNavigation();
-  const { alive, busy, setBusy, say: snack } = useScreenCall(true);
-  const [requests, setRequests] = useState<RequestRecord[]>([]);
-
-  const _fetchBloodRequests = useCallback(async () => {
-    try {
+  const { say: snack } = useScreenCall();
+  const loaded = useLoad(
+    async () => {
       const token = await getToken();
-      if (!alive()) return;
       // Only whether a token is there: its value never goes to the log.
       debugLog(`Token: ${token === null ? 'none stored' : 'present'}`);
-      if (token === null) {
-        snack(TEXTS.notSignedIn);
-        setBusy(false);
-        return;
-      }
+      if (token === null) throw new LoadRefused(TEXTS.notSignedIn);
       const answer = await api.requests(token);
-      if (!alive()) return;
       debugLog(`Response Status: ${answer.status}`);
       debugLog(`Response Body: ${answer.text}`);
       if (!answer.ok) throw new LoadFailure(`Failed to load requests: ${answer.status}`);
-      const list = requestsOfReply(parseJson(answer.text));
-      setRequests(sortRequests(list, Date.now()));
-      setBusy(false);
-    } catch (error) {
-      if (!alive()) return;
-      debugLog(`Error: ${String(error)}`);
-      snack(TEXTS.loadFailed);
-      setBusy(false);
-    }
-  }, [alive, setBusy, snack]);
+      return sortRequests(requestsOfReply(parseJson(answer.text)), Date.now());
+    },
+    { failure: TEXTS.loadFailed, onFailure: snack },
+  );
+  const busy = loaded.loading;
+  const requests = loaded.data ?? [];
 
-  useEffect(() => {
-    void _fetchBloodRequests();
-  }, [_fetchBloodRequests]);
-
-  const _call = (request: RequestRecord) => {
-    const phone = phoneOf(request);
-    if (phone === null || phone === '') {
-      snack(TEXTS.noPhone);
-      return;
-    }
-    // Handed to the dialler and not awaited; a platform without one must not crash the screen.
-    Linking.openURL(telLink(phone)).catch((error: unknown) => debugLog(`Error: ${String(error)}`));
-  };
+  const _call = useCallRequest(snack);
 
   const _open = (request: RequestRecord) => {
     const id = requestId(request);

@@ -1,11 +1,12 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { REPORT_REASONS, STAFF_ROLE, idText, readAccountDetail, serviceMessage, type AccountDetail } from '../../lib/admin';
-import { isRecord } from '../../lib/json';
+import { STAFF_ROLE, idText, readAccountDetail } from '../../lib/admin';
+import { REPORT_REASONS } from '../../lib/requestLife';
+import { failureMessage, isRecord } from '../../lib/json';
 import type { RootStackParamList } from '../../navigation/stack';
 import { api, type Reply } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -21,29 +22,17 @@ export function AdminAccountPage() {
   const { id } = useRoute<RouteProp<RootStackParamList, 'AdminAccountPage'>>().params;
   const token = useStaffToken();
   const wide = useWide();
-  const { alive, run, say } = useScreenCall();
-  const [detail, setDetail] = useState<AccountDetail | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const { run, say } = useScreenCall();
   const [dialog, ask] = useReasonDialog();
-
-  const load = useCallback(async () => {
-    try {
+  const { data: detail, error: failed, reload: load } = useLoad(
+    async () => {
       const answer = await api.adminAccount(token, id);
-      if (!alive()) return;
       const read = answer.ok ? readAccountDetail(JSON.parse(answer.text)) : null;
-      if (read === null) setFailed(serviceMessage(answer.text, 'অ্যাকাউন্ট লোড করা যায়নি'));
-      else {
-        setDetail(read);
-        setFailed(null);
-      }
-    } catch {
-      if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
-    }
-  }, [alive, id, token]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      if (read === null) throw new LoadRefused(failureMessage(answer, 'অ্যাকাউন্ট লোড করা যায়নি'));
+      return read;
+    },
+    { failure: 'সার্ভারে সংযোগ করা যায়নি' },
+  );
 
   /** Asks for the reason, makes the call, says how it went and shows the account as it now is. */
   const act = async (request: ReasonRequest, done: string, call: (reason: string) => Promise<Reply>) => {
@@ -54,7 +43,7 @@ export function AdminAccountPage() {
         const reply = await call(answer.reason);
         if (!reply.ok) {
           // The service's own words: "the last staff account", "not yourself", …
-          say(serviceMessage(reply.text, 'কাজটি করা যায়নি'));
+          say(failureMessage(reply, 'কাজটি করা যায়নি'));
           return;
         }
         say(done);

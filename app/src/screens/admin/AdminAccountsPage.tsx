@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { readAccounts, serviceMessage, STAFF_ROLE, type AdminAccount } from '../../lib/admin';
+import { readAccounts, STAFF_ROLE, type AdminAccount } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -29,7 +30,7 @@ export function AdminAccountsPage() {
         const answer = await api.adminAccounts(token, q);
         if (!alive()) return;
         if (!answer.ok) {
-          say(serviceMessage(answer.text, 'অ্যাকাউন্ট খোঁজা যায়নি'));
+          say(failureMessage(answer, 'অ্যাকাউন্ট খোঁজা যায়নি'));
           return;
         }
         setFound(readAccounts(JSON.parse(answer.text)));

@@ -3,7 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { actionLabel, readAudit, serviceMessage, type AuditEntry } from '../../lib/admin';
+import { actionLabel, readAudit, type AuditEntry } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { useStaffToken } from '../../state/staffToken';
@@ -26,7 +27,7 @@ export function AdminAuditPage() {
           const answer = await api.adminAudit(token, cursor);
           if (!alive()) return;
           if (!answer.ok) {
-            setFailed(serviceMessage(answer.text, 'অডিট লগ লোড করা যায়নি'));
+            setFailed(failureMessage(answer, 'অডিট লগ লোড করা যায়নি'));
             return;
           }
           const page = readAudit(JSON.parse(answer.text));

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { useScreenCall } from '../../hooks/useScreenCall';
-import { readFigures, serviceMessage, weekLabel, type Figures } from '../../lib/admin';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
+import { readFigures, weekLabel, type Figures } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, spacing } from '../../theme/theme';
 import { BarsChart, type Bar } from './parts/BarsChart';
@@ -47,28 +47,15 @@ export function chartBars(f: Figures): Record<'groups' | 'donors' | 'requests' |
 export function AdminFiguresPage() {
   const token = useStaffToken();
   const wide = useWide();
-  const { alive } = useScreenCall();
-  const [figures, setFigures] = useState<Figures | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
+  const { data: figures, error: failed, reload: load } = useLoad(
+    async () => {
       const answer = await api.adminFigures(token, FIGURE_WEEKS);
-      if (!alive()) return;
       const read = answer.ok ? readFigures(JSON.parse(answer.text)) : null;
-      if (read === null) setFailed(serviceMessage(answer.text, 'পরিসংখ্যান লোড করা যায়নি'));
-      else {
-        setFigures(read);
-        setFailed(null);
-      }
-    } catch {
-      if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
-    }
-  }, [alive, token]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+      if (read === null) throw new LoadRefused(failureMessage(answer, 'পরিসংখ্যান লোড করা যায়নি'));
+      return read;
+    },
+    { failure: 'সার্ভারে সংযোগ করা যায়নি' },
+  );
 
   let body;
   if (failed !== null) body = <Note tone="failure" testID="admin-figures-failed">{failed}</Note>;

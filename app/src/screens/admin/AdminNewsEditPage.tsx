@@ -6,14 +6,14 @@ import { AppText } from '../../components/AppText';
 import { FieldError, FormDropdown, FormSubmitButton, FormTextField } from '../../components/form/index';
 import { NewsCard } from '../../components/NewsCard';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { idText, serviceMessage } from '../../lib/admin';
-import { isRecord } from '../../lib/json';
+import { idText } from '../../lib/admin';
+import { failureMessage, isRecord } from '../../lib/json';
 import { ALL_CATEGORIES, NEWS_CATEGORIES, newsContent, newsImage, parseNewsList } from '../../lib/news';
 import { useAppNavigation, type RootStackParamList } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { serviceUrl } from '../../service/base';
 import { colors, fontSizes, spacing } from '../../theme/theme';
-import { pickNewsPicture } from '../../platform/newsPicture';
+import { NEWS_PICTURE, pickPicture } from '../../platform/pickPicture';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
 
@@ -82,14 +82,16 @@ export function AdminNewsEditPage() {
   };
 
   const choosePicture = async () => {
-    let picture: string | null;
+    let picture: string;
     try {
-      picture = await pickNewsPicture();
+      const picked = await pickPicture(NEWS_PICTURE);
+      if (picked.kind !== 'picture') return;
+      picture = `data:image/jpeg;base64,${picked.base64}`;
     } catch {
       say('ছবিটি পড়া যায়নি');
       return;
     }
-    if (picture === null || !alive()) return;
+    if (!alive()) return;
     setUploading(true);
     try {
       const reply = await api.adminMedia(token, picture);
@@ -98,7 +100,7 @@ export function AdminNewsEditPage() {
       if (isRecord(body) && typeof body.image === 'string') {
         set('image', body.image);
         setImageChanged(true);
-      } else say(serviceMessage(reply.text, 'ছবি আপলোড করা যায়নি'));
+      } else say(failureMessage(reply, 'ছবি আপলোড করা যায়নি'));
     } catch {
       say('সার্ভারে সংযোগ করা যায়নি');
     } finally {
@@ -117,7 +119,7 @@ export function AdminNewsEditPage() {
       try {
         const reply = isNew ? await api.adminNewsCreate(token, body) : await api.adminNewsUpdate(token, id, body);
         if (!reply.ok) {
-          say(serviceMessage(reply.text, 'সংবাদ সংরক্ষণ করা যায়নি'));
+          say(failureMessage(reply, 'সংবাদ সংরক্ষণ করা যায়নি'));
           return;
         }
         say(isNew ? 'সংবাদ প্রকাশিত হয়েছে' : 'সংবাদ হালনাগাদ হয়েছে');

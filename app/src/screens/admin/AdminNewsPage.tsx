@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { idText, serviceMessage } from '../../lib/admin';
+import { idText } from '../../lib/admin';
+import { failureMessage } from '../../lib/json';
 import { formatCardDate, newsTitle, parseNewsList, type NewsItem } from '../../lib/news';
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
@@ -16,29 +16,19 @@ import { Card, ConsolePage, Note, Tag, useReasonDialog } from './parts/ui';
 export function AdminNewsPage() {
   const navigation = useAppNavigation();
   const token = useStaffToken();
-  const { alive, run, say } = useScreenCall();
-  const [news, setNews] = useState<NewsItem[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const { run, say } = useScreenCall();
   const [dialog, ask] = useReasonDialog();
-
-  const load = useCallback(async () => {
-    try {
+  // Loaded each time it shows: back from the editor, the list shows what was just saved.
+  const loaded = useLoad(
+    async () => {
       const answer = await api.news();
-      if (!alive()) return;
       if (!answer.ok) throw new Error(String(answer.status));
-      setNews(parseNewsList(answer.text));
-      setFailed(false);
-    } catch {
-      if (alive()) setFailed(true);
-    }
-  }, [alive]);
-
-  // Back from the editor, the list shows what was just saved.
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+      return parseNewsList(answer.text);
+    },
+    { on: 'focus', failure: 'failed' },
   );
+  const { data: news, reload: load } = loaded;
+  const failed = loaded.error !== null;
 
   const remove = async (item: NewsItem, id: string) => {
     const answer = await ask({
@@ -53,7 +43,7 @@ export function AdminNewsPage() {
       try {
         const reply = await api.adminNewsRemove(token, id);
         if (!reply.ok) {
-          say(serviceMessage(reply.text, 'সংবাদ মুছে ফেলা যায়নি'));
+          say(failureMessage(reply, 'সংবাদ মুছে ফেলা যায়নি'));
           return;
         }
         say('সংবাদ মুছে ফেলা হয়েছে');

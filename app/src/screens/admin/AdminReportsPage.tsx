@@ -1,10 +1,11 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { REPORT_REASONS, readReports, serviceMessage, type ReportedItem } from '../../lib/admin';
+import { readReports, type ReportedItem } from '../../lib/admin';
+import { REPORT_REASONS } from '../../lib/requestLife';
+import { failureMessage } from '../../lib/json';
 import { useAppNavigation } from '../../navigation/stack';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
@@ -32,30 +33,15 @@ const reasonLabel = (code: string) => REPORT_REASONS.find((r) => r.code === code
 export function AdminReportsPage() {
   const token = useStaffToken();
   const navigation = useAppNavigation();
-  const { alive, run, say } = useScreenCall();
-  const [reports, setReports] = useState<ReportedItem[] | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const { run, say } = useScreenCall();
   const [dialog, ask] = useReasonDialog();
-
-  const load = useCallback(async () => {
-    try {
+  const { data: reports, error: failed, reload: load } = useLoad(
+    async () => {
       const answer = await api.adminReports(token);
-      if (!alive()) return;
-      if (!answer.ok) {
-        setFailed(serviceMessage(answer.text, 'রিপোর্ট লোড করা যায়নি'));
-        return;
-      }
-      setReports(readReports(JSON.parse(answer.text)));
-      setFailed(null);
-    } catch {
-      if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
-    }
-  }, [alive, token]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
+      if (!answer.ok) throw new LoadRefused(failureMessage(answer, 'রিপোর্ট লোড করা যায়নি'));
+      return readReports(JSON.parse(answer.text));
+    },
+    { on: 'focus', failure: 'সার্ভারে সংযোগ করা যায়নি' },
   );
 
   const act = async (report: ReportedItem, action: Action) => {
@@ -69,7 +55,7 @@ export function AdminReportsPage() {
             ? await api.adminReportDismiss(token, report.kind, report.id, answer.reason || undefined)
             : await api.adminReportRemove(token, report.kind, report.id, answer.reason, action === 'block');
         if (!reply.ok) {
-          say(serviceMessage(reply.text, 'কাজটি করা যায়নি'));
+          say(failureMessage(reply, 'কাজটি করা যায়নি'));
           return;
         }
         say(chosen.done);

@@ -2,8 +2,9 @@
 // fills), cards, empty and failure lines, and the reason dialog every staff action goes through.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { AppText } from '../../../components/AppText';
+import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { TitleBar } from '../../../components/TitleBar';
 import { REASON_MAX, reasonError } from '../../../lib/admin';
 import { useAppNavigation } from '../../../navigation/stack';
@@ -135,50 +136,46 @@ export function useReasonDialog(): [ReactNode, (request: ReasonRequest) => Promi
   };
 
   const element = (
-    <Portal>
-      <Dialog visible={pending !== null} onDismiss={() => close(null)} style={styles.dialog} testID="reason-dialog">
-        {pending ? (
-          <>
-            <Dialog.Title style={styles.dialogTitle}>{pending.title}</Dialog.Title>
-            <Dialog.Content style={styles.dialogContent}>
-              <AppText style={styles.dialogMessage}>{pending.message}</AppText>
-              {!pending.plain && (
-                <>
-                  <TextInput
-                    testID="reason-input"
-                    mode="outlined"
-                    label={pending.required ? 'কারণ' : 'কারণ (ঐচ্ছিক)'}
-                    value={reason}
-                    onChangeText={(t) => {
-                      setReason(t);
-                      setError(null);
-                    }}
-                    multiline
-                    maxLength={REASON_MAX + 50}
-                    activeOutlineColor={colors.themeRed}
-                    error={error !== null}
-                    style={styles.reason}
-                  />
-                  {error !== null && (
-                    <AppText style={styles.failure} testID="reason-input-error">
-                      {error}
-                    </AppText>
-                  )}
-                </>
+    <ConfirmDialog
+      visible={pending !== null}
+      title={pending?.title ?? ''}
+      testID="reason-dialog"
+      cancel={{ label: 'বাতিল', testID: 'reason-cancel' }}
+      confirm={{ label: pending?.confirm ?? '', testID: 'reason-confirm' }}
+      onCancel={() => close(null)}
+      onConfirm={confirm}
+      style={styles.dialog}
+    >
+      {pending ? (
+        <>
+          <AppText style={styles.dialogMessage}>{pending.message}</AppText>
+          {!pending.plain && (
+            <>
+              <TextInput
+                testID="reason-input"
+                mode="outlined"
+                label={pending.required ? 'কারণ' : 'কারণ (ঐচ্ছিক)'}
+                value={reason}
+                onChangeText={(t) => {
+                  setReason(t);
+                  setError(null);
+                }}
+                multiline
+                maxLength={REASON_MAX + 50}
+                activeOutlineColor={colors.themeRed}
+                error={error !== null}
+                style={styles.reason}
+              />
+              {error !== null && (
+                <AppText style={styles.failure} testID="reason-input-error">
+                  {error}
+                </AppText>
               )}
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => close(null)} textColor={colors.greyText} testID="reason-cancel">
-                বাতিল
-              </Button>
-              <Button onPress={confirm} textColor={colors.themeRed} testID="reason-confirm">
-                {pending.confirm}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+            </>
+          )}
+        </>
+      ) : null}
+    </ConfirmDialog>
   );
   return [element, ask];
 }
@@ -198,9 +195,7 @@ const styles = StyleSheet.create({
   tagGood: { backgroundColor: colors.green },
   tagText: { fontSize: fontSizes.caption, color: colors.ink },
   tagTextOn: { color: colors.white },
-  dialog: { width: '92%', maxWidth: 520, alignSelf: 'center', backgroundColor: colors.white },
-  dialogTitle: { fontSize: fontSizes.title, color: colors.ink },
-  dialogContent: { gap: spacing.s },
+  dialog: { width: '92%', maxWidth: 520, alignSelf: 'center' },
   dialogMessage: { fontSize: fontSizes.body, color: colors.darkGreyText },
   reason: { backgroundColor: colors.white, minHeight: 80 },
 });
