@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
@@ -12,6 +12,7 @@ import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
 import { debugLog } from '../lib/debugLog';
+import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation/stack';
@@ -84,60 +85,47 @@ function PhoneVerification({ verified, onVerify }: { verified: boolean; onVerify
 /** The signed-in user's own record, the way to record a donation, and logout. */
 export function ProfilePage() {
   const navigation = useAppNavigation();
-  const { alive, busy: loading, setBusy: setLoading, say: show } = useScreenCall(true);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [photo, setPhoto] = useState<string | null>(null);
+  const { alive, say: show } = useScreenCall();
   const [photoUndrawable, setPhotoUndrawable] = useState(false);
-  // Why the last load failed while the sign-in holds; the screen offers to try again.
-  const [failure, setFailure] = useState<string | null>(null);
 
   const _logout = useCallback(async () => {
     await signOut();
     if (alive()) navigation.replace('LoginPage');
   }, [alive, navigation]);
 
-  const _fetchProfileData = useCallback(async () => {
-    const token = await getToken();
-    if (!alive()) return;
-    if (token === null) {
-      navigation.replace('LoginPage');
-      return;
-    }
-    setFailure(null);
-    setLoading(true);
-    try {
+  // Loaded once per screen; coming back from the update screen does not reload it.
+  const loaded = useLoad<Profile | 'signedOut' | 'expired'>(
+    async () => {
+      const token = await getToken();
+      if (token === null) return 'signedOut';
       const answer = await api.profile(token);
-      if (!alive()) return;
       if (answer.ok) {
         const value = parseJson(answer.text);
         if (!isRecord(value)) throw new TypeError('The profile answer is not a JSON object');
-        setProfile(value);
-        setPhoto(decodePhoto(value.profilePicture));
-        setLoading(false);
-      } else if (answer.status === 401) {
-        // The token is no longer valid: the user signs in again.
-        show(SNACK.profileLoadFailedPrefix + answer.status);
-        void _logout();
-      } else {
-        // The service could not answer now; the sign-in still holds.
-        const text = SNACK.profileLoadFailedPrefix + answer.status;
-        show(text);
-        setFailure(text);
+        return value;
       }
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (!alive()) return;
-      // Offline is not signed out: the token stays for when the network is back.
-      show(SNACK.profileConnection);
-      setFailure(SNACK.profileConnection);
-    }
-  }, [alive, navigation, setLoading, show, _logout]);
-
-  // Loaded once per screen; coming back from the update screen does not reload it.
+      // The token is no longer valid: the user signs in again.
+      if (answer.status === 401) return 'expired';
+      // The service could not answer now; the sign-in still holds.
+      throw new LoadRefused(SNACK.profileLoadFailedPrefix + answer.status);
+    },
+    // Offline is not signed out: the token stays for when the network is back.
+    { failure: SNACK.profileConnection, onFailure: show },
+  );
+  const outcome = loaded.data;
   useEffect(() => {
-    void _fetchProfileData();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (outcome === 'signedOut') navigation.replace('LoginPage');
+    else if (outcome === 'expired') {
+      show(SNACK.profileLoadFailedPrefix + 401);
+      void _logout();
+    }
+  }, [outcome, navigation, show, _logout]);
+  const profile = typeof outcome === 'object' ? outcome : null;
+  const photo = useMemo(() => (profile ? decodePhoto(profile.profilePicture) : null), [profile]);
+  // Why the last load failed while the sign-in holds; the screen offers to try again.
+  const failure = loaded.loading ? null : loaded.error;
+  const loading = loaded.loading;
+  const _fetchProfileData = loaded.reload;
 
   return (
     <View style={styles.fill} testID="ProfilePage">
