@@ -64,6 +64,8 @@ const SITES: Record<string, Site> = {
     refused: 'POST /api/v1/chat/send',
     script: { 'GET /api/v1/chat/history': { status: 200, body: { success: true, data: [] } } },
     act: async () => {
+      // The history has been shown: the room is ready to write in.
+      await screen.findByTestId('chat-list');
       await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
       fireEvent.changeText(screen.getByTestId('chat-input'), 'রক্ত লাগবে');
       fireEvent.press(screen.getByTestId('chat-send'));

@@ -2,7 +2,7 @@
 // password, signing in with a code): the code field, the resend countdown, the service's
 // refusals as the screens show them. Tested with tables; the screens stay thin.
 
-import { isRecord, parseJson, UNKNOWN_ERROR, type Answer } from './json';
+import { failureMessage, isRecord, parseJson, type Answer } from './json';
 import { bengaliDigits, westernDigits } from './phone';
 import { passwordError, type FieldErrors } from './account';
 
@@ -111,9 +111,9 @@ export type Refusal = {
  * shows its connection message, as every screen does.
  */
 export function refusalOf(answer: Answer & { retryAfter?: number | null }): Refusal {
+  const message = failureMessage(answer);
   const body = parseJson(answer.text);
   const record = isRecord(body) ? body : {};
-  const message = record.message === undefined || record.message === null ? UNKNOWN_ERROR : String(record.message);
   const tries = wholeSeconds(record.triesLeft);
   return {
     message,
@@ -144,7 +144,7 @@ export function unverifiedRefusal(answer: Answer): string | null {
   if (!isRecord(body)) return null;
   const expected = answer.status === 403 ? 'phoneNotVerified' : 'unverifiedReadLimit';
   if (body.code !== expected) return null;
-  return typeof body.message === 'string' && body.message !== '' ? body.message : UNKNOWN_ERROR;
+  return failureMessage(answer);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { AppText } from '../components/AppText';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 import { IDENTITY, unverifiedRefusal } from '../lib/identity';
 import type { Answer } from '../lib/json';
 import { navigationRef } from '../navigation/stack';
@@ -35,31 +35,19 @@ export function VerifyPromptHost({ children }: { children: ReactNode }) {
   return (
     <PromptContext.Provider value={prompt}>
       {children}
-      <Portal>
-        <Dialog visible={visible} onDismiss={close} testID="verify-prompt" style={styles.dialog}>
-          <Dialog.Title style={styles.title}>{IDENTITY.promptTitle}</Dialog.Title>
-          <Dialog.Content>
-            <AppText testID="verify-prompt-message" style={styles.message}>
-              {message}
-            </AppText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="verify-prompt-later" onPress={close} textColor={colors.greyText} accessibilityLabel={IDENTITY.later}>
-              {IDENTITY.later}
-            </Button>
-            <Button
-              testID="verify-prompt-go"
-              mode="contained"
-              buttonColor={colors.themeRed}
-              textColor={colors.white}
-              onPress={verify}
-              accessibilityLabel={IDENTITY.verifyNumber}
-            >
-              {IDENTITY.verifyNumber}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={visible}
+        title={IDENTITY.promptTitle}
+        testID="verify-prompt"
+        cancel={{ label: IDENTITY.later, testID: 'verify-prompt-later' }}
+        confirm={{ label: IDENTITY.verifyNumber, testID: 'verify-prompt-go' }}
+        onCancel={close}
+        onConfirm={verify}
+      >
+        <AppText testID="verify-prompt-message" style={styles.message}>
+          {message}
+        </AppText>
+      </ConfirmDialog>
     </PromptContext.Provider>
   );
 }
@@ -82,7 +70,5 @@ export function useVerifyOffer(): Offer {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
-  title: { color: colors.ink, fontWeight: 'bold', lineHeight: 32 },
   message: { color: colors.darkGreyText, fontSize: fontSizes.body, lineHeight: 26 },
 });
