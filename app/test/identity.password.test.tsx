@@ -97,6 +97,21 @@ describe('ForgotPasswordPage', () => {
     log.mockRestore();
   });
 
+  it('a send refused for now: the wait counted down under the button, which then sends again', async () => {
+    await openForgot({
+      [PASSWORD_CODE]: (_req, n) =>
+        n === 1 ? { status: 429, body: { message: 'একটু পরে আবার চেষ্টা করুন', code: 'smsLimit' }, headers: { 'Retry-After': '1' } } : accepted,
+    });
+    fireEvent.changeText(screen.getByTestId('forgot-phone'), '01712345678');
+    fireEvent.press(screen.getByTestId('forgot-send'));
+    expect(await screen.findByTestId('forgot-send-wait')).toHaveTextContent('আবার কোড পাঠানো যাবে ০:০১ পরে');
+    expect(screen.getByTestId('forgot-send')).toBeDisabled();
+    await waitFor(() => expect(screen.queryByTestId('forgot-send-wait')).toBeNull(), { timeout: 4000 });
+    fireEvent.press(screen.getByTestId('forgot-send'));
+    await screen.findByTestId('forgot-code');
+    expect(server!.calls(PASSWORD_CODE)).toHaveLength(2);
+  });
+
   it.each<[string, ScriptedAnswer, { notice?: string; password?: string }]>([
     ['a weak password', { status: 400, body: { message: 'পাসওয়ার্ডটি খুব সহজ', code: 'weakPassword' } }, { password: 'পাসওয়ার্ডটি খুব সহজ' }],
     ['a wrong code', { status: 400, body: { message: 'কোডটি সঠিক নয়', code: 'badCode', triesLeft: 1 } }, { notice: 'কোডটি সঠিক নয় (আর ১ বার চেষ্টা করতে পারবেন)' }],

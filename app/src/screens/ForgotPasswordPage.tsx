@@ -8,11 +8,20 @@ import { FormSubmitButton, FormTextField, PasswordField } from '../components/fo
 import { CodeField } from '../components/identity/CodeField';
 import { Notice } from '../components/identity/Notice';
 import { ResendCode } from '../components/identity/ResendCode';
-import { deadlineIn } from '../hooks/useCountdown';
+import { deadlineIn, useCountdown } from '../hooks/useCountdown';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isValid, MSG, SNACK, typedPhone, type FieldErrors } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
-import { codeRefusalText, IDENTITY, refusalOf, resendAfterOf, resetSentText, validateReset, type ResetFields } from '../lib/identity';
+import {
+  codeRefusalText,
+  IDENTITY,
+  refusalOf,
+  resendAfterOf,
+  resendWaitText,
+  resetSentText,
+  validateReset,
+  type ResetFields,
+} from '../lib/identity';
 import { isRecord, parseJson } from '../lib/json';
 import { BAD_PHONE, canonicalPhone } from '../lib/phone';
 import { replaceWithProfile } from '../navigation/toProfile';
@@ -43,6 +52,8 @@ export function ForgotPasswordPage() {
   const [phoneRule, setPhoneRule] = useState<string | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors<keyof ResetFields>>({});
   const [notice, setNotice] = useState<string | null>(null);
+  // A send refused for now waits out the time the service named before the next.
+  const sendWait = useCountdown(sentTo === null ? deadline : null);
 
   const _sendCode = async (to: string) => {
     setNotice(null);
@@ -64,7 +75,7 @@ export function ForgotPasswordPage() {
   };
 
   const _askForCode = async () => {
-    if (inFlight()) return;
+    if (inFlight() || sendWait > 0) return;
     const rule = phoneError(phone);
     setPhoneRule(rule);
     if (rule !== undefined) return;
@@ -137,7 +148,12 @@ export function ForgotPasswordPage() {
                 textContentType="telephoneNumber"
                 error={phoneRule}
               />
-              <FormSubmitButton testID="forgot-send" label={IDENTITY.sendCode} loading={busy} onPress={_askForCode} />
+              <FormSubmitButton testID="forgot-send" label={IDENTITY.sendCode} loading={busy} disabled={sendWait > 0} onPress={_askForCode} />
+              {sendWait > 0 ? (
+                <AppText testID="forgot-send-wait" style={styles.wait}>
+                  {resendWaitText(sendWait)}
+                </AppText>
+              ) : null}
             </>
           ) : (
             <>
@@ -179,5 +195,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s, lineHeight: 48 },
   subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, lineHeight: 26, marginBottom: spacing.xxl },
   otherRow: { alignItems: 'center' },
+  wait: { color: colors.greyText, fontSize: fontSizes.small, textAlign: 'center', marginTop: spacing.m },
   bold: { fontWeight: 'bold' },
 });
