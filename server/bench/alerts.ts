@@ -4,7 +4,7 @@
 // list's answer times while it runs (the job must not hold the service up).
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
-import { addDays, todayIn } from '../src/time.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { benchToken } from './live.js';
 import { fmt } from './lib.js';
 import { percentile } from './load.js';

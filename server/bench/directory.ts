@@ -19,7 +19,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import pg from 'pg';
 import { migrate, openDb } from '../src/db/index.js';
-import { bumpVersion } from '../src/lists/versions.js';
+import { bumpVersion } from '../src/db/dataVersions.js';
 import { BENCH_PASSWORD, donorEmail, donorPhone, registrationBody } from '../testkit/generate.js';
 import { benchDir, fmt, kb, measure, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { freePort, pgBin } from './pg.js';

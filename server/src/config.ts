@@ -3,8 +3,11 @@ import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync,
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
-import { DEFAULT_LOGIN_FAILURES, DEFAULT_LOGIN_WINDOW_MS } from './auth/loginLimits.js';
-import { isValidTimeZone } from './time.js';
+import { isValidTimeZone } from './shared/time.js';
+
+/** The login limiter's defaults: tries per phone and the window they are counted in. */
+export const DEFAULT_LOGIN_FAILURES = 10;
+export const DEFAULT_LOGIN_WINDOW_MS = 15 * 60_000;
 
 // Paths are relative to this file so the service starts the same from the
 // repository root, from server/, or anywhere else.
@@ -31,7 +34,7 @@ export interface Config {
   chatRateWindowMs: number;
   /** Longest a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
-  /** Sign-in tries one phone number gets per window without a success, from any address. */
+  /** Sign-in tries one phone number gets from one address per window without a success. */
   loginFailMax: number;
   loginFailWindowMs: number;
   /**
@@ -48,6 +51,47 @@ export interface Config {
 
   /** Donor records one account may be sent a day, over every path that sends them. */
   donorReadDailyMax: number;
+  /** The same for an account whose phone is not verified. */
+  donorReadDailyMaxUnverified: number;
+
+  /** 'sms': a phone counts as verified once a code sent to it came back; 'off': every account counts as verified. */
+  phoneVerification: 'sms' | 'off';
+  /** Reports count towards hiding an item only from verified accounts at least this many days old. */
+  reportTrustDays: number;
+  /** One-time codes and the SMS gateway that sends them. */
+  sms: SmsConfig;
+  /** Accounts one client address may make per day. */
+  signupAddressDailyMax: number;
+  /** One number's failed sign-ins, from every address: slowed from `slowFrom`, the password locked past `lockAt`, per window. */
+  loginNumber: { slowFrom: number; lockAt: number; windowMs: number };
+}
+
+/** How the HTTP SMS gateway is asked to send a text (see server/README.md, "Identity"). */
+export interface SmsGatewayConfig {
+  url: string;
+  method: 'GET' | 'POST';
+  /** How a POST carries the parameters. */
+  body: 'form' | 'json';
+  /** name=value pairs joined by &, with {number} and {text} put in; values are encoded when sent. */
+  params: string;
+  /** One header "Name: value" sent with every call, or undefined. */
+  authHeader: { name: string; value: string } | undefined;
+  numberFormat: 'local' | '880' | '+880';
+  /** A text the gateway's answer must contain to count as accepted (a 2xx status is always needed); '' for any 2xx. */
+  ok: string;
+  timeoutMs: number;
+}
+
+export interface SmsConfig {
+  /** Undefined: no gateway; codes are written to the service log (development only). */
+  gateway: SmsGatewayConfig | undefined;
+  /** No gateway outside production: codes go to the service log. In production without a gateway no code is sent at all. */
+  logCodes: boolean;
+  codeTtlSeconds: number;
+  codeTries: number;
+  resendSeconds: number;
+  numberDailyMax: number;
+  addressHourlyMax: number;
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -63,6 +107,66 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const n = Number(raw.trim());
   if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if ((choices as readonly string[]).includes(raw)) return raw as T;
+  throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${env[name]}"`);
+}
+
+function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function authHeaderSetting(env: NodeJS.ProcessEnv): SmsGatewayConfig['authHeader'] {
+  const raw = textSetting(env, 'SMS_GATEWAY_AUTH_HEADER');
+  if (raw === undefined) return undefined;
+  const match = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):\s*(\S.*)$/.exec(raw);
+  // The value is a credential: never repeated in the message.
+  if (!match?.[1] || !match[2]) throw new ConfigError('SMS_GATEWAY_AUTH_HEADER must be one header written "Name: value"');
+  return { name: match[1], value: match[2] };
+}
+
+function smsGatewaySettings(env: NodeJS.ProcessEnv): SmsGatewayConfig | undefined {
+  const url = textSetting(env, 'SMS_GATEWAY_URL');
+  if (url === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new ConfigError('SMS_GATEWAY_URL must be an http(s) address');
+  const params = textSetting(env, 'SMS_GATEWAY_PARAMS') ?? 'number={number}&message={text}';
+  if (!params.includes('{number}') || !params.includes('{text}')) {
+    throw new ConfigError('SMS_GATEWAY_PARAMS must hold {number} and {text}, e.g. api_key=KEY&senderid=ID&number={number}&message={text}');
+  }
+  return {
+    url,
+    method: choiceSetting(env, 'SMS_GATEWAY_METHOD', ['get', 'post'], 'post').toUpperCase() as 'GET' | 'POST',
+    body: choiceSetting(env, 'SMS_GATEWAY_BODY', ['form', 'json'], 'form'),
+    params,
+    authHeader: authHeaderSetting(env),
+    numberFormat: choiceSetting(env, 'SMS_GATEWAY_NUMBER_FORMAT', ['local', '880', '+880'], '880'),
+    ok: env.SMS_GATEWAY_OK?.trim() ?? '',
+    timeoutMs: intSetting(env, 'SMS_GATEWAY_TIMEOUT_MS', 10_000, 100, 120_000),
+  };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsConfig {
+  const gateway = smsGatewaySettings(env);
+  return {
+    gateway,
+    logCodes: !gateway && !production,
+    codeTtlSeconds: intSetting(env, 'SMS_CODE_TTL_SECONDS', 600, 60, 86_400),
+    codeTries: intSetting(env, 'SMS_CODE_TRIES', 5, 1, 20),
+    resendSeconds: intSetting(env, 'SMS_RESEND_SECONDS', 60, 0, 86_400),
+    numberDailyMax: intSetting(env, 'SMS_NUMBER_DAILY_MAX', 5, 1, 1000),
+    addressHourlyMax: intSetting(env, 'SMS_ADDRESS_HOURLY_MAX', 20, 1, 1_000_000),
+  };
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -234,6 +338,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('PUBLIC_URL is required when NODE_ENV=production (e.g. https://blood.example.org)');
   }
 
+  const phoneVerification = choiceSetting(env, 'PHONE_VERIFICATION', ['sms', 'off'], 'sms');
+  const sms = smsSettings(env, production);
+  if (production && phoneVerification === 'sms' && !sms.gateway) {
+    throw new ConfigError('SMS_GATEWAY_URL is required when NODE_ENV=production and PHONE_VERIFICATION=sms (see server/README.md, "Identity")');
+  }
+
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host,
@@ -254,8 +364,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Enough for a 3 MB registration over a slow mobile link; a client that
     // trickles a body for longer only holds a connection.
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
-    // Ten guesses per quarter hour for one account, however many addresses
-    // they come from; the owner's right password starts the count again.
+    // Ten guesses per quarter hour at one number from one address; other
+    // addresses count apart, so nobody can lock the owner out from afar.
     loginFailMax: intSetting(env, 'LOGIN_FAIL_MAX', DEFAULT_LOGIN_FAILURES, 1, 1_000_000),
     loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', DEFAULT_LOGIN_WINDOW_MS, 1000, 86_400_000),
     trustProxy: trustProxySetting(env),
@@ -266,5 +376,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
     // Enough for anyone looking for a donor; a script with one account copies no more.
     donorReadDailyMax: intSetting(env, 'DONOR_READ_DAILY_MAX', 1000, 1, 10_000_000),
+    // 30 fresh accounts from one address then read fewer than one verified account may.
+    donorReadDailyMaxUnverified: intSetting(env, 'DONOR_READ_DAILY_MAX_UNVERIFIED', 20, 0, 10_000_000),
+
+    phoneVerification,
+    reportTrustDays: intSetting(env, 'REPORT_TRUST_DAYS', 3, 0, 365),
+    sms,
+    // A setting, not a constant: a carrier's shared addresses (CGNAT) put many people behind one.
+    signupAddressDailyMax: intSetting(env, 'SIGNUP_ADDRESS_DAILY_MAX', 10, 1, 1_000_000),
+    loginNumber: {
+      slowFrom: intSetting(env, 'LOGIN_NUMBER_SLOW_FROM', 5, 1, 1_000_000),
+      lockAt: intSetting(env, 'LOGIN_NUMBER_LOCK_AT', 50, 1, 1_000_000),
+      windowMs: intSetting(env, 'LOGIN_NUMBER_WINDOW_MS', 3_600_000, 1000, 86_400_000),
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { StartupError, migrate, openDb, type Db } from './db/index.js';
-import { isEmpty, seedDemo } from './seed.js';
+import { isEmpty, seedDemo } from './cli/seed.js';
 
 /** Stops the start with one plain line naming the problem: no stack trace for what the operator must fix. */
 function refuseStart(kind: string, err: Error): never {
@@ -37,6 +37,10 @@ try {
   if (err instanceof StartupError) refuseStart('Start-up error', err);
   app.log.fatal({ err }, 'start-up failed');
   process.exit(1);
+}
+
+if (config.phoneVerification === 'off') {
+  app.log.warn('PHONE_VERIFICATION=off: no phone number is verified by SMS and every account counts as verified; use this for tests only');
 }
 
 const address = app.server.address();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPhoto } from '../src/photos.js';
-import { addDays, todayIn } from '../src/time.js';
+import { readPhoto } from '../src/accounts/photos.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { countRows, dialects, donorBody, handMadeToken, photoDataUrl, postJson, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
@@ -16,7 +16,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const body = donorBody({ profilePicture: photo, lastDonationDate: '2026-05-01T00:00:00.000' });
     const reg = await postJson(t.app, '/api/v1/users/register', body);
     expect(reg.statusCode).toBe(201);
-    expect(reg.json()).toEqual({ token: expect.any(String), name: 'Rahim Uddin' });
+    // Verification is off in this test app: the account counts as verified and no code is sent.
+    expect(reg.json()).toEqual({ token: expect.any(String), name: 'Rahim Uddin', phone: body.phone, phoneVerified: true, codeSent: false, resendAfter: 0 });
 
     const login = await postJson(t.app, '/api/v1/users/login', { phone: ` ${body.phone} `, password: ' secret-pass ' });
     expect(login.statusCode).toBe(200);
@@ -72,7 +73,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   it('answers a wrong phone and a wrong password alike', async () => {
     const { body } = await register(t.app);
     const wrongPassword = await postJson(t.app, '/api/v1/users/login', { phone: body.phone, password: 'not-the-password' });
-    const unknownPhone = await postJson(t.app, '/api/v1/users/login', { phone: '0100000000000', password: 'secret-pass' });
+    const unknownPhone = await postJson(t.app, '/api/v1/users/login', { phone: '01700000999', password: 'secret-pass' });
     expect(wrongPassword.statusCode).toBe(401);
     expect(unknownPhone.statusCode).toBe(401);
     expect(wrongPassword.json()).toEqual(unknownPhone.json());
@@ -198,13 +199,13 @@ describe('rate limit of sign-in tries', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/v1/users/login', payload: { phone: '01', password: 'wrong-password' } });
+        const res = await t.app.inject({ method: 'POST', url: '/api/v1/users/login', payload: { phone: '01700000998', password: 'wrong-password' } });
         statuses.push(res.statusCode);
         if (res.statusCode === 429) expect(res.json().message).toBeTruthy();
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
       // Another address is not affected.
-      const other = await t.app.inject({ method: 'POST', url: '/api/v1/users/login', remoteAddress: '10.0.0.9', payload: { phone: '01', password: 'wrong-password' } });
+      const other = await t.app.inject({ method: 'POST', url: '/api/v1/users/login', remoteAddress: '10.0.0.9', payload: { phone: '01700000998', password: 'wrong-password' } });
       expect(other.statusCode).toBe(401);
     } finally {
       await t.close();

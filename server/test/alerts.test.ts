@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAlertStep } from '../src/db/alerts.js';
-import { addDays, todayIn } from '../src/time.js';
+import { runAlertStep } from '../src/notifications/repository.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 type Auth = Record<string, string>;
@@ -26,7 +26,7 @@ describe.each(dialects)('the bell on %s', (dialect) => {
   const badge = async (auth: Auth): Promise<number> => (await t.app.inject({ url: '/api/v1/notifications/count', headers: auth })).json<{ count: number }>().count;
   const postAndAlert = async (overrides: Record<string, unknown>, by = poster) => {
     const id = await posted(t.app, by.auth, overrides);
-    await t.app.requestLife.alerts.idle();
+    await t.app.alertJobs.idle();
     return id;
   };
 
@@ -147,7 +147,7 @@ describe.each(dialects)('alert jobs on %s', (dialect) => {
     const rows = await t.db.kysely.selectFrom('accounts').select(['id', 'blood_group']).execute();
     for (const r of rows) if (r.blood_group === 'O+') matching.push(r.id);
     // A request stored with its job but no alerts yet: as after a crash right after the post.
-    await t.app.requestLife.alerts.stop();
+    await t.app.alertJobs.stop();
     const request = await t.db.kysely
       .insertInto('blood_requests')
       .values({

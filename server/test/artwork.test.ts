@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { NEWS_PICTURES, SPONSORS, portraitArtwork, type Artwork } from '../src/media.js';
-import { DEMO_DONORS, demoInitials, demoPhone } from '../src/seed.js';
+import { NEWS_PICTURES, SPONSORS, portraitArtwork, type Artwork } from '../src/news/media.js';
+import { DEMO_DONORS, demoInitials, demoPhone } from '../src/cli/seed.js';
 
 // The demo pictures carry Bengali lettering drawn by the system's fonts; a
 // longer title or a wider font must not run it off the picture or out of

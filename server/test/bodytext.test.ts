@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDeeperThan, memberWithBadText } from '../src/bodytext.js';
+import { jsonDeeperThan, memberWithBadText } from '../src/plugins/jsonBody.js';
 
 const depthOf = (v: unknown): number => (typeof v === 'object' && v !== null ? 1 + Math.max(0, ...Object.values(v).map(depthOf)) : 0);
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayIn } from '../src/time.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, freshStore, type TestStore } from './helpers.js';
 
 // Written from the app's table of calls alone: method, path, header set,

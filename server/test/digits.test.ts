@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { westernDigits } from '../src/digits.js';
+import { bengaliDigits, westernDigits } from '../src/shared/digits.js';
 import { day, dialects, donorBody, postJson, register, requestBody, startApp, uniquePhone, type TestApp } from './helpers.js';
 
 const bengali = (text: string): string => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
@@ -15,6 +15,22 @@ describe('westernDigits', () => {
     ['', ''],
   ])('%j reads %j', (text, western) => {
     expect(westernDigits(text)).toBe(western);
+  });
+});
+
+describe('bengaliDigits', () => {
+  it.each([
+    [0, '০'],
+    [1234567890, '১২৩৪৫৬৭৮৯০'],
+    [12.5, '১২.৫'],
+    ['25 মেগাপিক্সেল', '২৫ মেগাপিক্সেল'],
+    ['০১', '০১'],
+  ])('%j is written %j', (value, bengali) => {
+    expect(bengaliDigits(value)).toBe(bengali);
+  });
+
+  it('turns back into the same Western digits', () => {
+    for (const n of [0, 7, 42, 1000, 2_147_483_647]) expect(westernDigits(bengaliDigits(n))).toBe(String(n));
   });
 });
 
@@ -71,9 +87,10 @@ describe.each(dialects)('numbers typed in Bengali digits on %s', (dialect) => {
     const request = requestBody({ neededBy: bengali(day(1)), phone: bengali('01911-222333') });
     const made = await postJson(t.app, '/api/v1/requests/request', request, auth);
     expect(made.statusCode).toBe(201);
-    expect(made.json()).toMatchObject({ neededBy: day(1), phone: '01911-222333', bagsRequired: 2 });
+    // Stored in the one form of the number.
+    expect(made.json()).toMatchObject({ neededBy: day(1), phone: '01911222333', bagsRequired: 2 });
     const list = await t.app.inject({ url: '/api/v1/requests/requestsfortest', headers: auth });
-    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911-222333', neededBy: day(1) }));
+    expect(list.json()).toContainEqual(expect.objectContaining({ phone: '01911222333', neededBy: day(1) }));
 
     // A count sent as text is the wrong type, whatever its digits.
     for (const bagsRequired of [bengali('3'), '3']) {

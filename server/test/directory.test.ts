@@ -1,12 +1,12 @@
 import { gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type NewAccount, insertAccounts, setAccountPhoto } from '../src/db/accounts.js';
-import { type DonorPageQuery, type PageBounds, type Position, donorPage } from '../src/db/donors.js';
-import { messages } from '../src/errors.js';
-import { readPhoto } from '../src/photos.js';
-import { addDays, todayIn } from '../src/time.js';
+import { type NewAccount, insertAccounts, setAccountPhoto } from '../src/accounts/repository.js';
+import { type DonorPageQuery, type PageBounds, type Position, donorPage } from '../src/donors/repository.js';
+import { readPhoto } from '../src/accounts/photos.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
+import { donorMessages } from '../src/donors/messages.js';
 
 // The paged directory: keyset order under concurrent writes, the filters
 // against a plain model of them, the bounded walks, bad parameters, photos
@@ -184,23 +184,23 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
   });
 
   it.each([
-    ['limit=0', messages.badLimit],
-    ['limit=51', messages.badLimit],
-    ['limit=abc', messages.badLimit],
-    ['limit=-1', messages.badLimit],
-    ['group=A', messages.unknownGroup],
-    ['group=a%2B', messages.unknownGroup],
-    ['group=anegative', messages.unknownGroup],
-    ['eligible=yes', messages.badEligible],
-    [`q=${'ক'.repeat(101)}`, messages.searchTooLong],
-    ['cursor=abc', messages.badCursor],
-    ['cursor=%21%21', messages.badCursor],
-    [`cursor=${Buffer.from('[1,2]').toString('base64url')}`, messages.badCursor],
-    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",0]').toString('base64url')}`, messages.badCursor],
-    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",1.5]').toString('base64url')}`, messages.badCursor],
-    [`cursor=${Buffer.from('["2026-13-45T00:00:00.000Z",3]').toString('base64url')}`, messages.badCursor],
-    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",3,4]').toString('base64url')}`, messages.badCursor],
-    [`cursor=${Buffer.from('{"a":1}').toString('base64url')}`, messages.badCursor],
+    ['limit=0', donorMessages.badLimit],
+    ['limit=51', donorMessages.badLimit],
+    ['limit=abc', donorMessages.badLimit],
+    ['limit=-1', donorMessages.badLimit],
+    ['group=A', donorMessages.unknownGroup],
+    ['group=a%2B', donorMessages.unknownGroup],
+    ['group=anegative', donorMessages.unknownGroup],
+    ['eligible=yes', donorMessages.badEligible],
+    [`q=${'ক'.repeat(101)}`, donorMessages.searchTooLong],
+    ['cursor=abc', donorMessages.badCursor],
+    ['cursor=%21%21', donorMessages.badCursor],
+    [`cursor=${Buffer.from('[1,2]').toString('base64url')}`, donorMessages.badCursor],
+    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",0]').toString('base64url')}`, donorMessages.badCursor],
+    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",1.5]').toString('base64url')}`, donorMessages.badCursor],
+    [`cursor=${Buffer.from('["2026-13-45T00:00:00.000Z",3]').toString('base64url')}`, donorMessages.badCursor],
+    [`cursor=${Buffer.from('["2026-01-01T00:00:00.000Z",3,4]').toString('base64url')}`, donorMessages.badCursor],
+    [`cursor=${Buffer.from('{"a":1}').toString('base64url')}`, donorMessages.badCursor],
   ])('answers 400 for %s', async (param, message) => {
     const res = await get(`/api/v1/donors?${param}`);
     expect(res.statusCode).toBe(400);
@@ -300,11 +300,11 @@ describe.each(dialects)('the daily reading limit on %s', (dialect) => {
     }
     expect(names.size).toBe(MAX);
     expect(refused?.statusCode).toBe(429);
-    expect(refused?.json()).toEqual({ message: messages.readLimit });
+    expect(refused?.json()).toEqual({ message: donorMessages.readLimit });
     for (const url of ['/api/v1/bloodgroups/donors', '/api/v1/bloodgroups/donors/A%2B', '/api/v1/bloodgroups/donors/onegative']) {
       const res = await t.app.inject({ url, headers: auth });
       expect(res.statusCode).toBe(429);
-      expect(res.json()).toEqual({ message: messages.readLimit });
+      expect(res.json()).toEqual({ message: donorMessages.readLimit });
     }
   });
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bumpVersion } from '../src/lists/versions.js';
+import { bumpVersion } from '../src/db/dataVersions.js';
 import { WALL_CLOCK_RE, dialects, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
 const DONOR_MEMBERS = ['address', 'bloodGroup', 'createdAt', 'gender', 'lastDonationDate', 'name', 'phone', 'profilePicture'];

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import sharp from 'sharp';
-import { validClaims } from '../src/auth/claims.js';
-import { passwordMessages, passwordProblem } from '../src/auth/passwordRules.js';
-import { addNews } from '../src/db/news.js';
-import { Budget, MAX_INPUT_PIXELS, PHOTO_DECODE_PIXELS, photoDecodes, photoMessages } from '../src/photos.js';
-import { publicOrigin } from '../src/publicOrigin.js';
-import { proxyTrust } from '../src/security.js';
-import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/auth/loginLimits.js';
+import { validClaims } from '../src/accounts/auth/claims.js';
+import { passwordMessages, passwordProblem } from '../src/accounts/auth/passwordRules.js';
+import { addNews } from '../src/news/repository.js';
+import { Budget, MAX_INPUT_PIXELS, PHOTO_DECODE_PIXELS, photoDecodes, photoMessages } from '../src/accounts/photos.js';
+import { publicOrigin } from '../src/shared/publicOrigin.js';
+import { proxyTrust } from '../src/plugins/security.js';
+import { LoginLimiter, MemoryFailureStore, phoneKey, type FailureStore, type WindowCount } from '../src/accounts/auth/loginLimits.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { dialects, donorBody, handMadeToken, photoDataUrl, register, startApp, type TestApp } from './helpers.js';
 
@@ -147,7 +147,14 @@ describe('failed logins per phone number', () => {
 
 describe('settings a production start depends on', () => {
   const production = (extra: Record<string, string | undefined>) =>
-    loadConfig({ DATA_DIR: dataDir(), NODE_ENV: 'production', PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret(), ...extra });
+    loadConfig({
+      DATA_DIR: dataDir(),
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://blood.example.org',
+      JWT_SECRET: strongSecret(),
+      SMS_GATEWAY_URL: 'https://sms.example.org/api/send',
+      ...extra,
+    });
 
   it.each([
     ['32 spaces', ' '.repeat(32)],
@@ -180,7 +187,7 @@ describe('settings a production start depends on', () => {
     ['development', { NODE_ENV: 'development' }, true],
     ['no NODE_ENV', { NODE_ENV: undefined }, true],
   ])('seeds demo data by default in %s: %s', (_case, env, seeds) => {
-    const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret() } : {};
+    const base = env.NODE_ENV === 'production' ? { PUBLIC_URL: 'https://blood.example.org', JWT_SECRET: strongSecret(), PHONE_VERIFICATION: 'off' } : {};
     expect(loadConfig({ DATA_DIR: dataDir(), ...base, ...env }).seedDemo).toBe(seeds);
   });
 });

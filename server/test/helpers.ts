@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { buildApp, type App } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
-import { addDays, todayIn } from '../src/time.js';
+import { addDays, todayIn } from '../src/shared/time.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const dialects: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -68,6 +68,13 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     requestOpenMax: 3,
     requestDailyMax: 10,
     donorReadDailyMax: 1000,
+    donorReadDailyMaxUnverified: 20,
+    // Tests that act as a signed-in account need no code round trip; the identity tests ask for 'sms'.
+    phoneVerification: 'off',
+    reportTrustDays: 3,
+    sms: { gateway: undefined, logCodes: true, codeTtlSeconds: 600, codeTries: 5, resendSeconds: 60, numberDailyMax: 5, addressHourlyMax: 20 },
+    signupAddressDailyMax: 10_000,
+    loginNumber: { slowFrom: 10_000, lockAt: 10_000, windowMs: 3_600_000 },
     ...overrides,
   };
 }

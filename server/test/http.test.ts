@@ -5,10 +5,13 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { BODY_LIMIT, buildApp, loggerOptions } from '../src/app.js';
+import { buildApp } from '../src/app.js';
+import { BODY_LIMIT } from '../src/plugins/jsonBody.js';
+import pino from 'pino';
+import { AccessSink, flushAccessLines, loggerOptions } from '../src/plugins/accessLog.js';
 import { migrate, openDb } from '../src/db/index.js';
-import { seedDemo } from '../src/seed.js';
-import { toWallClock } from '../src/time.js';
+import { seedDemo } from '../src/cli/seed.js';
+import { toWallClock } from '../src/shared/time.js';
 import { countRows, dialects, donorBody, freshStore, photoDataUrl, register, startApp, testConfig, type TestApp } from './helpers.js';
 
 describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
@@ -129,6 +132,32 @@ describe.each(dialects)('HTTP behaviour on %s', (dialect) => {
     expect((await t.app.inject({ url: '/docs' })).statusCode).toBeLessThan(400);
   });
 
+  it('describes every successful answer of the staff console member by member', async () => {
+    const doc = (await t.app.inject({ url: '/docs/json' })).json<{ paths: Record<string, Record<string, { responses: Record<string, { content?: Record<string, { schema: unknown }> }> }>> }>();
+    // An object schema that names no members lets anything through, so the document proves nothing about it.
+    const loose = (schema: unknown, at: string): string[] => {
+      if (!schema || typeof schema !== 'object') return [];
+      const s = schema as { type?: string; properties?: Record<string, unknown>; items?: unknown; anyOf?: unknown[]; oneOf?: unknown[]; additionalProperties?: unknown };
+      const own = s.type === 'object' && (!s.properties || Object.keys(s.properties).length === 0 || s.additionalProperties === true) ? [at] : [];
+      return [
+        ...own,
+        ...Object.entries(s.properties ?? {}).flatMap(([k, v]) => loose(v, `${at}.${k}`)),
+        ...loose(s.items, `${at}[]`),
+        ...[...(s.anyOf ?? []), ...(s.oneOf ?? [])].flatMap((v, i) => loose(v, `${at}|${i}`)),
+      ];
+    };
+    const admin = Object.entries(doc.paths).filter(([p]) => p.startsWith('/api/v1/admin/'));
+    expect(admin.length).toBeGreaterThan(10);
+    const found = admin.flatMap(([p, methods]) =>
+      Object.entries(methods).flatMap(([method, op]) =>
+        Object.entries(op.responses)
+          .filter(([status]) => status.startsWith('2'))
+          .flatMap(([status, r]) => loose(r.content?.['application/json']?.schema, `${method} ${p} ${status}`)),
+      ),
+    );
+    expect(found).toEqual([]);
+  });
+
   it('seeds demo content whose pictures the service serves itself', async () => {
     const demo = await startApp(dialect);
     try {
@@ -223,6 +252,59 @@ describe('request logs', () => {
   });
 });
 
+describe('access lines', () => {
+  it('are held and go out together in one write, while pino lines pass straight through', () => {
+    const writes: string[] = [];
+    const sink = new AccessSink({ write: (chunk: string) => writes.push(chunk) });
+    const root = pino({ level: 'info' }, sink);
+    const child = root.child({ job: 'check' });
+    for (const id of ['a', 'b', 'c']) sink.line(child, id, 'GET', '/api/v1/news/allnews', 200, 1.5);
+    expect(writes).toEqual([]);
+    child.info('between');
+    expect(writes).toHaveLength(1);
+    flushAccessLines();
+    expect(writes).toHaveLength(2);
+    const lines = (writes[1] ?? '').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    // Field for field what pino writes for the same logger: its bindings after pid and hostname.
+    const own = JSON.parse(writes[0] ?? '{}') as Record<string, unknown>;
+    expect(lines.map((l) => Object.keys(l))).toEqual(Array(3).fill(['level', 'time', 'pid', 'hostname', 'job', 'reqId', 'method', 'url', 'statusCode', 'responseTime', 'msg']));
+    expect(lines.map((l) => [l.level, l.pid, l.hostname, l.job, l.reqId])).toEqual(['a', 'b', 'c'].map((id) => [own.level, own.pid, own.hostname, 'check', id]));
+    flushAccessLines();
+    expect(writes).toHaveLength(2);
+  });
+
+  it('of a running app are all out at its close, in the logger own format', async () => {
+    const writes: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        writes.push(chunk.toString());
+        done();
+      },
+    });
+    const store = await freshStore('sqlite');
+    const config = testConfig(store);
+    const db = openDb(config);
+    try {
+      await migrate(db);
+      const app = await buildApp(config, db, { logger: { ...(loggerOptions('info') as object), stream } });
+      try {
+        const answers = await Promise.all(Array.from({ length: 5 }, () => app.inject({ url: '/api/v1/news/allnews' })));
+        expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await db.kysely.destroy();
+      await store.drop();
+    }
+    const lines = writes.join('').trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => [l.level, l.pid, l.hostname, l.url, l.statusCode, l.msg])).toEqual(
+      Array.from({ length: 5 }, () => [30, process.pid, hostname(), '/api/v1/news/allnews', 200, 'request completed']),
+    );
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(5);
+  });
+});
+
 describe('web build', () => {
   it('serves the build with caching and falls back to index.html', async () => {
     const webDir = mkdtempSync(path.join(tmpdir(), 'vbb-web-'));
@@ -289,7 +371,7 @@ describe('web build', () => {
 
 describe('photos', () => {
   it('turns a large photo into a thumbnail well under 6 KB', async () => {
-    const { readPhoto } = await import('../src/photos.js');
+    const { readPhoto } = await import('../src/accounts/photos.js');
     const p = await readPhoto(await photoDataUrl(3000, 2000));
     expect(Buffer.from(p.thumbBase64, 'base64').length).toBeLessThan(6 * 1024);
   });

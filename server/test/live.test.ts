@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
-import { CLOSE_BAD_TOKEN } from '../src/live/route.js';
+import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, photoDataUrl, posted, register, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 
@@ -68,7 +68,7 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
     await posted(t.app, poster.auth, { bloodGroup: 'A-' });
     // Bob (O−) can serve A−, Alice (B+) cannot: only his badge moves.
     expect(await b.next((m) => m.type === 'alerts' && m.count === 2)).toEqual({ type: 'alerts', count: 2 });
-    await t.app.requestLife.alerts.idle();
+    await t.app.alertJobs.idle();
     await posted(t.app, poster.auth, { bloodGroup: 'B+' });
     await a.next((m) => m.type === 'alerts' && m.count === 2);
     expect(a.received.filter((m) => m.type === 'alerts').map((m) => m.count)).toEqual([0, 1, 2]);

@@ -1,10 +1,10 @@
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { donorPage } from '../src/db/donors.js';
+import { donorPage } from '../src/donors/repository.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
-import { readPhoto } from '../src/photos.js';
+import { readPhoto } from '../src/accounts/photos.js';
 import { dialects, freshStore, photoDataUrl, testConfig, type TestStore } from './helpers.js';
 
 // A database made before photos had a table of their own: the migration

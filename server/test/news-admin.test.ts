@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { runCli, type CliIo } from '../src/cli.js';
+import { runCli, type CliIo } from '../src/cli/commands.js';
 import { migrate, openDb } from '../src/db/index.js';
 import { WALL_CLOCK_RE, countRows, dialects, freshStore, register, startApp, testConfig, type TestApp, type TestStore } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPhoto } from '../src/photos.js';
+import { readPhoto } from '../src/accounts/photos.js';
 import { photoDataUrl } from './helpers.js';
 
 // readPhoto takes the common case (canonical Base64) on a fast path and

@@ -28,7 +28,7 @@ describe.each(dialects)('reports on %s', (dialect) => {
 
   it('hides a request reported by three accounts from the list, the bell, its page and its share page; two are not enough', async () => {
     const id = await posted(t.app, author.auth, { bloodGroup: 'A+' });
-    await t.app.requestLife.alerts.idle();
+    await t.app.alertJobs.idle();
     const first = await report('requests', id, reporter(0), 'fake');
     expect(first.statusCode).toBe(201);
     expect(first.json()).toEqual({ reported: true, hidden: false });

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type NewAccount, insertAccount, insertAccounts, insertDonorAccount, setLastDonationDate, takenBy } from '../src/db/accounts.js';
-import { chatHistory, insertMessages } from '../src/db/chat.js';
-import { fileReport } from '../src/db/reports.js';
-import { insertRequests } from '../src/db/requests.js';
-import { todayIn } from '../src/time.js';
+import { type NewAccount, insertAccount, insertAccounts, insertDonorAccount, setLastDonationDate, takenBy } from '../src/accounts/repository.js';
+import { chatHistory, insertMessages } from '../src/chat/repository.js';
+import { fileReport } from '../src/reports/repository.js';
+import { insertRequests } from '../src/requests/repository.js';
+import { todayIn } from '../src/shared/time.js';
 import type { Dialect } from '../src/db/index.js';
-import { addNews, deleteNews, listNews, updateNews } from '../src/db/news.js';
-import type { Executor } from '../src/db/write.js';
-import { type Resource, readVersion } from '../src/lists/versions.js';
+import { addNews, deleteNews, listNews, updateNews } from '../src/news/repository.js';
+import type { Executor } from '../src/db/transactions.js';
+import { type Resource, readVersion } from '../src/db/dataVersions.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 
 // The ready lists hold only as long as every write a list shows moves that

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertMessages } from '../src/db/chat.js';
-import { CHAT_HISTORY_SIZE, CHAT_MAX_LENGTH } from '../src/routes/chat.js';
-import { toWallClock } from '../src/time.js';
+import { insertMessages } from '../src/chat/repository.js';
+import { CHAT_HISTORY_SIZE, CHAT_MAX_LENGTH } from '../src/chat/routes.js';
+import { toWallClock } from '../src/shared/time.js';
 import { WALL_CLOCK_RE, countRows, day, dialects, photoDataUrl, postJson, register, requestBody as sharedRequestBody, startApp, type TestApp } from './helpers.js';
 
 const tz = 'Asia/Dhaka';

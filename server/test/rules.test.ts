@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { nextEligibleDate } from '../src/eligibility.js';
-import { normaliseAppDateTime, toWallClock } from '../src/time.js';
+import { eligibleIfDonatedBefore, isEligible, nextEligibleDate } from '../src/shared/eligibility.js';
+import { addDays } from '../src/shared/time.js';
+import { normaliseAppDateTime, toWallClock } from '../src/shared/time.js';
 
 describe('dates the app sends', () => {
   it.each([
@@ -40,6 +41,21 @@ describe('dates the app sends', () => {
   ])('gives the next eligible date of %s as %s', (last, next) => {
     expect(nextEligibleDate(last)).toBe(next);
   });
+
+  // The day count, the in-memory check and the database filter's bound must agree at the edge.
+  it.each([
+    [null, true],
+    [0, false],
+    [119, false],
+    [120, true],
+    [121, true],
+  ])('a donor who gave %s days ago is eligible: %s, by every form of the rule', (daysAgo, eligible) => {
+    const today = '2026-12-16';
+    for (const last of daysAgo === null ? [null] : [addDays(today, -daysAgo), `${addDays(today, -daysAgo)}T23:59:59.999`]) {
+      expect(isEligible(last, today), String(last)).toBe(eligible);
+      expect(last === null || last < eligibleIfDonatedBefore(today), String(last)).toBe(eligible);
+    }
+  });
 });
 
 describe('settings', () => {
@@ -56,6 +72,17 @@ describe('settings', () => {
     [{ JWT_SECRET: 'short' }, /JWT_SECRET/],
     [{ AUTH_RATE_MAX: '0' }, /AUTH_RATE_MAX/],
     [{ PUBLIC_URL: 'blood.example.org' }, /PUBLIC_URL/],
+    [{ PHONE_VERIFICATION: 'maybe' }, /^PHONE_VERIFICATION must be one of sms, off/],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example.org' }, /^SMS_GATEWAY_URL must be an http\(s\) address/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.org', SMS_GATEWAY_PARAMS: 'api_key=k&number={number}' }, /^SMS_GATEWAY_PARAMS must hold \{number\} and \{text\}/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.org', SMS_GATEWAY_METHOD: 'PUT' }, /^SMS_GATEWAY_METHOD must be one of get, post/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.org', SMS_GATEWAY_AUTH_HEADER: 'secret-token-without-a-name' }, /^SMS_GATEWAY_AUTH_HEADER must be one header written "Name: value"$/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.org', SMS_GATEWAY_NUMBER_FORMAT: '0088' }, /^SMS_GATEWAY_NUMBER_FORMAT/],
+    [{ SIGNUP_ADDRESS_DAILY_MAX: '0' }, /^SIGNUP_ADDRESS_DAILY_MAX/],
+    [
+      { NODE_ENV: 'production', JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43', PUBLIC_URL: 'https://blood.example.org' },
+      /^SMS_GATEWAY_URL is required when NODE_ENV=production and PHONE_VERIFICATION=sms/,
+    ],
   ])('refuses %j with a clear error', (env, pattern) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(pattern);
@@ -73,8 +100,33 @@ describe('settings', () => {
 
   it('uses JWT_SECRET when given, and the documented defaults', () => {
     const secret = 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43';
-    const c = loadConfig({ DATA_DIR: dataDir(), JWT_SECRET: secret, NODE_ENV: 'production', PUBLIC_URL: 'https://blood.example.org/' });
+    const c = loadConfig({
+      DATA_DIR: dataDir(),
+      JWT_SECRET: secret,
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://blood.example.org/',
+      SMS_GATEWAY_URL: 'https://sms.example.org/api/send',
+    });
     expect(c).toMatchObject({ jwtSecret: secret, port: 8080, host: '127.0.0.1', timeZone: 'Asia/Dhaka', seedDemo: false, databaseUrl: undefined });
+    expect(c).toMatchObject({
+      phoneVerification: 'sms',
+      donorReadDailyMaxUnverified: 20,
+      reportTrustDays: 3,
+      signupAddressDailyMax: 10,
+      loginFailMax: 10,
+      loginNumber: { slowFrom: 5, lockAt: 50, windowMs: 3_600_000 },
+      sms: { logCodes: false, codeTtlSeconds: 600, codeTries: 5, resendSeconds: 60, numberDailyMax: 5, addressHourlyMax: 20 },
+    });
+    expect(c.sms.gateway).toEqual({
+      url: 'https://sms.example.org/api/send',
+      method: 'POST',
+      body: 'form',
+      params: 'number={number}&message={text}',
+      authHeader: undefined,
+      numberFormat: '880',
+      ok: '',
+      timeoutMs: 10_000,
+    });
     expect(c.publicUrl).toBe('https://blood.example.org');
     expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
   });

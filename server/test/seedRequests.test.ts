@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/seed.js';
+import { seedDemo } from '../src/cli/seed.js';
 import { day, dialects, register, startApp, type TestApp } from './helpers.js';
 
 describe.each(dialects)('demo requests on %s', (dialect) => {
@@ -7,8 +7,8 @@ describe.each(dialects)('demo requests on %s', (dialect) => {
   beforeAll(async () => {
     t = await startApp(dialect);
     await seedDemo(t.db, 'Asia/Dhaka');
-    t.app.requestLife.alerts.kick();
-    await t.app.requestLife.alerts.idle();
+    t.app.alertJobs.kick();
+    await t.app.alertJobs.idle();
   });
   afterAll(async () => t?.close());
 

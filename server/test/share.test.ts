@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shownDay } from '../src/shareCard.js';
+import { shownDay } from '../src/requests/shareCard.js';
 import { day, dialects, posted, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 /** Every <meta> of a page, property or name to content, entities decoded. */

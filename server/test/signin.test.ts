@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passwordMessages } from '../src/auth/passwordRules.js';
-import { messages } from '../src/errors.js';
+import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
+import { identityMessages } from '../src/accounts/messages.js';
+import { messages } from '../src/plugins/errors.js';
 import { countRows, dialects, donorBody, handMadeToken, register, startApp, type TestApp } from './helpers.js';
+import { accountMessages } from '../src/accounts/messages.js';
 
 describe.each(dialects)('signing in on %s', (dialect) => {
   let t: TestApp;
@@ -14,17 +16,18 @@ describe.each(dialects)('signing in on %s', (dialect) => {
   const login = (phone: string, password: string, remoteAddress = '127.0.0.1') =>
     t.app.inject({ method: 'POST', url: '/api/v1/users/login', remoteAddress, payload: { phone, password } });
 
-  it('holds one phone number to its tries from any address, the right password included, and says when to come back', async () => {
+  it('holds one address to its tries at one number, the right password included, and says when to come back; the owner elsewhere goes on', async () => {
     const { body } = await register(t.app);
     const phone = String(body.phone);
     const statuses: number[] = [];
-    // Each guess from another address: the per-address limit never sees two.
-    for (let i = 0; i < maxFailures; i++) statuses.push((await login(phone, `guess-${i}-xyz`, `198.51.100.${i + 1}`)).statusCode);
+    for (let i = 0; i < maxFailures; i++) statuses.push((await login(phone, `guess-${i}-xyz`, '198.51.100.1')).statusCode);
     expect(statuses).toEqual(Array(maxFailures).fill(401));
 
-    const refused = await login(phone, String(body.password), '203.0.113.9');
+    const refused = await login(phone, String(body.password), '198.51.100.1');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: messages.tooMany });
+    expect(refused.json()).toEqual({ message: identityMessages.loginLocked, code: 'loginLocked' });
+    // Failures at another address never lock the owner out.
+    expect((await login(phone, String(body.password), '203.0.113.9')).statusCode).toBe(200);
     const retryAfter = Number(refused.headers['retry-after']);
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(60);
@@ -88,7 +91,7 @@ describe.each(dialects)('signing in on %s', (dialect) => {
 
       const res = await signOutAll(second);
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ message: messages.signedOutEverywhere });
+      expect(res.json()).toEqual({ message: accountMessages.signedOutEverywhere });
       for (const token of [me.token, second]) {
         const refused = await profile(token);
         expect(refused.statusCode).toBe(401);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertAccounts, type NewAccount } from '../src/db/accounts.js';
-import { insertRequests } from '../src/db/requests.js';
+import { insertAccounts, type NewAccount } from '../src/accounts/repository.js';
+import { insertRequests } from '../src/requests/repository.js';
 import { branchFigures, weeksEnding, zonedMidnight } from '../src/staff/figures.js';
-import { todayIn } from '../src/time.js';
+import { todayIn } from '../src/shared/time.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 import { staffMember } from './staffHelpers.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { CLOSE_BAD_TOKEN } from '../src/live/route.js';
+import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 import { type Auth, donor, staffMember } from './staffHelpers.js';

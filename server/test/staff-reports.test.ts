@@ -86,7 +86,7 @@ describe.each(dialects)('the reports queue on %s', (dialect) => {
   it('removes a request and blocks its author in one step: gone from the list, the bell and its page, the author signed out', async () => {
     const author = await donor(t, { name: 'ভুয়া রোগী' });
     const requestId = await posted(t.app, author.auth, { bloodGroup: 'A+' });
-    await t.app.requestLife.alerts.idle();
+    await t.app.alertJobs.idle();
     const bell = async () => (await t.app.inject({ url: '/api/v1/notifications', headers: rep(0).auth })).json<{ items: { id: number }[] }>().items.map((i) => i.id);
     expect(await bell()).toContain(requestId);
     await report('requests', requestId, 0, 'money');

@@ -12,17 +12,19 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import sharp from 'sharp';
-import { hashPassword } from '../src/auth/passwords.js';
+import { hashPassword } from '../src/accounts/auth/passwords.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
-import { insertAccounts, insertPhotos, type NewAccount } from '../src/db/accounts.js';
+import { insertAccounts, insertPhotos, type NewAccount } from '../src/accounts/repository.js';
 import { addressSearchIndex } from '../src/db/migrations.js';
-import { insertMessages as insertChatMessages } from '../src/db/chat.js';
-import { addNews } from '../src/db/news.js';
-import { insertRequests as insertRequestRows } from '../src/db/requests.js';
-import { makeThumbnail } from '../src/photos.js';
-import { BLOOD_GROUPS, CONDITIONS, NEWS_CATEGORIES, URGENCIES } from '../src/routes/schemas.js';
-import { addDays, todayIn, toWallClock } from '../src/time.js';
+import { insertMessages as insertChatMessages } from '../src/chat/repository.js';
+import { addNews } from '../src/news/repository.js';
+import { insertRequests as insertRequestRows } from '../src/requests/repository.js';
+import { makeThumbnail } from '../src/accounts/photos.js';
+import { addDays, todayIn, toWallClock } from '../src/shared/time.js';
+import { BLOOD_GROUPS } from '../src/shared/bloodGroups.js';
+import { CONDITIONS, URGENCIES } from '../src/requests/schemas.js';
+import { NEWS_CATEGORIES } from '../src/news/schemas.js';
 
 export const BENCH_PASSWORD = 'bench-password-2024';
 const DAY_MS = 86_400_000;
@@ -270,6 +272,8 @@ export async function insertDonors(db: Db, opts: DonorOptions): Promise<{ first:
           photo_id: photoId ?? null,
           is_demo: 0,
           created_at: new Date(now - Math.floor(r() * 730 * DAY_MS)).toISOString(),
+          // Generated numbers have no owner to send a code to.
+          phone_verified_at: new Date(now).toISOString(),
         });
       }
       // The account insert the service uses, which moves the donor lists' version with the rows.

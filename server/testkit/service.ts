@@ -57,7 +57,9 @@ export interface RunningService {
 export function serviceEnv(options: Pick<ServiceOptions, 'env' | 'inheritEnv' | 'databaseUrl'> & { dataDir: string }): Env {
   const env: Env = options.inheritEnv === false ? { PATH: process.env.PATH, HOME: process.env.HOME } : { ...process.env };
   delete env.DATABASE_URL;
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir });
+  // PHONE_VERIFICATION=off: accounts a test makes may act at once; a test that wants codes asks for sms.
+  // Every test client signs up from 127.0.0.1, more than a day's sign-ups of one address.
+  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', DATA_DIR: options.dataDir, PHONE_VERIFICATION: 'off', SIGNUP_ADDRESS_DAILY_MAX: '1000000' });
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   for (const [name, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[name];
@@ -129,7 +131,7 @@ export function startService(options: ServiceOptions): Promise<RunningService> {
   });
 }
 
-/** Runs the operator CLI (server/src/cli.ts) as a separate process; resolves with its exit code and output (`all`: both streams as they came). */
+/** Runs the operator CLI (server/src/cli.ts, the commands in cli/) as a separate process; resolves with its exit code and output (`all`: both streams as they came). */
 export function runCli(
   root: string,
   args: string[],

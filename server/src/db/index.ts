@@ -6,9 +6,9 @@ import pg from 'pg';
 import { writableDataDir } from '../config.js';
 import { migrationProvider } from './migrations.js';
 import { withStatementCache } from './statements.js';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './schema.js';
 
 export interface Db {
   kysely: Kysely<Database>;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './index.js';
+import { canonicalPhone } from '../shared/phone.js';
+import type { Dialect } from './schema.js';
 
 // Versioned migrations, kept in code so they ship with the service and run
 // the same on SQLite and PostgreSQL. Only the identity column differs.
@@ -163,7 +164,92 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '0006_staff': staffWork(dialect, idColumn),
+    // When the account's phone number was proved to be its owner's by a code
+    // sent to it; null: not yet. Demo and generated accounts (reserved
+    // prefixes, no real owner) count as verified so they keep working.
+    '0007_phone_verified': {
+      async up(db: AnyDb) {
+        await db.schema.alterTable('accounts').addColumn('phone_verified_at', 'text').execute();
+        await sql`update accounts set phone_verified_at = created_at
+          where is_demo = 1 or (phone like '011%' and email_key like 'bench%@example.org')`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('accounts').dropColumn('phone_verified_at').execute();
+      },
+    },
+    '0008_phones': phonesCanonical(dialect),
   };
+}
+
+// Accounts' phones in one canonical form (shared/phone.ts), so one number is
+// one account. Rows whose canonical forms would collide keep their text as it
+// was (nothing is deleted; the unique index would refuse the update) and are
+// listed in phone_review for staff, as are phones that are no mobile number
+// at all; phone_codes holds the one-time codes sent by SMS (hashed).
+function phonesCanonical(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('phone_codes')
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('phone_codes_pk', ['purpose', 'phone'])
+        .execute();
+      await db.schema
+        .createTable('phone_review')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        // Null: the stored text is no mobile number.
+        .addColumn('canonical', 'text')
+        .execute();
+      await db.schema.createIndex('phone_review_canonical').on('phone_review').column('canonical').execute();
+      await canonicalAccountPhones(db, dialect);
+      await canonicalRequestPhones(db, dialect);
+    },
+    async down(db: AnyDb) {
+      for (const t of ['phone_review', 'phone_codes']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
+    },
+  };
+}
+
+/** Rows whose phone is not in canonical form already (on a real database, few). */
+async function nonCanonical(db: AnyDb, dialect: Dialect, table: 'accounts' | 'blood_requests'): Promise<{ id: number; phone: string }[]> {
+  const shaped =
+    dialect === 'postgres'
+      ? sql<boolean>`${sql.ref('phone')} ~ '^01[013-9][0-9]{8}$'`
+      : sql<boolean>`${sql.ref('phone')} glob '01[013-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'`;
+  const { rows } = await sql<{ id: number; phone: string }>`select id, phone from ${sql.table(table)} where not (${shaped}) order by id`.execute(db);
+  return rows;
+}
+
+async function canonicalAccountPhones(db: AnyDb, dialect: Dialect): Promise<void> {
+  const groups = new Map<string, number[]>();
+  const review: { account_id: number; canonical: string | null }[] = [];
+  for (const row of await nonCanonical(db, dialect, 'accounts')) {
+    // The reserved demo and generated prefixes are canonical too: they sign in.
+    const canonical = canonicalPhone(row.phone, 'signIn');
+    if (canonical === null) review.push({ account_id: row.id, canonical: null });
+    else groups.set(canonical, [...(groups.get(canonical) ?? []), row.id]);
+  }
+  for (const [canonical, ids] of groups) {
+    const { rows: holders } = await sql<{ id: number }>`select id from accounts where phone = ${canonical}`.execute(db);
+    const only = ids[0];
+    if (ids.length === 1 && holders.length === 0 && only !== undefined) {
+      await sql`update accounts set phone = ${canonical} where id = ${only}`.execute(db);
+      continue;
+    }
+    for (const id of [...holders.map((h) => h.id), ...ids]) review.push({ account_id: id, canonical });
+  }
+  for (const r of review) await sql`insert into phone_review (account_id, canonical) values (${r.account_id}, ${r.canonical})`.execute(db);
+}
+
+async function canonicalRequestPhones(db: AnyDb, dialect: Dialect): Promise<void> {
+  for (const row of await nonCanonical(db, dialect, 'blood_requests')) {
+    const canonical = canonicalPhone(row.phone, 'signIn');
+    if (canonical !== null) await sql`update blood_requests set phone = ${canonical} where id = ${row.id}`.execute(db);
+  }
 }
 
 // Photos leave the accounts row: the lists walk accounts by created_at

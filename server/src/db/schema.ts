@@ -24,6 +24,8 @@ export interface AccountTable {
   blocked: Generated<number>;
   /** Raised to end every token of the account; see auth/authenticate.ts. */
   token_version: Generated<number>;
+  /** When a code sent to the phone proved it the owner's; null: not verified. */
+  phone_verified_at: Generated<string | null>;
 }
 
 /** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */
@@ -56,7 +58,7 @@ export interface BloodRequestTable {
   medical_condition: string;
   phone: string;
   created_at: string;
-  /** 'open' | 'met' | 'withdrawn' (see db/requestLife.ts). */
+  /** 'open' | 'met' | 'withdrawn' (see requests/repository.ts). */
   status: Generated<string>;
   status_at: string | null;
   /** 1 once enough reports came in; pending staff review. */
@@ -85,13 +87,13 @@ export interface NewsTable {
   updated_at: string;
 }
 
-/** The version of each ready list; see lists/versions.ts. */
+/** The version of each ready list; see db/dataVersions.ts. */
 export interface DataVersionTable {
   resource: string;
   version: number;
 }
 
-/** One per (account, request) a donor's blood can serve; see db/alerts.ts. */
+/** One per (account, request) a donor's blood can serve; see notifications/repository.ts. */
 export interface AlertTable {
   account_id: number;
   request_id: number;
@@ -164,4 +166,29 @@ export interface Database {
   audit_log: AuditTable;
   uploads: UploadTable;
   limit_windows: LimitWindowTable;
+  phone_codes: PhoneCodeTable;
+  phone_review: PhoneReviewTable;
 }
+
+/** A one-time code sent by SMS: at most one live code per number and purpose. */
+export interface PhoneCodeTable {
+  /** 'verify' (the account's own phone) | 'reset' (forgotten password, sign-in while locked). */
+  purpose: string;
+  /** Canonical 01XXXXXXXXX. */
+  phone: string;
+  /** HMAC of the code; the code itself is never stored. */
+  code_hash: string;
+  tries_left: number;
+  /** ms since the epoch. */
+  expires_at: number;
+}
+
+/** Accounts whose stored phone collides with another's canonical form (or is no mobile number), for staff. */
+export interface PhoneReviewTable {
+  account_id: number;
+  /** The canonical form shared with other accounts; null when the text is no mobile number. */
+  canonical: string | null;
+}
+
+/** The two databases the service runs on. */
+export type Dialect = 'sqlite' | 'postgres';

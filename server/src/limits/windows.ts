@@ -1,11 +1,16 @@
 import { sql } from 'kysely';
-import type { FailureStore, WindowCount } from '../auth/loginLimits.js';
 import type { Db } from '../db/index.js';
 
 // Rate-limit counts kept in the database, so that every instance sharing it
 // counts against the same total: behind one address, a client alternating
 // between two instances must not get twice the limit. Each count is one
 // upsert, atomic on both dialects, so parallel calls never lose a step.
+
+/** One key's open window: how many tries it holds and when it ends (ms since the epoch). */
+export interface WindowCount {
+  count: number;
+  resetAt: number;
+}
 
 /** How often finished windows are swept out of the table. */
 const SWEEP_EVERY_MS = 60_000;
@@ -55,6 +60,21 @@ export class LimitWindows {
     await this.db.kysely.deleteFrom('limit_windows').where('bucket', '=', bucket).execute();
   }
 
+  /** Every bucket whose name starts with `prefix` (which holds no LIKE wildcard). */
+  async clearPrefix(prefix: string): Promise<void> {
+    if (/[%_\\]/.test(prefix)) throw new Error('a bucket prefix holds no LIKE wildcard');
+    await this.db.kysely.deleteFrom('limit_windows').where('bucket', 'like', `${prefix}%`).execute();
+  }
+
+  /** Opens the bucket until `until` (ms since the epoch), a wait that read() then reports; never shortens an open one. */
+  async hold(bucket: string, until: number, now: number = this.now()): Promise<void> {
+    await sql`
+      insert into limit_windows (bucket, count, reset_at) values (${bucket}, 1, ${until})
+      on conflict (bucket) do update set
+        count = 1,
+        reset_at = case when limit_windows.reset_at > ${now} and limit_windows.reset_at > ${until} then limit_windows.reset_at else ${until} end`.execute(this.db.kysely);
+  }
+
   /** Finished windows would only pile up (one per address and phone ever seen); a failed sweep waits for the next. */
   private sweep(now: number): void {
     if (now - this.lastSweep < SWEEP_EVERY_MS) return;
@@ -64,19 +84,6 @@ export class LimitWindows {
       .where('reset_at', '<=', now)
       .execute()
       .catch(() => undefined);
-  }
-}
-
-/** The login limiter's counts, per phone, in the shared table. */
-export class DbFailureStore implements FailureStore {
-  constructor(private readonly windows: LimitWindows) {}
-
-  add(key: string, windowMs: number, now: number): Promise<WindowCount> {
-    return this.windows.add(`login:${key}`, windowMs, now);
-  }
-
-  clear(key: string): Promise<void> {
-    return this.windows.clear(`login:${key}`);
   }
 }
 

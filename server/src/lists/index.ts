@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest, FastifySchema, preHandlerAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
-import { HttpError, messages } from '../errors.js';
 import { READY_ROUTE, ReadyAnswers, recordsAnswer, serveReady, type ReadyAnswer } from './ready.js';
-import { readVersion, type Resource } from './versions.js';
+import { readVersion, type Resource } from '../db/dataVersions.js';
 
 export { COMPRESS_THRESHOLD } from './ready.js';
-export type { Resource } from './versions.js';
+export type { Resource } from '../db/dataVersions.js';
 
 // The big read answers (donor lists, chat history, news) are served as bytes
 // built once per data version (ready.ts). A route that serves one declares
@@ -40,8 +39,8 @@ export interface ListRoute<R extends FastifyRequest> {
   /**
    * For a list of records that a caller may be sent only so many of: takes
    * up to `available` from the caller's allowance and gives how many it got.
-   * The answer is then the first that many records (newest first); none
-   * left is 429. `build` must then give an array.
+   * The answer is then the first that many records (newest first); with
+   * none left it throws (an HttpError) to refuse. `build` must then give an array.
    */
   take?: (request: R, available: number) => Promise<number>;
 }
@@ -65,9 +64,7 @@ export function readyLists(db: Db): ReadyLists {
       // The first `granted` records of the ready array: the whole answer (and its ready compressed forms) while enough remain.
       const counted = async (request: Parameters<typeof key>[0], answer: ReadyAnswer, count: NonNullable<typeof take>): Promise<ReadyAnswer> => {
         if (answer.count === 0) return answer;
-        const granted = await count(request, answer.count);
-        if (granted <= 0) throw new HttpError(429, messages.readLimit);
-        return answer.prefix(granted);
+        return answer.prefix(await count(request, answer.count));
       };
       app.get(
         url,

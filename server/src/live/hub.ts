@@ -3,12 +3,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { WebSocket } from 'ws';
-import { lastDonations } from '../db/accounts.js';
-import { type AlertStep, alertedAmong, unseenCounts } from '../db/alerts.js';
+import { lastDonations } from '../accounts/repository.js';
+import { type AlertStep, alertedAmong, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
-import { chatRecordById, type ChatRecordWithId } from '../db/chat.js';
-import { nextEligibleDate } from '../eligibility.js';
-import { todayIn } from '../time.js';
+import { chatRecordById, type ChatRecordWithId } from '../chat/repository.js';
+import { isEligible } from '../shared/eligibility.js';
+import { todayIn } from '../shared/time.js';
 
 // One hub per instance holds its WebSocket connections. An event made here
 // goes to its own connections at once and, with PostgreSQL, to the other
@@ -212,7 +212,7 @@ export class LiveHub {
     const { db, timeZone } = this.opts;
     const today = todayIn(timeZone);
     const rows = await lastDonations(db.kysely, accountIds);
-    const eligible = rows.filter((r) => (nextEligibleDate(r.last_donation_date) ?? today) <= today).map((r) => r.id);
+    const eligible = rows.filter((r) => isEligible(r.last_donation_date, today)).map((r) => r.id);
     const counts = await unseenCounts(db, eligible, timeZone);
     for (const id of eligible) {
       const text = JSON.stringify({ type: 'alerts', count: counts.get(id) ?? 0 });

@@ -1,13 +1,15 @@
-import { hashPassword } from '../auth/passwords.js';
-import { insertAccount, setBlocked, setRole, takenBy } from '../db/accounts.js';
+import { hashPassword } from '../accounts/auth/passwords.js';
+import { insertAccount, setBlocked, setRole, takenBy } from '../accounts/repository.js';
 import type { Db } from '../db/index.js';
-import { otherActiveAdmins, staffAccount, type StaffAccountRow } from '../db/staff.js';
-import type { Executor } from '../db/write.js';
-import { HttpError, fieldMessage, messages } from '../errors.js';
-import { isEmail, isPhone } from '../rules.js';
-import { nowUtc } from '../time.js';
+import { otherActiveAdmins, staffAccount, type StaffAccountRow } from './repository.js';
+import type { Executor } from '../db/transactions.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
+import { isEmail } from '../shared/textRules.js';
+import { requirePhone } from '../shared/phone.js';
+import { nowUtc } from '../shared/time.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
+import { accountMessages } from '../accounts/messages.js';
 
 // Blocking, roles and new Admins. There is always at least one Admin who can
 // sign in: the last one can be neither blocked nor made a Donor.
@@ -75,10 +77,9 @@ export const MIN_ADMIN_PASSWORD = 12;
 /** A new Admin account (the operator CLI's create-admin); its id. */
 export async function createAdmin(db: Db, actor: Actor, a: NewAdmin): Promise<number> {
   const name = a.name.trim();
-  const phone = a.phone.trim();
+  const phone = requirePhone(a.phone);
   const email = a.email.trim();
   if (!name) throw new HttpError(400, fieldMessage('name', true));
-  if (!isPhone(phone)) throw new HttpError(400, fieldMessage('phone', false));
   if (!isEmail(email)) throw new HttpError(400, fieldMessage('email', false));
   if (a.password.trim().length < MIN_ADMIN_PASSWORD) throw new HttpError(400, 'অ্যাডমিনের পাসওয়ার্ড কমপক্ষে ১২ অক্ষরের হতে হবে');
   const emailKey = email.toLowerCase();
@@ -102,8 +103,10 @@ export async function createAdmin(db: Db, actor: Actor, a: NewAdmin): Promise<nu
           thumb: null,
           is_demo: 0,
           created_at: nowUtc(),
+          // The operator who makes an Admin vouches for the number.
+          phone_verified_at: nowUtc(),
         });
-    if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? messages.phoneTaken : messages.emailTaken);
+    if ('taken' in made) throw new HttpError(409, made.taken === 'phone' ? accountMessages.phoneTaken : accountMessages.emailTaken);
     return { result: made.id, record: { action: 'account.create_admin', itemKind: 'account', itemId: made.id } };
   });
 }

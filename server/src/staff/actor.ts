@@ -1,7 +1,7 @@
-import { writeAudit } from '../db/audit.js';
+import { writeAudit } from './audit.js';
 import type { Db } from '../db/index.js';
-import type { Executor } from '../db/write.js';
-import { HttpError } from '../errors.js';
+import type { Executor } from '../db/transactions.js';
+import { HttpError } from '../plugins/errors.js';
 import { staffMessages } from './messages.js';
 
 // Every staff action runs through `audited`: the change and its audit entry

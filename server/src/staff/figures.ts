@@ -1,8 +1,8 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { DONATION_GAP_DAYS } from '../eligibility.js';
-import { BLOOD_GROUPS } from '../routes/schemas.js';
-import { addDays, todayIn, toWallClock } from '../time.js';
+import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
+import { addDays, todayIn, toWallClock } from '../shared/time.js';
+import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
 
 // The branch's figures for the console's charts, counted in SQL. Weeks run
 // Monday to Sunday in the branch's time zone; instants are stored as UTC ISO
@@ -63,11 +63,11 @@ const n = (v: unknown) => Number(v ?? 0);
 export async function branchFigures(db: Db, timeZone: string, weekCount: number, now = new Date()) {
   const today = todayIn(timeZone, now);
   const weeks = weeksEnding(today, weekCount, timeZone);
-  const eligibleBy = addDays(today, -DONATION_GAP_DAYS);
+  const donatedBefore = eligibleIfDonatedBefore(today);
 
   const { rows: groups } = await sql<{ blood_group: string; total: unknown; eligible: unknown }>`
     select blood_group, count(*) as total,
-      sum(case when last_donation_date is null or substr(last_donation_date, 1, 10) <= ${eligibleBy} then 1 else 0 end) as eligible
+      sum(case when last_donation_date is null or last_donation_date < ${donatedBefore} then 1 else 0 end) as eligible
     from accounts where role = 'Donor' and blocked = 0 and blood_group is not null
     group by blood_group`.execute(db.kysely);
   const byGroup = new Map(groups.map((g) => [g.blood_group, g]));

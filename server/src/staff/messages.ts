@@ -1,4 +1,4 @@
-// What staff actions and a blocked account are told, in the style of errors.ts.
+// What staff actions and a blocked account are told, in the style of plugins/errors.ts.
 
 export const staffMessages = {
   blocked: 'এই অ্যাকাউন্টটি বন্ধ করা হয়েছে',

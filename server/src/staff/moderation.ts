@@ -1,12 +1,13 @@
 import type { Db } from '../db/index.js';
-import type { Executor } from '../db/write.js';
-import { findRequest, toDetail } from '../db/requestLife.js';
-import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from '../db/staff.js';
-import { HttpError } from '../errors.js';
-import { toWallClock } from '../time.js';
+import type { Executor } from '../db/transactions.js';
+import { findRequest, toDetail } from '../requests/repository.js';
+import { type ItemKind, dismissReports, itemState, messagesFor, openReports, removeItem, staffAccount } from './repository.js';
+import { HttpError } from '../plugins/errors.js';
+import { toWallClock } from '../shared/time.js';
 import { blockWithin } from './accounts.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';
+import { REPORT_REASONS, type ReportReason } from '../reports/repository.js';
 
 // The reports queue and taking requests and chat messages down.
 
@@ -46,7 +47,7 @@ export function removeContent(db: Db, actor: Actor, kind: ItemKind, id: number, 
 }
 
 const QUEUE_READ = 5000;
-const REASONS = ['fake', 'money', 'abuse', 'other'] as const;
+const REASONS = Object.keys(REPORT_REASONS) as ReportReason[];
 
 /** Items with open reports: hidden ones first, then by how many reported them, then the latest report. */
 export async function reportQueue(db: Db, timeZone: string) {
@@ -63,7 +64,7 @@ export async function reportQueue(db: Db, timeZone: string) {
   );
   const items = [];
   for (const g of groups) {
-    const reasons = Object.fromEntries(REASONS.map((k) => [k, g.reports.filter((r) => r.reason === k).length])) as Record<(typeof REASONS)[number], number>;
+    const reasons = Object.fromEntries(REASONS.map((k) => [k, g.reports.filter((r) => r.reason === k).length])) as Record<ReportReason, number>;
     const reporters = g.reports.map((r) => ({ accountId: r.account_id, name: r.name, reason: r.reason, at: toWallClock(r.created_at, timeZone) }));
     const base = { kind: g.kind, id: g.id, count: g.reports.length, reasons, reporters, latest: g.reports[g.reports.length - 1]?.id ?? 0 };
     if (g.kind === 'request') {

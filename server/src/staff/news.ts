@@ -1,9 +1,10 @@
 import type { Db } from '../db/index.js';
-import { addNews, deleteNews, updateNews, type NewsRow } from '../db/news.js';
-import { HttpError, fieldMessage, messages } from '../errors.js';
-import { NEWS_CATEGORIES } from '../routes/schemas.js';
-import { isNewsImage } from '../rules.js';
+import { addNews, deleteNews, updateNews, type NewsRow } from '../news/repository.js';
+import { HttpError, fieldMessage } from '../plugins/errors.js';
+import { isNewsImage } from '../shared/textRules.js';
 import { type Actor, audited, reasonText } from './actor.js';
+import { NEWS_CATEGORIES } from '../news/schemas.js';
+import { newsMessages } from '../news/messages.js';
 
 // News as staff write it, from the console and from the operator CLI alike.
 // The news repository bumps the news list's version in the same transaction.
@@ -49,14 +50,14 @@ export function editNews(db: Db, actor: Actor, id: number, patch: Partial<NewsIn
   };
   return audited(db, actor, reasonText(reason, false), async (trx) => {
     const row = await updateNews(trx, id, clean);
-    if (!row) throw new HttpError(404, messages.newsMissing);
+    if (!row) throw new HttpError(404, newsMessages.newsMissing);
     return { result: row, record: { action: 'news.edit', itemKind: 'news', itemId: id } };
   });
 }
 
 export function removeNews(db: Db, actor: Actor, id: number, reason?: string | null): Promise<void> {
   return audited(db, actor, reasonText(reason, false), async (trx) => {
-    if (!(await deleteNews(trx, id))) throw new HttpError(404, messages.newsMissing);
+    if (!(await deleteNews(trx, id))) throw new HttpError(404, newsMessages.newsMissing);
     return { result: undefined, record: { action: 'news.remove', itemKind: 'news', itemId: id } };
   });
 }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import type { Db } from '../db/index.js';
-import { insertUpload } from '../db/uploads.js';
-import { HttpError } from '../errors.js';
-import { MAX_INPUT_PIXELS, photoDecodes, photoMessages } from '../photos.js';
+import { insertUpload } from '../news/uploads.js';
+import { HttpError } from '../plugins/errors.js';
+import { MAX_INPUT_PIXELS, photoDecodes, photoMessages } from '../accounts/photos.js';
 import { type Actor, audited } from './actor.js';
 import { staffMessages } from './messages.js';
 
@@ -74,9 +74,4 @@ export async function uploadNewsPicture(db: Db, actor: Actor, value: string): Pr
     const id = await insertUpload(trx, key, jpeg, width, height);
     return { result: `${UPLOAD_PATH_PREFIX}${key}.jpg`, record: { action: 'media.upload', itemKind: 'upload', itemId: id } };
   });
-}
-
-/** The key of an uploads path's file name ("<32 hex>.jpg"), or undefined. */
-export function uploadKey(file: string): string | undefined {
-  return /^([0-9a-f]{32})\.jpg$/.exec(file)?.[1];
 }

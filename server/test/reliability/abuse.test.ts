@@ -1,11 +1,12 @@
 import { connect, type Socket } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../../src/app.js';
+import { BODY_LIMIT } from '../../src/plugins/jsonBody.js';
 import type { Config } from '../../src/config.js';
-import { messages } from '../../src/errors.js';
+import { messages } from '../../src/plugins/errors.js';
 import { countRows, dialects, donorBody, register, startApp, type TestApp } from '../helpers.js';
 import { sizes } from './sizes.js';
+import { chatMessages } from '../../src/chat/messages.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -59,7 +60,7 @@ describe.each(dialects)('chat flood on %s', (dialect) => {
     const before = await countRows(t.db, 'chat_messages');
     const refused = await send(flooder.auth, 99);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: messages.chatTooFast });
+    expect(refused.json()).toEqual({ message: chatMessages.chatTooFast });
     expect(refused.json().message).toMatch(/[\u0980-\u09FF]/);
     expect(await countRows(t.db, 'chat_messages')).toBe(before);
 

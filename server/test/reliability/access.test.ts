@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, todayIn } from '../../src/time.js';
+import { addDays, todayIn } from '../../src/shared/time.js';
 import { dialects, donorBody, handMadeToken, register, startApp, type TestApp } from '../helpers.js';
 import { tableSnapshot } from './snapshot.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../../src/cli.js';
+import { runCli } from '../../src/cli/commands.js';
 import type { Database } from '../../src/db/schema.js';
 import { migrate, openDb, type Db } from '../../src/db/index.js';
 import { freshStore, type TestStore } from '../helpers.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../../src/errors.js';
+import { messages } from '../../src/plugins/errors.js';
 import { donorBody } from '../helpers.js';
 import { Http, Stats, type Answer } from './client.js';
 import { startService, type Service } from './service.js';

@@ -11,7 +11,7 @@ import { dialects, donorBody, freshStore, testConfig, type TestStore } from '../
 describe.each(dialects)('two instances on one %s database', (dialect) => {
   let store: TestStore;
   const instances: { app: App; db: Db }[] = [];
-  const limits = { authRateMax: 6, chatRateMax: 5, loginFailMax: 3 } satisfies Partial<Config>;
+  const limits = { authRateMax: 6, chatRateMax: 5, loginFailMax: 3, loginNumber: { slowFrom: 1000, lockAt: 3, windowMs: 3_600_000 } } satisfies Partial<Config>;
 
   beforeAll(async () => {
     store = await freshStore(dialect);
@@ -61,11 +61,12 @@ describe.each(dialects)('two instances on one %s database', (dialect) => {
     const body = donorBody();
     expect((await at(0).inject({ method: 'POST', url: '/api/v1/users/register', remoteAddress: '192.0.2.30', payload: body })).statusCode).toBe(201);
     const statuses: number[] = [];
-    for (let i = 0; i < limits.loginFailMax + 1; i++) {
+    for (let i = 0; i < limits.loginNumber.lockAt + 1; i++) {
       const res = await at(i).inject({ method: 'POST', url: '/api/v1/users/login', remoteAddress: `198.51.100.${i + 1}`, payload: { phone: body.phone, password: 'wrong-password' } });
       statuses.push(res.statusCode);
     }
-    expect(statuses).toEqual([...Array(limits.loginFailMax).fill(401), 429]);
+    // From a new address each time: the number's own count, shared by the instances, locks the password.
+    expect(statuses).toEqual([...Array(limits.loginNumber.lockAt).fill(401), 429]);
   });
 
   it('meets the per-account chat limit at its total', async () => {

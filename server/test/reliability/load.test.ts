@@ -7,7 +7,7 @@ import { Http, Stats } from './client.js';
 import { scanLogs } from './logscan.js';
 import { LogSink, startService, type Service } from './service.js';
 import { sizes } from './sizes.js';
-import { addDays, todayIn } from '../../src/time.js';
+import { addDays, todayIn } from '../../src/shared/time.js';
 import { Ledger, READ_HEAVY, checkLedger, makePhotos, runWorkload, type Photos } from './workload.js';
 
 // The app's mix of calls from many clients at once against the real service

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../src/db/index.js';
-import { messages } from '../../src/errors.js';
+import { messages } from '../../src/plugins/errors.js';
 import { Http, Stats, type Answer } from './client.js';
 import { privatePostgresMissing, startPrivatePostgres, type PrivatePostgres } from './postgres.js';
 import { LogSink, startService, type Service } from './service.js';

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { jpegDataUrl, photoPool } from '../../testkit/generate.js';
 import type { Db } from '../../src/db/index.js';
-import { readPhoto } from '../../src/photos.js';
-import { BLOOD_GROUPS, CONDITIONS, URGENCIES } from '../../src/routes/schemas.js';
-import { addDays, todayIn } from '../../src/time.js';
+import { readPhoto } from '../../src/accounts/photos.js';
+import { addDays, todayIn } from '../../src/shared/time.js';
 import { CallFailed, type Answer, type Http } from './client.js';
+import { BLOOD_GROUPS } from '../../src/shared/bloodGroups.js';
+import { CONDITIONS, URGENCIES } from '../../src/requests/schemas.js';
 
 // The mixed workload of the load, crash and backup runs: virtual clients
 // that each sign up, then loop over the app's calls. Every write the service

@@ -1,0 +1,18 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { ReadyLists } from './lists/index.js';
+import type { LiveHub } from './live/hub.js';
+import type { AlertJobs } from './notifications/alertJobs.js';
+
+export interface Deps {
+  db: Db;
+  config: Config;
+  requireAccount: preHandlerAsyncHookHandler;
+  requireAdmin: preHandlerAsyncHookHandler;
+  lists: ReadyLists;
+  /** Live delivery to the signed-in apps. */
+  hub: LiveHub;
+  /** The background jobs that write a new request's alerts. */
+  alertJobs: AlertJobs;
+}
