@@ -43,6 +43,10 @@ describe('identity roads', () => {
         SMS_GATEWAY_URL: sms.url,
         // Short, so the roads see the wait run out and a new code go out.
         SMS_RESEND_SECONDS: '2',
+        // Three wrong passwords from one address lock the number's password for it, with no
+        // slow-down first, so the locked road gets there in a few presses.
+        LOGIN_FAIL_MAX: '3',
+        LOGIN_NUMBER_SLOW_FROM: '1000',
       },
     });
   });
@@ -189,11 +193,23 @@ describe('identity roads', () => {
     assert.equal((await login('forgot-road-new-pass-1')).status, 200);
   });
 
-  // The service does not refuse unverified accounts yet (its side of the issue is on its way):
-  // until it does, this road runs and reports without failing the run.
-  const refusesUnverified = { todo: 'the service does not answer 403 phoneNotVerified yet' };
+  /**
+   * On a verification screen opened without a code just sent, waits for its code: sent at once,
+   * or, when the registration's went out a moment ago, after the wait the service names.
+   */
+  async function codeOnOpening(page: Page, phone: string, count: number) {
+    await eventually(async () => {
+      if (sms.to(phone).length >= count) return;
+      const resend = byTestId(page, 'verify-resend');
+      if ((await resend.isVisible()) && (await resend.isEnabled())) await resend.click();
+      throw new Error('no code yet');
+    }, 15_000);
+    const code = await sms.nthCode(phone, count);
+    await eventually(async () => assert.match(await byTestId(page, 'verify-sent-to').innerText(), /নম্বরে ৬ অঙ্কের একটি কোড পাঠানো হয়েছে$/));
+    return code;
+  }
 
-  test('at 340 wide: an unverified account is stopped at the chat, and verifies from there', refusesUnverified, async () => {
+  test('at 340 wide: the profile of an unverified account, and its verification from there', async () => {
     const newcomer = await registerAccount(stack, { name: 'Abdur Rahman Chowdhury' });
     await sms.nthCode(newcomer.phone, 1);
     await onPhone(340, async (phone) => {
@@ -209,8 +225,35 @@ describe('identity roads', () => {
       await byTestId(page, 'change-current').waitFor();
       await byTestId(page, 'profile-verify').scrollIntoViewIfNeeded();
       await look(page, 'profile-unverified-340');
-      await profile.getByTestId('profile-back').click();
 
+      await profile.getByTestId('profile-verify').click();
+      await shownScreen(page, 'VerifyPhonePage').waitFor();
+      const code = await codeOnOpening(page, newcomer.phone, 2);
+      await look(page, 'verify-340');
+      await byTestId(page, 'verify-code').fill(code);
+      await byTestId(page, 'verify-submit').click();
+      await waitForSnack(page, 'আপনার নম্বর যাচাই করা হয়েছে');
+      const fresh = shownScreen(page, 'ProfilePage');
+      await fresh.getByTestId('profile-loaded').waitFor();
+      assert.equal(await fresh.getByTestId('profile-phone-status').innerText(), 'যাচাই করা হয়েছে');
+      // The old profile that said "not verified" is gone: back leads home.
+      await fresh.getByTestId('profile-back').click();
+      await shownScreen(page, 'BloodBankHomePage').waitFor();
+      await byTestId(page, 'ProfilePage').waitFor({ state: 'detached' });
+    });
+  });
+
+  // The service does not refuse unverified accounts yet (its side of the issue is on its way):
+  // until it does, this road runs and reports without failing the run.
+  const refusesUnverified = { todo: 'the service does not answer 403 phoneNotVerified yet' };
+
+  test('an unverified account is stopped at the chat with the way to verify, and writes once verified', refusesUnverified, async () => {
+    const newcomer = await registerAccount(stack, { name: 'Sabina Yasmin' });
+    await sms.nthCode(newcomer.phone, 1);
+    await onPhone(390, async (phone) => {
+      const { page } = phone;
+      await openApp(phone, stack);
+      await storeSignIn(page, newcomer);
       await shownScreen(page, 'BloodBankHomePage').getByTestId('bottom-chat').click();
       const chat = shownScreen(page, 'ChatPage');
       await chat.waitFor();
@@ -218,22 +261,11 @@ describe('identity roads', () => {
       await byTestId(page, 'chat-send').click();
       // The service's own words, with the way to verify.
       await eventually(async () => assert.equal(await byTestId(page, 'verify-prompt-message').innerText(), 'এই কাজের আগে আপনার ফোন নম্বর যাচাই করুন'));
-      await look(page, 'verify-prompt-340');
+      await look(page, 'verify-prompt-390');
       await byTestId(page, 'verify-prompt-go').click();
 
-      const verify = shownScreen(page, 'VerifyPhonePage');
-      await verify.waitFor();
-      // Opened without a code just sent, the screen asks for one: at once, or after the wait
-      // the service names when the registration's code went out a moment ago.
-      const sent = sms.nthCode(newcomer.phone, 2);
-      await eventually(async () => {
-        if (sms.to(newcomer.phone).length >= 2) return;
-        if (await byTestId(page, 'verify-resend').isVisible()) await byTestId(page, 'verify-resend').click();
-        throw new Error('no second code yet');
-      }, 15_000);
-      const code = await sent;
-      await eventually(async () => assert.match(await byTestId(page, 'verify-sent-to').innerText(), /নম্বরে ৬ অঙ্কের একটি কোড পাঠানো হয়েছে$/));
-      await look(page, 'verify-340');
+      await shownScreen(page, 'VerifyPhonePage').waitFor();
+      const code = await codeOnOpening(page, newcomer.phone, 2);
       await byTestId(page, 'verify-code').fill(code);
       await byTestId(page, 'verify-submit').click();
       await waitForSnack(page, 'আপনার নম্বর যাচাই করা হয়েছে');
@@ -242,11 +274,57 @@ describe('identity roads', () => {
       // Verified, the same message goes into the room.
       await shownScreen(page, 'ProfilePage').getByTestId('profile-back').click();
       await shownScreen(page, 'ChatPage').waitFor();
-      await byTestId(page, 'chat-input').fill('আমি রক্ত দিতে চাই');
+      assert.equal(await byTestId(page, 'chat-input').inputValue(), 'আমি রক্ত দিতে চাই');
       await byTestId(page, 'chat-send').click();
       await eventually(async () => assert.ok((await chat.getByTestId('chat-message-own').allInnerTexts()).some((t) => t.includes('আমি রক্ত দিতে চাই'))));
     });
   });
+
+  for (const width of [390, 340]) {
+    test(`at ${width} wide: a locked password, the code sign-in, and the password change`, async () => {
+      const owner = await registerAccount(stack, { name: 'Nazmul Huda' });
+      await sms.nthCode(owner.phone, 1);
+      await onPhone(width, async (phone) => {
+        const { page } = phone;
+        await page.goto(`${stack.url}/login`);
+        await shownScreen(page, 'LoginPage').waitFor();
+        await byTestId(page, 'login-phone').fill(owner.phone);
+        // Wrong passwords from this address until the service locks the password.
+        await byTestId(page, 'login-password').fill('not-the-password');
+        const offer = byTestId(page, 'login-code-offer');
+        for (let tries = 0; tries < 6 && !(await offer.isVisible()); tries += 1) {
+          const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/users/login');
+          await byTestId(page, 'login-submit').click();
+          await answered;
+          // The button is given back in the same update that offers the code.
+          await eventually(async () => assert.ok(await byTestId(page, 'login-submit').isEnabled()));
+        }
+        await byTestId(page, 'login-code-offer').click();
+        const code = await sms.nthCode(owner.phone, 2);
+        await eventually(async () => assert.match(await byTestId(page, 'login-code-sent').innerText(), /কোড পাঠানো হয়েছে$/));
+        await look(page, `login-code-${width}`);
+        await byTestId(page, 'login-code-field').fill(code);
+        await byTestId(page, 'login-code-submit').click();
+        await waitForSnack(page, 'লগইন সফল ভাবে সম্পন্ন হয়েছে');
+        const profile = shownScreen(page, 'ProfilePage');
+        await profile.getByTestId('profile-loaded').waitFor();
+
+        await profile.getByTestId('profile-change-password').click();
+        await byTestId(page, 'change-current').fill(owner.password);
+        const fresh = `changed-${width}-pass-1`;
+        usedPasswords.add(fresh);
+        await byTestId(page, 'change-new').fill(fresh);
+        await byTestId(page, 'change-submit').scrollIntoViewIfNeeded();
+        await look(page, `change-password-${width}`);
+        await byTestId(page, 'change-submit').click();
+        await waitForSnack(page, 'পাসওয়ার্ড পরিবর্তন হয়েছে। অন্য সব ডিভাইস থেকে সাইন আউট করা হয়েছে');
+        // The kept token is the new one: the profile still loads with it.
+        const token = (await storedKeys(page)).auth_token;
+        const mine = await fetch(`${stack.url}/api/v1/users/profile`, { headers: { Authorization: `Bearer ${token}` } });
+        assert.equal(mine.status, 200);
+      });
+    });
+  }
 
   test('at 340 wide: the forgotten password screens', async () => {
     const owner = await registerAccount(stack, { name: 'Mosammat Nurjahan Begum' });
