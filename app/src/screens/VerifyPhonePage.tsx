@@ -147,7 +147,8 @@ export function VerifyPhonePage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
+  // From the top, so the title and the sentence under it stand on the gradient's deep red.
+  content: { flexGrow: 1, padding: spacing.xxl, paddingTop: spacing.xxl * 3 },
   title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s, lineHeight: 48 },
-  subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, lineHeight: 26, marginBottom: spacing.xxl },
+  subtitle: { color: colors.white, fontSize: fontSizes.lead, fontWeight: '500', lineHeight: 30, marginBottom: spacing.xxl },
 });
