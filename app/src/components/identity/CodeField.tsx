@@ -21,7 +21,7 @@ export function CodeField({ testID, value, onChange, error }: Props) {
       hint={IDENTITY.codeHint}
       icon="message-lock-outline"
       keyboardType="number-pad"
-      autoComplete="sms-otp"
+      autoComplete="one-time-code"
       textContentType="oneTimeCode"
       // Room for a pasted code with a blank or dash in it; the rule keeps six digits.
       maxLength={CODE_LENGTH * 2}
