@@ -106,7 +106,7 @@ describe('the bell', () => {
     await signInAs('karim');
     await renderApp();
     // Nothing is open yet: once the live connection is ready and has brought its count, no badge.
-    await waitFor(() => expect(live.received).toEqual(expect.arrayContaining(['ready', 'alerts'])));
+    await waitFor(() => expect(live.received).toEqual(expect.arrayContaining(['ready', 'alerts'])), { timeout: 10000 });
     await act(async () => undefined);
     expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
 

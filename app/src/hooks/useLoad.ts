@@ -18,6 +18,11 @@ export type LoadOptions = {
   failure: string | ((error: unknown) => string);
   /** Also told of every failure while the screen is there (a screen that shows failures as snack messages). */
   onFailure?: (message: string) => void;
+  /**
+   * A reload asked for while a load is on its way: ignored (the default), or run once that load
+   * ends, for a screen whose data may change meanwhile (a live event saying so).
+   */
+  whileLoading?: 'ignore' | 'again';
 };
 
 export type Loaded<T> = {
@@ -27,7 +32,7 @@ export type Loaded<T> = {
   error: string | null;
   /** A load is on its way (from the start for a screen that loads by itself). */
   loading: boolean;
-  /** Loads again; ignored while a load is on its way. */
+  /** Loads again; while a load is on its way, as `whileLoading` says. */
   reload: () => Promise<void>;
   /** Changes what is shown without a load (an answer to another call, a live event). */
   setData: Dispatch<SetStateAction<T | null>>;
@@ -39,20 +44,24 @@ export type Loaded<T> = {
  * it returns the data, or throws `LoadRefused` with the screen's words.
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions): Loaded<T> {
-  const { on = 'open', failure, onFailure } = options;
+  const { on = 'open', failure, onFailure, whileLoading = 'ignore' } = options;
   const alive = useAlive();
   const [data, setData] = useState<T | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(on !== 'manual');
   const flying = useRef(false);
+  const again = useRef(false);
   // The latest of each, so a reload started by an older render still reads the current ones.
-  const latest = useRef({ load, failure, onFailure });
+  const latest = useRef({ load, failure, onFailure, whileLoading });
   useEffect(() => {
-    latest.current = { load, failure, onFailure };
+    latest.current = { load, failure, onFailure, whileLoading };
   });
 
-  const reload = useCallback(async () => {
-    if (flying.current) return;
+  const reload = useCallback(async (): Promise<void> => {
+    if (flying.current) {
+      if (latest.current.whileLoading === 'again') again.current = true;
+      return;
+    }
     flying.current = true;
     setLoading(true);
     try {
@@ -74,6 +83,10 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions): Loaded
     } finally {
       flying.current = false;
       if (alive()) setLoading(false);
+    }
+    if (again.current && alive()) {
+      again.current = false;
+      await reload();
     }
   }, [alive]);
 

@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { AppText } from '../components/AppText';
 import { RequestCard } from '../components/RequestCard';
 import { TitleBar } from '../components/TitleBar';
 import { useCallRequest } from '../hooks/useCallRequest';
+import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { parseJson } from '../lib/json';
-import { eligibilityLine, largestId, notificationsOfReply, requestId, type NotificationsReply } from '../lib/requestLife';
+import { eligibilityLine, largestId, notificationsOfReply, requestId } from '../lib/requestLife';
 import { type RequestRecord } from '../lib/requests';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
@@ -29,40 +30,38 @@ export const NOTIFICATION_TEXTS = {
  */
 export function NotificationsPage() {
   const navigation = useAppNavigation();
-  const { alive, busy, setBusy, say } = useScreenCall(true);
+  const { say } = useScreenCall();
   const { setAlerts } = useLive();
-  const [reply, setReply] = useState<NotificationsReply | null>(null);
-
-  const load = useCallback(async () => {
-    try {
+  const loaded = useLoad(
+    async () => {
       const token = await getToken();
-      if (!alive()) return;
-      if (token === null) {
-        say(NOTIFICATION_TEXTS.notSignedIn);
-        setBusy(false);
-        return;
-      }
+      if (token === null) throw new LoadRefused(NOTIFICATION_TEXTS.notSignedIn);
       const answer = await api.notifications(token);
-      if (!alive()) return;
       if (!answer.ok) throw new Error(`Failed to load notifications: ${answer.status}`);
-      const shown = notificationsOfReply(parseJson(answer.text));
-      setReply(shown);
-      setBusy(false);
-      // Up to the largest id shown: a request posted while this loaded stays unseen.
-      const seen = await api.notificationsSeen(token, largestId(shown.items));
-      const count = seen.ok ? countOf(seen.text) : null;
-      if (count !== null) setAlerts(count);
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (!alive()) return;
-      say(NOTIFICATION_TEXTS.loadFailed);
-      setBusy(false);
-    }
-  }, [alive, say, setAlerts, setBusy]);
+      return { token, shown: notificationsOfReply(parseJson(answer.text)) };
+    },
+    // A live event while a load is on its way may be about a request that load missed.
+    { failure: NOTIFICATION_TEXTS.loadFailed, onFailure: say, whileLoading: 'again' },
+  );
+  const load = loaded.reload;
+  const reply = loaded.data?.shown ?? null;
+  const busy = loaded.loading;
 
+  // Once shown, seen: up to the largest id shown, so a request posted while this loaded stays unseen.
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (loaded.data === null) return;
+    const { token, shown } = loaded.data;
+    api.notificationsSeen(token, largestId(shown.items)).then(
+      (seen) => {
+        const count = seen.ok ? countOf(seen.text) : null;
+        if (count !== null) setAlerts(count);
+      },
+      (error: unknown) => {
+        debugLog(`Error: ${String(error)}`);
+        say(NOTIFICATION_TEXTS.loadFailed);
+      },
+    );
+  }, [loaded.data, say, setAlerts]);
 
   // A request posted while the screen is open shows at once.
   useLiveEvents((event) => {

@@ -1,14 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../../components/AppText';
+import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
-import { actionLabel, readAudit, type AuditEntry } from '../../lib/admin';
+import { actionLabel, readAudit } from '../../lib/admin';
 import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note } from './parts/ui';
+
+const CONNECTION = 'সার্ভারে সংযোগ করা যায়নি';
 
 const KIND: Record<string, string> = { news: 'সংবাদ', request: 'অনুরোধ', chat: 'বার্তা', account: 'অ্যাকাউন্ট', upload: 'ছবি' };
 
@@ -16,34 +19,37 @@ const KIND: Record<string, string> = { news: 'সংবাদ', request: 'অন
 export function AdminAuditPage() {
   const token = useStaffToken();
   const { alive, busy, run } = useScreenCall();
-  const [entries, setEntries] = useState<AuditEntry[] | null>(null);
-  const [next, setNext] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-
-  const fetchPage = useCallback(
-    (cursor: string | null) =>
-      run(async () => {
-        try {
-          const answer = await api.adminAudit(token, cursor);
-          if (!alive()) return;
-          if (!answer.ok) {
-            setFailed(failureMessage(answer, 'অডিট লগ লোড করা যায়নি'));
-            return;
-          }
-          const page = readAudit(JSON.parse(answer.text));
-          setEntries((shown) => (cursor === null || shown === null ? page.entries : [...shown, ...page.entries]));
-          setNext(page.next);
-          setFailed(null);
-        } catch {
-          if (alive()) setFailed('সার্ভারে সংযোগ করা যায়নি');
-        }
-      }),
-    [alive, run, token],
+  const pageAfter = useCallback(
+    async (cursor: string | null) => {
+      const answer = await api.adminAudit(token, cursor);
+      if (!answer.ok) throw new LoadRefused(failureMessage(answer, 'অডিট লগ লোড করা যায়নি'));
+      return readAudit(JSON.parse(answer.text));
+    },
+    [token],
   );
+  // The first page loads as every screen's load does; later pages are added to it.
+  const first = useLoad(() => pageAfter(null), { failure: CONNECTION });
+  const [moreFailed, setMoreFailed] = useState<string | null>(null);
+  const entries = first.data?.entries ?? null;
+  const next = first.data?.next ?? null;
+  const failed = moreFailed ?? first.error;
 
-  useEffect(() => {
-    void fetchPage(null);
-  }, [fetchPage]);
+  const fetchPage = (cursor: string | null) => {
+    if (cursor === null) {
+      setMoreFailed(null);
+      return first.reload();
+    }
+    return run(async () => {
+      try {
+        const page = await pageAfter(cursor);
+        if (!alive()) return;
+        first.setData((shown) => ({ entries: [...(shown?.entries ?? []), ...page.entries], next: page.next }));
+        setMoreFailed(null);
+      } catch (error) {
+        if (alive()) setMoreFailed(error instanceof LoadRefused ? error.message : CONNECTION);
+      }
+    });
+  };
 
   return (
     <ConsolePage
