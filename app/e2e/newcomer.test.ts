@@ -193,7 +193,8 @@ describe('a newcomer at phone size', () => {
             posted: await list.getByTestId(`request-card-${i}-posted`).innerText(),
           });
         }
-        const mine = rows.find((r) => r.phone === 'ফোন: 01911-222333');
+        // Stored in the one form of the number, whatever digits it was typed in.
+        const mine = rows.find((r) => r.phone === 'ফোন: 01911222333');
         assert.ok(mine, JSON.stringify(rows));
         assert.equal(mine.expired, false);
         assert.match(mine.posted, /^পোস্ট: \d{2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);

@@ -115,7 +115,8 @@ describe('blood requests', () => {
       assert.equal(await field(0, 'date'), `প্রয়োজন: ${dMonY(tomorrow)}`);
       assert.equal(await field(0, 'bags'), 'ব্যাগ: 3 টি');
       assert.equal(await field(0, 'condition'), 'থ্যালাসেমিয়া');
-      assert.equal(await field(0, 'phone'), 'ফোন: 01911-222333');
+      // The service keeps a number in its one form, however it was typed.
+      assert.equal(await field(0, 'phone'), 'ফোন: 01911222333');
       // Still to come, soonest first; the past request last.
       assert.equal(await field(1, 'date'), `প্রয়োজন: ${dMonY(addDays(tomorrow, 4))}`);
       assert.equal(await field(1, 'urgency'), 'মাঝারি');
@@ -123,9 +124,9 @@ describe('blood requests', () => {
       assert.equal(await card(3).count(), 0);
 
       await list.getByTestId('request-card-0-call').click();
-      await eventually(async () => assert.deepEqual(phone.links, ['tel:01911-222333']));
+      await eventually(async () => assert.deepEqual(phone.links, ['tel:01911222333']));
       await list.getByTestId('request-card-2-call').click();
-      await eventually(async () => assert.deepEqual(phone.links, ['tel:01911-222333', 'tel:01555-000999']));
+      await eventually(async () => assert.deepEqual(phone.links, ['tel:01911222333', 'tel:01555000999']));
 
       // The screen still takes presses after the links.
       await list.getByTestId('requests-back').click();

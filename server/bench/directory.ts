@@ -20,7 +20,7 @@ import zlib from 'node:zlib';
 import pg from 'pg';
 import { migrate, openDb } from '../src/db/index.js';
 import { bumpVersion } from '../src/db/dataVersions.js';
-import { BENCH_PASSWORD, donorEmail, donorPhone, registrationBody } from '../testkit/generate.js';
+import { BENCH_PASSWORD, donorEmail, donorPhone, signupBody } from '../testkit/generate.js';
 import { benchDir, fmt, kb, measure, startChild, type AutocannonRequest, type Child, type Measured } from './lib.js';
 import { freePort, pgBin } from './pg.js';
 
@@ -121,6 +121,9 @@ function startService(target: Target): Promise<Child> {
       PORT: '0',
       HOST: '127.0.0.1',
       AUTH_RATE_MAX: '1000000',
+      // The benchmarks time the service, not an SMS gateway; they register far more than one address may a day.
+      PHONE_VERIFICATION: 'off',
+      SIGNUP_ADDRESS_DAILY_MAX: '100000000',
       // The bench reads far more than a person does; the count is still kept per answer.
       DONOR_READ_DAILY_MAX: '10000000',
       WEB_DIR: path.join(ROOT, 'no-web'),
@@ -268,7 +271,7 @@ async function writeLoad(svc: Child, seconds: number): Promise<{ register: Measu
         method: 'POST',
         path: '/api/v1/users/register',
         headers: { 'content-type': 'application/json' },
-        setupRequest: (req: AutocannonRequest) => ({ ...req, body: JSON.stringify(registrationBody(next++)) }),
+        setupRequest: (req: AutocannonRequest) => ({ ...req, body: JSON.stringify(signupBody(next++)) }),
       },
     ],
   });

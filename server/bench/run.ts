@@ -61,7 +61,7 @@ import {
   makePhoto,
   photoOfSize,
   photoPool,
-  registrationBody,
+  signupBody,
   requestBody,
   type PoolPhoto,
 } from '../testkit/generate.js';
@@ -187,6 +187,9 @@ function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: n
     HOST: '127.0.0.1',
     TIME_ZONE,
     AUTH_RATE_MAX: '1000000',
+    // The benchmarks time the service, not an SMS gateway; they register far more than one address may a day.
+    PHONE_VERIFICATION: 'off',
+    SIGNUP_ADDRESS_DAILY_MAX: '100000000',
     WEB_DIR: path.join(scratch, 'no-web'),
     ...store.env,
     ...extra,
@@ -443,7 +446,7 @@ async function writes(store: Store): Promise<void> {
   const bareServer = bare ?? (await restartBare());
   let next = 1_000_000 + Math.floor(Math.random() * 1000) * 10_000;
   const registration = (): string => {
-    const body = JSON.stringify(registrationBody(next++));
+    const body = JSON.stringify(signupBody(next++));
     return `${body.slice(0, -1)},"profilePicture":"${photo}"}`;
   };
   const amount = 400;

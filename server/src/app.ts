@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAuth } from './accounts/auth/authenticate.js';
 import { userRoutes } from './accounts/routes.js';
 import { thumbRoute } from './accounts/thumbnails.js';
@@ -16,11 +16,12 @@ import { newsMediaRoutes, newsRoutes } from './news/routes.js';
 import { startAlertJobs } from './notifications/alertJobs.js';
 import { alertRoutes } from './notifications/routes.js';
 import { AccessLog, flushAccessLines, requestLoggerFactory, serviceLogger, withAccessSink } from './plugins/accessLog.js';
-import { answerErrors, answerUnknownPaths, messages } from './plugins/errors.js';
-import { BODY_LIMIT, parseJsonBodies } from './plugins/jsonBody.js';
+import { answerErrors, answerUnknownPaths } from './plugins/errors.js';
+import { parseJsonBodies } from './plugins/jsonBody.js';
 import { registerOpenApi } from './plugins/openapi.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
-import { openToAllOrigins, proxyTrust, sendSecurityHeaders } from './plugins/security.js';
+import { openToAllOrigins, sendSecurityHeaders } from './plugins/security.js';
+import { serverOptions } from './plugins/server.js';
 import { serveWebBuild } from './plugins/webBuild.js';
 import { reportRoutes } from './reports/routes.js';
 import { shareRoutes } from './requests/share.js';
@@ -65,28 +66,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
     logController: new AccessLog(logging.sink),
     // The request's id is on its lines without a pino child per request.
     childLoggerFactory: requestLoggerFactory,
-    bodyLimit: BODY_LIMIT,
-    // Fastify's default is no limit at all: a client could hold a
-    // connection forever by trickling its body.
-    requestTimeout: config.requestTimeoutMs,
-    http: {
-      // Node enforces the request time-out only when the headers' time-out is
-      // no longer than it, and looks for late requests every 30 s by default.
-      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
-    },
-    trustProxy: proxyTrust(config.trustProxy),
-    // No coercion: {"name": 0} is a wrong type, not the text "0". Nothing is
-    // silently dropped from a body either.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    // An e-mail in the path may be as long as registration allows (254).
-    routerOptions: { maxParamLength: 320 },
-    // A path the router cannot decode (bad percent-encoding, an over-long
-    // segment) gets the same JSON answer as any other bad input, instead of
-    // the router's English text that echoes the path back.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ message: messages.badRequest });
-    },
+    ...serverOptions(config),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('account', null);

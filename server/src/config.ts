@@ -43,7 +43,7 @@ export interface Config {
    */
   trustProxy: TrustProxy;
 
-  // Blood requests' life: limits per account.
+  // Blood requests: limits per account.
   /** Open requests one account may hold at once. */
   requestOpenMax: number;
   /** Requests one account may post in 24 hours. */
@@ -370,7 +370,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginFailWindowMs: intSetting(env, 'LOGIN_FAIL_WINDOW_MS', DEFAULT_LOGIN_WINDOW_MS, 1000, 86_400_000),
     trustProxy: trustProxySetting(env),
 
-    // Blood requests' life: limits per account.
+    // Blood requests: limits per account.
     requestOpenMax: intSetting(env, 'REQUEST_OPEN_MAX', 3, 1, 1000),
     requestDailyMax: intSetting(env, 'REQUEST_DAILY_MAX', 10, 1, 10_000),
 

@@ -4,7 +4,8 @@ import { identityMessages } from '../src/accounts/messages.js';
 import { passwordMessages } from '../src/accounts/auth/passwordRules.js';
 import { messages } from '../src/plugins/errors.js';
 import { dialects, donorBody, postJson, startApp, uniquePhone, type TestApp } from './helpers.js';
-import { StandInGateway } from './smsGateway.js';
+import { type GatewayCall, StandInGateway } from './smsGateway.js';
+import { staffMember } from './staffHelpers.js';
 
 // Numbers proved by SMS code, forgotten and changed passwords, through the
 // real routes, the real sender and a stand-in gateway at the HTTP boundary.
@@ -76,6 +77,16 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
     expect(signedIn.json()).toMatchObject({ phoneVerified: true });
   });
 
+  it('shows staff whether a number is verified', async () => {
+    const staff = await staffMember(t);
+    const me = await registered();
+    const shown = async () =>
+      (await t.app.inject({ url: `/api/v1/admin/accounts?q=${me.reply.phone}`, headers: staff.auth })).json<{ items: { phoneVerified: boolean }[] }>().items[0]?.phoneVerified;
+    expect(await shown()).toBe(false);
+    expect((await verify(me.auth, me.code)).statusCode).toBe(200);
+    expect(await shown()).toBe(true);
+  });
+
   it('gives a code 5 tries, the right one too after them, then asks for a new one', async () => {
     const { auth, code } = await registered();
     const left: unknown[] = [];
@@ -111,7 +122,8 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
 
   it('makes a number wait before another code, and says how long', async () => {
     const { auth } = await registered();
-    const res = await postJson(t.app, '/api/v1/users/phone/code', {}, auth);
+    // Asked with no body at all, as with {}.
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/users/phone/code', headers: auth });
     expect(res.statusCode).toBe(429);
     expect(res.json()).toEqual({ message: identityMessages.smsLimit, code: 'smsLimit' });
     const wait = Number(res.headers['retry-after']);
@@ -189,7 +201,13 @@ describe.each(dialects)('phone verification by SMS on %s', (dialect) => {
       expect((await askCode(me.reply.phone, '127.0.0.2')).statusCode).toBe(202);
       await gateway.callNumber(calls + 1);
       expect(gateway.calls.map((c) => c.params.number)).not.toContain(`88${nobody}`);
-      expect((await reset(nobody, '123456', 'a-new-long-password')).json()).toMatchObject({ code: 'codeExpired' });
+      // A wrong code: the same answer for the number without an account as for the account's.
+      const code = StandInGateway.codeIn(gateway.calls[calls] as GatewayCall);
+      const guess = code === '000000' ? '000001' : '000000';
+      for (const phone of [nobody, me.reply.phone]) {
+        expect((await reset(phone, guess, 'a-new-long-password')).json(), phone).toEqual({ message: identityMessages.badCode, code: 'badCode', triesLeft: 4 });
+        expect((await postJson(t.app, '/api/v1/users/login/code', { phone, code: guess })).json(), phone).toEqual({ message: identityMessages.badCode, code: 'badCode', triesLeft: 3 });
+      }
     });
 
     it('refuses a number that is no mobile number', async () => {

@@ -111,7 +111,7 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     expect(await ids('%')).toEqual([]);
     expect(await ids('shirin%akter')).toEqual([]);
     const [item] = (await t.app.inject({ url: `/api/v1/admin/accounts?q=${phone}`, headers: admin.auth })).json().items;
-    expect(Object.keys(item).sort()).toEqual(['blocked', 'bloodGroup', 'createdAt', 'email', 'id', 'name', 'phone', 'role']);
+    expect(Object.keys(item).sort()).toEqual(['blocked', 'bloodGroup', 'createdAt', 'email', 'id', 'name', 'phone', 'phoneVerified', 'role']);
   });
 });
 

@@ -139,14 +139,25 @@ export function donorAddress(r: () => number): string {
 }
 
 /**
- * Phone and e-mail of generated account i: unique, and valid for the
- * service's rules. The 011 prefix belongs to no mobile operator (mobile
- * numbers are 01[3-9]...), so a call to generated data rings nobody.
+ * Phone and e-mail of generated account i: unique. The 011 prefix belongs
+ * to no mobile operator (mobile numbers are 01[3-9]...), so a call to
+ * generated data rings nobody; the service accepts it for signing in only.
  */
 export const donorPhone = (i: number): string => `011${String(i).padStart(8, '0')}`;
 export const donorEmail = (i: number): string => `bench${i}@example.org`;
 
-/** The body of POST /api/v1/users/register for generated donor i (photo optional). */
+/**
+ * A mobile number for a registration through the service, which takes no
+ * reserved 011 number: 013 and generated donor i's 8 digits (bench data only).
+ */
+export const signupPhone = (i: number): string => `013${String(i % 100_000_000).padStart(8, '0')}`;
+
+/** The body of POST /api/v1/users/register for generated donor i, with a number the service registers. */
+export function signupBody(i: number, photoDataUrl?: string): Record<string, unknown> {
+  return { ...registrationBody(i, photoDataUrl), phone: signupPhone(i) };
+}
+
+/** Generated donor i as an account row takes it (photo optional); its 011 number signs in but registers nothing. */
 export function registrationBody(i: number, photoDataUrl?: string): Record<string, unknown> {
   const r = rng(i + 1);
   return {
@@ -173,7 +184,8 @@ export function requestBody(i: number, timeZone = 'Asia/Dhaka'): Record<string, 
     neededBy: `${day}T00:00:00.000`,
     bagsRequired: 1 + Math.floor(r() * 4),
     condition: pick(r, CONDITIONS),
-    phone: `011${String(i).padStart(8, '0')}`,
+    // The request form takes mobile numbers only (the reserved 011 is for signing in).
+    phone: `019${String(i % 100_000_000).padStart(8, '0')}`,
   };
 }
 

@@ -48,12 +48,8 @@ export class PhoneCodes {
     return createHmac('sha256', this.key).update(`${purpose}:${phone}:${code}`).digest('base64url');
   }
 
-  /**
-   * Counts a send against the limits; 429 'smsLimit' (retryAfter) when one is
-   * reached. `store` false counts without making a code: a number with no
-   * account meets the same limits and answers as one with an account.
-   */
-  async issue(purpose: CodePurpose, phone: string, address: string, store = true): Promise<Issued> {
+  /** Counts a send against the limits (429 'smsLimit' with retryAfter when one is reached) and makes the number's new code. */
+  async issue(purpose: CodePurpose, phone: string, address: string): Promise<Issued> {
     const now = this.now();
     const s = this.settings;
     const wait = await this.windows.read(`sms-wait:${purpose}:${phone}`, now);
@@ -68,14 +64,12 @@ export class PhoneCodes {
     }
     if (s.resendSeconds > 0) await this.windows.hold(`sms-wait:${purpose}:${phone}`, now + s.resendSeconds * 1000, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    if (store) {
-      const row = { purpose, phone, code_hash: this.hash(purpose, phone, code), tries_left: s.codeTries, expires_at: now + s.codeTtlSeconds * 1000 };
-      await this.db.kysely
-        .insertInto('phone_codes')
-        .values(row)
-        .onConflict((oc) => oc.columns(['purpose', 'phone']).doUpdateSet({ code_hash: row.code_hash, tries_left: row.tries_left, expires_at: row.expires_at }))
-        .execute();
-    }
+    const row = { purpose, phone, code_hash: this.hash(purpose, phone, code), tries_left: s.codeTries, expires_at: now + s.codeTtlSeconds * 1000 };
+    await this.db.kysely
+      .insertInto('phone_codes')
+      .values(row)
+      .onConflict((oc) => oc.columns(['purpose', 'phone']).doUpdateSet({ code_hash: row.code_hash, tries_left: row.tries_left, expires_at: row.expires_at }))
+      .execute();
     return { code, resendAfter: s.resendSeconds, expiresIn: s.codeTtlSeconds };
   }
 

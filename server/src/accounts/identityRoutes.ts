@@ -6,7 +6,8 @@ import type { Deps } from '../deps.js';
 import { LimitWindows } from '../limits/windows.js';
 import { HttpError } from '../plugins/errors.js';
 import { errors } from '../shared/schemas.js';
-import { canonicalPhone, requirePhone } from '../shared/phone.js';
+import { canonicalPhone } from '../shared/phone.js';
+import { requirePhone } from './phoneInput.js';
 import { nowUtc } from '../shared/time.js';
 import { staffMessages } from '../staff/messages.js';
 import { issueToken, signedInAccount } from './auth/authenticate.js';
@@ -53,32 +54,42 @@ export function smsSender(config: Config, log: FastifyBaseLogger): SmsSender {
 export class Identity {
   readonly codes: PhoneCodes;
   readonly guard: LoginGuard;
+  private readonly ttlSeconds: number;
 
   constructor(
     deps: Pick<Deps, 'db' | 'config'>,
-    readonly sender: SmsSender,
+    private readonly sender: SmsSender,
     private readonly log: FastifyBaseLogger,
   ) {
+    const { sms, jwtSecret, loginFailMax, loginFailWindowMs, loginNumber } = deps.config;
     const windows = new LimitWindows(deps.db);
-    this.codes = new PhoneCodes(deps.db, windows, deps.config.sms, codeKey(deps.config.jwtSecret));
-    const { loginFailMax, loginFailWindowMs, loginNumber } = deps.config;
-    this.guard = new LoginGuard(windows, { pairMax: loginFailMax, pairWindowMs: loginFailWindowMs, ...loginNumber, numberWindowMs: loginNumber.windowMs });
-    this.ttlSeconds = deps.config.sms.codeTtlSeconds;
+    this.codes = new PhoneCodes(deps.db, windows, sms, codeKey(jwtSecret));
+    this.guard = new LoginGuard(windows, {
+      pairMax: loginFailMax,
+      pairWindowMs: loginFailWindowMs,
+      slowFrom: loginNumber.slowFrom,
+      lockAt: loginNumber.lockAt,
+      numberWindowMs: loginNumber.windowMs,
+    });
+    this.ttlSeconds = sms.codeTtlSeconds;
   }
 
-  private readonly ttlSeconds: number;
-
-  /** Makes a code and sends it; a code that could not be sent is withdrawn and the failure thrown as SmsError. */
-  async sendCode(purpose: CodePurpose, phone: string, address: string): Promise<Issued> {
-    const issued = await this.codes.issue(purpose, phone, address);
+  /** Sends a code made by codes.issue; one that could not be sent is withdrawn (the number may ask again at once) and the failure thrown as SmsError. */
+  async deliver(purpose: CodePurpose, phone: string, code: string): Promise<void> {
     try {
-      await this.sender.send({ to: phone, code: issued.code, text: codeText(purpose, issued.code, this.ttlSeconds) });
+      await this.sender.send({ to: phone, code, text: codeText(purpose, code, this.ttlSeconds) });
     } catch (err) {
       await this.codes.withdraw(purpose, phone);
       // The number only: never the code, the gateway's address or its answer.
       this.log.warn({ to: phone, reason: (err as Error).message }, 'SMS not sent');
       throw err instanceof SmsError ? err : new SmsError('the SMS could not be sent');
     }
+  }
+
+  /** Makes a code and sends it. */
+  async sendCode(purpose: CodePurpose, phone: string, address: string): Promise<Issued> {
+    const issued = await this.codes.issue(purpose, phone, address);
+    await this.deliver(purpose, phone, issued.code);
     return issued;
   }
 }
@@ -98,9 +109,8 @@ function verifyRoutes(app: RouteScope, { db, requireAccount }: Deps, identity: I
       config: { rateLimit },
       schema: {
         tags: ['users'],
-        summary: "Send a code to the signed-in account's phone by SMS",
+        summary: "Send a code to the signed-in account's phone by SMS (no body, or {})",
         security: [{ bearer: [] }],
-        body: Type.Optional(Type.Object({}, { description: 'empty' })),
         response: { 200: CodeSentReply, ...errors(400, 401, 409, 429, 503) },
       },
     },
@@ -143,11 +153,17 @@ function verifyRoutes(app: RouteScope, { db, requireAccount }: Deps, identity: I
   );
 }
 
-/** The account a code route's number names, refused like a wrong code when there is none (no enumeration). */
-async function codeAccount(deps: Deps, typed: string) {
+/**
+ * Uses the code, then finds the account the number names. The code comes
+ * first: a number without an account has a code nobody was sent, so its
+ * answers (badCode, tooManyTries) are those of an account's.
+ */
+async function codeAccount(deps: Deps, identity: Identity, typed: string, code: string) {
   const phone = requirePhone(typed, 'signIn');
+  await identity.codes.consume('reset', phone, code);
   const account = await accountByPhone(deps.db.kysely, phone);
   if (!account) throw new HttpError(400, identityMessages.codeExpired, 'codeExpired');
+  if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
   return { phone, account };
 }
 
@@ -167,20 +183,15 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
     },
     async (request, reply) => {
       const phone = requirePhone(request.body.phone, 'signIn');
-      const account = await accountByPhone(db.kysely, phone);
-      // Reserved demo numbers have no owner; blocked accounts get no way in.
-      const reachable = account !== undefined && account.blocked === 0 && canonicalPhone(phone) !== null;
-      if (!reachable) {
-        const counted = await identity.codes.issue('reset', phone, request.ip, false);
-        return reply.code(202).send({ resendAfter: counted.resendAfter, expiresIn: counted.expiresIn });
-      }
+      // Every number gets a code and meets the same limits, so that no answer
+      // here or at the code routes tells whether it has an account; only an
+      // account that may sign in is sent one (reserved demo numbers have no owner).
       const issued = await identity.codes.issue('reset', phone, request.ip);
-      // Sent after the answer, so its time does not tell an account apart.
-      const text = codeText('reset', issued.code, deps.config.sms.codeTtlSeconds);
-      void identity.sender.send({ to: phone, code: issued.code, text }).catch(async (err: unknown) => {
-        request.log.warn({ to: phone, reason: (err as Error).message }, 'SMS not sent');
-        await identity.codes.withdraw('reset', phone).catch(() => undefined);
-      });
+      const account = await accountByPhone(db.kysely, phone);
+      const reachable = account !== undefined && account.blocked === 0 && canonicalPhone(phone) !== null;
+      if (!reachable) return reply.code(202).send({ resendAfter: issued.resendAfter, expiresIn: issued.expiresIn });
+      // Sent after the answer, so its time does not tell an account apart; a failure is logged by deliver.
+      void identity.deliver('reset', phone, issued.code).catch(() => undefined);
       return reply.code(202).send({ resendAfter: issued.resendAfter, expiresIn: issued.expiresIn });
     },
   );
@@ -198,12 +209,11 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
     },
     async (request) => {
       const password = request.body.password.trim();
-      const { phone, account } = await codeAccount(deps, request.body.phone);
-      const own = await passwordHashOf(db.kysely, account.id);
-      // Before the code is used, so a weak choice does not cost the code.
-      weak(passwordProblem(password, { phone, email: own.email }));
-      await identity.codes.consume('reset', phone, request.body.code);
-      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      // The rules that need no account before the code is used, so a weak choice does not cost it
+      // and the answer is the same for every number.
+      weak(passwordProblem(password, { phone: canonicalPhone(request.body.phone, 'signIn') }));
+      const { phone, account } = await codeAccount(deps, identity, request.body.phone, request.body.code);
+      weak(passwordProblem(password, { phone, email: (await passwordHashOf(db.kysely, account.id)).email }));
       const version = await setPassword(db.kysely, account.id, await hashPassword(password), nowUtc());
       await identity.guard.unlock(phone);
       return { token: issueToken(app, account.id, version), name: account.name, phoneVerified: true as const };
@@ -222,9 +232,7 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
       },
     },
     async (request) => {
-      const { phone, account } = await codeAccount(deps, request.body.phone);
-      await identity.codes.consume('reset', phone, request.body.code);
-      if (account.blocked !== 0) throw new HttpError(403, staffMessages.blocked);
+      const { phone, account } = await codeAccount(deps, identity, request.body.phone, request.body.code);
       await markPhoneVerified(db.kysely, account.id, nowUtc());
       await identity.guard.unlock(phone);
       return { token: issueToken(app, account.id, Number(account.token_version)), name: account.name, phoneVerified: true as const };

@@ -1,5 +1,3 @@
-import { badPhoneMessage } from '../shared/phone.js';
-
 // Bengali answers of the account routes (registration, sign-in, profile, donation date), in the style of plugins/errors.ts.
 
 export const accountMessages = {
@@ -19,7 +17,7 @@ export const accountMessages = {
 
 // The identity routes' answers: codes, passwords, the login lock.
 export const identityMessages = {
-  badPhone: badPhoneMessage,
+  badPhone: 'সঠিক মোবাইল নম্বর দিন (যেমন ০১৭১২৩৪৫৬৭৮)',
   alreadyVerified: 'আপনার ফোন নম্বর আগেই যাচাই করা হয়েছে',
   smsLimit: 'এই মুহূর্তে আর কোড পাঠানো যাবে না। কিছুক্ষণ পরে আবার চেষ্টা করুন।',
   smsFailed: 'এসএমএস পাঠানো যায়নি। কিছুক্ষণ পরে আবার চেষ্টা করুন।',

@@ -7,7 +7,7 @@ import { type Taken, accountById, bumpTokenVersion, insertDonorAccount, setLastD
 import { loginAccount } from './identity.js';
 import { Identity, identityRoutes, smsSender } from './identityRoutes.js';
 import { SmsError } from './sms.js';
-import { requirePhone } from '../shared/phone.js';
+import { requirePhone } from './phoneInput.js';
 import { nextEligibleDate } from '../shared/eligibility.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { LimitWindows } from '../limits/windows.js';

@@ -9,7 +9,7 @@ import type { Executor } from '../db/transactions.js';
 import { type BloodGroupCode, isBloodGroup } from '../shared/bloodGroups.js';
 
 // Alerts: one row per (account, request) whose donor's blood can serve the
-// request, so the bell's badge (and a push sender) reads rows instead of
+// request, so the bell and its badge read rows instead of
 // working out matches again. They are written after the post commits, in
 // batches of accounts in id order: alert_jobs keeps each request's progress,
 // so a crash resumes where it stopped and a million donors never hold up a post.

@@ -5,7 +5,7 @@ import { closeRequest, dayMarks, findRequest, insertWithinLimits, isWithheld, li
 import { requestMessages } from './messages.js';
 import { MyRequest, RequestDetail, BloodRequestRecord, Condition, Urgency } from './schemas.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
-import { requirePhone } from '../shared/phone.js';
+import { requirePhone } from '../accounts/phoneInput.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { BloodGroup, errors, IdParams } from '../shared/schemas.js';

@@ -1,5 +1,4 @@
 import { westernDigits } from './digits.js';
-import { HttpError } from '../plugins/errors.js';
 
 // Phones are Bangladeshi mobile numbers, stored and compared in one form:
 // 01, an operator digit 3-9, then 8 digits (11 Western digits). People type
@@ -12,8 +11,6 @@ const MOBILE = /^01[3-9]\d{8}$/;
 // so they may sign in but nothing new is made or posted with them.
 const RESERVED = /^01[01]\d{8}$/;
 
-export const badPhoneMessage = 'সঠিক মোবাইল নম্বর দিন (যেমন ০১৭১২৩৪৫৬৭৮)';
-
 /** What a number is typed for: signing in also accepts the reserved prefixes. */
 export type PhoneUse = 'new' | 'signIn';
 
@@ -25,11 +22,4 @@ export function canonicalPhone(text: string, use: PhoneUse = 'new'): string | nu
   if (/^1\d{9}$/.test(digits)) digits = `0${digits}`;
   if (MOBILE.test(digits)) return digits;
   return use === 'signIn' && RESERVED.test(digits) ? digits : null;
-}
-
-/** The canonical form, or a 400 naming the expected form. */
-export function requirePhone(text: string, use: PhoneUse = 'new'): string {
-  const phone = canonicalPhone(text, use);
-  if (phone === null) throw new HttpError(400, badPhoneMessage, 'badPhone');
-  return phone;
 }

@@ -5,7 +5,7 @@ import { otherActiveAdmins, staffAccount, type StaffAccountRow } from './reposit
 import type { Executor } from '../db/transactions.js';
 import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { isEmail } from '../shared/textRules.js';
-import { requirePhone } from '../shared/phone.js';
+import { requirePhone } from '../accounts/phoneInput.js';
 import { nowUtc } from '../shared/time.js';
 import { type ActionRecord, type Actor, audited, reasonText } from './actor.js';
 import { staffMessages } from './messages.js';

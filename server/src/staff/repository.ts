@@ -8,7 +8,7 @@ import { type Executor, inTransaction } from '../db/transactions.js';
 // that keeps at least one Admin who can sign in, the reports queue, and
 // taking reported items down. Writes bump the lists they change themselves.
 
-const ACCOUNT_COLUMNS = ['id', 'name', 'phone', 'email', 'role', 'blood_group', 'blocked', 'created_at'] as const;
+const ACCOUNT_COLUMNS = ['id', 'name', 'phone', 'email', 'role', 'blood_group', 'blocked', 'created_at', 'phone_verified_at'] as const;
 
 /** Escapes LIKE's wildcards so a typed "%" or "_" matches itself. */
 function likeContaining(text: string): string {

@@ -40,6 +40,7 @@ export function presentAccount(row: StaffAccountRow, timeZone: string) {
     bloodGroup: row.blood_group,
     blocked: row.blocked !== 0,
     createdAt: toWallClock(row.created_at, timeZone),
+    phoneVerified: row.phone_verified_at !== null,
   };
 }
 

@@ -20,6 +20,7 @@ export const StaffAccount = Type.Object({
   bloodGroup: Type.Union([Type.String(), Type.Null()]),
   blocked: Type.Boolean(),
   createdAt: Type.String(),
+  phoneVerified: Type.Boolean({ description: 'the number was proved by an SMS code (stored; PHONE_VERIFICATION=off does not set it)' }),
 });
 
 export const AuditItem = Type.Object({

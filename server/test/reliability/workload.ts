@@ -152,8 +152,10 @@ export function passwordFor(tag: string): string {
 
 export async function runWorkload(o: WorkloadOptions): Promise<void> {
   runCounter += 1;
-  // Phones unique to this run: 015 + 3 random digits + run + client + sequence.
+  // Tags unique to this run: 3 digits of the process + the run.
   const runTag = `${String(process.pid % 1000).padStart(3, '0')}${String(runCounter % 10)}`;
+  // Phones are mobile numbers (01, an operator digit, 8 digits): the run picks the operator digit.
+  const phonePrefix = `01${3 + (runCounter % 7)}${String(process.pid % 1000).padStart(3, '0')}`;
   let extra = o.extraRegistrations;
   let sequence = 0;
   const weights = Object.entries(o.mix).filter(([, w]) => (w ?? 0) > 0) as [Action, number][];
@@ -185,7 +187,7 @@ export async function runWorkload(o: WorkloadOptions): Promise<void> {
 
   const newAccount = (): SentAccount => {
     sequence += 1;
-    const phone = `015${runTag}${String(sequence).padStart(6, '0')}`;
+    const phone = `${phonePrefix}${String(sequence).padStart(5, '0')}`;
     const photo = Math.random() < (o.photoShare ?? 0.5) ? sequence % o.photos.dataUrls.length : null;
     return { phone, email: `l${phone}@example.org`, name: `Load ${phone}`, password: passwordFor(phone), photo };
   };
