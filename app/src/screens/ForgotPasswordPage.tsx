@@ -8,7 +8,7 @@ import { FormSubmitButton, FormTextField, PasswordField } from '../components/fo
 import { CodeField } from '../components/identity/CodeField';
 import { Notice } from '../components/identity/Notice';
 import { ResendCode } from '../components/identity/ResendCode';
-import { deadlineIn, useCountdown } from '../hooks/useCountdown';
+import { waitOf, useCountdown, type Wait } from '../hooks/useCountdown';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isValid, MSG, SNACK, typedPhone, type FieldErrors } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
@@ -46,14 +46,14 @@ export function ForgotPasswordPage() {
   const [phone, setPhone] = useState('');
   // The number the code went to, as typed; null while the number is asked for.
   const [sentTo, setSentTo] = useState<string | null>(null);
-  const [deadline, setDeadline] = useState<number | null>(null);
+  const [wait, setWait] = useState<Wait | null>(null);
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [phoneRule, setPhoneRule] = useState<string | undefined>(undefined);
   const [errors, setErrors] = useState<FieldErrors<keyof ResetFields>>({});
   const [notice, setNotice] = useState<string | null>(null);
   // A send refused for now waits out the time the service named before the next.
-  const sendWait = useCountdown(sentTo === null ? deadline : null);
+  const sendWait = useCountdown(sentTo === null ? wait : null);
 
   const _sendCode = async (to: string) => {
     setNotice(null);
@@ -62,12 +62,12 @@ export function ForgotPasswordPage() {
       if (!alive()) return;
       if (answer.ok) {
         setSentTo(to);
-        setDeadline(deadlineIn(resendAfterOf(parseJson(answer.text))));
+        setWait(waitOf(resendAfterOf(parseJson(answer.text))));
         return;
       }
       const refusal = refusalOf(answer);
       setNotice(refusal.message);
-      if (refusal.wait !== null) setDeadline(deadlineIn(refusal.wait));
+      if (refusal.wait !== null) setWait(waitOf(refusal.wait));
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
       if (alive()) setNotice(SNACK.connection);
@@ -117,7 +117,7 @@ export function ForgotPasswordPage() {
 
   const _otherNumber = () => {
     setSentTo(null);
-    setDeadline(null);
+    setWait(null);
     setCode('');
     setErrors({});
     setNotice(null);
@@ -168,7 +168,7 @@ export function ForgotPasswordPage() {
                 error={errors.password}
               />
               <FormSubmitButton testID="forgot-submit" label={IDENTITY.setPassword} loading={busy} onPress={_reset} />
-              <ResendCode testID="forgot-resend" deadline={deadline} busy={busy} onResend={_resend} />
+              <ResendCode testID="forgot-resend" wait={wait} busy={busy} onResend={_resend} />
               <View style={styles.otherRow}>
                 <Button
                   testID="forgot-other-number"

@@ -8,7 +8,7 @@ import { FormSubmitButton } from '../components/form/index';
 import { CodeField } from '../components/identity/CodeField';
 import { Notice } from '../components/identity/Notice';
 import { ResendCode } from '../components/identity/ResendCode';
-import { deadlineIn } from '../hooks/useCountdown';
+import { waitOf, type Wait } from '../hooks/useCountdown';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { SNACK } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
@@ -31,8 +31,8 @@ export function VerifyPhonePage() {
   const { alive, busy: verifying, inFlight, run, say } = useScreenCall();
   const [sending, setSending] = useState(false);
   const [sentTo, setSentTo] = useState<string | null>(handed?.sentTo ?? null);
-  const [deadline, setDeadline] = useState<number | null>(() =>
-    handed?.sentTo === undefined ? null : deadlineIn(handed.resendAfter ?? DEFAULT_RESEND_SECONDS),
+  const [wait, setWait] = useState<Wait | null>(() =>
+    handed?.sentTo === undefined ? null : waitOf(handed.resendAfter ?? DEFAULT_RESEND_SECONDS),
   );
   const [code, setCode] = useState('');
   const [fieldError, setFieldError] = useState<string | undefined>(undefined);
@@ -71,7 +71,7 @@ export function VerifyPhonePage() {
       if (answer.ok) {
         const body = parseJson(answer.text);
         if (isRecord(body) && typeof body.sentTo === 'string') setSentTo(body.sentTo);
-        setDeadline(deadlineIn(resendAfterOf(body)));
+        setWait(waitOf(resendAfterOf(body)));
         return;
       }
       const refusal = refusalOf(answer);
@@ -81,7 +81,7 @@ export function VerifyPhonePage() {
       }
       setNotice(refusal.message);
       // A send refused for now may be asked again after the wait it names.
-      if (refusal.wait !== null) setDeadline(deadlineIn(refusal.wait));
+      if (refusal.wait !== null) setWait(waitOf(refusal.wait));
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
       if (alive()) setNotice(SNACK.connection);
@@ -138,7 +138,7 @@ export function VerifyPhonePage() {
           <Notice testID="verify-notice" text={notice} />
           <CodeField testID="verify-code" value={code} onChange={setCode} error={fieldError} />
           <FormSubmitButton testID="verify-submit" label={IDENTITY.verify} loading={verifying} onPress={_verify} />
-          <ResendCode testID="verify-resend" deadline={deadline} busy={sending} onResend={() => void _sendCode()} />
+          <ResendCode testID="verify-resend" wait={wait} busy={sending} onResend={() => void _sendCode()} />
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>

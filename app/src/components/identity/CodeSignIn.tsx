@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { deadlineIn } from '../../hooks/useCountdown';
+import { waitOf, type Wait } from '../../hooks/useCountdown';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { SNACK } from '../../lib/account';
 import { debugLog } from '../../lib/debugLog';
@@ -31,7 +31,7 @@ export function CodeSignIn({ phone, onSignedIn, onCancel }: Props) {
   const { alive, busy, inFlight, run } = useScreenCall();
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
-  const [deadline, setDeadline] = useState<number | null>(null);
+  const [wait, setWait] = useState<Wait | null>(null);
   const [code, setCode] = useState('');
   const [fieldError, setFieldError] = useState<string | undefined>(undefined);
   const [notice, setNotice] = useState<string | null>(null);
@@ -44,12 +44,12 @@ export function CodeSignIn({ phone, onSignedIn, onCancel }: Props) {
       if (!alive()) return;
       if (answer.ok) {
         setSent(true);
-        setDeadline(deadlineIn(resendAfterOf(parseJson(answer.text))));
+        setWait(waitOf(resendAfterOf(parseJson(answer.text))));
         return;
       }
       const refusal = refusalOf(answer);
       setNotice(refusal.message);
-      if (refusal.wait !== null) setDeadline(deadlineIn(refusal.wait));
+      if (refusal.wait !== null) setWait(waitOf(refusal.wait));
     } catch (error) {
       debugLog(`Error: ${String(error)}`);
       if (alive()) setNotice(SNACK.connection);
@@ -94,7 +94,7 @@ export function CodeSignIn({ phone, onSignedIn, onCancel }: Props) {
       <Notice testID="login-code-notice" text={notice} />
       <CodeField testID="login-code-field" value={code} onChange={setCode} error={fieldError} />
       <FormSubmitButton testID="login-code-submit" label={IDENTITY.codeLogin} loading={busy} onPress={_signIn} />
-      <ResendCode testID="login-code-resend" deadline={deadline} busy={sending} onResend={() => void _sendCode()} />
+      <ResendCode testID="login-code-resend" wait={wait} busy={sending} onResend={() => void _sendCode()} />
       <Button testID="login-code-cancel" mode="text" textColor={colors.greyText} onPress={onCancel} accessibilityLabel={IDENTITY.cancel}>
         {IDENTITY.cancel}
       </Button>

@@ -1,21 +1,21 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useCountdown } from '../../hooks/useCountdown';
+import { useCountdown, type Wait } from '../../hooks/useCountdown';
 import { IDENTITY, resendWaitText } from '../../lib/identity';
 import { colors, fontSizes, spacing } from '../../theme/theme';
 import { AppText } from '../AppText';
 
 type Props = {
   testID: string;
-  /** When a new code may be asked for (epoch ms); null: at once. */
-  deadline: number | null;
+  /** The wait before a new code may be asked for; null: none. */
+  wait: Wait | null;
   busy: boolean;
   onResend: () => void;
 };
 
 /** The wait before a new code, counting down in Bengali digits, then the button that asks for one. */
-export function ResendCode({ testID, deadline, busy, onResend }: Props) {
-  const left = useCountdown(deadline);
+export function ResendCode({ testID, wait, busy, onResend }: Props) {
+  const left = useCountdown(wait);
   return (
     <View style={styles.row}>
       {left > 0 ? (
