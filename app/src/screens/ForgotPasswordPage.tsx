@@ -172,7 +172,8 @@ export function ForgotPasswordPage() {
               <View style={styles.otherRow}>
                 <Button
                   testID="forgot-other-number"
-                  mode="text"
+                  mode="contained"
+                  buttonColor={colors.white}
                   textColor={colors.themeRed}
                   labelStyle={styles.bold}
                   onPress={_otherNumber}
@@ -195,7 +196,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, padding: spacing.xxl, paddingTop: spacing.xxl * 3 },
   title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s, lineHeight: 48 },
   subtitle: { color: colors.white, fontSize: fontSizes.lead, fontWeight: '500', lineHeight: 30, marginBottom: spacing.xxl },
-  otherRow: { alignItems: 'center' },
-  wait: { color: colors.greyText, fontSize: fontSizes.small, textAlign: 'center', marginTop: spacing.m },
+  otherRow: { alignItems: 'center', marginTop: spacing.m },
+  wait: { color: colors.ink, fontSize: fontSizes.small, textAlign: 'center', marginTop: spacing.m },
   bold: { fontWeight: 'bold' },
 });

@@ -25,7 +25,9 @@ export function ResendCode({ testID, wait, busy, onResend }: Props) {
       ) : (
         <Button
           testID={testID}
-          mode="text"
+          // A white pill: red text alone is too faint on the middle of the gradient.
+          mode="contained"
+          buttonColor={colors.white}
           textColor={colors.themeRed}
           labelStyle={styles.bold}
           loading={busy}
@@ -43,6 +45,6 @@ export function ResendCode({ testID, wait, busy, onResend }: Props) {
 const styles = StyleSheet.create({
   // The button's height, so the line does not jump when the wait ends.
   row: { minHeight: 48, alignItems: 'center', justifyContent: 'center', marginTop: spacing.m },
-  wait: { color: colors.greyText, fontSize: fontSizes.small, textAlign: 'center' },
+  wait: { color: colors.ink, fontSize: fontSizes.small, textAlign: 'center' },
   bold: { fontWeight: 'bold' },
 });
