@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getToken, recordSignIn } from '../src/service/store';
 import { startRealService, type RealService } from './realService';
 import { renderApp, stackNames } from './renderApp';
+import { fillForm } from './requestForm';
 import { startSmsStandIn, type SmsStandIn } from './smsStandIn';
 
 // The identity screens against the real service with PHONE_VERIFICATION=sms, its HTTP SMS
@@ -148,5 +149,30 @@ describe('identity screens against the real service', () => {
     expect((await profileWith(donor.token)).status).toBe(401);
     expect((await profileWith(other.token)).status).toBe(401);
     expect((await login(donor.phone, 'kulsum-new-pass-1')).status).toBe(200);
+  });
+
+  // The service's refusal of unverified accounts is not in yet; the road is written for it.
+  it.skip('an unverified account posting a request meets the service\'s refusal with the way to verify, and posts once verified', async () => {
+    const donor = await register('Laila Arjumand');
+    await recordSignIn({ token: donor.token }, donor.phone, 'Laila Arjumand');
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestPage' }]);
+    await screen.findByTestId('request-submit');
+    await fillForm();
+    fireEvent.press(screen.getByTestId('request-submit'));
+    expect(await screen.findByTestId('verify-prompt-message', {}, { timeout: 10000 })).toHaveTextContent('এই কাজের আগে আপনার ফোন নম্বর যাচাই করুন');
+    fireEvent.press(screen.getByTestId('verify-prompt-go'));
+    await screen.findByTestId('VerifyPhonePage');
+    await waitFor(() => expect(screen.getByTestId('verify-resend')).toBeEnabled(), { timeout: 10000 });
+    const sentBefore = sms.to(donor.phone).length;
+    fireEvent.press(screen.getByTestId('verify-resend'));
+    fireEvent.changeText(screen.getByTestId('verify-code'), await sms.nthCode(donor.phone, sentBefore + 1));
+    fireEvent.press(screen.getByTestId('verify-submit'));
+    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    // The form beneath kept what was typed; verified now, it posts.
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodRequestPage', 'ProfilePage']);
+    fireEvent.press(screen.getByTestId('profile-back'));
+    fireEvent.press(await screen.findByTestId('request-submit'));
+    // A post that went in shows a new home screen in the form's place.
+    await waitFor(() => expect(stackNames().at(-1)).toBe('BloodBankHomePage'), { timeout: 10000 });
   });
 });
