@@ -114,6 +114,7 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
     ['Dashed, no canonical holder', '0195566-7788'],
     ['Not a mobile number', '12345'],
     ['Demo prefix', '010-00000077'],
+    ['Clears\u001b[2J\nthe screen', '12-34'],
   ] as const;
   beforeAll(async () => {
     store = await freshStore(dialect);
@@ -144,6 +145,7 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
       ['Dashed, no canonical holder', '0195566-7788'],
       ['Not a mobile number', '12345'],
       ['Demo prefix', '01000000077'],
+      ['Clears\u001b[2J\nthe screen', '12-34'],
       ['Admin', '01999888777'],
     ]);
   });
@@ -159,7 +161,7 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
         ['01922334455', ['01922334455', '01922-334455']],
         ['01955667788', ['019 5566 7788', '0195566-7788']],
       ]);
-      expect(list.notMobile.map((a) => a.name)).toEqual(['Not a mobile number']);
+      expect(list.notMobile.map((a) => a.name)).toEqual(['Not a mobile number', 'Clears\u001b[2J\nthe screen']);
       const donor = await register(app);
       expect((await app.inject({ url: '/api/v1/admin/phone-collisions', headers: donor.auth })).statusCode).toBe(403);
     } finally {
@@ -176,7 +178,10 @@ describe.each(dialects)('phones written before the rule on %s', (dialect) => {
     const text = out.join('\n');
     expect(text).toContain('01922334455: 2 accounts');
     expect(text).toContain('01955667788: 2 accounts');
-    expect(text).toMatch(/No mobile number: 1 accounts\n\s+\d+\t12345\tNot a mobile number/);
+    expect(text).toMatch(/No mobile number: 2 accounts\n\s+\d+\t12345\tNot a mobile number/);
+    // A name people wrote reaches the terminal with its control characters shown, not acted on.
+    expect(text).toContain('\tClears\\u{1b}[2J\\u{a}the screen\t');
+    expect(text).not.toContain('\u001b');
   });
 
   it('signs the colliding accounts in with the exact text they registered with, and refuses the number to a new account', async () => {
