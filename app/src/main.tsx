@@ -19,6 +19,7 @@ import { preloadScreens } from './navigation/screens';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation/stack';
 import { LiveProvider, recheckLive } from './state/LiveProvider';
 import { SnackHost } from './state/SnackHost';
+import { VerifyPromptHost } from './state/VerifyPrompt';
 import { AnimationScale } from './theme/AnimationScale';
 import { appTheme } from './theme/theme';
 import { hideWebSplash } from './webSplash';
@@ -59,31 +60,33 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <AnimationScale scale={animationScale ?? 1}>
             <SnackHost>
-              <LiveProvider>
-                <AfterSignIn.Provider value={routeAfterSignIn}>
-                  <NavigationContainer
-                    ref={navigationRef}
-                    initialState={initialState}
-                    theme={navigationTheme}
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                    // A sign-in or sign-out shows as a change of screen: the live connection follows it.
-                    onStateChange={recheckLive}
-                  >
-                    <StatusBar style="light" />
-                    <Stack.Navigator
-                      initialRouteName="BloodBankHomePage"
-                      screenOptions={{ headerShown: false }}
-                      screenLayout={screenFrame}
+              <VerifyPromptHost>
+                <LiveProvider>
+                  <AfterSignIn.Provider value={routeAfterSignIn}>
+                    <NavigationContainer
+                      ref={navigationRef}
+                      initialState={initialState}
+                      theme={navigationTheme}
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                      // A sign-in or sign-out shows as a change of screen: the live connection follows it.
+                      onStateChange={recheckLive}
                     >
-                      {ROUTE_NAMES.map((name) => (
-                        <Screen key={name} name={name} component={ROUTES[name].component} />
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                  <UpdatePrompt />
-                </AfterSignIn.Provider>
-              </LiveProvider>
+                      <StatusBar style="light" />
+                      <Stack.Navigator
+                        initialRouteName="BloodBankHomePage"
+                        screenOptions={{ headerShown: false }}
+                        screenLayout={screenFrame}
+                      >
+                        {ROUTE_NAMES.map((name) => (
+                          <Screen key={name} name={name} component={ROUTES[name].component} />
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                    <UpdatePrompt />
+                  </AfterSignIn.Provider>
+                </LiveProvider>
+              </VerifyPromptHost>
             </SnackHost>
           </AnimationScale>
         </PaperProvider>

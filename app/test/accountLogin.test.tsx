@@ -170,7 +170,7 @@ describe('LoginPage sign-in', () => {
 });
 
 describe('LoginPage controls', () => {
-  it('toggles the masking, does nothing on the forgotten-password link, and pushes the registration', async () => {
+  it('toggles the masking, pushes the password reset from its link, and pushes the registration', async () => {
     await serve(() => ({ status: 500, body: {} }));
     await openLogin();
     const field = () => screen.getByTestId('login-password');
@@ -181,8 +181,12 @@ describe('LoginPage controls', () => {
     expect(field()).toHaveProp('secureTextEntry', true);
 
     fireEvent.press(screen.getByTestId('login-forgot'));
-    expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']);
+    await screen.findByTestId('forgot-phone');
+    expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage', 'ForgotPasswordPage']);
+    // Opening it asks the service nothing: the code goes out when the number is given.
     expect(server!.seen).toHaveLength(0);
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(stackNames()).toEqual(['BloodBankHomePage', 'LoginPage']));
 
     fireEvent.press(screen.getByTestId('login-to-signup'));
     await screen.findByTestId('SignupPage');

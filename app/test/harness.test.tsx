@@ -8,7 +8,7 @@ describe('test harness', () => {
     const server = await startScriptedServer(() => ({ status: 200, body: [1] }));
     try {
       const answer = await call('GET', '/api/v1/bloodgroups/donors/A%2B', { headers: { ...JSON_HEADER } });
-      expect(answer).toEqual({ status: 200, text: '[1]' });
+      expect(answer).toEqual({ status: 200, text: '[1]', retryAfter: null });
       expect(server.seen[0].path).toBe('/api/v1/bloodgroups/donors/A%2B');
       expect(server.seen[0].headers['content-type']).toBe('application/json');
     } finally {

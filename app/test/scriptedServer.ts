@@ -19,6 +19,8 @@ export type ScriptedAnswer = {
   hangUp?: boolean;
   /** Hold the answer back until this promise settles. */
   delay?: Promise<unknown>;
+  /** Further headers of the answer (e.g. Retry-After). */
+  headers?: Record<string, string>;
 };
 
 type Handler = (req: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -54,7 +56,7 @@ export async function startScriptedServer(handler: Handler) {
         bytes = Buffer.from(answer.body === undefined ? '' : JSON.stringify(answer.body), 'utf8');
         if (type === undefined) type = 'application/json; charset=utf-8';
       }
-      const headers: Record<string, string | number> = { 'Content-Length': bytes.length };
+      const headers: Record<string, string | number> = { ...answer.headers, 'Content-Length': bytes.length };
       if (type) headers['Content-Type'] = type;
       res.writeHead(answer.status ?? 200, headers);
       res.end(bytes);

@@ -5,6 +5,7 @@ import { useScreenCall } from '../hooks/useScreenCall';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
 import { reportReasonsFor, type ReportReasonCode } from '../lib/requestLife';
 import { useAppNavigation } from '../navigation/stack';
+import { useVerifyOffer } from '../state/VerifyPrompt';
 import { api } from '../service/api';
 import { getToken } from '../service/store';
 import { colors, fontSizes } from '../theme/theme';
@@ -43,6 +44,7 @@ type Props = {
 export function ReportDialog({ target, onClose, onReported }: Props) {
   const navigation = useAppNavigation();
   const { busy, run, say } = useScreenCall();
+  const offerVerification = useVerifyOffer();
   const [reason, setReason] = useState<ReportReasonCode | null>(null);
   const signedIn = useSignedIn();
 
@@ -69,6 +71,8 @@ export function ReportDialog({ target, onClose, onReported }: Props) {
           say(reply.status === 201 ? REPORT_TEXTS.done : REPORT_TEXTS.again, 'success');
           close();
           onReported?.(isRecord(body) && body.hidden === true);
+        } else if (offerVerification(reply)) {
+          close();
         } else {
           say(REPORT_TEXTS.failed + failureMessage(reply), 'failure');
         }

@@ -4,6 +4,7 @@ import { failureMessage, parseJson } from '../lib/json';
 import { api, type Token } from '../service/api';
 import { serviceUrl } from '../service/base';
 import { getToken } from '../service/store';
+import { useVerifyOffer } from '../state/VerifyPrompt';
 
 export const PAGE_SIZE = 20;
 /**
@@ -63,6 +64,7 @@ type Options = {
  * refresh aborts the call before it and its answer, should one still land, is dropped.
  */
 export function useDonorPages({ group, alive, say, onSignedOut }: Options): DonorPages {
+  const offerVerification = useVerifyOffer();
   const [searchText, setSearchText] = useState('');
   const [asked, setAsked] = useState<Asked>({ search: '', eligibleOnly: false });
   const [items, setItems] = useState<PreparedDonor[]>([]);
@@ -114,6 +116,8 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
           const reply = await api.donorPage(token.current, { group, search: question.search, eligibleOnly: question.eligibleOnly, cursor: at, limit: PAGE_SIZE }, signal);
           if (!current()) return;
           if (!reply.ok) {
+            // An unverified account's reads of the day are used up: verifying lifts the limit.
+            offerVerification(reply);
             // The reading limit says in its own words when the user may read again.
             fail(`${LOAD_FAILED}${reply.status === 429 ? failureMessage(reply) : reply.status}`);
             break;
@@ -140,7 +144,7 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
       busy.current = false;
       setInFlight(null);
     },
-    [alive, group, onSignedOut, say],
+    [alive, group, onSignedOut, say, offerVerification],
   );
 
   // The first page on opening, and again from the top whenever the question changes; only

@@ -55,7 +55,7 @@ export const FIRST_DONATION_DAY = new Date(2000, 0, 1);
 
 // ---- Password (both sign-in forms)
 
-function passwordError(password: string): string | undefined {
+export function passwordError(password: string): string | undefined {
   if (password.length === 0) return MSG.passwordRequired;
   // UTF-16 code units, as typed (spaces count).
   if (password.length < 8) return MSG.passwordShort;

@@ -1,4 +1,4 @@
-import { dialNumber, telLink, westernDigits } from './phone';
+import { bengaliDigits, canonicalPhone, dialNumber, telLink, westernDigits } from './phone';
 
 describe('telLink', () => {
   it.each([
@@ -30,5 +30,51 @@ describe('numbers written for people', () => {
 
   it('keeps letters other than Bengali digits as they are', () => {
     expect(westernDigits('ফোন ৪২, ext 7')).toBe('ফোন 42, ext 7');
+  });
+});
+
+describe('canonicalPhone', () => {
+  it.each<[string, 'new' | 'signIn', string | null]>([
+    ['01712345678', 'new', '01712345678'],
+    ['01712-345678', 'new', '01712345678'],
+    [' 017 1234 5678 ', 'new', '01712345678'],
+    ['+8801712345678', 'new', '01712345678'],
+    ['8801712345678', 'new', '01712345678'],
+    ['008801712345678', 'new', '01712345678'],
+    ['+880 1712-345678', 'new', '01712345678'],
+    ['(017) 1234.5678', 'new', '01712345678'],
+    ['1712345678', 'new', '01712345678'],
+    ['০১৭১২৩৪৫৬৭৮', 'new', '01712345678'],
+    ['+৮৮০১৯২২-৩৩৪৪৫৫', 'new', '01922334455'],
+    ['01312345678', 'new', '01312345678'],
+    ['01912345678', 'new', '01912345678'],
+    // Not mobile numbers: too short, a landline, an unknown operator digit, one digit too many.
+    ['12345', 'new', null],
+    ['029551234', 'new', null],
+    ['01212345678', 'new', null],
+    ['017123456789', 'new', null],
+    ['0171234567', 'new', null],
+    ['', 'new', null],
+    ['01712345678x', 'new', null],
+    ['+1 01712345678', 'new', null],
+    // The reserved prefixes sign in, and make nothing new.
+    ['01000000001', 'new', null],
+    ['01000000001', 'signIn', '01000000001'],
+    ['011-00000002', 'signIn', '01100000002'],
+    ['01212345678', 'signIn', null],
+  ])('%j (%s) is %j', (typed, use, canonical) => {
+    expect(canonicalPhone(typed, use)).toBe(canonical);
+  });
+});
+
+describe('bengaliDigits', () => {
+  it.each([
+    ['0123456789', '০১২৩৪৫৬৭৮৯'],
+    ['1:05', '১:০৫'],
+    ['আর 3 বার', 'আর ৩ বার'],
+    ['', ''],
+  ])('%j is written %j', (western, bengali) => {
+    expect(bengaliDigits(western)).toBe(bengali);
+    expect(westernDigits(bengali)).toBe(western);
   });
 });

@@ -29,3 +29,29 @@ export function telLink(number: string): string {
   }
   return `tel:${path}`;
 }
+
+/** Western digits (0–9) as Bengali ones, for numbers the screens write in Bengali text. */
+export function bengaliDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(BENGALI_ZERO + Number(d)));
+}
+
+// The service's phone rule, mirrored so a form can name the expected form before any call.
+const MOBILE = /^01[3-9]\d{8}$/;
+// The demo (010) and generated (011) accounts' prefixes: accepted for signing in only.
+const RESERVED = /^01[01]\d{8}$/;
+
+export const BAD_PHONE = 'সঠিক মোবাইল নম্বর দিন (যেমন ০১৭১২৩৪৫৬৭৮)';
+
+/**
+ * A Bangladeshi mobile number in its one form, 01XXXXXXXXX, however it was typed (blanks,
+ * dashes, dots, brackets, +880 / 880 / 00880, Bengali digits), or null when it is none.
+ * `signIn` also takes the reserved demo and generated prefixes.
+ */
+export function canonicalPhone(text: string, use: 'new' | 'signIn' = 'new'): string | null {
+  let digits = westernDigits(text).replace(/[\s\-.()]/g, '');
+  const international = /^(?:\+880|00880|880)/.exec(digits);
+  if (international) digits = `0${digits.slice(international[0].length)}`;
+  if (/^1\d{9}$/.test(digits)) digits = `0${digits}`;
+  if (MOBILE.test(digits)) return digits;
+  return use === 'signIn' && RESERVED.test(digits) ? digits : null;
+}

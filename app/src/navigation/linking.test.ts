@@ -20,6 +20,10 @@ describe('the addresses of the screens', () => {
     ['ABpositivePage', undefined, '/donors/ab-positive', 'ABpositivePage'],
     ['OnegativePage', undefined, '/donors/o-negative', 'OnegativePage'],
     ['LDUPage', undefined, '/profile/donation', 'LDUPage'],
+    // The number and the wait a registration hands over are not for the address bar.
+    ['VerifyPhonePage', { sentTo: '01712345678', resendAfter: 60 }, '/verify', 'VerifyPhonePage'],
+    ['VerifyPhonePage', undefined, '/verify', 'VerifyPhonePage'],
+    ['ForgotPasswordPage', undefined, '/forgot-password', 'ForgotPasswordPage'],
     ['BloodRequestPage', undefined, '/requests/new', 'BloodRequestPage'],
     ['AdminHomePage', undefined, '/admin', 'AdminHomePage'],
     ['AdminAccountPage', { id: '42' }, '/admin/accounts/42', 'AdminAccountPage'],

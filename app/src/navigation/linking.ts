@@ -51,6 +51,8 @@ type AnyRoute = State['routes'][number];
 
 function addressRoute(route: AnyRoute): AnyRoute {
   if (route.name === '/login') return { ...route, name: 'LoginPage' };
+  // What a registration hands the verification (the number, the wait) stays out of the address.
+  if (route.name === 'VerifyPhonePage') return { ...route, params: undefined };
   if (route.name === 'NewsDetailsPage') {
     // The article's address carries its id only, never the whole item the list handed over.
     const params = (route.params ?? {}) as { id?: unknown; news?: unknown };

@@ -28,6 +28,8 @@ import {
   ProfilePage,
   RequestDetailsPage,
   SignupPage,
+  ForgotPasswordPage,
+  VerifyPhonePage,
 } from './screens';
 import { BloodBankHomePage } from '../screens/BloodBankHomePage';
 import * as Console from './consoleScreens';
@@ -63,6 +65,8 @@ export const ROUTES = {
   LoginPage: { component: LoginPage, path: 'login', access: 'public' },
   SignupPage: { component: SignupPage, path: 'signup', access: 'public' },
   ProfilePage: { component: ProfilePage, path: 'profile', access: 'signedIn' },
+  VerifyPhonePage: { component: VerifyPhonePage, path: 'verify', access: 'signedIn' },
+  ForgotPasswordPage: { component: ForgotPasswordPage, path: 'forgot-password', access: 'public' },
   LDUPage: { component: LDUPage, path: 'profile/donation', access: 'signedIn' },
   DonorPage: { component: DonorPage, path: 'donors', access: 'signedIn' },
   ApositivePage: { component: ApositivePage, path: groupPath('ApositivePage'), access: 'signedIn' },

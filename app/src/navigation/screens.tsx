@@ -22,6 +22,8 @@ export { NotificationsPage } from '../screens/NotificationsPage';
 export { ProfilePage } from '../screens/ProfilePage';
 export { RequestDetailsPage } from '../screens/RequestDetailsPage';
 export { SignupPage } from '../screens/SignupPage';
+export { ForgotPasswordPage } from '../screens/ForgotPasswordPage';
+export { VerifyPhonePage } from '../screens/VerifyPhonePage';
 
 /** The web build fetches the other screens after the first one (screens.web.tsx); a phone has them all. */
 export async function preloadScreens(): Promise<void> {}

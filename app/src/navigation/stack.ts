@@ -10,6 +10,9 @@ export type RootStackParamList = {
   LoginPage: { next?: string } | undefined;
   SignupPage: undefined;
   ProfilePage: undefined;
+  /** Handed over by a registration that sent the code already: the number it went to and the wait. */
+  VerifyPhonePage: { sentTo?: string; resendAfter?: number } | undefined;
+  ForgotPasswordPage: undefined;
   LDUPage: undefined;
   /** `focusSearch`: opened to search, so the search field takes the keyboard at once. */
   DonorPage: { focusSearch?: boolean } | undefined;

@@ -2,6 +2,10 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { renderApp, stackNames } from '../../test/renderApp';
 import { OrganisationProfile } from '../config';
 
+// Texts, not icons: an icon draws its glyph (a private-use character) once its font has loaded,
+// which may happen before or after a check.
+const TEXT = /[^\uE000-\uF8FF]/;
+
 const AIMS = [
   'রক্তদান সম্পর্কে সচেতনতা বৃদ্ধি এবং সমাজে এর গুরুত্ব তুলে ধরা।',
   'জরুরি রক্তের প্রয়োজনে দ্রুত ও কার্যকর সহায়তা প্রদান।',
@@ -35,7 +39,7 @@ describe('AboutUsPage', () => {
     expect(once.filter((t) => page.queryAllByText(t).length !== 1)).toEqual([]);
 
     const inSection = (id: string) => within(screen.getByTestId(id));
-    const texts = (id: string) => inSection(id).getAllByText(/./).map((n) => n.props.children);
+    const texts = (id: string) => inSection(id).getAllByText(TEXT).map((n) => n.props.children);
     expect(texts('about-aims').slice(1)).toEqual(AIMS);
     expect(texts('about-activities').slice(1)).toEqual(ACTIVITIES);
     expect(texts('about-contact')).toEqual([

@@ -7,6 +7,7 @@ import { AppText } from '../components/AppText';
 import { APP_ICON, ChatBubble } from '../components/ChatBubble';
 import { LoadingDots } from '../components/LoadingDots';
 import { useSnackClearance } from '../state/SnackHost';
+import { useVerifyOffer } from '../state/VerifyPrompt';
 import { fontFamilyForWeight } from '../fonts';
 import { ChatMessage, describeError, parseChatHistory, sendRefusalText } from '../lib/chat';
 import { useScreenCall } from '../hooks/useScreenCall';
@@ -33,6 +34,7 @@ export function ChatPage() {
   const navigation = useAppNavigation();
   // History loads are not guarded (a refresh may overlap a load); sends are, by `sending`.
   const { alive, busy, setBusy, say: _showError } = useScreenCall();
+  const offerVerification = useVerifyOffer();
   const insets = useSafeAreaInsets();
   // Messages float above the input bar, so the text the user keeps stays reachable.
   useSnackClearance(INPUT_BAR_HEIGHT + insets.bottom);
@@ -101,7 +103,8 @@ export function ChatPage() {
         void _loadChatHistory();
         setText('');
       } else {
-        _showError(sendRefusalText(answer));
+        // An unverified account may read the room but not write in it: the text stays for later.
+        if (!offerVerification(answer)) _showError(sendRefusalText(answer));
         setBusy(false);
       }
     } catch (error) {
@@ -110,7 +113,7 @@ export function ChatPage() {
     } finally {
       sending.current = false;
     }
-  }, [text, alive, setBusy, _loadChatHistory, _showError]);
+  }, [text, alive, setBusy, _loadChatHistory, _showError, offerVerification]);
 
   const { othersTyping, notifyTyping } = useLiveChat({
     onMessage: (message) => {

@@ -4,6 +4,10 @@ import { renderApp, stackNames } from '../../test/renderApp';
 import { DeveloperProfile, OrganisationProfile } from '../config';
 import { navigationRef } from '../navigation/stack';
 
+// Texts, not icons: an icon draws its glyph (a private-use character) once its font has loaded,
+// which may happen before or after a check.
+const TEXT = /[^\uE000-\uF8FF]/;
+
 const NO_CLIENT = 'ইমেইল ক্লায়েন্ট খুলতে ব্যর্থ';
 const SUBJECT = 'ভেলমোরা ব্লাড ব্যাংক অ্যাপ সম্পর্কে মতামত';
 
@@ -37,7 +41,7 @@ describe('ContactUsPage texts', () => {
     ];
     expect(once.filter((t) => page.queryAllByText(t).length !== 1)).toEqual([]);
 
-    const texts = (id: string) => within(screen.getByTestId(id)).getAllByText(/./).map((n) => n.props.children);
+    const texts = (id: string) => within(screen.getByTestId(id)).getAllByText(TEXT).map((n) => n.props.children);
     expect(texts('contact-developer')).toEqual([
       'ডেভেলপার',
       `নাম: ${dev.developerName}`,

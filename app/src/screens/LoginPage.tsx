@@ -6,10 +6,12 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
+import { CodeSignIn } from '../components/identity/CodeSignIn';
 import { isValid, loginBody, SNACK, validateLogin, type FieldErrors, type LoginFields } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
 import { useScreenCall } from '../hooks/useScreenCall';
-import { failureMessage, isRecord, parseJson } from '../lib/json';
+import { IDENTITY, refusalOf } from '../lib/identity';
+import { failureMessage, isRecord, parseJson, type Answer } from '../lib/json';
 import { useAfterSignIn } from '../navigation/afterSignIn';
 import { useAppNavigation, type RootStackParamList } from '../navigation/stack';
 import { api } from '../service/api';
@@ -26,6 +28,20 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors<keyof LoginFields>>({});
 
+  // The number whose password the service locked; it offers the sign-in with a code.
+  const [locked, setLocked] = useState<string | null>(null);
+  const [withCode, setWithCode] = useState(false);
+
+  /** Records the accepted sign-in (password or code alike) and goes on. */
+  const _signedIn = async (answer: Answer, typed: string) => {
+    const parsed = parseJson(answer.text);
+    await recordSignIn(parsed, typed, isRecord(parsed) ? parsed.name : undefined);
+    if (!alive()) return;
+    say(SNACK.signedIn);
+    // By action: a route name computed from an address is one of many the typed replace cannot relate.
+    navigation.dispatch(StackActions.replace(routeAfterSignIn(next)));
+  };
+
   const _login = async () => {
     if (inFlight()) return;
     const found = validateLogin({ phone, password });
@@ -37,14 +53,11 @@ export function LoginPage() {
         const answer = await api.login(body);
         if (!alive()) return;
         if (answer.ok) {
-          const parsed = parseJson(answer.text);
-          await recordSignIn(parsed, body.phone, isRecord(parsed) ? parsed.name : undefined);
-          if (!alive()) return;
-          say(SNACK.signedIn);
-          // By action: a route name computed from an address is one of many the typed replace cannot relate.
-          navigation.dispatch(StackActions.replace(routeAfterSignIn(next)));
+          await _signedIn(answer, body.phone);
         } else {
           say(SNACK.loginFailedPrefix + failureMessage(answer));
+          // The password is locked for this number: its owner may come in with a code instead.
+          if (answer.status === 429 && refusalOf(answer).code === 'loginLocked') setLocked(body.phone);
         }
       } catch (error) {
         debugLog(`Error: ${String(error)}`);
@@ -71,26 +84,53 @@ export function LoginPage() {
             autoComplete="tel"
             textContentType="telephoneNumber"
             error={errors.phone}
+            // The code goes to the locked number; another number is another sign-in.
+            editable={!withCode}
           />
-          <PasswordField
-            testID="login-password"
-            onSubmitEditing={() => void _login()}
-            value={password}
-            onChangeText={setPassword}
-            hint="পাসওয়ার্ড"
-            autoComplete="password"
-            textContentType="password"
-            error={errors.password}
-          />
+          {withCode && locked !== null ? (
+            <CodeSignIn phone={locked} onSignedIn={(answer) => _signedIn(answer, locked)} onCancel={() => setWithCode(false)} />
+          ) : (
+            <>
+              <PasswordField
+                testID="login-password"
+                onSubmitEditing={() => void _login()}
+                value={password}
+                onChangeText={setPassword}
+                hint="পাসওয়ার্ড"
+                autoComplete="password"
+                textContentType="password"
+                error={errors.password}
+              />
 
-          <View style={styles.forgotRow}>
-            {/* There is no password reset; the link is shown and does nothing. */}
-            <Button testID="login-forgot" mode="text" textColor={colors.textRed} labelStyle={styles.bold} onPress={() => undefined}>
-              পাসওয়ার্ড ভুলে গেছেন?
-            </Button>
-          </View>
+              <View style={styles.forgotRow}>
+                <Button
+                  testID="login-forgot"
+                  mode="text"
+                  textColor={colors.textRed}
+                  labelStyle={styles.bold}
+                  onPress={() => navigation.push('ForgotPasswordPage')}
+                  accessibilityLabel="পাসওয়ার্ড ভুলে গেছেন?"
+                >
+                  পাসওয়ার্ড ভুলে গেছেন?
+                </Button>
+              </View>
 
-          <FormSubmitButton testID="login-submit" label="লগইন" loading={loading} onPress={_login} />
+              <FormSubmitButton testID="login-submit" label="লগইন" loading={loading} onPress={_login} />
+              {locked !== null ? (
+                <Button
+                  testID="login-code-offer"
+                  mode="outlined"
+                  icon="message-lock-outline"
+                  textColor={colors.themeRed}
+                  style={styles.codeOffer}
+                  onPress={() => setWithCode(true)}
+                  accessibilityLabel={IDENTITY.codeLoginOffer}
+                >
+                  {IDENTITY.codeLoginOffer}
+                </Button>
+              ) : null}
+            </>
+          )}
 
           <View style={styles.switchRow}>
             <AppText style={styles.switchText}>অ্যাকাউন্ট নেই?</AppText>
@@ -116,6 +156,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: fontSizes.hero, fontWeight: 'bold', marginBottom: spacing.s },
   subtitle: { color: colors.whiteSoft, fontSize: fontSizes.body, marginBottom: spacing.xxl + 8 },
   forgotRow: { alignItems: 'flex-end', marginBottom: spacing.l },
+  codeOffer: { marginTop: spacing.l, borderColor: colors.themeRed, backgroundColor: colors.white },
   bold: { fontWeight: 'bold' },
   switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: spacing.l },
   switchText: { color: colors.greyText },

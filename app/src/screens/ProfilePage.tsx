@@ -6,6 +6,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
+import { ChangePassword } from '../components/identity/ChangePassword';
+import { IDENTITY } from '../lib/identity';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
 import { shownText } from '../lib/text';
@@ -44,6 +46,39 @@ function _buildInfoRow(icon: IconName, label: string, value: string, testID: str
           {value}
         </AppText>
       </View>
+    </View>
+  );
+}
+
+/** Whether the number is verified, under it and, when not, the way to verify it. */
+function PhoneVerification({ verified, onVerify }: { verified: boolean; onVerify: () => void }) {
+  return (
+    <View style={styles.verification}>
+      <View style={styles.verifiedLine}>
+        <MaterialIcons
+          name={verified ? 'verified-user' : 'gpp-maybe'}
+          size={20}
+          color={verified ? colors.green : colors.deepRed}
+          style={styles.verifiedIcon}
+        />
+        <AppText testID="profile-phone-status" style={[styles.verifiedText, { color: verified ? colors.green : colors.deepRed }]}>
+          {verified ? IDENTITY.statusVerified : IDENTITY.statusUnverified}
+        </AppText>
+      </View>
+      {verified ? null : (
+        <Button
+          testID="profile-verify"
+          mode="contained"
+          icon="message-lock-outline"
+          buttonColor={colors.themeRed}
+          textColor={colors.white}
+          style={styles.verifyButton}
+          onPress={onVerify}
+          accessibilityLabel={IDENTITY.verifyNumber}
+        >
+          {IDENTITY.verifyNumber}
+        </Button>
+      )}
     </View>
   );
 }
@@ -170,11 +205,15 @@ export function ProfilePage() {
               {_buildInfoRow('male', 'লিঙ্গ', shownText(profile.gender, 'N/A'), 'profile-row-gender')}
               {_buildInfoRow('bloodtype', 'রক্তের গ্রুপ', shownText(profile.bloodGroup, 'N/A'), 'profile-row-bloodGroup')}
               {_buildInfoRow('phone', 'ফোন', shownText(profile.phone, 'N/A'), 'profile-row-phone')}
+              {typeof profile.phoneVerified === 'boolean' ? (
+                <PhoneVerification verified={profile.phoneVerified} onVerify={() => navigation.push('VerifyPhonePage')} />
+              ) : null}
               {_buildInfoRow('email', 'ইমেইল', shownText(profile.email, 'N/A'), 'profile-row-email')}
               {_buildInfoRow('location-on', 'ঠিকানা', shownText(profile.address, 'N/A'), 'profile-row-address')}
               {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
+            <ChangePassword />
             <SignOutEverywhere />
           </ScrollView>
         </LinearGradient>
@@ -213,4 +252,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowLabel: { color: colors.greyText, fontSize: fontSizes.note },
   rowValue: { color: colors.ink, fontSize: fontSizes.body, fontWeight: '500' },
+  // Under the phone row, in line with its text.
+  verification: { marginLeft: 24 + spacing.l, marginTop: -spacing.s, paddingBottom: spacing.m },
+  verifiedLine: { flexDirection: 'row', alignItems: 'center' },
+  verifiedIcon: { marginRight: spacing.xs },
+  verifiedText: { fontSize: fontSizes.small, fontWeight: '500' },
+  verifyButton: { alignSelf: 'flex-start', marginTop: spacing.s },
 });

@@ -25,6 +25,7 @@ import { startOfLocalDay, ymd } from '../lib/dates';
 import { debugLog } from '../lib/debugLog';
 import { PROFILE_PHOTO, pickPicture } from '../platform/pickPicture';
 import { useScreenCall } from '../hooks/useScreenCall';
+import { needsVerification, sentByRegistration } from '../lib/identity';
 import { parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
@@ -142,11 +143,14 @@ export function SignupPage() {
         const answer = await api.register(body);
         if (!alive()) return;
         if (answer.ok) {
+          const parsed = parseJson(answer.text);
           // The chat shows own messages under the name registered here.
-          await recordSignIn(parseJson(answer.text), body.phone, body.name);
+          await recordSignIn(parsed, body.phone, body.name);
           if (!alive()) return;
           show(SNACK.signedIn);
-          navigation.replace('ProfilePage');
+          // With verification on, the code is on its way: the screen that takes it comes first.
+          if (needsVerification(parsed)) navigation.replace('VerifyPhonePage', sentByRegistration(parsed, body.phone) ?? undefined);
+          else navigation.replace('ProfilePage');
         } else {
           show(signupFailureText(answer));
         }

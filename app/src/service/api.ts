@@ -1,10 +1,9 @@
 // One function per endpoint. Each builds its path and headers from the table and tells whether
 // the answer is the endpoint's success; what a screen does with either stays with the screen.
-import type { Answer } from '../lib/json';
 import { ENDPOINTS, type DonorPageQuery, type Endpoint, type ReportKind } from './endpoints';
-import { JSON_HEADER, bearerHeader, call, isSuccess } from './http';
+import { JSON_HEADER, bearerHeader, call, isSuccess, type WireAnswer } from './http';
 
-export type Reply = Answer & {
+export type Reply = WireAnswer & {
   /** The status is one the endpoint counts as success. */
   ok: boolean;
 };
@@ -26,6 +25,14 @@ export const api = {
   login: (body: unknown) => send(ENDPOINTS.login, [], { json: body }),
   register: (body: unknown) => send(ENDPOINTS.register, [], { json: body }),
   profile: (token: Token) => send(ENDPOINTS.profile, [], { token }),
+  phoneCode: (token: Token) => send(ENDPOINTS.phoneCode, [], { token, json: {} }),
+  phoneVerify: (token: Token, code: string) => send(ENDPOINTS.phoneVerify, [], { token, json: { code } }),
+  passwordCode: (phone: string) => send(ENDPOINTS.passwordCode, [], { json: { phone } }),
+  passwordReset: (phone: string, code: string, password: string) =>
+    send(ENDPOINTS.passwordReset, [], { json: { phone, code, password } }),
+  loginWithCode: (phone: string, code: string) => send(ENDPOINTS.loginWithCode, [], { json: { phone, code } }),
+  changePassword: (token: Token, currentPassword: string, newPassword: string) =>
+    send(ENDPOINTS.changePassword, [], { token, json: { currentPassword, newPassword } }),
   signOutAll: (token: Token) => send(ENDPOINTS.signOutAll, [], { token }),
   updateLastDonationDate: (token: Token, email: string, body: unknown) =>
     send(ENDPOINTS.updateLastDonationDate, [email], { token, json: body }),

@@ -63,6 +63,16 @@ export const ENDPOINTS = {
   login: endpoint({ method: 'POST', path: () => '/api/v1/users/login', headers: 'json', success: [200] }),
   register: endpoint({ method: 'POST', path: () => '/api/v1/users/register', headers: 'json', success: [201] }),
   profile: endpoint({ method: 'GET', path: () => '/api/v1/users/profile', headers: 'json+bearer', success: [200] }),
+  /** Sends a code to the signed-in account's own number. */
+  phoneCode: endpoint({ method: 'POST', path: () => '/api/v1/users/phone/code', headers: 'json+bearer', success: [200] }),
+  phoneVerify: endpoint({ method: 'POST', path: () => '/api/v1/users/phone/verify', headers: 'json+bearer', success: [200] }),
+  /** Accepted (202) whether or not the number has an account, so it tells nobody which have one. */
+  passwordCode: endpoint({ method: 'POST', path: () => '/api/v1/users/password/code', headers: 'json', success: [202] }),
+  passwordReset: endpoint({ method: 'POST', path: () => '/api/v1/users/password/reset', headers: 'json', success: [200] }),
+  /** The owner's way in with a code while the password is locked. */
+  loginWithCode: endpoint({ method: 'POST', path: () => '/api/v1/users/login/code', headers: 'json', success: [200] }),
+  /** Ends every other sign-in; the answer holds the caller's new token. */
+  changePassword: endpoint({ method: 'PUT', path: () => '/api/v1/users/password', headers: 'json+bearer', success: [200] }),
   /** Ends every token of the account, the one sent included. */
   signOutAll: endpoint({ method: 'POST', path: () => '/api/v1/users/signout-all', headers: 'bearer', success: [200] }),
   updateLastDonationDate: endpoint<[email: string]>({

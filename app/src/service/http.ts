@@ -25,7 +25,7 @@ export type CallOptions = {
  * One call to the service: the base address plus the path exactly as written (so "%2B" stays
  * "%2B"). Throws on a broken connection or a body that is not valid in its charset.
  */
-export async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, options: CallOptions = {}): Promise<Answer> {
+export async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, options: CallOptions = {}): Promise<WireAnswer> {
   const headers: Record<string, string> = { ...options.headers };
   let body: string | undefined;
   if (options.json !== undefined) {
@@ -36,7 +36,23 @@ export async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: stri
   const response = await fetch(serviceUrl() + path, { method, headers, body, signal: options.signal });
   if (method === 'GET') noteAnswer(path, response.headers);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, text: decodeBody(bytes, response.headers.get('content-type')) };
+  return {
+    status: response.status,
+    text: decodeBody(bytes, response.headers.get('content-type')),
+    retryAfter: retryAfterSeconds(response.headers.get('retry-after')),
+  };
+}
+
+/** An answer as the wire gave it, with the wait a 429 asks for. */
+export type WireAnswer = Answer & {
+  /** `Retry-After` in whole seconds, or null when absent or not a number of seconds. */
+  retryAfter: number | null;
+};
+
+/** `Retry-After` as seconds; the service sends seconds, so a date form counts as none. */
+export function retryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\s*\d{1,9}\s*$/.test(header)) return null;
+  return Number(header.trim());
 }
 
 /** A call succeeds only on its endpoint's exact status. */

@@ -62,6 +62,16 @@ export async function recordSignIn(body: unknown, phone: string, name: unknown):
   signInChanged();
 }
 
+/**
+ * Keeps the token the service issued in place of the stored one (a password change ends the
+ * old one); the live connection follows. Throws before writing when it is not a text.
+ */
+export async function replaceToken(token: unknown): Promise<void> {
+  if (typeof token !== 'string') throw new TokenNotTextError();
+  await writeToken(token);
+  signInChanged();
+}
+
 /** `_logout`: removes the token and nothing else. */
 export async function signOut(): Promise<void> {
   if (tokenInSecureStore) await SecureStore.deleteItemAsync(AUTH_TOKEN);

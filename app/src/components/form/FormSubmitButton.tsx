@@ -8,22 +8,25 @@ export type FormSubmitButtonProps = {
   label: string;
   loading: boolean;
   onPress: () => void;
+  /** Not to be pressed yet (a wait the service named); the label stays. */
+  disabled?: boolean;
 };
 
 /**
  * The full-width red send button of a form. While its call is in flight it is disabled and
  * shows a small white progress indicator in place of its label.
  */
-export function FormSubmitButton({ testID, label, loading, onPress }: FormSubmitButtonProps) {
+export function FormSubmitButton({ testID, label, loading, onPress, disabled = false }: FormSubmitButtonProps) {
+  const off = loading || disabled;
   return (
-    <View style={styles.shadow}>
+    <View style={[styles.shadow, disabled && !loading && styles.waiting]}>
       <TouchableRipple
         testID={testID}
         onPress={onPress}
-        disabled={loading}
+        disabled={off}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: loading, busy: loading }}
+        accessibilityState={{ disabled: off, busy: loading }}
         rippleColor="rgba(255,255,255,0.3)"
         borderless
         style={styles.button}
@@ -49,6 +52,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 5,
   },
+  waiting: { opacity: 0.6 },
   button: { minHeight: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   label: { color: colors.white, fontSize: fontSizes.lead, fontWeight: 'bold' },
 });

@@ -30,6 +30,9 @@ export type FormTextFieldProps = {
   editable?: boolean;
   /** The keyboard's Enter / done key: the form's send. */
   onSubmitEditing?: () => void;
+  /** What a screen reader names the field; the hint (or label) when not given. */
+  accessibilityLabel?: string;
+  maxLength?: number;
 };
 
 /** A text field with its icon in front and the rule's message under it. */
@@ -50,6 +53,8 @@ export function FormTextField({
   textContentType,
   editable = true,
   onSubmitEditing,
+  accessibilityLabel,
+  maxLength,
 }: FormTextFieldProps) {
   const outlined = variant === 'outlined';
   return (
@@ -61,10 +66,11 @@ export function FormTextField({
         onChangeText={onChangeText}
         placeholder={hint}
         label={label}
-        // The field's own name for screen readers: the floating label or the hint.
-        accessibilityLabel={label ?? hint}
+        // The field's own name for screen readers: the screen's own, else the floating label or the hint.
+        accessibilityLabel={accessibilityLabel ?? label ?? hint}
         editable={editable}
         onSubmitEditing={onSubmitEditing}
+        maxLength={maxLength}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}

@@ -3,3 +3,5 @@ export { LDUPage } from '../../screens/LDUPage';
 export { LoginPage } from '../../screens/LoginPage';
 export { ProfilePage } from '../../screens/ProfilePage';
 export { SignupPage } from '../../screens/SignupPage';
+export { ForgotPasswordPage } from '../../screens/ForgotPasswordPage';
+export { VerifyPhonePage } from '../../screens/VerifyPhonePage';

@@ -5,6 +5,7 @@ import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
 import { TitleBar } from '../../components/TitleBar';
 import { useSnackRoom } from '../../state/SnackHost';
+import { useVerifyOffer } from '../../state/VerifyPrompt';
 import { MenuDropdown, OutlinedTextField } from '../../components/form/index';
 import { debugLog } from '../../lib/debugLog';
 import {
@@ -75,6 +76,7 @@ export function BloodRequestPage() {
   const navigation = useAppNavigation();
   const signedIn = useSignedIn();
   const { alive, busy, inFlight, run, say: snack } = useScreenCall();
+  const offerVerification = useVerifyOffer();
   const theme = useTheme();
   const [form, setForm] = useState<RequestForm>(EMPTY_FORM);
   const [errors, setErrors] = useState<RequestErrors>({});
@@ -118,6 +120,8 @@ export function BloodRequestPage() {
           replaceWithNewRootApp(navigation);
           return;
         }
+        // Posting waits for a verified number: the service's reason, and the way to verify.
+        if (offerVerification(answer)) return;
         const data = parseJson(answer.text);
         // A reply that is JSON but not an object is as unusable as one that is not JSON.
         if (!isRecord(data)) throw new TypeError('The failure reply is not a JSON object');
