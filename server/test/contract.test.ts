@@ -29,7 +29,7 @@ const { ENDPOINTS } = (await import(pathToFileURL(path.join(root, 'app/src/servi
 type Json = Record<string, unknown>;
 /** What earlier calls left for later ones: tokens, ids. */
 type Ctx = Record<string, string>;
-type Who = 'none' | 'donor' | 'other' | 'admin';
+type Who = 'none' | 'donor' | 'other' | 'admin' | 'identity';
 
 interface Case {
   /** Which caller's token the bearer header carries. */
@@ -321,6 +321,72 @@ const CASES: [string, Case[]][] = [
   ['signOutAll', [{ as: 'donor' }]],
 ];
 
+/** The account of the identity calls, on a service that sends its codes (to its log: no gateway). */
+const IDENTITY = { phone: '01611000555', email: 'contract.identity@example.org', password: 'contract-password-3' };
+let identityLog: () => string = () => '';
+
+/** The code the service last sent to a number, read where a service without a gateway writes it. */
+function lastCode(phone: string): string {
+  const sent = [...identityLog().matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g'))].at(-1);
+  if (!sent?.[1]) throw new Error(`no code for ${phone} in the service's log`);
+  return sent[1];
+}
+
+/** The calls of the verification, reset and code sign-in screens, in the order a user makes them. */
+const IDENTITY_CASES: [string, Case[]][] = [
+  [
+    'register',
+    [{ as: 'none', body: () => registration(IDENTITY, 'Identity', 'O+'), members: ['token', 'phoneVerified'], then: (j, ctx) => void (ctx.identity = String((j as Json).token)) }],
+  ],
+  ['phoneCode', [{ as: 'identity', body: () => ({}), members: ['sentTo', 'resendAfter', 'expiresIn'] }]],
+  ['phoneVerify', [{ as: 'identity', body: () => ({ code: lastCode(IDENTITY.phone) }), members: ['phoneVerified'] }]],
+  [
+    'changePassword',
+    [
+      {
+        as: 'identity',
+        body: () => ({ currentPassword: IDENTITY.password, newPassword: 'Nodi-Paar-2719-Gach' }),
+        members: ['token'],
+        then: (j, ctx) => void (ctx.identity = String((j as Json).token)),
+      },
+    ],
+  ],
+  ['passwordCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone }), members: ['resendAfter', 'expiresIn'] }]],
+  [
+    'passwordReset',
+    [{ as: 'none', body: () => ({ phone: IDENTITY.phone, code: lastCode(IDENTITY.phone), password: 'Akash-Megh-5402-Brishti' }), members: ['token', 'name', 'phoneVerified'] }],
+  ],
+  ['passwordCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone }), members: ['resendAfter'] }]],
+  ['loginWithCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone, code: lastCode(IDENTITY.phone) }), members: ['token', 'name', 'phoneVerified'] }]],
+];
+
+/** Sends one case's call as the app does and checks the status and members the app reads. */
+async function callCase(base: string, ctx: Ctx, e: Endpoint, c: Case): Promise<void> {
+  const urlPath = e.path(...((c.args?.(ctx) ?? []) as never[]));
+  const body = c.body?.(ctx);
+  const res = await fetch(`${base}${urlPath}`, {
+    method: e.method,
+    headers: headersOf(e, c.as === 'none' ? undefined : ctx[c.as]),
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const label = `${e.method} ${urlPath}`;
+  const text = await res.text();
+  expect(e.success, `${label}: ${res.status} ${text}`).toContain(res.status);
+  if (res.status === 204) {
+    expect(text, label).toBe('');
+    return;
+  }
+  expect(res.headers.get('content-type'), label).toBe('application/json; charset=utf-8');
+  const json = JSON.parse(text) as unknown;
+  for (const m of c.members ?? []) expect(json, `${label} ${m}`).toHaveProperty(m);
+  if (c.arrayOf) {
+    const list = c.list ? (json as Json)[c.list] : json;
+    expect(Array.isArray(list), label).toBe(true);
+    for (const item of list as Json[]) for (const m of c.arrayOf) expect(item, `${label} ${m}`).toHaveProperty(m);
+  }
+  await c.then?.(json, ctx, base);
+}
+
 function headersOf(e: Endpoint, token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
   if (e.headers === 'json' || e.headers === 'json+bearer') headers['Content-Type'] = 'application/json';
@@ -330,7 +396,7 @@ function headersOf(e: Endpoint, token: string | undefined): Record<string, strin
 
 describe('every call in the app’s table of calls', () => {
   it('has its case here', () => {
-    expect(new Set(CASES.map(([name]) => name))).toEqual(new Set(Object.keys(ENDPOINTS)));
+    expect(new Set([...CASES, ...IDENTITY_CASES].map(([name]) => name))).toEqual(new Set(Object.keys(ENDPOINTS)));
   });
 });
 
@@ -369,29 +435,7 @@ describe.each(dialects)('the calls of the app against the running service on %s'
     const e = ENDPOINTS[name];
     if (!e) throw new Error(`${name} is not in the app's table of calls`);
     it.each(cases.map((c, i) => [i + 1, c] as const))(`${name} (${e.method}, ${e.headers}) #%s`, async (_, c) => {
-      const urlPath = e.path(...((c.args?.(ctx) ?? []) as never[]));
-      const body = c.body?.(ctx);
-      const res = await fetch(`${service.url}${urlPath}`, {
-        method: e.method,
-        headers: headersOf(e, c.as === 'none' ? undefined : ctx[c.as]),
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const label = `${e.method} ${urlPath}`;
-      const text = await res.text();
-      expect(e.success, `${label}: ${res.status} ${text}`).toContain(res.status);
-      if (res.status === 204) {
-        expect(text, label).toBe('');
-        return;
-      }
-      expect(res.headers.get('content-type'), label).toBe('application/json; charset=utf-8');
-      const json = JSON.parse(text) as unknown;
-      for (const m of c.members ?? []) expect(json, `${label} ${m}`).toHaveProperty(m);
-      if (c.arrayOf) {
-        const list = c.list ? (json as Json)[c.list] : json;
-        expect(Array.isArray(list), label).toBe(true);
-        for (const item of list as Json[]) for (const m of c.arrayOf) expect(item, `${label} ${m}`).toHaveProperty(m);
-      }
-      await c.then?.(json, ctx, service.url);
+      await callCase(service.url, ctx, e, c);
     });
   }
 
@@ -403,4 +447,33 @@ describe.each(dialects)('the calls of the app against the running service on %s'
   it('shuts down cleanly on SIGTERM', async () => {
     expect(await service.stop('SIGTERM')).toBe(0);
   });
+});
+
+describe.each(dialects)('the identity calls of the app against a service that sends codes, on %s', (dialect) => {
+  let store: TestStore;
+  let service: RunningService;
+  const ctx: Ctx = {};
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    service = await startService({
+      root,
+      dataDir: store.dataDir,
+      ...(store.databaseUrl ? { databaseUrl: store.databaseUrl } : {}),
+      // No gateway outside production: each code is written to the service's log.
+      env: { SEED_DEMO: 'false', LOG_LEVEL: 'warn', WEB_DIR: path.join(store.dataDir, 'none'), PHONE_VERIFICATION: 'sms', SMS_RESEND_SECONDS: '0' },
+    });
+    identityLog = () => service.output();
+  });
+  afterAll(async () => {
+    await service?.stop('SIGKILL');
+    await store?.drop();
+  });
+
+  for (const [i, [name, cases]] of IDENTITY_CASES.entries()) {
+    const e = ENDPOINTS[name];
+    if (!e) throw new Error(`${name} is not in the app's table of calls`);
+    it.each(cases.map((c, k) => [k + 1, c] as const))(`${i + 1}. ${name} (${e.method}, ${e.headers}) #%s`, async (_, c) => {
+      await callCase(service.url, ctx, e, c);
+    });
+  }
 });
