@@ -325,11 +325,19 @@ const CASES: [string, Case[]][] = [
 const IDENTITY = { phone: '01611000555', email: 'contract.identity@example.org', password: 'contract-password-3' };
 let identityLog: () => string = () => '';
 
-/** The code the service last sent to a number, read where a service without a gateway writes it. */
-function lastCode(phone: string): string {
-  const sent = [...identityLog().matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g'))].at(-1);
-  if (!sent?.[1]) throw new Error(`no code for ${phone} in the service's log`);
-  return sent[1];
+/**
+ * The n-th code the service sent to a number, read where a service without a gateway writes it.
+ * A code may go out just after its call's answer: this waits for its line.
+ */
+async function nthCode(phone: string, n: number): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const sent = [...identityLog().matchAll(new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g'))];
+    const code = sent[n - 1]?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`code ${n} for ${phone} never reached the service's log`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The calls of the verification, reset and code sign-in screens, in the order a user makes them. */
@@ -339,7 +347,7 @@ const IDENTITY_CASES: [string, Case[]][] = [
     [{ as: 'none', body: () => registration(IDENTITY, 'Identity', 'O+'), members: ['token', 'phoneVerified'], then: (j, ctx) => void (ctx.identity = String((j as Json).token)) }],
   ],
   ['phoneCode', [{ as: 'identity', body: () => ({}), members: ['sentTo', 'resendAfter', 'expiresIn'] }]],
-  ['phoneVerify', [{ as: 'identity', body: () => ({ code: lastCode(IDENTITY.phone) }), members: ['phoneVerified'] }]],
+  ['phoneVerify', [{ as: 'identity', body: async () => ({ code: await nthCode(IDENTITY.phone, 2) }), members: ['phoneVerified'] }]],
   [
     'changePassword',
     [
@@ -354,16 +362,16 @@ const IDENTITY_CASES: [string, Case[]][] = [
   ['passwordCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone }), members: ['resendAfter', 'expiresIn'] }]],
   [
     'passwordReset',
-    [{ as: 'none', body: () => ({ phone: IDENTITY.phone, code: lastCode(IDENTITY.phone), password: 'Akash-Megh-5402-Brishti' }), members: ['token', 'name', 'phoneVerified'] }],
+    [{ as: 'none', body: async () => ({ phone: IDENTITY.phone, code: await nthCode(IDENTITY.phone, 3), password: 'Akash-Megh-5402-Brishti' }), members: ['token', 'name', 'phoneVerified'] }],
   ],
   ['passwordCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone }), members: ['resendAfter'] }]],
-  ['loginWithCode', [{ as: 'none', body: () => ({ phone: IDENTITY.phone, code: lastCode(IDENTITY.phone) }), members: ['token', 'name', 'phoneVerified'] }]],
+  ['loginWithCode', [{ as: 'none', body: async () => ({ phone: IDENTITY.phone, code: await nthCode(IDENTITY.phone, 4) }), members: ['token', 'name', 'phoneVerified'] }]],
 ];
 
 /** Sends one case's call as the app does and checks the status and members the app reads. */
 async function callCase(base: string, ctx: Ctx, e: Endpoint, c: Case): Promise<void> {
   const urlPath = e.path(...((c.args?.(ctx) ?? []) as never[]));
-  const body = c.body?.(ctx);
+  const body = await c.body?.(ctx);
   const res = await fetch(`${base}${urlPath}`, {
     method: e.method,
     headers: headersOf(e, c.as === 'none' ? undefined : ctx[c.as]),
