@@ -59,7 +59,8 @@ describe('the app with its service stopped', () => {
       await byTestId(page, 'profile-update').click();
       await shownScreen(page, 'LDUPage').waitFor();
       // The other screens' code is fetched after the first screen is drawn; with it, they open without the service.
-      await page.waitForFunction("performance.getEntriesByName('screens-preloaded').length > 0");
+      // Asked from here, not polled in the page: the page's policy refuses code made from text there.
+      await eventually(async () => assert.ok(await page.evaluate(() => performance.getEntriesByName('screens-preloaded').length > 0)), 30_000);
 
       await stack.stop();
 
