@@ -88,7 +88,8 @@ describe.each(dialects)('one number, one account on %s', (dialect) => {
   it('lets staff find an account by its number typed any way', async () => {
     const staff = await staffMember(t);
     const target = await register(t.app, { phone: '01733-221100', email: 'find.me@example.org' });
-    for (const q of ['+880 1733 221100', '০১৭৩৩২২১১০০', '01733221100']) {
+    // A whole number typed any way, or a part of it in either script.
+    for (const q of ['+880 1733 221100', '০১৭৩৩২২১১০০', '01733221100', '২২১১০০', '221100']) {
       const res = await t.app.inject({ url: `/api/v1/admin/accounts?q=${encodeURIComponent(q)}`, headers: staff.auth });
       expect(res.json<{ items: { email: string }[] }>().items.map((a) => a.email), q).toContain(target.body.email);
     }

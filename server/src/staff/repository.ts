@@ -1,3 +1,4 @@
+import { westernDigits } from '../shared/digits.js';
 import { canonicalPhone } from '../shared/phone.js';
 import { sql } from 'kysely';
 import { bumpVersion } from '../db/dataVersions.js';
@@ -26,7 +27,8 @@ export function findAccounts(db: Executor, q: string, limit: number) {
     query = query.where((eb) =>
       eb.or([
         ...(phone === null ? [] : [eb('phone', '=', phone)]),
-        sql<boolean>`${sql.ref('phone')} like ${pattern} escape '\\'`,
+        // Phones are stored in Western digits: a part typed in Bengali digits is compared as such.
+        sql<boolean>`${sql.ref('phone')} like ${likeContaining(westernDigits(text))} escape '\\'`,
         sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`,
         sql<boolean>`${sql.ref('email_key')} like ${pattern} escape '\\'`,
       ]),
