@@ -8,7 +8,8 @@ import { FormSubmitButton, FormTextField, PasswordField } from '../components/fo
 import { CodeField } from '../components/identity/CodeField';
 import { Notice } from '../components/identity/Notice';
 import { ResendCode } from '../components/identity/ResendCode';
-import { waitOf, useCountdown, type Wait } from '../hooks/useCountdown';
+import { askPasswordCode } from '../components/identity/askPasswordCode';
+import { useCountdown, type Wait } from '../hooks/useCountdown';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { isValid, MSG, SNACK, typedPhone, type FieldErrors } from '../lib/account';
 import { debugLog } from '../lib/debugLog';
@@ -16,7 +17,6 @@ import {
   codeRefusalText,
   IDENTITY,
   refusalOf,
-  resendAfterOf,
   resendWaitText,
   resetSentText,
   validateReset,
@@ -57,21 +57,11 @@ export function ForgotPasswordPage() {
 
   const _sendCode = async (to: string) => {
     setNotice(null);
-    try {
-      const answer = await api.passwordCode(to);
-      if (!alive()) return;
-      if (answer.ok) {
-        setSentTo(to);
-        setWait(waitOf(resendAfterOf(parseJson(answer.text))));
-        return;
-      }
-      const refusal = refusalOf(answer);
-      setNotice(refusal.message);
-      if (refusal.wait !== null) setWait(waitOf(refusal.wait));
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) setNotice(SNACK.connection);
-    }
+    const asked = await askPasswordCode(to);
+    if (!alive()) return;
+    if (asked.sent) setSentTo(to);
+    else setNotice(asked.notice);
+    if (asked.wait !== null) setWait(asked.wait);
   };
 
   const _askForCode = async () => {

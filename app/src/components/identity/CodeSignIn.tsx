@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { waitOf, type Wait } from '../../hooks/useCountdown';
+import { type Wait } from '../../hooks/useCountdown';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { SNACK } from '../../lib/account';
 import { debugLog } from '../../lib/debugLog';
-import { codeError, codeRefusalText, IDENTITY, refusalOf, resendAfterOf, resetSentText } from '../../lib/identity';
-import { parseJson, type Answer } from '../../lib/json';
+import { codeError, codeRefusalText, IDENTITY, refusalOf, resetSentText } from '../../lib/identity';
+import { type Answer } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, fontSizes, softShadow, spacing } from '../../theme/theme';
 import { AppText } from '../AppText';
@@ -14,6 +14,7 @@ import { FormSubmitButton } from '../form/index';
 import { CodeField } from './CodeField';
 import { Notice } from './Notice';
 import { ResendCode } from './ResendCode';
+import { askPasswordCode } from './askPasswordCode';
 
 type Props = {
   /** The number whose password is locked, as the login sent it. */
@@ -39,23 +40,12 @@ export function CodeSignIn({ phone, onSignedIn, onCancel }: Props) {
   const _sendCode = async () => {
     setSending(true);
     setNotice(null);
-    try {
-      const answer = await api.passwordCode(phone);
-      if (!alive()) return;
-      if (answer.ok) {
-        setSent(true);
-        setWait(waitOf(resendAfterOf(parseJson(answer.text))));
-        return;
-      }
-      const refusal = refusalOf(answer);
-      setNotice(refusal.message);
-      if (refusal.wait !== null) setWait(waitOf(refusal.wait));
-    } catch (error) {
-      debugLog(`Error: ${String(error)}`);
-      if (alive()) setNotice(SNACK.connection);
-    } finally {
-      if (alive()) setSending(false);
-    }
+    const asked = await askPasswordCode(phone);
+    if (!alive()) return;
+    setSending(false);
+    if (asked.sent) setSent(true);
+    else setNotice(asked.notice);
+    if (asked.wait !== null) setWait(asked.wait);
   };
 
   const _signIn = async () => {
