@@ -3,6 +3,7 @@
 // when read, so the post should write the same few rows at both sizes and
 // the bell should cost the same.
 import { sql } from 'kysely';
+import WebSocket from 'ws';
 import type { Db } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { benchToken } from './live.js';
@@ -52,6 +53,46 @@ async function timed(url: string, headers: Record<string, string>, count: number
   return times.sort((a, b) => a - b);
 }
 
+/** Clients with the app open when the request is posted: their badges are timed. */
+const OPEN_APPS = Number(process.env.BENCH_ALERT_OPEN_APPS ?? 1000);
+
+interface OpenApp {
+  socket: WebSocket;
+  count: number;
+  /** When the badge first went up after the post (performance.now()). */
+  rose?: number;
+}
+
+/** `n` live connections of accounts 3.., each ready and with its first badge in hand. */
+async function openApps(base: string, secret: string, n: number): Promise<OpenApp[]> {
+  const url = `${base.replace(/^http/, 'ws')}/api/v1/live`;
+  return Promise.all(
+    Array.from({ length: n }, (_, i) => {
+      const app: OpenApp = { socket: new WebSocket(url, ['bearer', benchToken(secret, i + 3)]), count: -1 };
+      return new Promise<OpenApp>((resolve, reject) => {
+        let ready = false;
+        app.socket.on('message', (data: Buffer) => {
+          const m = JSON.parse(data.toString()) as { type: string; count?: number };
+          if (m.type === 'ready') ready = true;
+          if (m.type !== 'alerts' || m.count === undefined) return;
+          if (app.count >= 0 && m.count > app.count && app.rose === undefined) app.rose = performance.now();
+          if (app.count < 0 && ready) resolve(app);
+          app.count = Math.max(app.count, m.count);
+        });
+        app.socket.once('error', reject);
+      });
+    }),
+  );
+}
+
+/** Resolves when every open app's badge has gone up, or after `ms`. */
+async function badgesUp(apps: OpenApp[], ms: number): Promise<void> {
+  const until = performance.now() + ms;
+  while (apps.some((a) => a.rose === undefined) && performance.now() < until) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 /**
  * One AB+ request (every account can serve it) posted among `accounts`
  * accounts: the post's answer time, the rows it wrote, and the bell and its
@@ -70,10 +111,14 @@ export async function runAlerts(db: Db, base: string, secret: string, label: str
     phone: '01700000000',
   });
   const rowsBefore = await rowsBesideAccounts(db);
+  const apps = await openApps(base, secret, OPEN_APPS);
   const t0 = performance.now();
   const res = await fetch(`${base}/api/v1/requests/request`, { method: 'POST', headers: auth, body });
   const postMs = performance.now() - t0;
   if (res.status !== 201) throw new Error(`post failed: ${res.status} ${await res.text()}`);
+  await badgesUp(apps, 30_000);
+  for (const a of apps) a.socket.terminate();
+  const rises = apps.map((a) => (a.rose === undefined ? Number.POSITIVE_INFINITY : a.rose - t0)).sort((a, b) => a - b);
   const rowsWritten = (await rowsBesideAccounts(db)) - rowsBefore;
   const bell = await timed(`${base}/api/v1/notifications`, reader, 300);
   const badge = await timed(`${base}/api/v1/notifications/count`, reader, 300);
@@ -86,12 +131,17 @@ export async function runAlerts(db: Db, base: string, secret: string, label: str
     accounts,
     rowsWritten,
     postMs,
+    liveBadge: { apps: apps.length, p50: percentile(rises, 50), p99: percentile(rises, 99), max: rises.at(-1) ?? Number.NaN },
     bell: { p50: percentile(bell, 50), p99: percentile(bell, 99) },
     badge: { p50: percentile(badge, 50), p99: percentile(badge, 99) },
   };
   console.log(
     `  ${label} ${fmt(accounts)} accounts: post answered in ${fmt(postMs, 1)} ms, ${rowsWritten} rows written; ` +
       `bell p50 ${fmt(out.bell.p50, 2)} / p99 ${fmt(out.bell.p99, 2)} ms, badge p50 ${fmt(out.badge.p50, 2)} / p99 ${fmt(out.badge.p99, 2)} ms`,
+  );
+  console.log(
+    `  ${label} ${fmt(accounts)} accounts: the badge of ${fmt(apps.length)} open apps went up p50 ${fmt(out.liveBadge.p50, 1)} / ` +
+      `p99 ${fmt(out.liveBadge.p99, 1)} / max ${fmt(out.liveBadge.max, 1)} ms after the post was sent (target 2,000 ms at a million)`,
   );
   return out;
 }

@@ -193,7 +193,7 @@ function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: n
     AUTH_RATE_MAX: '1000000',
     // The benchmarks time the service, not an SMS gateway; they register far more than one address may a day.
     PHONE_VERIFICATION: 'off',
-    SIGNUP_ADDRESS_DAILY_MAX: '100000000',
+    SIGNUP_ADDRESS_DAILY_MAX: '1000000',
     WEB_DIR: path.join(scratch, 'no-web'),
     ...store.env,
     ...extra,
