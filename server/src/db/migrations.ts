@@ -228,6 +228,7 @@ function responsesAndDonations(idColumn: IdColumn): Migration {
 // it: 'update' the donor, 'signup' the registration, 'response' a confirmed
 // response, 'earlier' the last donation date an account had before history
 // was kept, filled here for every account whose day has no row yet.
+// Requests get an index by posting time for the staff figures' spans.
 function donationHistory(dialect: Dialect): Migration {
   return {
     async up(db: AnyDb) {
@@ -245,8 +246,11 @@ function donationHistory(dialect: Dialect): Migration {
         select a.id, substr(a.last_donation_date, 1, 10), null, null, 'earlier', ${new Date().toISOString()} from accounts a
         where a.last_donation_date is not null and ${dayShaped}
           and not exists (select 1 from donations d where d.account_id = a.id and d.day = substr(a.last_donation_date, 1, 10))`.execute(db);
+      // The staff figures read the requests of a span of weeks and their answers.
+      await db.schema.createIndex('blood_requests_created').on('blood_requests').column('created_at').execute();
     },
     async down(db: AnyDb) {
+      await db.schema.dropIndex('blood_requests_created').execute();
       await sql`delete from donations where source = 'earlier'`.execute(db);
       await db.schema.dropIndex('donations_account_day').execute();
       await db.schema.createIndex('donations_account_day').on('donations').columns(['account_id', 'day']).execute();
