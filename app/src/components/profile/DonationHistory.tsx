@@ -34,7 +34,7 @@ function Entry({ entry, index, onRemove }: { entry: DonationEntry; index: number
       {entry.removable ? (
         <IconButton
           testID={`history-remove-${index}`}
-          icon="delete-outline"
+          icon="delete"
           iconColor={colors.greyText}
           size={24}
           style={styles.remove}
