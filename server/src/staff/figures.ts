@@ -43,7 +43,7 @@ export function weeksEnding(today: string, count: number, timeZone: string): Wee
 }
 
 /** The weeks as a derived table (week, t_from, t_to); casts give PostgreSQL the parameters' types. */
-export function weeksTable(weeks: Week[]): RawBuilder<unknown> {
+function weeksTable(weeks: Week[]): RawBuilder<unknown> {
   const rows = weeks.map((w) => sql`select cast(${w.week} as text) as week, cast(${w.from} as text) as t_from, cast(${w.to} as text) as t_to`);
   return sql`(${sql.join(rows, sql` union all `)})`;
 }

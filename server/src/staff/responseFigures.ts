@@ -1,14 +1,15 @@
-import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { type Week, weeksTable } from './figures.js';
+import type { Week } from './figures.js';
 
 // How donors answer requests, by the week a request was posted: requests,
 // their "আমি রক্ত দিতে পারব" answers, how many got at least one, and the
 // median time from the post to its first answer (requests with none are
 // left out of the median and counted as unanswered). Only the requests
-// posted in the asked-for weeks are read (their created_at index), with
-// their answers through the answers' primary key: the cost follows the
-// requests of the span, never the number of donors.
+// posted in the asked-for weeks are read (by their posting-time index),
+// with their answers through the answers' primary key: the cost follows
+// the requests of the span, never the number of donors. A week at a time,
+// with a turn of the event loop between weeks: on SQLite each read holds the
+// service's one thread, so many short holds instead of one long one.
 
 export interface ResponseWeek {
   week: string;
@@ -25,47 +26,50 @@ export interface ResponseFigures {
   responsesOverall: Omit<ResponseWeek, 'week'>;
 }
 
-/** Seconds between two stored instants (UTC ISO text). */
-function secondsBetween(db: Db, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
-  return db.dialect === 'postgres'
-    ? sql<number>`extract(epoch from (cast(${to} as timestamptz) - cast(${from} as timestamptz)))`
-    : sql<number>`((julianday(${to}) - julianday(${from})) * 86400.0)`;
+/** The middle of sorted numbers, or the mean of the middle two; null for none. */
+export function median(sorted: number[]): number | null {
+  if (sorted.length === 0) return null;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-const ALL = 'all';
+const seconds = (value: number | null) => (value === null ? null : Math.round(value / 1000));
+
+async function weekOf(db: Db, week: Week) {
+  // Requests staff took down were fake or abusive: not the branch's work.
+  return db.kysely
+    .selectFrom('blood_requests as r')
+    .select((eb) => [
+      'r.created_at',
+      eb.selectFrom('request_responses as s').select((s) => s.fn.countAll().as('n')).whereRef('s.request_id', '=', 'r.id').as('responses'),
+      eb.selectFrom('request_responses as s').select((s) => s.fn.min('s.responded_at').as('first')).whereRef('s.request_id', '=', 'r.id').as('first_at'),
+    ])
+    .where('r.created_at', '>=', week.from)
+    .where('r.created_at', '<', week.to)
+    .where('r.removed', '=', 0)
+    .execute();
+}
 
 export async function responseFigures(db: Db, weeks: Week[]): Promise<ResponseFigures> {
-  // Requests staff took down were fake or abusive: not the branch's work.
-  const perRequest = sql`
-    select w.week as week, r.created_at as posted_at,
-      (select count(*) from request_responses s where s.request_id = r.id) as responses,
-      (select min(s.responded_at) from request_responses s where s.request_id = r.id) as first_at
-    from ${weeksTable(weeks)} w
-    join blood_requests r on r.created_at >= w.t_from and r.created_at < w.t_to and r.removed = 0`;
-  const { rows: counts } = await sql<{ week: string; requests: unknown; responses: unknown; answered: unknown }>`
-    with per_request as (${perRequest})
-    select week, count(*) as requests, sum(responses) as responses, sum(case when first_at is null then 0 else 1 end) as answered
-    from per_request group by week`.execute(db.kysely);
-  // The median: the middle one (or the mean of the middle two) of each week's delays, and of all of them.
-  const { rows: medians } = await sql<{ week: string; median: unknown }>`
-    with per_request as (${perRequest}),
-    delays as (select week, ${secondsBetween(db, sql.ref('posted_at'), sql.ref('first_at'))} as delay from per_request where first_at is not null),
-    both_spans as (select week, delay from delays union all select cast(${ALL} as text) as week, delay from delays),
-    ranked as (
-      select week, delay, row_number() over (partition by week order by delay) as rn, count(*) over (partition by week) as cnt from both_spans
-    )
-    select week, avg(delay) as median from ranked where rn = (cnt + 1) / 2 or rn = (cnt + 2) / 2 group by week`.execute(db.kysely);
-
-  const byWeek = new Map(counts.map((c) => [c.week, c]));
-  const medianOf = new Map(medians.map((m) => [m.week, Math.round(Number(m.median))]));
-  const n = (v: unknown) => Number(v ?? 0);
-  const responsesPerWeek = weeks.map(({ week }) => {
-    const c = byWeek.get(week);
-    return { week, requests: n(c?.requests), responses: n(c?.responses), answered: n(c?.answered), medianFirstResponseSeconds: medianOf.get(week) ?? null };
-  });
+  const responsesPerWeek: ResponseWeek[] = [];
+  const all: number[] = [];
+  for (const week of weeks) {
+    const rows = await weekOf(db, week);
+    const delays: number[] = [];
+    let responses = 0;
+    for (const r of rows) {
+      responses += Number(r.responses ?? 0);
+      if (r.first_at) delays.push(Math.max(0, Date.parse(r.first_at) - Date.parse(r.created_at)));
+    }
+    delays.sort((x, y) => x - y);
+    for (const d of delays) all.push(d);
+    responsesPerWeek.push({ week: week.week, requests: rows.length, responses, answered: delays.length, medianFirstResponseSeconds: seconds(median(delays)) });
+    if (db.dialect === 'sqlite') await new Promise((resolve) => setImmediate(resolve));
+  }
+  all.sort((x, y) => x - y);
   const sum = (key: 'requests' | 'responses' | 'answered') => responsesPerWeek.reduce((total, w) => total + w[key], 0);
   return {
     responsesPerWeek,
-    responsesOverall: { requests: sum('requests'), responses: sum('responses'), answered: sum('answered'), medianFirstResponseSeconds: medianOf.get(ALL) ?? null },
+    responsesOverall: { requests: sum('requests'), responses: sum('responses'), answered: sum('answered'), medianFirstResponseSeconds: seconds(median(all)) },
   };
 }
