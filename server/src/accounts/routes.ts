@@ -238,6 +238,8 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         schema: {
           tags: ['users'],
           summary: 'Record the day of the latest donation of the signed-in account',
+          description:
+            "Adds the day to the donor's history (a day already there stays one donation). The last donation date moves to it unless a later day is recorded: the answer's lastDonationDate is the newest.",
           security: [{ bearer: [] }],
           params: Type.Object({ email: Type.String({ maxLength: 254 }) }),
           body: Type.Object({ lastDonationDate: Type.String({ maxLength: 10, description: 'yyyy-MM-dd' }) }),
