@@ -219,6 +219,15 @@ const SCREENS: ScreenState[] = [
     open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
   },
   { name: 'profile', who: 'donor', open: at('profile', 'ProfilePage', 'profile-loaded') },
+  { name: 'profile, donation history and card', who: 'donor', open: at('profile', 'ProfilePage', 'history-share') },
+  {
+    name: 'profile, removing a donation',
+    who: 'donor',
+    open: then(at('profile', 'ProfilePage', 'history-remove-0'), async (page) => {
+      await byTestId(page, 'history-remove-0').click();
+      await byTestId(page, 'history-remove-cancel').waitFor();
+    }),
+  },
   { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
   {
     name: 'donation update, date picker',
@@ -279,6 +288,7 @@ const SCREENS: ScreenState[] = [
     open: async (page, ctx) => at(`admin/accounts/${ctx.accountId}`, 'AdminAccountPage', 'admin-account-name')(page, ctx),
   },
   { name: 'console figures', who: 'staff', open: at('admin/figures', 'AdminFiguresPage', 'chart-groups') },
+  { name: 'console figures, answers to requests', who: 'staff', open: at('admin/figures', 'AdminFiguresPage', 'chart-answered') },
   { name: 'console audit', who: 'staff', open: at('admin/audit', 'AdminAuditPage') },
 ];
 

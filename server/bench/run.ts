@@ -13,6 +13,9 @@
 //   alerts   one request every account can serve among a million accounts:
 //            the post's answer, the background alert job, the list meanwhile
 //            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
+//   answers  the staff console's answers figures over 52 weeks at 2,000 and
+//            at a million donors (bench/answers.ts; BENCH_ANSWERS_DONORS,
+//            BENCH_ANSWERS_REQUESTS)
 //   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
 //            (directory.ts): first-screen bytes, search p99, memory, writes
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
@@ -73,6 +76,7 @@ import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, ty
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
+import { runAnswers } from './answers.js';
 import { benchToken, runLive } from './live.js';
 import { runLogging } from './logging.js';
 
@@ -87,7 +91,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,directory,scale,directory-web,first-visit,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,directory,scale,directory-web,first-visit,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -569,6 +573,17 @@ try {
           console.log(`  target 5: rows written ${large.rowsWritten} (limit 10); bell p99 ${fmt(large.bell.p99 / small.bell.p99, 2)}×, badge p99 ${fmt(large.badge.p99 / small.badge.p99, 2)}× of 2,000 (limit 1.5)\n`);
         }
         for (const f of figures) record(f);
+      } finally {
+        await store.drop();
+      }
+    }
+  }
+  if (only.has('answers')) {
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        record(await runAnswers(store.db, dialect, Number(process.env.BENCH_ANSWERS_DONORS ?? 1_000_000), Number(process.env.BENCH_ANSWERS_REQUESTS ?? 50_000)));
       } finally {
         await store.drop();
       }

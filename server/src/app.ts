@@ -25,6 +25,7 @@ import { serverOptions } from './plugins/server.js';
 import { serveWebBuild } from './plugins/webBuild.js';
 import { reportRoutes } from './reports/routes.js';
 import { responseRoutes } from './responses/routes.js';
+import { donationRoutes, donorCardRoutes } from './donations/routes.js';
 import { shareRoutes } from './requests/share.js';
 import { requestRoutes, requestStatusRoutes } from './requests/routes.js';
 import { phoneReviewRoutes } from './staff/phoneReview.js';
@@ -42,7 +43,7 @@ async function apiScope(api: FastifyInstance, deps: Deps): Promise<void> {
   await openToAllOrigins(api, { 'cache-control': 'no-store' });
   await api.register(
     async (v1) => {
-      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
+      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, donationRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
         await v1.register(routes(deps));
       }
       for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes, phoneReviewRoutes]) await v1.register(routes(deps));
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   await app.register(async (media) => mediaScope(media, deps), { prefix: '/media' });
   // Shared links /r/<id>: before the web build's catch-all.
   await app.register(shareRoutes(deps));
+  await app.register(donorCardRoutes(deps));
   await serveWebBuild(app, config.webDir);
   return app;
 }

@@ -177,6 +177,27 @@ const CASES: [string, Case[]][] = [
     'confirmDonation',
     [{ as: 'other', args: (ctx) => [ctx.otherRequest], members: ['status', 'lastDonationDate'], then: (j) => expect((j as Json).requestMet).toBe(true) }],
   ],
+  [
+    'myDonations',
+    [
+      {
+        as: 'other',
+        members: ['count', 'donations', 'lastDonationDate', 'card'],
+        list: 'donations',
+        arrayOf: ['id', 'day', 'place', 'requestId', 'removable'],
+        then: async (j, ctx, base) => {
+          const h = j as { count: number; donations: Json[]; card: { image: string } };
+          // The registration's date and the confirmed donation.
+          expect(h.count).toBe(2);
+          ctx.donation = String(h.donations.find((d) => d.removable)?.id);
+          const card = await fetch(`${base}${h.card.image}`);
+          expect(card.status).toBe(200);
+          expect(card.headers.get('content-type')).toBe('image/png');
+        },
+      },
+    ],
+  ],
+  ['removeDonation', [{ as: 'other', args: (ctx) => [ctx.donation], members: ['message', 'count', 'lastDonationDate'], then: (j) => expect((j as Json).count).toBe(1) }]],
   ['takeBack', [{ as: 'other', args: (ctx) => [ctx.request], members: ['message'] }]],
   ['reportRequest', [{ as: 'other', args: (ctx) => [ctx.request], body: () => ({ reason: 'fake' }), members: ['hidden'] }]],
   [

@@ -178,3 +178,58 @@ describe.each(dialects)('alerts becoming worked out on %s', (dialect) => {
     expect(tables).not.toContain('alert_jobs');
   });
 });
+
+// A database from before donation history: each account's last donation
+// date becomes a row unless a confirmed response wrote that day already,
+// duplicates of one day become one, and the day is then unique per donor.
+describe.each(dialects)('filling donation history from the last donation dates on %s', (dialect) => {
+  let store: TestStore;
+  let db: Db;
+  const ids: number[] = [];
+  let requestId = 0;
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0011_responses');
+    if (done.error) throw done.error;
+    const now = new Date().toISOString();
+    const dates = ['2026-03-01T00:00:00.000', '2026-04-02T00:00:00.000', null, 'N/A', '2026-05-03T10:15:00.000'];
+    for (const [i, date] of dates.entries()) {
+      const { rows } = await sql<{ id: number }>`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, last_donation_date, is_demo, created_at)
+        values (${`H${i}`}, ${`0173000000${i}`}, ${`h${i}@example.org`}, ${`h${i}@example.org`}, 'x', 'Donor', 'O-', ${date}, 0, ${now}) returning id`.execute(db.kysely);
+      ids.push(Number(rows[0]?.id));
+    }
+    const { rows } = await sql<{ id: number }>`insert into blood_requests (account_id, blood_group, location, urgency, needed_by, bags_required, medical_condition, phone, created_at)
+      values (${ids[2]}, 'A+', 'ঢাকা মেডিকেল', 'Low', '2099-01-01T00:00:00.000', 2, 'Other', '01700000000', ${now}) returning id`.execute(db.kysely);
+    requestId = Number(rows[0]?.id);
+    // Account 1's date came from a confirmed response (twice, the same day: one donation);
+    // account 0 has an older confirmed one besides its date.
+    for (const [a, day] of [[1, '2026-04-02'], [1, '2026-04-02'], [0, '2025-10-01']] as const) {
+      await sql`insert into donations (account_id, day, request_id, place, created_at) values (${ids[a]}, ${day}, ${requestId}, 'ঢাকা মেডিকেল', ${now})`.execute(db.kysely);
+    }
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('gives each day one row and keeps who wrote it', async () => {
+    const rows = await db.kysely.selectFrom('donations').select(['account_id', 'day', 'request_id', 'source']).orderBy('account_id').orderBy('day').execute();
+    expect(rows.map((r) => [ids.indexOf(Number(r.account_id)), r.day, r.request_id === null ? null : Number(r.request_id), r.source])).toEqual([
+      [0, '2025-10-01', requestId, 'response'],
+      [0, '2026-03-01', null, 'earlier'],
+      [1, '2026-04-02', requestId, 'response'],
+      [4, '2026-05-03', null, 'earlier'],
+    ]);
+  });
+
+  it('refuses a second row of one day for one donor', async () => {
+    const again = db.kysely
+      .insertInto('donations')
+      .values({ account_id: ids[0] as number, day: '2026-03-01', request_id: null, place: null, source: 'update', created_at: new Date().toISOString() })
+      .execute();
+    await expect(again).rejects.toThrow();
+  });
+});

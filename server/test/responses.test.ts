@@ -80,11 +80,15 @@ describe.each(dialects)('responses to a request on %s', (dialect) => {
     expect(done.statusCode).toBe(200);
     expect(done.json()).toMatchObject({ status: 'confirmed', lastDonationDate: `${today}T00:00:00.000`, requestMet: false });
     expect(await lastDonation(rina.id)).toBe(`${today}T00:00:00.000`);
-    const history = await t.db.kysely.selectFrom('donations').selectAll().where('account_id', '=', rina.id).execute();
-    expect(history).toEqual([expect.objectContaining({ day: today, request_id: id, place: 'সলিমুল্লাহ মেডিকেল' })]);
+    // The registration's date is in the history too; the confirmation adds today's.
+    const history = await t.db.kysely.selectFrom('donations').selectAll().where('account_id', '=', rina.id).orderBy('day', 'desc').execute();
+    expect(history).toEqual([
+      expect.objectContaining({ day: today, request_id: id, place: 'সলিমুল্লাহ মেডিকেল', source: 'response' }),
+      expect.objectContaining({ day: addDays(today, -200), request_id: null, source: 'signup' }),
+    ]);
     // A repeat keeps one donation.
     expect((await confirm(id, rina.auth)).statusCode).toBe(200);
-    expect(await t.db.kysely.selectFrom('donations').select('id').where('account_id', '=', rina.id).execute()).toHaveLength(1);
+    expect(await t.db.kysely.selectFrom('donations').select('id').where('account_id', '=', rina.id).execute()).toHaveLength(2);
     expect((await t.app.inject({ url: `/api/v1/requests/${id}` })).json().status).toBe('open');
 
     const karimKey = (await responders(id, poster.auth)).json<{ key: string; name: string }[]>().find((r) => r.name === 'করিম')?.key as string;

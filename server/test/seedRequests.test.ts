@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/cli/seed.js';
 import { unseenCounts } from '../src/notifications/repository.js';
 import { day, dialects, register, startApp, type TestApp } from './helpers.js';
+import { historyOf } from '../src/donations/repository.js';
+import { canGive } from '../src/shared/bloodCompatibility.js';
+import type { BloodGroupCode } from '../src/shared/bloodGroups.js';
+import { isEligible } from '../src/shared/eligibility.js';
+import { todayIn } from '../src/shared/time.js';
+import { branchFigures } from '../src/staff/figures.js';
 
 describe.each(dialects)('demo requests on %s', (dialect) => {
   let t: TestApp;
@@ -29,5 +35,45 @@ describe.each(dialects)('demo requests on %s', (dialect) => {
     expect((await unseenCounts(t.db, [demo.id], 'Asia/Dhaka')).get(demo.id)).toBe(seeded);
     const visitor = await register(t.app, { bloodGroup: 'O-' });
     expect((await t.app.inject({ url: '/api/v1/notifications/count', headers: visitor.auth })).json()).toEqual({ count: seeded });
+  });
+});
+
+describe.each(dialects)('demo answers and donation histories on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    await seedDemo(t.db, 'Asia/Dhaka');
+  });
+  afterAll(async () => t?.close());
+
+  it('answers some demo requests by rule, leaves one unanswered, and gives the console answers figures to show', async () => {
+    const answers = await t.db.kysely
+      .selectFrom('request_responses as s')
+      .innerJoin('blood_requests as r', 'r.id', 's.request_id')
+      .innerJoin('accounts as a', 'a.id', 's.account_id')
+      .select(['s.account_id', 'r.account_id as poster', 'a.blood_group as donor', 'r.blood_group as patient', 'a.last_donation_date', 's.responded_at', 'r.created_at'])
+      .execute();
+    expect(answers.length).toBeGreaterThan(2);
+    for (const a of answers) {
+      expect(a.account_id).not.toBe(a.poster);
+      expect(canGive(a.donor as BloodGroupCode, a.patient as BloodGroupCode)).toBe(true);
+      expect(isEligible(a.last_donation_date, todayIn('Asia/Dhaka'))).toBe(true);
+      expect(a.responded_at > a.created_at && a.responded_at <= new Date().toISOString()).toBe(true);
+    }
+    const f = await branchFigures(t.db, 'Asia/Dhaka', 2);
+    expect(f.responsesOverall.responses).toBe(answers.length);
+    expect(f.responsesOverall.answered).toBeLessThan(f.responsesOverall.requests);
+    expect(f.responsesOverall.medianFirstResponseSeconds).toBeGreaterThan(0);
+  });
+
+  it('gives demo donors histories whose newest day is their last donation date', async () => {
+    const donors = await t.db.kysely.selectFrom('accounts').select(['id', 'last_donation_date']).where('is_demo', '=', 1).execute();
+    let most = 0;
+    for (const d of donors) {
+      const { count, rows } = await historyOf(t.db.kysely, d.id);
+      most = Math.max(most, count);
+      expect(rows[0]?.day ?? null).toBe(d.last_donation_date?.slice(0, 10) ?? null);
+    }
+    expect(most).toBeGreaterThan(2);
   });
 });

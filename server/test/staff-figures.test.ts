@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertAccounts, type NewAccount } from '../src/accounts/repository.js';
 import { insertRequests } from '../src/requests/repository.js';
 import { branchFigures, weeksEnding, zonedMidnight } from '../src/staff/figures.js';
+import { responseFigures } from '../src/staff/responseFigures.js';
 import { todayIn } from '../src/shared/time.js';
 import { dialects, startApp, type TestApp } from './helpers.js';
 import { staffMember } from './staffHelpers.js';
@@ -130,6 +131,62 @@ describe.each(dialects)('branch figures on %s', (dialect) => {
     ]);
   });
 
+  it('counts answers per request and the median time to the first answer, by the week of the post', async () => {
+    // Wednesday 17 June 2026 in Dhaka; weeks from 1, 8 and 15 June (away from the other fixtures' weeks).
+    const now = new Date('2026-06-17T06:00:00.000Z');
+    const made = await insertAccounts(t.db.kysely, [account({}), account({}), account({}), account({})]);
+    if (!('ids' in made)) throw new Error('accounts not made');
+    const [poster, a, b, c] = made.ids as [number, number, number, number];
+    const at = (instant: string, minutes: number) => new Date(Date.parse(instant) + minutes * 60_000).toISOString();
+    const posts: [string, number][] = [
+      ['2026-06-15T01:00:00.000Z', 0], // answered after 10, 30 and 90 minutes: first 10
+      ['2026-06-15T02:00:00.000Z', 0], // after 60 minutes
+      ['2026-06-16T03:00:00.000Z', 0], // after 20 minutes
+      ['2026-06-16T04:00:00.000Z', 0], // never answered
+      ['2026-06-16T05:00:00.000Z', 1], // removed by staff: not counted, though answered
+      ['2026-06-09T05:00:00.000Z', 0], // the week before: after 3 minutes
+    ];
+    const ids = await insertRequests(
+      t.db.kysely,
+      posts.map(([createdAt, removed]) => ({
+        account_id: poster,
+        blood_group: 'A+',
+        location: 'ঢাকা',
+        urgency: 'High',
+        needed_by: '2026-06-25T00:00:00.000',
+        bags_required: 1,
+        medical_condition: 'Other',
+        phone: '01812345678',
+        created_at: createdAt,
+        status: 'open',
+        removed,
+      })),
+    );
+    const answers: [number, number, number][] = [
+      [0, a, 30], [0, b, 10], [0, c, 90],
+      [1, a, 60],
+      [2, b, 20],
+      [4, a, 1],
+      [5, c, 3],
+    ];
+    await t.db.kysely
+      .insertInto('request_responses')
+      .values(answers.map(([r, who, minutes]) => ({ request_id: ids[r] as number, account_id: who, responded_at: at(posts[r]?.[0] as string, minutes) })))
+      .execute();
+
+    const { responsesPerWeek, responsesOverall } = await responseFigures(t.db, weeksEnding('2026-06-17', 3, 'Asia/Dhaka'));
+    expect(responsesPerWeek).toEqual([
+      { week: '2026-06-01', requests: 0, responses: 0, answered: 0, medianFirstResponseSeconds: null },
+      { week: '2026-06-08', requests: 1, responses: 1, answered: 1, medianFirstResponseSeconds: 180 },
+      // First answers after 10, 60 and 20 minutes: the median is 20; the unanswered one is left out of it.
+      { week: '2026-06-15', requests: 4, responses: 5, answered: 3, medianFirstResponseSeconds: 1200 },
+    ]);
+    // Over the span, four first answers (3, 10, 20, 60 minutes): the mean of the middle two.
+    expect(responsesOverall).toEqual({ requests: 5, responses: 6, answered: 4, medianFirstResponseSeconds: 900 });
+    // The route carries them as they are.
+    expect((await branchFigures(t.db, 'Asia/Dhaka', 3, now)).responsesOverall).toEqual(responsesOverall);
+  });
+
   it('counts donors once per version of the donor lists: a write through the repository shows, one past it waits for the next', async () => {
     const now = new Date('2026-12-16T06:00:00.000Z');
     const total = async () => (await branchFigures(t.db, 'Asia/Dhaka', 2, now)).donorsByGroup.find((g) => g.group === 'B-')?.total;
@@ -149,7 +206,7 @@ describe.each(dialects)('branch figures on %s', (dialect) => {
     const res = await t.app.inject({ url: '/api/v1/admin/figures?weeks=5', headers: admin });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body).sort()).toEqual(['donorsByGroup', 'newDonorsPerWeek', 'reportsPerWeek', 'requestsPerWeek']);
+    expect(Object.keys(body).sort()).toEqual(['donorsByGroup', 'newDonorsPerWeek', 'reportsPerWeek', 'requestsPerWeek', 'responsesOverall', 'responsesPerWeek']);
     expect(body.newDonorsPerWeek).toHaveLength(5);
     expect(body.newDonorsPerWeek[4].week).toBe(weeksEnding(todayIn('Asia/Dhaka'), 1, 'Asia/Dhaka')[0]?.week);
     expect((await t.app.inject({ url: '/api/v1/admin/figures', headers: admin })).json().reportsPerWeek).toHaveLength(12);

@@ -23,8 +23,11 @@ type WebNavigator = {
  * sheet get the text and link copied.
  */
 export async function shareRequest(record: RequestDetail, id: string, snack: (text: string) => void): Promise<void> {
-  const text = shareText(record);
-  const url = shareLink(serviceUrl(), id);
+  await shareTextAndLink(shareText(record), shareLink(serviceUrl(), id), snack);
+}
+
+/** The platform's share sheet with a Bengali text and a link; the text and link copied where a browser has no sheet. */
+export async function shareTextAndLink(text: string, url: string, snack: (text: string) => void): Promise<void> {
   if (Platform.OS !== 'web') {
     await Share.share({ message: `${text}\n${url}`, url, title: text });
     return;

@@ -61,6 +61,9 @@ describe('reading the figures', () => {
       newDonorsPerWeek: [{ week: '2026-12-14', count: 3 }],
       requestsPerWeek: [{ week: '2026-12-14', met: 1, withdrawn: 0, expired: 0, open: 4 }],
       reportsPerWeek: [],
+      // An answer without the answers figures reads as none of them.
+      responsesPerWeek: [],
+      responsesOverall: { requests: 0, responses: 0, answered: 0, medianFirstResponseSeconds: null },
     });
   });
 

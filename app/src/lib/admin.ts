@@ -3,6 +3,7 @@
 // a whole queue a coordinator is working through.
 import { isRecord } from './json';
 import type { ReportReasonCode } from './requestLife';
+import { readResponseFigures, type ResponseFigures } from './responseFigures';
 
 export const STAFF_ROLE = 'Admin';
 
@@ -57,7 +58,7 @@ export type Figures = {
   newDonorsPerWeek: WeekCount[];
   requestsPerWeek: WeekRequests[];
   reportsPerWeek: WeekCount[];
-};
+} & ResponseFigures;
 
 /** An id as text: the service sends numbers, the paths want text. */
 export function idText(value: unknown): string | null {
@@ -176,6 +177,7 @@ export function readFigures(body: unknown): Figures | null {
       open: count(row.open),
     })),
     reportsPerWeek: weeks(body.reportsPerWeek, (row, week) => ({ week, count: count(row.count) })),
+    ...readResponseFigures(body),
   };
 }
 

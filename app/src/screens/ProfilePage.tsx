@@ -7,6 +7,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { ChangePassword } from '../components/identity/ChangePassword';
+import { DonationHistory } from '../components/profile/DonationHistory';
 import { IDENTITY } from '../lib/identity';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
@@ -213,6 +214,7 @@ export function ProfilePage() {
               {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
+            <DonationHistory onChanged={() => void _fetchProfileData()} />
             <ChangePassword />
             <SignOutEverywhere />
           </ScrollView>

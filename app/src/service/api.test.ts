@@ -125,6 +125,8 @@ const ROWS: Record<EndpointName, Row> = {
   respond: { call: () => api.respond(TOKEN, '7'), method: 'POST', path: '/api/v1/requests/7/responses', ...staff, success: [200, 201] },
   takeBack: { call: () => api.takeBack(TOKEN, '7'), method: 'DELETE', path: '/api/v1/requests/7/responses/mine', ...staff, success: [200] },
   myResponses: { call: () => api.myResponses(TOKEN), method: 'GET', path: '/api/v1/responses/mine', ...staff, success: [200] },
+  myDonations: { call: () => api.myDonations(TOKEN), method: 'GET', path: '/api/v1/donations/mine', ...staff, success: [200] },
+  removeDonation: { call: () => api.removeDonation(TOKEN, '4/2'), method: 'DELETE', path: '/api/v1/donations/mine/4%2F2', ...staff, success: [200] },
   responders: { call: () => api.responders(TOKEN, '7'), method: 'GET', path: '/api/v1/requests/7/responses', ...staff, success: [200] },
   markGave: {
     call: () => api.markGave(TOKEN, '7', 'k/ey'),

@@ -50,6 +50,8 @@ export const api = {
   responders: (token: Token, id: string) => send(ENDPOINTS.responders, [id], { token }),
   markGave: (token: Token, id: string, key: string) => send(ENDPOINTS.markGave, [id, key], { token }),
   confirmDonation: (token: Token, id: string) => send(ENDPOINTS.confirmDonation, [id], { token }),
+  myDonations: (token: Token) => send(ENDPOINTS.myDonations, [], { token }),
+  removeDonation: (token: Token, id: string) => send(ENDPOINTS.removeDonation, [id], { token }),
   notifications: (token: Token) => send(ENDPOINTS.notifications, [], { token }),
   notificationCount: (token: Token) => send(ENDPOINTS.notificationCount, [], { token }),
   /** `upTo`: the largest request id the user was shown, so one posted meanwhile stays unseen. */

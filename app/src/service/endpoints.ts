@@ -124,6 +124,10 @@ export const ENDPOINTS = {
     headers: 'bearer',
     success: [200],
   }),
+  /** The signed-in donor's donations: the count, the newest first, and the share card's addresses. */
+  myDonations: endpoint({ method: 'GET', path: () => '/api/v1/donations/mine', headers: 'bearer', success: [200] }),
+  /** A wrong entry of the donor's own; 409 for one a confirmed response recorded. */
+  removeDonation: endpoint<[id: string]>({ method: 'DELETE', path: (id) => `/api/v1/donations/mine/${pathSegment(id)}`, headers: 'bearer', success: [200] }),
   notifications: endpoint({ method: 'GET', path: () => '/api/v1/notifications', headers: 'bearer', success: [200] }),
   notificationCount: endpoint({ method: 'GET', path: () => '/api/v1/notifications/count', headers: 'bearer', success: [200] }),
   notificationsSeen: endpoint({ method: 'POST', path: () => '/api/v1/notifications/seen', headers: 'json+bearer', success: [200] }),

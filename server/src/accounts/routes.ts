@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { issueToken, signedInAccount } from './auth/authenticate.js';
 import { passwordProblem } from './auth/passwordRules.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './auth/passwords.js';
-import { type Taken, accountById, bumpTokenVersion, insertDonorAccount, setLastDonationDate, takenBy } from './repository.js';
+import { type Taken, accountById, bumpTokenVersion, donorStanding, insertDonorAccount, takenBy } from './repository.js';
+import { recordDonation } from '../donations/repository.js';
 import { loginAccount } from './identity.js';
 import { Identity, identityRoutes, smsSender } from './identityRoutes.js';
 import { SmsError } from './sms.js';
@@ -190,6 +191,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           await signups.subtract(signupBucket);
           throw new HttpError(409, takenMessage[made.taken]);
         }
+        if (lastDonation) await recordDonation(db.kysely, made.id, lastDonation, 'signup');
         const code = config.phoneVerification === 'sms' ? await registrationCode(identity, phone, request.ip) : { codeSent: false, resendAfter: 0 };
         return reply.code(201).send({ token: issueToken(app, made.id, 0), name, phone, phoneVerified: config.phoneVerification === 'off', ...code });
       },
@@ -236,6 +238,8 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         schema: {
           tags: ['users'],
           summary: 'Record the day of the latest donation of the signed-in account',
+          description:
+            "Adds the day to the donor's history (a day already there stays one donation). The last donation date moves to it unless a later day is recorded: the answer's lastDonationDate is the newest.",
           security: [{ bearer: [] }],
           params: Type.Object({ email: Type.String({ maxLength: 254 }) }),
           body: Type.Object({ lastDonationDate: Type.String({ maxLength: 10, description: 'yyyy-MM-dd' }) }),
@@ -256,8 +260,9 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         if (email.toLowerCase() !== me.emailKey) throw new HttpError(403, accountMessages.notOwnEmail);
         const day = westernDigits(request.body.lastDonationDate.trim());
         if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) throw new HttpError(400, accountMessages.badDate);
-        const lastDonation = donationDate(day, config.timeZone);
-        await setLastDonationDate(db.kysely, me.id, lastDonation);
+        // A new row in the donor's history; the last donation date is the newest of them.
+        await recordDonation(db.kysely, me.id, donationDate(day, config.timeZone), 'update');
+        const lastDonation = (await donorStanding(db.kysely, me.id))?.last_donation_date ?? day;
         return {
           message: accountMessages.donationUpdated,
           lastDonationDate: lastDonation,

@@ -6,6 +6,7 @@ import { addNews } from '../news/repository.js';
 import { demoPortrait } from '../news/media.js';
 import { makeThumbnail } from '../accounts/photos.js';
 import { seedRequests } from './seedRequests.js';
+import { seedHistory } from './seedHistory.js';
 import { addDays, todayIn } from '../shared/time.js';
 
 // Demo content for an empty database, marked is_demo so an operator can tell
@@ -122,5 +123,6 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
     made.ids.map((id, k) => ({ id, phone: demoPhone(k + 1) })),
     timeZone,
   );
+  await seedHistory(db.kysely, made.ids, timeZone);
   return { donors: DEMO_DONORS.length, news: NEWS.length };
 }

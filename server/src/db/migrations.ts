@@ -170,6 +170,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_search_key': searchKeyColumn(dialect),
     '0010_alerts_worked_out': alertsWorkedOut(),
     '0011_responses': responsesAndDonations(idColumn),
+    '0013_donation_history': donationHistory(dialect),
   };
 }
 
@@ -217,6 +218,43 @@ function responsesAndDonations(idColumn: IdColumn): Migration {
     },
     async down(db: AnyDb) {
       for (const t of ['donations', 'request_responses']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
+    },
+  };
+}
+
+// Every donation a row. One donation per donor and day: the donor's own
+// update and a confirmed response that name the same day are one donation
+// (duplicates already there keep their first row). source tells who wrote
+// it: 'update' the donor, 'signup' the registration, 'response' a confirmed
+// response, 'earlier' the last donation date an account had before history
+// was kept, filled here for every account whose day has no row yet.
+// Requests get an index by posting time for the staff figures' spans.
+function donationHistory(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('donations').addColumn('source', 'text', (c) => c.notNull().defaultTo('response')).execute();
+      await sql`delete from donations where exists (
+        select 1 from donations e where e.account_id = donations.account_id and e.day = donations.day and e.id < donations.id)`.execute(db);
+      await db.schema.dropIndex('donations_account_day').execute();
+      await db.schema.createIndex('donations_account_day').unique().on('donations').columns(['account_id', 'day']).execute();
+      // A stored date that does not start with a day is left out: there is no day to record.
+      const dayShaped =
+        dialect === 'postgres'
+          ? sql`a.last_donation_date ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`
+          : sql`a.last_donation_date glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
+      await sql`insert into donations (account_id, day, request_id, place, source, created_at)
+        select a.id, substr(a.last_donation_date, 1, 10), null, null, 'earlier', ${new Date().toISOString()} from accounts a
+        where a.last_donation_date is not null and ${dayShaped}
+          and not exists (select 1 from donations d where d.account_id = a.id and d.day = substr(a.last_donation_date, 1, 10))`.execute(db);
+      // The staff figures read the requests of a span of weeks and their answers.
+      await db.schema.createIndex('blood_requests_created').on('blood_requests').column('created_at').execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropIndex('blood_requests_created').execute();
+      await sql`delete from donations where source = 'earlier'`.execute(db);
+      await db.schema.dropIndex('donations_account_day').execute();
+      await db.schema.createIndex('donations_account_day').on('donations').columns(['account_id', 'day']).execute();
+      await db.schema.alterTable('donations').dropColumn('source').execute();
     },
   };
 }

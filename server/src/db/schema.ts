@@ -164,6 +164,8 @@ export interface DonationTable {
   day: string;
   request_id: number | null;
   place: string | null;
+  /** Who wrote it: 'update' (the donor), 'signup', 'response' (a confirmed response), 'earlier' (the date kept before history was). */
+  source: Generated<string>;
   created_at: string;
 }
 

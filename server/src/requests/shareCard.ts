@@ -43,7 +43,7 @@ export function shownDay(neededBy: string): string {
 
 export const STATUS_WORDS = { met: 'রক্ত পাওয়া গেছে', withdrawn: 'অনুরোধ বাতিল' } as const;
 
-const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+export const xml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const UNDRAWABLE = new RegExp(`${CONTROL_CHAR.source}|${DIRECTION_CHAR.source}|[\\ufffe\\uffff]`, 'g');
 
 /**
@@ -60,7 +60,7 @@ export function drawable(text: string): string {
     .trim();
 }
 
-const FONT = "'Hind Siliguri', 'Noto Sans Bengali', sans-serif";
+export const FONT = "'Hind Siliguri', 'Noto Sans Bengali', sans-serif";
 const PLACE = { x: 470, right: 1150, size: 48, weight: 600 } as const;
 
 const graphemes = new Intl.Segmenter('bn', { granularity: 'grapheme' });
@@ -156,21 +156,35 @@ async function cardSvg(r: RequestDetail): Promise<string> {
 const MAX_CARDS = 200;
 const cards = new Map<string, Promise<Buffer>>();
 
-/** The card's ETag: what it shows, so a closed request's card is made anew. */
-export function cardTag(r: RequestDetail): string {
-  const shown = [r.id, r.status, r.urgency, r.bloodGroup, r.location, r.neededBy.slice(0, 10), r.bagsRequired].join('\u0000');
-  return `"${createHash('sha256').update(shown).digest('base64url').slice(0, 22)}"`;
-}
-
-/** PNG bytes of a request's card, made once per content and kept for the most recent cards. */
-export function cardPng(r: RequestDetail): Promise<Buffer> {
-  const key = cardTag(r);
+/**
+ * PNG bytes of a card picture, made once per `key` (what it shows) and kept
+ * for the most recent cards; every shared card (a request's, a donor's) is
+ * drawn through here.
+ */
+export function cachedPng(key: string, svg: () => Promise<string> | string): Promise<Buffer> {
   let png = cards.get(key);
   if (!png) {
-    png = cardSvg(r).then((svg) => sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: true }).toBuffer());
+    png = Promise.resolve()
+      .then(svg)
+      .then((text) => sharp(Buffer.from(text)).png({ compressionLevel: 9, palette: true }).toBuffer());
     png.catch(() => cards.delete(key));
     if (cards.size >= MAX_CARDS) cards.delete(cards.keys().next().value as string);
     cards.set(key, png);
   }
   return png;
+}
+
+/** An ETag for a card from what it shows. */
+export function tagOf(shown: (string | number)[]): string {
+  return `"${createHash('sha256').update(shown.join('\u0000')).digest('base64url').slice(0, 22)}"`;
+}
+
+/** The card's ETag: what it shows, so a closed request's card is made anew. */
+export function cardTag(r: RequestDetail): string {
+  return tagOf([r.id, r.status, r.urgency, r.bloodGroup, r.location, r.neededBy.slice(0, 10), r.bagsRequired]);
+}
+
+/** PNG bytes of a request's card, made once per content and kept for the most recent cards. */
+export function cardPng(r: RequestDetail): Promise<Buffer> {
+  return cachedPng(cardTag(r), () => cardSvg(r));
 }

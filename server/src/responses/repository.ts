@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { setLastDonationDate } from '../accounts/repository.js';
 import type { Db } from '../db/index.js';
 import type { Executor } from '../db/transactions.js';
+import { recordDonation } from '../donations/repository.js';
 import { closeOpen } from '../requests/repository.js';
 import { canGive } from '../shared/bloodCompatibility.js';
 import { isBloodGroup } from '../shared/bloodGroups.js';
@@ -121,9 +121,8 @@ export async function confirmDonation(db: Db, requestId: number, donorId: number
       .where('account_id', '=', donorId)
       .execute();
     const req = await trx.selectFrom('blood_requests').select(['location', 'bags_required']).where('id', '=', requestId).executeTakeFirstOrThrow();
-    await trx.insertInto('donations').values({ account_id: donorId, day, request_id: requestId, place: req.location, created_at: nowUtc() }).execute();
-    const donor = await trx.selectFrom('accounts').select('last_donation_date').where('id', '=', donorId).executeTakeFirstOrThrow();
-    if (!donor.last_donation_date || donor.last_donation_date.slice(0, 10) < day) await setLastDonationDate(trx, donorId, `${day}T00:00:00.000`);
+    // The donor may have recorded that day already on their own: it stays one donation, now naming the request.
+    await recordDonation(trx, donorId, `${day}T00:00:00.000`, 'response', { requestId, place: req.location });
     const confirmed = await trx
       .selectFrom('request_responses')
       .select((eb) => eb.fn.countAll().as('n'))

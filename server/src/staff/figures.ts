@@ -4,6 +4,7 @@ import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { addDays, todayIn, toWallClock } from '../shared/time.js';
 import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
 import { readVersion } from '../db/dataVersions.js';
+import { responseFigures } from './responseFigures.js';
 
 // The branch's figures for the console's charts, counted in SQL. Weeks run
 // Monday to Sunday in the branch's time zone; instants are stored as UTC ISO
@@ -138,6 +139,7 @@ export async function branchFigures(db: Db, timeZone: string, weekCount: number,
     sql`x.removed = 0`,
   );
   const reports = await perWeekOf(db, weeks, 'reports', sql`count(x.id) as n`, sql`1 = 1`);
+  const responses = await responseFigures(db, weeks);
 
   return {
     donorsByGroup: BLOOD_GROUPS.map((group) => ({ group, total: n(byGroup.get(group)?.total), eligibleToday: n(byGroup.get(group)?.eligible) })),
@@ -147,5 +149,6 @@ export async function branchFigures(db: Db, timeZone: string, weekCount: number,
       return { week, met: n(r?.met), withdrawn: n(r?.withdrawn), expired: n(r?.expired), open: n(r?.open) };
     }),
     reportsPerWeek: weeks.map(({ week }) => ({ week, count: n(reports.get(week)?.n) })),
+    ...responses,
   };
 }

@@ -81,6 +81,19 @@ export const AccountRecord = Type.Object({
 
 const WeekCount = Type.Object({ week: Type.String({ description: "the week's Monday, yyyy-MM-dd" }), count: Type.Integer() });
 
+const ResponseCounts = {
+  requests: Type.Integer({ description: 'requests posted (staff removals left out)' }),
+  responses: Type.Integer({ description: '"আমি রক্ত দিতে পারব" answers to them' }),
+  answered: Type.Integer({ description: 'requests with at least one answer' }),
+  medianFirstResponseSeconds: Type.Union([Type.Integer(), Type.Null()], { description: 'median seconds from posting to the first answer; null when none was answered' }),
+};
+
+/** Answers to requests, by the week the request was posted, and over the whole span. */
+const ResponseFigures = Type.Object({
+  responsesPerWeek: Type.Array(Type.Object({ week: Type.String(), ...ResponseCounts })),
+  responsesOverall: Type.Object(ResponseCounts),
+});
+
 export const Figures = Type.Object({
   donorsByGroup: Type.Array(Type.Object({ group: Type.String(), total: Type.Integer(), eligibleToday: Type.Integer() })),
   newDonorsPerWeek: Type.Array(WeekCount),
@@ -88,4 +101,5 @@ export const Figures = Type.Object({
     Type.Object({ week: Type.String(), met: Type.Integer(), withdrawn: Type.Integer(), expired: Type.Integer(), open: Type.Integer() }),
   ),
   reportsPerWeek: Type.Array(WeekCount),
+  ...ResponseFigures.properties,
 });

@@ -141,7 +141,14 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect(res.statusCode).toBe(status);
     const otherAfter = await t.db.kysely.selectFrom('accounts').select('last_donation_date').where('email_key', '=', 'other.donor@example.org').executeTakeFirstOrThrow();
     expect(otherAfter.last_donation_date).toBe(otherBefore.last_donation_date);
-    if (status === 200) expect(res.json().lastDonationDate).toBe(`${day}T00:00:00.000`);
+    if (status === 200) {
+      // The day joins the donor's own history; the answer names the newest donation, which an earlier case may hold.
+      const own = await t.db.kysely.selectFrom('accounts').select(['id', 'last_donation_date']).where('email_key', '=', 'own.donor@example.org').executeTakeFirstOrThrow();
+      expect(res.json().lastDonationDate).toBe(own.last_donation_date);
+      expect(own.last_donation_date && own.last_donation_date.slice(0, 10) >= day).toBe(true);
+      const kept = await t.db.kysely.selectFrom('donations').select('day').where('account_id', '=', own.id).where('day', '=', day).execute();
+      expect(kept).toHaveLength(1);
+    }
   });
 
   it.each(['Admin', 'admin', 'ADMIN', ' Admin ', 'Admin\u200b', 'Donor,Admin', 'Moderator'])('a registration asking for the role %j is a Donor that admin routes refuse', async (role) => {

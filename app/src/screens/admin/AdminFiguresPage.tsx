@@ -6,6 +6,7 @@ import { failureMessage } from '../../lib/json';
 import { api } from '../../service/api';
 import { colors, spacing } from '../../theme/theme';
 import { BarsChart, type Bar } from './parts/BarsChart';
+import { ResponseFiguresCards } from './parts/ResponseFigures';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
 
@@ -81,6 +82,7 @@ export function AdminFiguresPage() {
           <SectionTitle>সাপ্তাহিক রিপোর্ট</SectionTitle>
           <BarsChart testID="chart-reports" bars={bars.reports} />
         </Card>
+        <ResponseFiguresCards figures={figures} style={half} />
       </View>
     );
   }
