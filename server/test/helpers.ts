@@ -6,6 +6,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type App } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { PUSH_OFF } from '../src/push/settings.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 
@@ -76,6 +77,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     signupAddressDailyMax: 10_000,
     loginNumber: { slowFrom: 10_000, lockAt: 10_000, windowMs: 3_600_000 },
     donorArrayMax: 200,
+    push: PUSH_OFF,
     ...overrides,
   };
 }
