@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
-import { buildApp, type App } from '../src/app.js';
+import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PUSH_OFF } from '../src/push/settings.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
@@ -89,12 +89,12 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-export async function startApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function startApp(dialect: Dialect, overrides: Partial<Config> = {}, build: Omit<BuildOptions, 'logger'> = {}): Promise<TestApp> {
   const store = await freshStore(dialect);
   const config = testConfig(store, overrides);
   const db = openDb(config);
   await migrate(db);
-  const app = await buildApp(config, db, { logger: false });
+  const app = await buildApp(config, db, { ...build, logger: false });
   await app.ready();
   return {
     app,
