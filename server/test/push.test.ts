@@ -7,7 +7,7 @@ import { inQuietHours } from '../src/push/service.js';
 import { type PushConfig, pushSettings } from '../src/push/settings.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { day, dialects, posted, postJson, register, startApp, type TestApp } from './helpers.js';
-import { BrowserKeys, StandInExpo, StandInWebPush } from './pushServices.js';
+import { BrowserKeys, StandInExpo, StandInWebPush } from '../testkit/pushServices.js';
 
 // Push through the real expo-server-sdk and web-push, against stand-ins of
 // both services' HTTP APIs, on each database.

@@ -76,7 +76,7 @@ function webSettings(env: NodeJS.ProcessEnv, production: boolean): WebPushConfig
     subject,
     allowedOrigins: Object.freeze(origins.map(originSetting)),
     production,
-    concurrency: intSetting(env, 'PUSH_WEB_CONCURRENCY', 64, 1, 1000),
+    concurrency: intSetting(env, 'PUSH_WEB_CONCURRENCY', 16, 1, 1000),
     timeoutMs: intSetting(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
   };
 }

@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
-import { WebPushError, sendNotification } from 'web-push';
+import { WebPushError, getVapidHeaders, sendNotification } from 'web-push';
+import { Pacer } from './pace.js';
 import type { Device } from './repository.js';
 import type { WebPushConfig } from './settings.js';
 import { type PushMessage, webPayload } from './messages.js';
@@ -20,11 +21,32 @@ export interface WebSenderOptions {
   agent?: Agent;
 }
 
+/** A VAPID token is good for 12 hours; one is made per push service and reused for an hour. */
+const VAPID_LIFE_S = 12 * 3600;
+const VAPID_REUSE_MS = 3_600_000;
+
 export class WebSender {
+  private readonly vapid = new Map<string, { authorization: string; until: number }>();
+  private readonly pacer = new Pacer();
+
   constructor(
     readonly settings: WebPushConfig,
     private readonly options: WebSenderOptions = {},
   ) {}
+
+  /** The VAPID Authorization header for the push service of `endpoint`. */
+  private authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    const kept = this.vapid.get(audience);
+    if (kept && kept.until > now) return kept.authorization;
+    const { subject, publicKey, privateKey } = this.settings;
+    const expiration = Math.floor(now / 1000) + VAPID_LIFE_S;
+    const authorization = getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm', expiration).Authorization;
+    if (this.vapid.size >= 100) this.vapid.clear();
+    this.vapid.set(audience, { authorization, until: now + VAPID_REUSE_MS });
+    return authorization;
+  }
 
   /** Sends to every device, `concurrency` at a time. */
   async send(devices: readonly Device[], message: PushMessage): Promise<WebOutcome> {
@@ -33,9 +55,13 @@ export class WebSender {
     let next = 0;
     const one = async (d: Device): Promise<void> => {
       if (!d.keys) return;
+      // The encryption runs here, on the service's thread: a few milliseconds of it at a time.
+      await this.pacer.pace();
       try {
         await sendNotification({ endpoint: d.address, keys: d.keys }, payload, {
-          vapidDetails: { subject: this.settings.subject, publicKey: this.settings.publicKey, privateKey: this.settings.privateKey },
+          // Signed once per push service, not per message (the signature costs half as much as the
+          // encryption); no vapidDetails, so the library adds no second one.
+          headers: { Authorization: this.authorization(d.address) },
           TTL: 86_400,
           urgency: message.urgent ? 'high' : 'normal',
           timeout: this.settings.timeoutMs,

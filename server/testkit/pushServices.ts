@@ -21,21 +21,26 @@ function bodyOf(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** Resolves waiters once a count is reached. */
+/** What arrived, and waiters resolved once a count is reached. */
 class Arrivals<T> {
   readonly items: T[] = [];
+  count = 0;
+  /** false: only counted (a benchmark's hundred thousand). */
+  keep = true;
   private waiters: { count: number; resolve: () => void }[] = [];
 
   add(item: T): void {
-    this.items.push(item);
-    const ready = this.waiters.filter((w) => this.items.length >= w.count);
-    this.waiters = this.waiters.filter((w) => this.items.length < w.count);
+    if (this.keep) this.items.push(item);
+    this.count += 1;
+    if (this.waiters.length === 0) return;
+    const ready = this.waiters.filter((w) => this.count >= w.count);
+    this.waiters = this.waiters.filter((w) => this.count < w.count);
     for (const w of ready) w.resolve();
   }
 
-  /** Resolves once `count` items arrived in all. */
+  /** Resolves once `count` arrived in all. */
   reach(count: number): Promise<void> {
-    if (this.items.length >= count) return Promise.resolve();
+    if (this.count >= count) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ count, resolve }));
   }
 }
@@ -66,9 +71,6 @@ export class StandInExpo {
   readonly deadAtSend = new Set<string>();
   /** Tokens accepted, but whose receipts later say DeviceNotRegistered. */
   readonly deadAtReceipt = new Set<string>();
-  /** Keep no message, only count them (benchmarks). */
-  countOnly = false;
-  counted = 0;
   private readonly ticketTokens = new Map<string, string>();
   private next = 0;
 
@@ -97,11 +99,10 @@ export class StandInExpo {
           return { status: 'error', message: `"${m.to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered', expoPushToken: m.to } };
         }
         const id = `ticket-${++this.next}`;
-        if (!this.countOnly) this.ticketTokens.set(id, m.to);
+        if (this.messages.keep) this.ticketTokens.set(id, m.to);
         return { status: 'ok', id };
       });
-      if (this.countOnly) this.counted += messages.length;
-      else for (const m of messages) this.messages.add(m);
+      for (const m of messages) this.messages.add(m);
       answer(tickets);
       return;
     }
@@ -180,13 +181,13 @@ export class StandInWebPush {
   readonly arrivals = new Arrivals<WebArrival>();
   readonly gone = new Set<string>();
   readonly missing = new Set<string>();
-  countOnly = false;
-  counted = 0;
 
   private constructor(
     private readonly server: Server,
     readonly origin: string,
     readonly agent: Agent,
+    /** The certificate (PEM), for a process that trusts it by NODE_EXTRA_CA_CERTS. */
+    readonly certificate: string,
   ) {}
 
   static async start(): Promise<StandInWebPush> {
@@ -200,7 +201,7 @@ export class StandInWebPush {
     const server = createHttpsServer(tls, (req, res) => void made.s?.handle(req, res));
     const port = await listen(server);
     const agent = new Agent({ ca: tls.cert, keepAlive: true, maxSockets: 256 });
-    made.s = new StandInWebPush(server, `https://127.0.0.1:${port}`, agent);
+    made.s = new StandInWebPush(server, `https://127.0.0.1:${port}`, agent, tls.cert.toString('utf8'));
     return made.s;
   }
 
@@ -212,8 +213,7 @@ export class StandInWebPush {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await bodyOf(req);
     const p = req.url ?? '';
-    if (this.countOnly) this.counted += 1;
-    else this.arrivals.add({ path: p, headers: req.headers, body });
+    this.arrivals.add({ path: p, headers: req.headers, body });
     const status = this.gone.has(p) ? 410 : this.missing.has(p) ? 404 : 201;
     res.writeHead(status).end();
   }
