@@ -6,6 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
+import { NotificationSettings } from '../components/profile/NotificationSettings';
 import { ChangePassword } from '../components/identity/ChangePassword';
 import { IDENTITY } from '../lib/identity';
 import { TitleBar } from '../components/TitleBar';
@@ -213,6 +214,7 @@ export function ProfilePage() {
               {_buildInfoRow('calendar-today', 'শেষ রক্তদানের তারিখ', shownDay(profile.lastDonationDate), 'profile-row-lastDonationDate')}
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
+            <NotificationSettings />
             <ChangePassword />
             <SignOutEverywhere />
           </ScrollView>
