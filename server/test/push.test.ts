@@ -8,6 +8,7 @@ import { type PushConfig, pushSettings } from '../src/push/settings.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { day, dialects, posted, postJson, register, startApp, type TestApp } from './helpers.js';
 import { BrowserKeys, StandInExpo, StandInWebPush } from '../testkit/pushServices.js';
+import { accountIdOf, staffMember } from './staffHelpers.js';
 
 // Push through the real expo-server-sdk and web-push, against stand-ins of
 // both services' HTTP APIs, on each database.
@@ -21,6 +22,7 @@ const at = (offset: number, hhmm: string) => Date.parse(`${addDays(todayIn(TZ), 
 interface Person {
   auth: Record<string, string>;
   token: string;
+  phone: string;
 }
 
 describe.each(dialects)('push notifications on %s', (dialect) => {
@@ -50,7 +52,7 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
 
   const person = async (bloodGroup: string, extra: Record<string, unknown> = {}): Promise<Person> => {
     const r = await register(t.app, { bloodGroup, ...extra });
-    return { auth: r.auth, token: r.token };
+    return { auth: r.auth, token: r.token, phone: String(r.body.phone) };
   };
   const addExpo = async (p: Person, token = expoToken()) => {
     const res = await postJson(t.app, '/api/v1/push/devices', { kind: 'expo', token }, p.auth);
@@ -176,6 +178,14 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     [
       'changes the password',
       (p) => t.app.inject({ method: 'PUT', url: '/api/v1/users/password', headers: p.auth, payload: { currentPassword: 'secret-pass', newPassword: 'a-new-long-passphrase-41' } }),
+    ],
+    [
+      'is blocked by staff',
+      async (p) => {
+        const admin = await staffMember(t);
+        const id = await accountIdOf(t.db, p.phone);
+        return postJson(t.app, `/api/v1/admin/accounts/${id}/block`, { reason: 'টাকা চাইছে' }, admin.auth);
+      },
     ],
   ])('forgets the devices of an account that %s', async (_case, act) => {
     const p = await person('A+');
