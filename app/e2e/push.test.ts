@@ -46,13 +46,16 @@ describe('push in the service worker', () => {
         await controlled(page);
         await context.grantPermissions(['notifications'], { origin: stack.url });
         const cdp = await context.newCDPSession(page);
-        const registrations: { registrationId: string; scopeURL: string }[] = [];
-        cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; scopeURL: string }[] }) => registrations.push(...e.registrations));
+        type Registration = { registrationId: string; scopeURL: string; isDeleted: boolean };
+        const registrations = new Map<string, Registration>();
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Registration[] }) => {
+          for (const r of e.registrations) registrations.set(r.registrationId, r);
+        });
         await cdp.send('ServiceWorker.enable');
         const registrationId = await eventually(async () => {
-          const found = registrations.find((r) => r.scopeURL === `${stack.url}/`);
-          assert.ok(found, 'no registration of the app');
-          return found.registrationId;
+          const found = [...registrations.values()].filter((r) => r.scopeURL === `${stack.url}/` && !r.isDeleted);
+          assert.equal(found.length, 1, 'not one live registration of the app');
+          return found[0]?.registrationId as string;
         });
         const deliver = (payload: unknown) =>
           cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId, data: JSON.stringify(payload) });

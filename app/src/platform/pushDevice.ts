@@ -29,9 +29,9 @@ export async function pushPermission(): Promise<PushPermission> {
   return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
 }
 
-/** The system's own prompt; Android 13+ shows it once a channel exists. */
+/** The system's own prompt; Android 13+ shows it once a channel exists (iOS has no channels). */
 export async function askPushPermission(): Promise<boolean> {
-  if (Platform.OS === 'android') {
+  if (Platform.OS !== 'ios') {
     await Notifications.setNotificationChannelAsync('default', { name: 'রক্তের অনুরোধ', importance: Notifications.AndroidImportance.HIGH });
   }
   const { status } = await Notifications.requestPermissionsAsync();

@@ -36,11 +36,13 @@ export async function pushInviteDue(token: Token): Promise<boolean> {
  */
 export async function turnOnPush(token: Token, ask: boolean): Promise<PushOutcome> {
   try {
-    const key = await offered(token);
-    if (key === undefined) return 'unavailable';
+    // The device's own state first: a quiet refresh without a permission asks the service nothing.
     const permission = await pushPermission();
     if (permission === 'unsupported') return 'unavailable';
-    if (permission !== 'granted' && !(ask && permission === 'undetermined' && (await askPushPermission()))) return 'denied';
+    if (permission !== 'granted' && !ask) return 'denied';
+    const key = await offered(token);
+    if (key === undefined) return 'unavailable';
+    if (permission !== 'granted' && !(permission === 'undetermined' && (await askPushPermission()))) return 'denied';
     const device = await deviceAddress(key);
     if (!device) return 'unavailable';
     const answer = await api.pushRegister(token, device.device);
