@@ -16,7 +16,7 @@ type Tap = (response: { notification: { request: { content: { data: Record<strin
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-notifications', () => {
-  const phone = { status: 'undetermined' as string, taps: [] as Tap[] };
+  const phone = { status: 'undetermined' as string, taps: [] as Tap[], launchedBy: null as unknown };
   return {
     __phone: phone,
     AndroidImportance: { HIGH: 4 },
@@ -28,6 +28,7 @@ jest.mock('expo-notifications', () => {
       return { status: phone.status };
     }),
     getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[screenTestDevice0001]' })),
+    getLastNotificationResponseAsync: jest.fn(async () => phone.launchedBy),
     addNotificationResponseReceivedListener: jest.fn((tap: Tap) => {
       phone.taps.push(tap);
       return { remove: () => phone.taps.splice(phone.taps.indexOf(tap), 1) };
@@ -41,7 +42,7 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { ...constants, expoConfig: { ...constants.expoConfig, extra: { eas: { projectId: 'screen-test-project' } } } } };
 });
 const notifications = require('expo-notifications') as {
-  __phone: { status: string; taps: Tap[] };
+  __phone: { status: string; taps: Tap[]; launchedBy: unknown };
   requestPermissionsAsync: jest.Mock;
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -83,6 +84,18 @@ async function post(token: string, bloodGroup: string): Promise<number> {
 }
 
 describe('turning notifications on', () => {
+  // First in the file: the tap that started the app is read once per start.
+  it('opens the request whose notification started the app', async () => {
+    const poster = await signUp('B-', 'মিতা');
+    const id = await post(poster, 'B-');
+    notifications.__phone.launchedBy = { notification: { request: { content: { data: { url: `/r/${id}` } } } } };
+    await recordSignIn({ token: await signUp('O-', 'জামাল') }, '01719000000', 'জামাল');
+    await renderApp([{ name: 'BloodBankHomePage' }]);
+    await waitFor(() => expect(stackNames().at(-1)).toBe('RequestDetailsPage'));
+    expect(await screen.findByTestId('request-details-group')).toHaveTextContent('B-');
+    notifications.__phone.launchedBy = null;
+  });
+
   it('explains first, asks the system only after "নোটিফিকেশন চালু করুন", and the phone then gets a new request; a tap opens it', async () => {
     const token = await signUp('O-', 'রিনা');
     await recordSignIn({ token }, '01719000001', 'রিনা');

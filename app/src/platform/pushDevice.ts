@@ -48,11 +48,37 @@ export async function deviceAddress(_vapidKey: string | null): Promise<DeviceAdd
   return { address: data, device: { kind: 'expo', token: data } };
 }
 
-/** A tap on a notification opens the address it carries (a request's /r/<id>). */
+type Response = { notification: { request: { content: { data?: Record<string, unknown> | null } } } };
+
+function urlOf(response: Response | null): string | null {
+  const url = response?.notification.request.content.data?.url;
+  return typeof url === 'string' ? url : null;
+}
+
+// The tap that started the app is handled once, whichever screen asks first.
+let launchTapTaken = false;
+
+/**
+ * A tap on a notification opens the address it carries (a request's /r/<id>): taps while the
+ * app runs, and the one that started it from a closed state.
+ */
 export function onNotificationTap(open: (url: string) => void): () => void {
+  let listening = true;
   const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-    const url = response.notification.request.content.data?.url;
-    if (typeof url === 'string') open(url);
+    const url = urlOf(response);
+    if (url) open(url);
   });
-  return () => subscription.remove();
+  if (!launchTapTaken) {
+    launchTapTaken = true;
+    void Notifications.getLastNotificationResponseAsync()
+      .then((response) => {
+        const url = urlOf(response);
+        if (listening && url) open(url);
+      })
+      .catch(() => undefined);
+  }
+  return () => {
+    listening = false;
+    subscription.remove();
+  };
 }
