@@ -134,6 +134,8 @@ async function writeServiceWorker(dir) {
     skipWaiting: false,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
+    // Web Push: shows what the service sends and opens the request on a tap (app/public/push-handler.js).
+    importScripts: ['/push-handler.js'],
     sourcemap: false,
     mode: 'production',
     runtimeCaching: [

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { generateVAPIDKeys } from 'web-push';
 import { repoDir, runAdmin, screenshotDir } from './harness';
 import {
   apiCall,
@@ -218,6 +219,8 @@ const SCREENS: ScreenState[] = [
     who: 'signed out',
     open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
   },
+  // Web Push is configured on this stack, so a donor never asked sees why notifications, then the switch.
+  { name: 'home, notifications explanation', who: 'donor', open: at('', 'BloodBankHomePage', 'push-invite') },
   { name: 'profile', who: 'donor', open: at('profile', 'ProfilePage', 'profile-loaded') },
   { name: 'profile, donation history and card', who: 'donor', open: at('profile', 'ProfilePage', 'history-share') },
   {
@@ -228,6 +231,7 @@ const SCREENS: ScreenState[] = [
       await byTestId(page, 'history-remove-cancel').waitFor();
     }),
   },
+  { name: 'profile, notifications switch', who: 'donor', open: at('profile', 'ProfilePage', 'profile-mute-switch') },
   { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
   {
     name: 'donation update, date picker',
@@ -300,7 +304,11 @@ describe('axe over every screen', () => {
 
   before(async () => {
     await ensureWebBuild();
-    stack = await startRoadStack({ seedDemo: true });
+    const vapid = generateVAPIDKeys();
+    stack = await startRoadStack({
+      seedDemo: true,
+      env: { PUSH_VAPID_PUBLIC_KEY: vapid.publicKey, PUSH_VAPID_PRIVATE_KEY: vapid.privateKey, PUSH_VAPID_SUBJECT: 'mailto:a11y@example.org' },
+    });
     await runAdmin(stack, ['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
     const login = await fetch(`${stack.url}/api/v1/users/login`, {
       method: 'POST',

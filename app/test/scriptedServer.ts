@@ -78,9 +78,12 @@ export async function startScriptedServer(handler: Handler) {
 }
 
 /**
- * The calls a screen made, without the home screen's bell loading its count (it does so each
- * time the home screen shows, which a test that returns home or opens a new one sees too).
+ * The calls a screen made, without the home screen's own: the bell loading its count and the
+ * question whether notifications are offered (each time the home screen shows, which a test
+ * that returns home or opens a new one sees too).
  */
+const HOME_CALLS = ['/api/v1/notifications/count', '/api/v1/push/key'];
+
 export function screenCalls(seen: readonly SeenRequest[]): SeenRequest[] {
-  return seen.filter((r) => r.path !== '/api/v1/notifications/count');
+  return seen.filter((r) => !HOME_CALLS.includes(r.path));
 }

@@ -24,6 +24,10 @@
 //            bytes and time until home is drawn; Lighthouse 12 on home and a
 //            donor list; installability and the offline second visit
 //            (app/bench/firstvisit.ts)
+//   push     one request every donor can serve among 100,000 donors with a
+//            device each, through Expo and then Web Push, to stand-ins of both
+//            services: time until all are handed over, the service's largest
+//            event-loop stall meanwhile (bench/push.ts; BENCH_PUSH_RECIPIENTS)
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
@@ -79,6 +83,7 @@ import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { runAnswers } from './answers.js';
 import { benchToken, runLive } from './live.js';
 import { runLogging } from './logging.js';
+import { insertDevices, runPush, startPushStandIns } from './push.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -91,7 +96,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,directory,scale,directory-web,first-visit,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,directory,scale,directory-web,first-visit,logging,push').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -587,6 +592,34 @@ try {
       } finally {
         await store.drop();
       }
+    }
+  }
+  if (only.has('push')) {
+    const recipients = Number(process.env.BENCH_PUSH_RECIPIENTS ?? 100_000);
+    const standIns = await startPushStandIns(scratch);
+    try {
+      for (const dialect of dbs) {
+        const store = await openStore(dialect);
+        if (!store) continue;
+        try {
+          console.log(`Push batches (${dialect}): one AB+ request to ${fmt(recipients)} donors' devices  [BENCH_ONLY=push npm run bench]`);
+          await insertPlainAccounts(store.db, recipients);
+          for (const kind of ['expo', 'web'] as const) {
+            await insertDevices(store.db, recipients, kind, standIns.web.origin);
+            const svc = await startService(store, standIns.env);
+            try {
+              record(await runPush(svc, standIns, kind, dialect, recipients));
+            } finally {
+              await svc.stop();
+            }
+          }
+          console.log('');
+        } finally {
+          await store.drop();
+        }
+      }
+    } finally {
+      await Promise.all([standIns.expo.close(), standIns.web.close()]);
     }
   }
   if (only.has('logging')) {

@@ -14,6 +14,8 @@ import { startLive } from './live/plugin.js';
 import { liveRoutes } from './live/routes.js';
 import { newsMediaRoutes, newsRoutes } from './news/routes.js';
 import { startAlertJobs } from './notifications/alertJobs.js';
+import { pushRoutes } from './push/routes.js';
+import { type PushOptions, startPush } from './push/service.js';
 import { alertRoutes } from './notifications/routes.js';
 import { AccessLog, flushAccessLines, requestLoggerFactory, serviceLogger, withAccessSink } from './plugins/accessLog.js';
 import { answerErrors, answerUnknownPaths } from './plugins/errors.js';
@@ -35,6 +37,8 @@ import { adminAccountRoutes, adminNewsRoutes } from './staff/routes.js';
 export interface BuildOptions {
   /** Fastify logger settings; tests pass false. */
   logger?: FastifyServerOptions['logger'];
+  /** The push delivery's clock and HTTPS agent; tests set them. */
+  push?: PushOptions;
 }
 
 /** The features under /api/v1, each a plugin of its own routes. */
@@ -43,7 +47,7 @@ async function apiScope(api: FastifyInstance, deps: Deps): Promise<void> {
   await openToAllOrigins(api, { 'cache-control': 'no-store' });
   await api.register(
     async (v1) => {
-      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, donationRoutes, alertRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
+      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, donationRoutes, alertRoutes, pushRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
         await v1.register(routes(deps));
       }
       for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes, phoneReviewRoutes]) await v1.register(routes(deps));
@@ -84,8 +88,13 @@ export async function buildApp(config: Config, db: Db, options: BuildOptions = {
   answerErrors(app);
   // Before any route, so the live route can upgrade.
   const hub = await startLive(app, db, config);
-  const alertJobs = startAlertJobs(app, (requestId) => hub.requestPosted(requestId));
-  const deps: Deps = { db, config, requireAccount, requireAdmin, checkToken, lists: readyLists(db), hub, alertJobs };
+  // Registered before the alert jobs, so those stop first when the app closes.
+  const push = startPush(app, db, config, options.push);
+  const alertJobs = startAlertJobs(app, async (requestId) => {
+    push.requestPosted(requestId);
+    await hub.requestPosted(requestId);
+  });
+  const deps: Deps = { db, config, requireAccount, requireAdmin, checkToken, lists: readyLists(db), hub, alertJobs, push };
 
   await app.register(async (api) => apiScope(api, deps), { prefix: '/api' });
   await app.register(async (media) => mediaScope(media, deps), { prefix: '/media' });

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import { commonPasswords } from './accounts/auth/passwordRules.js';
 import { isValidTimeZone } from './shared/time.js';
+import { pushSettings, type PushConfig } from './push/settings.js';
 
 /** The login limiter's defaults: tries per phone and the window they are counted in. */
 export const DEFAULT_LOGIN_FAILURES = 10;
@@ -67,6 +68,8 @@ export interface Config {
   signupAddressDailyMax: number;
   /** One number's failed sign-ins, from every address: slowed from `slowFrom`, the password locked past `lockAt`, per window. */
   loginNumber: { slowFrom: number; lockAt: number; windowMs: number };
+  /** Push notifications through Expo and Web Push; each off unless configured (push/settings.ts). */
+  push: PushConfig;
 }
 
 /** How the HTTP SMS gateway is asked to send a text (see server/README.md, "Identity"). */
@@ -103,7 +106,7 @@ export class ConfigError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+export function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
@@ -119,7 +122,7 @@ function choiceSetting<T extends string>(env: NodeJS.ProcessEnv, name: string, c
   throw new ConfigError(`${name} must be one of ${choices.join(', ')}, got "${env[name]}"`);
 }
 
-function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+export function textSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
 }
@@ -172,7 +175,7 @@ function smsSettings(env: NodeJS.ProcessEnv, production: boolean): SmsConfig {
   };
 }
 
-function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+export function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
@@ -426,5 +429,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // An array is built and sent whole: a few hundred records leave the day's allowance for the
     // paged directory, and the build stays short on the service's one thread.
     donorArrayMax: intSetting(env, 'DONOR_ARRAY_MAX', 200, 1, 1000),
+    push: pushSettings(env, production),
   };
 }

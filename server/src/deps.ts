@@ -5,6 +5,7 @@ import type { Db } from './db/index.js';
 import type { ReadyLists } from './lists/index.js';
 import type { LiveHub } from './live/hub.js';
 import type { AlertJobs } from './notifications/alertJobs.js';
+import type { PushService } from './push/service.js';
 
 export interface Deps {
   db: Db;
@@ -18,4 +19,6 @@ export interface Deps {
   hub: LiveHub;
   /** The background jobs that write a new request's alerts. */
   alertJobs: AlertJobs;
+  /** Push notifications to phones and browsers, after the answer. */
+  push: PushService;
 }

@@ -150,6 +150,29 @@ const CASES: [string, Case[]][] = [
       { as: 'other', body: () => ({}), members: ['count'] },
     ],
   ],
+  ['pushKey', [{ as: 'other', members: ['expo', 'web', 'vapidPublicKey'] }]],
+  [
+    'pushRegister',
+    [
+      { as: 'other', body: () => ({ kind: 'expo', token: 'ExponentPushToken[contractContract0123]' }), members: ['message'] },
+      {
+        as: 'other',
+        // A P-256 point (0x04, then 64 bytes) and a 16-byte secret, as a browser's subscription carries them.
+        body: () => ({
+          kind: 'web',
+          subscription: {
+            endpoint: 'https://fcm.googleapis.com/fcm/send/contract-1',
+            expirationTime: null,
+            keys: { p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'), auth: Buffer.alloc(16, 9).toString('base64url') },
+          },
+        }),
+        members: ['message'],
+      },
+    ],
+  ],
+  ['pushUnregister', [{ as: 'other', body: () => ({ address: 'ExponentPushToken[contractContract0123]' }), members: ['removed'], then: (j) => expect((j as Json).removed).toBe(true) }]],
+  ['setPushMuted', [{ as: 'other', body: () => ({ muted: true }), members: ['muted'], then: (j) => expect((j as Json).muted).toBe(true) }]],
+  ['pushSettings', [{ as: 'other', members: ['muted'], then: (j) => expect((j as Json).muted).toBe(true) }]],
   // The other donor answers both requests; the poster marks and the donor confirms one, and the
   // other answer is taken back.
   [

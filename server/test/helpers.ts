@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
-import { buildApp, type App } from '../src/app.js';
+import { buildApp, type App, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { PUSH_OFF } from '../src/push/settings.js';
 import { migrate, openDb, type Db, type Dialect } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 
@@ -76,6 +77,7 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     signupAddressDailyMax: 10_000,
     loginNumber: { slowFrom: 10_000, lockAt: 10_000, windowMs: 3_600_000 },
     donorArrayMax: 200,
+    push: PUSH_OFF,
     ...overrides,
   };
 }
@@ -87,12 +89,12 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
-export async function startApp(dialect: Dialect, overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function startApp(dialect: Dialect, overrides: Partial<Config> = {}, build: Omit<BuildOptions, 'logger'> = {}): Promise<TestApp> {
   const store = await freshStore(dialect);
   const config = testConfig(store, overrides);
   const db = openDb(config);
   await migrate(db);
-  const app = await buildApp(config, db, { logger: false });
+  const app = await buildApp(config, db, { ...build, logger: false });
   await app.ready();
   return {
     app,

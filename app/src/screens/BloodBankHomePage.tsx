@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
+import { PushInvite } from '../components/push/PushInvite';
 import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../state/SnackHost';
 import { useAppNavigation } from '../navigation/stack';
@@ -114,6 +115,7 @@ export function BloodBankHomePage() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
         <HeroSection compact={compact} />
         <View style={styles.body}>
+          <PushInvite />
           <EmergencySection />
           <SponsorSlider />
           <BloodGroupsGrid compact={compact} />

@@ -6,6 +6,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
+import { NotificationSettings } from '../components/profile/NotificationSettings';
 import { ChangePassword } from '../components/identity/ChangePassword';
 import { DonationHistory } from '../components/profile/DonationHistory';
 import { IDENTITY } from '../lib/identity';
@@ -215,6 +216,7 @@ export function ProfilePage() {
               {_buildInfoRow('calendar-month', 'পরবর্তী যোগ্যতার তারিখ', shownDay(profile.nextEligibleDate), 'profile-row-nextEligibleDate')}
             </View>
             <DonationHistory onChanged={() => void _fetchProfileData()} />
+            <NotificationSettings />
             <ChangePassword />
             <SignOutEverywhere />
           </ScrollView>

@@ -57,6 +57,12 @@ export const api = {
   /** `upTo`: the largest request id the user was shown, so one posted meanwhile stays unseen. */
   notificationsSeen: (token: Token, upTo: number | null) =>
     send(ENDPOINTS.notificationsSeen, [], { token, json: upTo === null ? {} : { upTo } }),
+  pushKey: (token: Token) => send(ENDPOINTS.pushKey, [], { token }),
+  /** `device`: { kind: 'expo', token } or { kind: 'web', subscription }. */
+  pushRegister: (token: Token, device: unknown) => send(ENDPOINTS.pushRegister, [], { token, json: device }),
+  pushUnregister: (token: Token, address: string) => send(ENDPOINTS.pushUnregister, [], { token, json: { address } }),
+  pushSettings: (token: Token) => send(ENDPOINTS.pushSettings, [], { token }),
+  setPushMuted: (token: Token, muted: boolean) => send(ENDPOINTS.setPushMuted, [], { token, json: { muted } }),
   chatHistory: (token: Token) => send(ENDPOINTS.chatHistory, [], { token }),
   chatSend: (token: Token, message: string) => send(ENDPOINTS.chatSend, [], { token, json: { message } }),
   reportChat: (token: Token, id: string, reason: string) => send(ENDPOINTS.reportChat, [id], { token, json: { reason } }),

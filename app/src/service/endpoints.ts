@@ -131,6 +131,13 @@ export const ENDPOINTS = {
   notifications: endpoint({ method: 'GET', path: () => '/api/v1/notifications', headers: 'bearer', success: [200] }),
   notificationCount: endpoint({ method: 'GET', path: () => '/api/v1/notifications/count', headers: 'bearer', success: [200] }),
   notificationsSeen: endpoint({ method: 'POST', path: () => '/api/v1/notifications/seen', headers: 'json+bearer', success: [200] }),
+  /** Which push services are on, and the VAPID key a browser subscribes with. */
+  pushKey: endpoint({ method: 'GET', path: () => '/api/v1/push/key', headers: 'bearer', success: [200] }),
+  /** This phone's Expo token or this browser's subscription; registering again refreshes it. */
+  pushRegister: endpoint({ method: 'POST', path: () => '/api/v1/push/devices', headers: 'json+bearer', success: [200] }),
+  pushUnregister: endpoint({ method: 'POST', path: () => '/api/v1/push/devices/remove', headers: 'json+bearer', success: [200] }),
+  pushSettings: endpoint({ method: 'GET', path: () => '/api/v1/push/settings', headers: 'bearer', success: [200] }),
+  setPushMuted: endpoint({ method: 'PUT', path: () => '/api/v1/push/settings', headers: 'json+bearer', success: [200] }),
   chatHistory: endpoint({ method: 'GET', path: () => '/api/v1/chat/history', headers: 'bearer', success: [200] }),
   // The room has answered a send with both over time; either means the message is in.
   chatSend: endpoint({ method: 'POST', path: () => '/api/v1/chat/send', headers: 'json+bearer', success: [200, 201] }),

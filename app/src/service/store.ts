@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { isRecord } from '../lib/json';
 import { forgetKeptAnswers } from './lastAnswers';
+import { forgetPushDevice } from './push';
 
 export const AUTH_TOKEN = 'auth_token';
 export const IS_LOGGED_IN = 'is_logged_in';
@@ -74,6 +75,8 @@ export async function replaceToken(token: unknown): Promise<void> {
 
 /** `_logout`: removes the token and nothing else. */
 export async function signOut(): Promise<void> {
+  // Before the token goes: this device stops getting the account's notifications.
+  await forgetPushDevice(await getToken());
   if (tokenInSecureStore) await SecureStore.deleteItemAsync(AUTH_TOKEN);
   else await AsyncStorage.removeItem(AUTH_TOKEN);
   signInChanged();

@@ -217,6 +217,7 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
       const version = await setPassword(db.kysely, account.id, await hashPassword(password), nowUtc());
       // The old tokens' live connections close too, on every instance.
       deps.hub.endSessions(account.id);
+      await deps.push.forget(account.id);
       await identity.guard.unlock(phone);
       return { token: issueToken(app, account.id, version), name: account.name, phoneVerified: true as const };
     },
@@ -243,7 +244,7 @@ function codeSignInRoutes(app: RouteScope, deps: Deps, identity: Identity, rateL
 }
 
 /** PUT /users/password: the signed-in owner changes the password, knowing the current one. */
-function changePasswordRoute(app: RouteScope, { db, requireAccount, hub }: Deps, rateLimit: RateLimit): void {
+function changePasswordRoute(app: RouteScope, { db, requireAccount, hub, push }: Deps, rateLimit: RateLimit): void {
   app.put(
     '/users/password',
     {
@@ -268,6 +269,8 @@ function changePasswordRoute(app: RouteScope, { db, requireAccount, hub }: Deps,
       const version = await setPassword(db.kysely, me.id, await hashPassword(password));
       // Every connection of the old tokens closes, this app's too: it comes back with the new token.
       hub.endSessions(me.id);
+      // The app registers its device again with the new token.
+      await push.forget(me.id);
       return { token: issueToken(app, me.id, version) };
     },
   );

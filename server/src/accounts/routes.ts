@@ -75,7 +75,7 @@ async function registrationCode(identity: Identity, phone: string, address: stri
 type RateLimit = { max: number; timeWindow: number };
 
 /** Signing in with a password, and ending every token of an account. */
-function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps, authRateLimit: RateLimit, identity: Identity): void {
+function signInRoutes(app: RouteScope, { db, config, requireAccount, hub, push }: Deps, authRateLimit: RateLimit, identity: Identity): void {
   app.post(
     '/users/login',
     {
@@ -123,6 +123,8 @@ function signInRoutes(app: RouteScope, { db, config, requireAccount, hub }: Deps
       const me = signedInAccount(request);
       await bumpTokenVersion(db.kysely, me.id);
       hub.endSessions(me.id);
+      // Signed out everywhere: no phone of the account rings any more.
+      await push.forget(me.id);
       return { message: accountMessages.signedOutEverywhere };
     },
   );

@@ -171,6 +171,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_alerts_worked_out': alertsWorkedOut(),
     '0011_responses': responsesAndDonations(idColumn),
     '0013_donation_history': donationHistory(dialect),
+    '0014_push': pushTables(idColumn),
   };
 }
 
@@ -255,6 +256,42 @@ function donationHistory(dialect: Dialect): Migration {
       await db.schema.dropIndex('donations_account_day').execute();
       await db.schema.createIndex('donations_account_day').on('donations').columns(['account_id', 'day']).execute();
       await db.schema.alterTable('donations').dropColumn('source').execute();
+    },
+  };
+}
+
+// Push notifications (push/): each account's phones and browsers, with the
+// Expo token or the Web Push endpoint as their address (one device, one
+// account: a new sign-in on it takes it over), the accounts that muted
+// them, and how many request notifications a donor was sent on a calendar
+// day, kept for that day and the one before only (push/repository.ts).
+function pushTables(idColumn: IdColumn): Migration {
+  return {
+    async up(db: AnyDb) {
+      await idColumn(db.schema.createTable('push_devices'))
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().unique())
+        .addColumn('keys', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('push_devices_account').on('push_devices').columns(['account_id', 'id']).execute();
+      await db.schema
+        .createTable('push_muted')
+        .addColumn('account_id', 'integer', (c) => c.primaryKey().references('accounts.id').onDelete('cascade'))
+        .execute();
+      await db.schema
+        .createTable('push_daily')
+        .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('sent', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_daily_pk', ['account_id', 'day'])
+        .execute();
+      await db.schema.createIndex('push_daily_day').on('push_daily').column('day').execute();
+    },
+    async down(db: AnyDb) {
+      for (const t of ['push_daily', 'push_muted', 'push_devices']) await sql`drop table if exists ${sql.table(t)}`.execute(db);
     },
   };
 }

@@ -186,6 +186,36 @@ export interface Database {
   phone_review: PhoneReviewTable;
   request_responses: ResponseTable;
   donations: DonationTable;
+  push_devices: PushDeviceTable;
+  push_muted: PushMutedTable;
+  push_daily: PushDailyTable;
+}
+
+/** A phone (Expo token) or browser (Web Push subscription) that an account's notifications go to. */
+export interface PushDeviceTable {
+  id: Generated<number>;
+  account_id: number;
+  /** 'expo' | 'web'. */
+  kind: string;
+  /** The Expo push token, or the subscription's endpoint URL; one device belongs to one account. */
+  address: string;
+  /** Web Push: the subscription's keys as JSON {p256dh, auth}; null for Expo. */
+  keys: string | null;
+  created_at: string;
+  /** The last time the app registered it again. */
+  last_seen_at: string;
+}
+
+/** An account that turned its notifications off. */
+export interface PushMutedTable {
+  account_id: number;
+}
+
+/** Request notifications a donor was sent on one calendar day of the branch's zone. */
+export interface PushDailyTable {
+  account_id: number;
+  day: string;
+  sent: number;
 }
 
 /** A one-time code sent by SMS: at most one live code per number and purpose. */

@@ -19,7 +19,7 @@ function cacheControlFor(servedPath: string): string {
   // A precompressed copy (x.js.br) is cached as the file it stands for.
   const filePath = servedPath.replace(/\.(br|gz)$/, '');
   // The page, the service worker and the manifest name the hashed files: asked for anew each visit.
-  if (filePath.endsWith('.html') || /[\\/](sw\.js|manifest\.webmanifest)$/.test(filePath)) return 'no-cache';
+  if (filePath.endsWith('.html') || /[\\/](sw\.js|push-handler\.js|manifest\.webmanifest)$/.test(filePath)) return 'no-cache';
   if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i.test(filePath)) {
     return 'public, max-age=31536000, immutable';
   }

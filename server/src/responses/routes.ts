@@ -39,7 +39,7 @@ export function responseRoutes(deps: Deps): FastifyPluginAsyncTypebox {
 }
 
 /** The donor's answer, taking it back, confirming the donation, and the donor's own answers. */
-function donorSide(app: RouteScope, { db, config, requireAccount, hub }: Deps): void {
+function donorSide(app: RouteScope, { db, config, requireAccount, hub, push }: Deps): void {
   app.post(
     '/requests/:id/responses',
     {
@@ -69,6 +69,7 @@ function donorSide(app: RouteScope, { db, config, requireAccount, hub }: Deps): 
       if (outcome.created) {
         const row = await findRequest(db, id);
         if (row) hub.responseChanged(row.account_id, id);
+        push.responded(id, me.id);
       }
       return reply.code(outcome.created ? 201 : 200).send({ requestId: id, status: outcome.status, message: say.responded });
     },

@@ -21,7 +21,7 @@ const Kind = Type.Union([Type.Literal('request'), Type.Literal('chat')]);
 const KindParams = Type.Object({ kind: Kind, id: IdParams.properties.id });
 const Done = Type.Object({ kind: Kind, id: Type.Integer(), removed: Type.Boolean(), blockedAuthor: Type.Union([Type.Integer(), Type.Null()]) });
 
-export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): FastifyPluginAsyncTypebox {
+export function adminReportRoutes({ db, config, requireAdmin, hub, push }: Deps): FastifyPluginAsyncTypebox {
   const tz = config.timeZone;
   return async (app) => {
     app.get(
@@ -54,7 +54,10 @@ export function adminReportRoutes({ db, config, requireAdmin, hub }: Deps): Fast
       const done = await removeContent(db, actor, kind, id, reason, block);
       // After the commit: apps on the socket drop the message, the blocked author's sockets close.
       if (kind === 'chat') hub.chatHidden(id);
-      if (done.blockedAuthor !== null) await hub.accountBlocked(done.blockedAuthor);
+      if (done.blockedAuthor !== null) {
+        await hub.accountBlocked(done.blockedAuthor);
+        await push.forget(done.blockedAuthor);
+      }
       return { ...done, removed: true };
     };
 

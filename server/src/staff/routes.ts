@@ -117,7 +117,7 @@ export function adminNewsRoutes({ db, config, requireAdmin }: Deps): FastifyPlug
 export const MAX_FOUND = 50;
 export const AUDIT_PAGE = 50;
 
-export function adminAccountRoutes({ db, config, requireAdmin, hub }: Deps): FastifyPluginAsyncTypebox {
+export function adminAccountRoutes({ db, config, requireAdmin, hub, push }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     const present = (row: StaffAccountRow) => presentAccount(row, config.timeZone);
 
@@ -157,6 +157,7 @@ export function adminAccountRoutes({ db, config, requireAdmin, hub }: Deps): Fas
       change('Block an account: no sign-in, its tokens end, off the donor lists', async (actor, id, b) => {
         const row = await blockAccount(db, actor, id, b.reason);
         await hub.accountBlocked(id);
+        await push.forget(id);
         return row;
       }),
     );

@@ -1,0 +1,90 @@
+// Web Push in the web build's service worker: a push message the browser delivers is shown
+// as the notification the service's payload describes (sw.js imports push-handler.js). The
+// message is handed to the worker by Chromium itself (DevTools' ServiceWorker.deliverPushMessage),
+// as its push service would; the handler and the worker are the build's own.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ensureWebBuild, eventually, onPhone, openApp, startRoadStack, type RoadStack } from './roads';
+
+/** Resolves once the page's service worker is active and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+type Shown = { title: string; body: string; tag: string; url: unknown; lang: string };
+
+describe('push in the service worker', () => {
+  let stack: RoadStack;
+
+  before(async () => {
+    await ensureWebBuild();
+    stack = await startRoadStack();
+  });
+
+  after(async () => {
+    await stack?.stop();
+  });
+
+  test('shows a pushed request as a Bengali notification that leads to the request, one per request', async () => {
+    const sw = await (await fetch(`${stack.url}/sw.js`)).text();
+    assert.match(sw, /importScripts\(["']\/push-handler\.js["']\)/);
+    const handler = await fetch(`${stack.url}/push-handler.js`);
+    assert.equal(handler.status, 200);
+    assert.equal(handler.headers.get('cache-control'), 'no-cache');
+
+    await onPhone(
+      390,
+      async (phone) => {
+        const { page, context } = phone;
+        await openApp(phone, stack);
+        await controlled(page);
+        await context.grantPermissions(['notifications'], { origin: stack.url });
+        const cdp = await context.newCDPSession(page);
+        type Registration = { registrationId: string; scopeURL: string; isDeleted: boolean };
+        const registrations = new Map<string, Registration>();
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Registration[] }) => {
+          for (const r of e.registrations) registrations.set(r.registrationId, r);
+        });
+        await cdp.send('ServiceWorker.enable');
+        const registrationId = await eventually(async () => {
+          const found = [...registrations.values()].filter((r) => r.scopeURL === `${stack.url}/` && !r.isDeleted);
+          assert.equal(found.length, 1, 'not one live registration of the app');
+          return found[0]?.registrationId as string;
+        });
+        const deliver = (payload: unknown) =>
+          cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId, data: JSON.stringify(payload) });
+        const shown = () =>
+          page.evaluate(async () =>
+            (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url?: unknown })?.url, lang: n.lang })),
+          );
+
+        const request = { title: 'অতিশয় জরুরি: A+ রক্ত প্রয়োজন — সদর হাসপাতাল', body: 'প্রয়োজন: আগামীকাল · ব্যাগ: ২ টি', url: '/r/41', requestId: 41, kind: 'request' };
+        await deliver(request);
+        const first = await eventually(async () => {
+          const list: Shown[] = await shown();
+          assert.equal(list.length, 1);
+          return list[0];
+        });
+        assert.deepEqual(first, { title: request.title, body: request.body, tag: 'request-41', url: '/r/41', lang: 'bn' });
+
+        // The same request again replaces its notice; a response to the poster is one of its own.
+        await deliver({ ...request, body: 'আবার' });
+        await deliver({ title: 'করিম রক্ত দিতে পারবেন', body: 'ফোন করে কথা বলুন।', url: '/r/41', requestId: 41, kind: 'response' });
+        await eventually(async () => {
+          const list: Shown[] = await shown();
+          assert.deepEqual(list.map((n) => [n.tag, n.body]).sort(), [
+            ['request-41', 'আবার'],
+            ['response-41', 'ফোন করে কথা বলুন।'],
+          ]);
+        });
+      },
+      { serviceWorkers: 'allow' },
+    );
+  });
+});

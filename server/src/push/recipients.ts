@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.js';
+import { donorsFor } from '../shared/bloodCompatibility.js';
+import type { BloodGroupCode } from '../shared/bloodGroups.js';
+import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
+import { type Device, toDevice } from './repository.js';
+
+// Who a new request's notification goes to: the same donors its alerts
+// reach (notifications/repository.ts: blood that can serve it, the poster
+// left out, eligible today, not blocked, verified when phones are verified),
+// who have a device and did not mute. One query, walked page by page by
+// (account id, device id), so a million donors are never in memory at once.
+
+export interface RecipientWalk {
+  requestGroup: BloodGroupCode;
+  posterId: number;
+  /** yyyy-MM-dd in the branch's zone: eligibility is judged on it. */
+  today: string;
+  /** 'off': every account counts as verified. */
+  phoneVerification: 'sms' | 'off';
+}
+
+/** Where the walk stands: the last (account, device) handed out. */
+export interface WalkPosition {
+  accountId: number;
+  deviceId: number;
+}
+
+export const WALK_START: WalkPosition = { accountId: 0, deviceId: 0 };
+
+/** The next `limit` devices after `after`, in (account id, device id) order; fewer than `limit` at the end. */
+export async function recipientPage(db: Db, walk: RecipientWalk, after: WalkPosition, limit: number): Promise<Device[]> {
+  let q = db.kysely
+    .selectFrom('push_devices as d')
+    .innerJoin('accounts as a', 'a.id', 'd.account_id')
+    .select(['d.id', 'd.account_id', 'd.kind', 'd.address', 'd.keys'])
+    .where('a.blood_group', 'in', donorsFor(walk.requestGroup))
+    .where('a.id', '<>', walk.posterId)
+    .where('a.blocked', '=', 0)
+    .where((eb) => eb.or([eb('a.last_donation_date', 'is', null), eb('a.last_donation_date', '<', eligibleIfDonatedBefore(walk.today))]))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('push_muted as m').select('m.account_id').whereRef('m.account_id', '=', 'a.id'))));
+  if (walk.phoneVerification === 'sms') q = q.where('a.phone_verified_at', 'is not', null);
+  // Paused donors are to be left out here, as one more where on a's pause
+  // column, once accounts have one.
+  q = q.where(sql<boolean>`(d.account_id, d.id) > (${after.accountId}, ${after.deviceId})`);
+  // Same-district donors are to go first: the order, and the position kept
+  // between pages, then start with "a.district = the request's district"
+  // (descending) ahead of the account id.
+  const rows = await q.orderBy('d.account_id').orderBy('d.id').limit(limit).execute();
+  return rows.map(toDevice);
+}
