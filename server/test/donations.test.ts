@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountOfKey, cardKey } from '../src/donations/card.js';
 import { HISTORY_MAX } from '../src/donations/repository.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, posted, startApp, type TestApp } from './helpers.js';
@@ -18,6 +19,19 @@ interface History {
   lastDonationDate: string | null;
   card: { page: string; image: string };
 }
+
+describe('card keys', () => {
+  it('name their account back whatever base64url letters the MAC holds, hyphens included, and refuse a changed one', () => {
+    const keys = Array.from({ length: 300 }, (_, i) => [i + 1, cardKey('secret', i + 1)] as const);
+    // The fixture must hold the case that once broke the key apart.
+    expect(keys.some(([id, key]) => key.slice(String(id).length + 1).includes('-'))).toBe(true);
+    for (const [id, key] of keys) {
+      expect(accountOfKey('secret', key)).toBe(id);
+      expect(accountOfKey('other secret', key)).toBeUndefined();
+      expect(accountOfKey('secret', `${id + 1}${key.slice(String(id).length)}`)).toBeUndefined();
+    }
+  });
+});
 
 describe.each(dialects)('donation history on %s', (dialect) => {
   let t: TestApp;

@@ -30,8 +30,10 @@ const KEY_RE = new RegExp(CARD_KEY_PATTERN);
 /** The account a card key names, or undefined when the key is not one this service made. */
 export function accountOfKey(secret: string, key: string): number | undefined {
   if (!KEY_RE.test(key)) return undefined;
-  const [id, mac] = key.split('-') as [string, string];
-  const accountId = Number(id);
+  // Only the first hyphen ends the id: the MAC is base64url and may hold hyphens of its own.
+  const cut = key.indexOf('-');
+  const accountId = Number(key.slice(0, cut));
+  const mac = key.slice(cut + 1);
   const want = Buffer.from(macOf(secret, accountId));
   const got = Buffer.from(mac);
   return got.length === want.length && timingSafeEqual(got, want) ? accountId : undefined;
