@@ -7,6 +7,8 @@ import { Appbar, Button } from 'react-native-paper';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { ChangePassword } from '../components/identity/ChangePassword';
+import { AvailabilityControl } from '../components/profile/AvailabilityControl';
+import { DistrictField } from '../components/profile/DistrictField';
 import { IDENTITY } from '../lib/identity';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
@@ -200,6 +202,8 @@ export function ProfilePage() {
               আমার অনুরোধ
             </Button>
 
+            <DistrictField district={profile.district} phone={profile.phone} />
+            <AvailabilityControl pausedUntil={profile.pausedUntil} />
             <View style={styles.card}>
               {_buildInfoRow('person', 'নাম', shownText(profile.name, 'N/A'), 'profile-row-name')}
               {_buildInfoRow('male', 'লিঙ্গ', shownText(profile.gender, 'N/A'), 'profile-row-gender')}

@@ -7,6 +7,8 @@ import { Button } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { DistrictPicker } from '../components/DistrictPicker';
+import { DISTRICT_TEXT } from '../lib/districtText';
 import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import {
   FIRST_DONATION_DAY,
@@ -129,6 +131,7 @@ export function SignupPage() {
   const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
   const [lastDonation, setLastDonation] = useState<Date | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
+  const [district, setDistrict] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
 
   const _signup = async () => {
@@ -138,6 +141,8 @@ export function SignupPage() {
     setErrors(found);
     if (!isValid(found)) return;
     const body = signupBody(fields, photo, lastDonation);
+    // Optional: left out, as the photo and the date, when not chosen.
+    if (district !== null) body.district = district;
     await run(async () => {
       try {
         const answer = await api.register(body);
@@ -232,6 +237,7 @@ export function SignupPage() {
             autoComplete="street-address"
             error={errors.address}
           />
+          <DistrictPicker testID="signup-district" value={district} onChange={setDistrict} noneLabel={DISTRICT_TEXT.none} hint={`${DISTRICT_TEXT.choose} (ঐচ্ছিক)`} />
           <PasswordField
             testID="signup-password"
             onSubmitEditing={() => void _signup()}
