@@ -73,7 +73,9 @@ export function DistrictPicker({ testID, value, onChange, noneLabel, hint, disab
         </View>
         <MaterialIcons {...hiddenFromReaders} name="arrow-drop-down" size={24} color={colors.greyText} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      {/* Mounted only while open: a closed picker leaves no modal in the tree. */}
+      {open ? (
+      <Modal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel={DISTRICT_TEXT.close} testID={`${testID}-scrim`} />
           <View style={[styles.list, { maxHeight: window.height * 0.8 }]} testID={`${testID}-list`} accessibilityViewIsModal>
@@ -96,6 +98,7 @@ export function DistrictPicker({ testID, value, onChange, noneLabel, hint, disab
           </View>
         </View>
       </Modal>
+      ) : null}
     </View>
   );
 }

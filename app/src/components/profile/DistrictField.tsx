@@ -79,7 +79,8 @@ export function DistrictField({ district, phone }: Props) {
           </Button>
         </View>
       ) : null}
-      <View style={styles.card} testID="profile-district">
+      {/* Busy until the device's note is read: whether to ask is not known before. */}
+      <View style={styles.card} testID="profile-district" accessibilityState={{ busy: promptKey !== null && asked === null }}>
         <DistrictPicker testID="profile-district-picker" value={code} onChange={(c) => void save(c)} noneLabel={DISTRICT_TEXT.none} disabled={busy} />
       </View>
     </View>

@@ -1,0 +1,181 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { PAUSE_TEXT } from '../src/lib/districtText';
+import { recordSignIn } from '../src/service/store';
+import { startRealService, registerAndLogin, type RealService } from './realService';
+import { renderApp } from './renderApp';
+
+// Districts and pauses on the screens, against the real service: the picker at sign-up and on
+// the profile, the one-time prompt, pause and resume, and the directory's district filter.
+
+let service: RealService;
+
+beforeAll(async () => {
+  service = await startRealService();
+}, 60000);
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+let serial = 0;
+/** A donor registered through the service, signed in on this device; gives its phone and token. */
+async function signedInDonor(extra: Record<string, unknown> = {}) {
+  serial += 1;
+  const phone = `0171300${String(serial).padStart(4, '0')}`;
+  const name = `দাতা ${serial}`;
+  const token = await registerAndLogin(service, { phone, password: 'district-pass-1', email: `district${serial}@example.org`, name, ...extra });
+  await recordSignIn({ token }, phone, name);
+  return { phone, token };
+}
+
+async function profileOf(token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${service.url}/api/v1/users/profile`, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function openProfile() {
+  await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
+  await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+}
+
+/** Opens a district picker and chooses one. */
+function pick(picker: string, code: string) {
+  fireEvent.press(screen.getByTestId(picker));
+  fireEvent.press(screen.getByTestId(`${picker}-option-${code}`));
+}
+
+describe('the district', () => {
+  it('is chosen at sign-up and kept by the service', async () => {
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'SignupPage' }]);
+    await screen.findByTestId('signup-submit');
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Rupa');
+    fireEvent.press(screen.getByTestId('signup-gender'));
+    fireEvent.press(screen.getByTestId('signup-gender-option-Female'));
+    fireEvent.press(screen.getByTestId('signup-blood-group'));
+    fireEvent.press(screen.getByTestId('signup-blood-group-option-O+'));
+    fireEvent.changeText(screen.getByTestId('signup-phone'), '01913000001');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'rupa.district@example.org');
+    fireEvent.changeText(screen.getByTestId('signup-address'), 'Zindabazar');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'donate-often');
+    expect(screen.getByTestId('signup-district-value')).toHaveTextContent('জেলা বেছে নিন (ঐচ্ছিক)');
+    fireEvent.press(screen.getByTestId('signup-district'));
+    // The districts stand under their divisions, in Bengali.
+    const list = screen.getByTestId('signup-district-list');
+    expect(within(list).getByText('সিলেট বিভাগ')).toBeTruthy();
+    expect(within(list).getByTestId('signup-district-option-moulvibazar')).toHaveTextContent('মৌলভীবাজার');
+    fireEvent.press(within(list).getByTestId('signup-district-option-sylhet'));
+    expect(screen.queryByTestId('signup-district-list')).toBeNull();
+    expect(screen.getByTestId('signup-district-value')).toHaveTextContent('সিলেট');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+
+    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('সিলেট');
+    // An account with a district is not asked for one.
+    expect(screen.queryByTestId('district-prompt')).toBeNull();
+    const login = await fetch(`${service.url}/api/v1/users/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '01913000001', password: 'donate-often' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    expect((await profileOf(token)).district).toBe('sylhet');
+  });
+
+  it('is asked once of an account without one: "পরে" ends the asking on this device', async () => {
+    const { phone } = await signedInDonor();
+    await openProfile();
+    await screen.findByTestId('district-prompt');
+    fireEvent.press(screen.getByTestId('district-prompt-later'));
+    expect(screen.queryByTestId('district-prompt')).toBeNull();
+    await waitFor(async () => expect(await AsyncStorage.getItem(`district_prompt_done:${phone}`)).not.toBeNull());
+    screen.unmount();
+
+    await openProfile();
+    // Once the device's note is read the field says so (not busy): a prompt would stand above it by then.
+    await waitFor(() => expect(screen.getByTestId('profile-district')).not.toBeBusy());
+    expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('জেলা দেওয়া নেই');
+    expect(screen.queryByTestId('district-prompt')).toBeNull();
+  });
+
+  it('is saved from the prompt or the profile, and cleared again', async () => {
+    const { token } = await signedInDonor();
+    await openProfile();
+    await screen.findByTestId('district-prompt');
+    pick('district-prompt-picker', 'coxs-bazar');
+    await waitFor(() => expect(screen.queryByTestId('district-prompt')).toBeNull());
+    expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('কক্সবাজার');
+    expect((await profileOf(token)).district).toBe('coxs-bazar');
+
+    pick('profile-district-picker', 'bandarban');
+    await waitFor(() => expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('বান্দরবান'));
+    expect((await profileOf(token)).district).toBe('bandarban');
+    fireEvent.press(screen.getByTestId('profile-district-picker'));
+    fireEvent.press(screen.getByTestId('profile-district-picker-none'));
+    await waitFor(() => expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('জেলা দেওয়া নেই'));
+    expect((await profileOf(token)).district).toBeNull();
+  });
+});
+
+describe('a pause', () => {
+  it('"এখন রক্ত দিতে পারছি না" for a week, then "আবার রক্ত দিতে পারব"', async () => {
+    const { token } = await signedInDonor({ district: 'dhaka' });
+    await openProfile();
+    expect(screen.getByTestId('profile-availability-status')).toHaveTextContent(PAUSE_TEXT.available);
+    fireEvent.press(screen.getByTestId('profile-pause'));
+    await screen.findByTestId('pause-dialog');
+    fireEvent.press(screen.getByTestId('pause-choice-week'));
+    expect(screen.getByTestId('pause-choice-week')).toBeChecked();
+    fireEvent.press(screen.getByTestId('pause-confirm'));
+
+    await screen.findByTestId('profile-resume');
+    const paused = await profileOf(token);
+    expect(paused.pausedUntil).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(screen.getByTestId('profile-availability-status')).toHaveTextContent(/^বিরতিতে আছেন, .+ পর্যন্ত$/);
+
+    fireEvent.press(screen.getByTestId('profile-resume'));
+    await screen.findByTestId('profile-pause');
+    expect(screen.getByTestId('profile-availability-status')).toHaveTextContent(PAUSE_TEXT.available);
+    expect((await profileOf(token)).pausedUntil).toBeNull();
+  });
+
+  it('until resumed is shown as such when the profile opens again', async () => {
+    const { token } = await signedInDonor({ district: 'dhaka' });
+    await fetch(`${service.url}/api/v1/users/availability`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ paused: true }),
+    });
+    await openProfile();
+    expect(screen.getByTestId('profile-availability-status')).toHaveTextContent(PAUSE_TEXT.untilResumed);
+    expect(screen.getByTestId('profile-resume')).toBeTruthy();
+  });
+});
+
+describe('the directory', () => {
+  it('filters by "জেলা" and marks paused donors', async () => {
+    const near = await signedInDonor({ name: 'নাটোরের রক্তদাতা', district: 'natore' });
+    await fetch(`${service.url}/api/v1/users/availability`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${near.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ paused: true }),
+    });
+    await signedInDonor({ name: 'পাবনার রক্তদাতা', district: 'pabna' });
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'DonorPage' }]);
+    await screen.findAllByTestId('donor-card', {}, { timeout: 10000 });
+    expect(screen.getByTestId('donor-district-value')).toHaveTextContent('সব জেলা');
+    pick('donor-district', 'natore');
+    await waitFor(() => expect(screen.getAllByTestId('donor-name').map((n) => n.props.children)).toEqual(['নাটোরের রক্তদাতা']));
+    const card = screen.getByTestId('donor-card');
+    expect(within(card).getByText('নাটোর')).toBeTruthy();
+    expect(within(card).getByTestId('donor-paused')).toHaveProp('accessibilityLabel', PAUSE_TEXT.markName);
+
+    // "শুধু যোগ্য" leaves the paused donor out.
+    fireEvent.press(screen.getByTestId('donor-eligible-chip'));
+    await screen.findByTestId('donor-empty');
+    fireEvent.press(screen.getByTestId('donor-eligible-chip'));
+    fireEvent.press(screen.getByTestId('donor-district'));
+    fireEvent.press(screen.getByTestId('donor-district-none'));
+    await waitFor(() => expect(screen.getAllByTestId('donor-name').map((n) => n.props.children)).toEqual(expect.arrayContaining(['নাটোরের রক্তদাতা', 'পাবনার রক্তদাতা'])));
+  });
+});
