@@ -64,7 +64,7 @@ export function DistrictPicker({ testID, value, onChange, noneLabel, hint, disab
         onPress={() => setOpen(true)}
         style={[fieldStyles.filledBox, styles.box]}
       >
-        <MaterialIcons {...hiddenFromReaders} name="map" size={24} color={colors.themeRed} style={styles.icon} />
+        <MaterialIcons {...hiddenFromReaders} name="location-city" size={24} color={colors.themeRed} style={styles.icon} />
         <View style={styles.textBox}>
           <AppText style={styles.label}>{DISTRICT_TEXT.label}</AppText>
           <AppText testID={`${testID}-value`} style={[styles.text, shown === null && styles.hint]} numberOfLines={1}>

@@ -45,7 +45,7 @@ export const PAUSE_CHOICES: readonly PauseChoice[] = [
   { key: 'resumed', label: 'আবার চালু না করা পর্যন্ত', days: null },
 ];
 
-/** The last paused day (yyyy-MM-dd) of a choice made on `today`, or null for "until resumed". */
+/** The last paused day (yyyy-MM-dd) of a choice made on the given day, or null for "until resumed". */
 export function pauseUntil(choice: PauseChoice, today: Date): string | null {
   if (choice.days === null) return null;
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + choice.days);

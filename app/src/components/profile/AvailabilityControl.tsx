@@ -48,17 +48,17 @@ export function AvailabilityControl({ pausedUntil }: { pausedUntil: unknown }) {
   return (
     <View style={styles.card} testID="profile-availability">
       <View style={styles.line}>
-        <MaterialIcons {...hiddenFromReaders} name={paused ? 'pause-circle-outline' : 'check-circle-outline'} size={24} color={paused ? colors.orange : colors.green} />
+        <MaterialIcons {...hiddenFromReaders} name={paused ? 'block' : 'check-circle'} size={24} color={paused ? colors.orange : colors.green} />
         <AppText testID="profile-availability-status" style={[styles.status, { color: paused ? colors.textOrange : colors.textGreen }]}>
           {pauseLine(pause)}
         </AppText>
       </View>
       {paused ? (
-        <Button testID="profile-resume" mode="contained" icon="play-circle-outline" buttonColor={colors.green} textColor={colors.white} style={styles.button} loading={busy} disabled={busy} onPress={() => void send(false)} accessibilityLabel={PAUSE_TEXT.resume}>
+        <Button testID="profile-resume" mode="contained" icon="heart" buttonColor={colors.green} textColor={colors.white} style={styles.button} loading={busy} disabled={busy} onPress={() => void send(false)} accessibilityLabel={PAUSE_TEXT.resume}>
           {PAUSE_TEXT.resume}
         </Button>
       ) : (
-        <Button testID="profile-pause" mode="outlined" icon="pause-circle-outline" textColor={colors.textOrange} style={styles.button} disabled={busy} onPress={() => setAsking(true)} accessibilityLabel={PAUSE_TEXT.pause}>
+        <Button testID="profile-pause" mode="outlined" icon="clock-outline" textColor={colors.textOrange} style={styles.button} disabled={busy} onPress={() => setAsking(true)} accessibilityLabel={PAUSE_TEXT.pause}>
           {PAUSE_TEXT.pause}
         </Button>
       )}
