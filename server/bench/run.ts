@@ -13,6 +13,8 @@
 //   alerts   one request every account can serve among a million accounts:
 //            the post's answer, the background alert job, the list meanwhile
 //            (bench/alerts.ts; BENCH_ALERT_ACCOUNTS sets the million)
+//   districts the directory's district filter and the pause in "eligible only"
+//            at 2,000 and 1,000,000 donors, page times in process (bench/districts.ts)
 //   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
 //            (directory.ts): first-screen bytes, search p99, memory, writes
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
@@ -73,6 +75,7 @@ import { benchDir, cpuSeconds, fmt, kb, measure, record, results, startChild, ty
 import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
+import { measureDistricts, spreadOverDistricts } from './districts.js';
 import { benchToken, runLive } from './live.js';
 import { runLogging } from './logging.js';
 
@@ -569,6 +572,26 @@ try {
           console.log(`  target 5: rows written ${large.rowsWritten} (limit 10); bell p99 ${fmt(large.bell.p99 / small.bell.p99, 2)}×, badge p99 ${fmt(large.badge.p99 / small.badge.p99, 2)}× of 2,000 (limit 1.5)\n`);
         }
         for (const f of figures) record(f);
+      } finally {
+        await store.drop();
+      }
+    }
+  }
+  if (only.has('districts')) {
+    const accounts = Number(process.env.BENCH_DISTRICT_DONORS ?? 1_000_000);
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        console.log(`Districts (${dialect}): the district filter at 2,000 and at ${fmt(accounts)} donors  [BENCH_ONLY=districts npm run bench]`);
+        let made = 0;
+        for (const size of [2000, accounts]) {
+          await insertPlainAccounts(store.db, size, made);
+          await spreadOverDistricts(store.db, made);
+          made = size;
+          record(await measureDistricts(store.db, size));
+        }
+        console.log('');
       } finally {
         await store.drop();
       }
