@@ -18,12 +18,12 @@ import { percentile } from './load.js';
 
 const today = todayIn('Asia/Dhaka');
 
-/** Gives the accounts after `after` their districts (id mod 64) and every tenth a pause. */
+/** Gives the accounts after `after` their districts (id / 8 mod 64, so the group, id mod 8, varies within each) and every tenth a pause. */
 export async function spreadOverDistricts(db: Db, after: number): Promise<void> {
   await sql`create temporary table if not exists bench_districts (n integer primary key, code text not null)`.execute(db.kysely);
   await sql`delete from bench_districts`.execute(db.kysely);
   await sql`insert into bench_districts (n, code) values ${sql.join(DISTRICTS.map((d, i) => sql`(${i}, ${d.code})`))}`.execute(db.kysely);
-  await sql`update accounts set district = (select code from bench_districts where n = accounts.id % 64),
+  await sql`update accounts set district = (select code from bench_districts where n = (accounts.id / 8) % 64),
     paused_until = case when accounts.id % 10 = 0 then ${PAUSED_UNTIL_RESUMED} else null end
     where id > ${after}`.execute(db.kysely);
   await sql`${sql.raw(db.dialect === 'postgres' ? 'vacuum analyze accounts' : 'analyze')}`.execute(db.kysely);
@@ -31,12 +31,12 @@ export async function spreadOverDistricts(db: Db, after: number): Promise<void> 
 
 const QUERIES: [string, Partial<DonorPageQuery>][] = [
   ['one district', { district: 'sylhet' }],
-  ['district + group', { district: 'sylhet', group: 'O-' }],
+  ['district + group', { district: 'sylhet', group: 'B-' }],
   ['district + eligible', { district: 'sylhet', donatedBefore: eligibleIfDonatedBefore(today), availableOn: today }],
   ['eligible only (pause)', { donatedBefore: eligibleIfDonatedBefore(today), availableOn: today }],
 ];
 
-/** p50 and p99 (ms) of the first page and of the fifth page after it, for each query. */
+/** p50 and p99 (ms) of the first page and of the page after it, for each query. */
 export async function measureDistricts(db: Db, donors: number): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = { section: 'districts', dialect: db.dialect, donors };
   for (const [name, part] of QUERIES) {
@@ -46,23 +46,24 @@ export async function measureDistricts(db: Db, donors: number): Promise<Record<s
     let shown = 0;
     for (let i = 0; i < 45; i++) {
       let t = performance.now();
-      let page = await donorPage(db, query);
+      const page = await donorPage(db, query);
       const firstMs = performance.now() - t;
       shown = page.rows.length;
-      for (let k = 0; k < 4 && page.next; k++) page = await donorPage(db, { ...query, after: page.next, emptyRun: page.emptyRun });
       t = performance.now();
+      // A small directory may hold one page only (a district and a group at 2,000): then there is no second to time.
       if (page.next) await donorPage(db, { ...query, after: page.next, emptyRun: page.emptyRun });
+      else t = Number.NaN;
       // The first five are not measured: caches and the planner settle.
       if (i >= 5) {
         first.push(firstMs);
-        later.push(performance.now() - t);
+        if (!Number.isNaN(t)) later.push(performance.now() - t);
       }
     }
     first.sort((a, b) => a - b);
     later.sort((a, b) => a - b);
-    out[name] = { cards: shown, firstP50: percentile(first, 50), firstP99: percentile(first, 99), sixthP50: percentile(later, 50), sixthP99: percentile(later, 99) };
+    out[name] = { cards: shown, firstP50: percentile(first, 50), firstP99: percentile(first, 99), secondP50: percentile(later, 50), secondP99: percentile(later, 99) };
     console.log(
-      `  ${name.padEnd(24)} ${fmt(donors)} donors: ${shown} cards; first page p50 ${fmt(percentile(first, 50), 2)} ms p99 ${fmt(percentile(first, 99), 2)} ms; sixth page p50 ${fmt(percentile(later, 50), 2)} ms p99 ${fmt(percentile(later, 99), 2)} ms`,
+      `  ${name.padEnd(24)} ${fmt(donors)} donors: ${shown} cards; first page p50 ${fmt(percentile(first, 50), 2)} ms p99 ${fmt(percentile(first, 99), 2)} ms; second page p50 ${fmt(percentile(later, 50), 2)} ms p99 ${fmt(percentile(later, 99), 2)} ms`,
     );
   }
   return out;
