@@ -20,12 +20,18 @@ const today = todayIn('Asia/Dhaka');
 
 /** Gives the accounts after `after` their districts (id / 8 mod 64, so the group, id mod 8, varies within each) and every tenth a pause. */
 export async function spreadOverDistricts(db: Db, after: number): Promise<void> {
-  await sql`create temporary table if not exists bench_districts (n integer primary key, code text not null)`.execute(db.kysely);
-  await sql`delete from bench_districts`.execute(db.kysely);
-  await sql`insert into bench_districts (n, code) values ${sql.join(DISTRICTS.map((d, i) => sql`(${i}, ${d.code})`))}`.execute(db.kysely);
-  await sql`update accounts set district = (select code from bench_districts where n = (accounts.id / 8) % 64),
-    paused_until = case when accounts.id % 10 = 0 then ${PAUSED_UNTIL_RESUMED} else null end
-    where id > ${after}`.execute(db.kysely);
+  const code = sql`case (accounts.id / 8) % 64 ${sql.join(
+    DISTRICTS.map((d, i) => sql`when ${sql.lit(i)} then ${sql.lit(d.code)}`),
+    sql` `,
+  )} end`;
+  const { rows } = await sql<{ top: unknown }>`select max(id) as top from accounts`.execute(db.kysely);
+  const top = Number(rows[0]?.top ?? 0);
+  // In steps: one statement over a million rows outlasts PostgreSQL's statement time-out.
+  for (let from = after; from < top; from += 100_000) {
+    await sql`update accounts set district = ${code},
+      paused_until = case when accounts.id % 10 = 0 then ${PAUSED_UNTIL_RESUMED} else null end
+      where id > ${from} and id <= ${from + 100_000}`.execute(db.kysely);
+  }
   await sql`${sql.raw(db.dialect === 'postgres' ? 'vacuum analyze accounts' : 'analyze')}`.execute(db.kysely);
 }
 
