@@ -9,6 +9,7 @@ import { metPerDistrict } from '../src/staff/figures.js';
 import { DISTRICTS, DIVISIONS, districtName, isDistrictCode } from '../src/shared/districts.js';
 import { PAUSED_UNTIL_RESUMED, isPaused, shownPause } from '../src/shared/availability.js';
 import { addDays, todayIn } from '../src/shared/time.js';
+import { LiveClient } from './liveClient.js';
 import { day, dialects, posted, postRequest, register, setStatus, startApp, type TestApp } from './helpers.js';
 
 // Districts (the shared table, accounts, requests, the directory's filter, the
@@ -333,6 +334,30 @@ describe.each(dialects)('districts and pauses on %s', (dialect) => {
     for (const id of otherIds as number[]) expect(walked).toContain(id);
     for (const id of [pausedId, incompatibleId, request.account_id]) expect(walked).not.toContain(id);
     for (const id of [elsewhere, none, near]) await setStatus(t.app, poster.auth, id, 'withdrawn');
+  });
+
+  it('sends a paused donor no live badge, and the badge of every unseen request once resumed', async () => {
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const poster = await register(t.app, { bloodGroup: 'A+' });
+    const [paused, active] = [await register(t.app, { bloodGroup: 'O-', district: 'rangpur' }), await register(t.app, { bloodGroup: 'O-' })];
+    await put('/api/v1/users/availability', paused.auth, { paused: true });
+    const clients = [await LiveClient.open(base, paused.token), await LiveClient.open(base, active.token)];
+    try {
+      const [p, a] = clients as [LiveClient, LiveClient];
+      const before = (await a.next((m) => m.type === 'alerts')).count as number;
+      const first = await posted(t.app, poster.auth, { district: 'rangpur' });
+      await a.next((m) => m.type === 'alerts' && m.count === before + 1);
+      await put('/api/v1/users/availability', paused.auth, { paused: false });
+      const second = await posted(t.app, poster.auth);
+      await a.next((m) => m.type === 'alerts' && m.count === before + 2);
+      const unseen = (await get('/api/v1/notifications/count', paused.auth)).json<{ count: number }>().count;
+      await p.next((m) => m.type === 'alerts' && m.count === unseen);
+      // One socket delivers in order: had the first post reached the paused donor, its badge would stand before.
+      expect(p.received.filter((m) => m.type === 'alerts').map((m) => m.count)).toEqual([unseen]);
+      for (const id of [first, second]) await setStatus(t.app, poster.auth, id, 'withdrawn');
+    } finally {
+      for (const c of clients) c.close();
+    }
   });
 
   it("shows the poster each responder's district", async () => {
