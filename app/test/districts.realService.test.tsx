@@ -4,6 +4,14 @@ import { PAUSE_TEXT } from '../src/lib/districtText';
 import { recordSignIn } from '../src/service/store';
 import { startRealService, registerAndLogin, type RealService } from './realService';
 import { renderApp } from './renderApp';
+import { choose, fillForm } from './requestForm';
+
+/** Tomorrow on this device's calendar, yyyy-MM-dd. */
+function tomorrowDay(): string {
+  const d = new Date();
+  d.setDate(d.getDate() + 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
 
 // Districts and pauses on the screens, against the real service: the picker at sign-up and on
 // the profile, the one-time prompt, pause and resume, and the directory's district filter.
@@ -149,6 +157,59 @@ describe('a pause', () => {
     await openProfile();
     expect(screen.getByTestId('profile-availability-status')).toHaveTextContent(PAUSE_TEXT.untilResumed);
     expect(screen.getByTestId('profile-resume')).toBeTruthy();
+  });
+});
+
+describe('a request', () => {
+  it('names the hospital\'s district in the form, and the card shows it', async () => {
+    const { token } = await signedInDonor();
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestPage' }]);
+    await screen.findByTestId('request-submit');
+    await choose('request-blood-group', 'A+');
+    await fillForm({ location: 'রংপুর মেডিকেল কলেজ হাসপাতাল' });
+    await choose('request-urgency', 'High');
+    await choose('request-condition', 'Anemia');
+    expect(screen.getByTestId('request-district')).toHaveProp('accessibilityLabel', 'জেলা: হাসপাতালের জেলা');
+    pick('request-district', 'rangpur');
+    expect(screen.getByTestId('request-district-value')).toHaveTextContent('রংপুর');
+    fireEvent.press(screen.getByTestId('request-submit'));
+    await screen.findByTestId('BloodBankHomePage', {}, { timeout: 10000 });
+    const mine = (await (await fetch(`${service.url}/api/v1/requests/mine`, { headers: { authorization: `Bearer ${token}` } })).json()) as { id: number; district: string | null }[];
+    expect(mine.map((r) => r.district)).toEqual(['rangpur']);
+    screen.unmount();
+
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestListPage' }]);
+    expect(await screen.findByTestId('request-card-0-location', {}, { timeout: 10000 })).toHaveTextContent('রংপুর মেডিকেল কলেজ হাসপাতাল · জেলা: রংপুর');
+  });
+
+  it("the bell puts the donor's district first; paused, it says so and offers no answer until resumed", async () => {
+    const poster = await signedInDonor({ bloodGroup: 'A+' });
+    const posted = await fetch(`${service.url}/api/v1/requests/request`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${poster.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ bloodGroup: 'A+', location: 'পাবনা সদর হাসপাতাল', urgency: 'High', neededBy: `${tomorrowDay()}T00:00:00.000`, bagsRequired: 1, condition: 'Anemia', phone: '01712345678', district: 'pabna' }),
+    });
+    expect(posted.status).toBe(201);
+    // In Pabna: its requests come first in the bell, whatever else is open.
+    const donor = await signedInDonor({ bloodGroup: 'O-', district: 'pabna' });
+    const setPause = (paused: boolean) =>
+      fetch(`${service.url}/api/v1/users/availability`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${donor.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ paused }),
+      });
+    await setPause(true);
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
+    expect(await screen.findByTestId('notifications-paused', {}, { timeout: 10000 })).toHaveTextContent(PAUSE_TEXT.bell);
+    expect(screen.getByTestId('notification-0-location')).toHaveTextContent('পাবনা সদর হাসপাতাল · জেলা: পাবনা');
+    expect(screen.queryByTestId('notification-0-respond-answer')).toBeNull();
+    screen.unmount();
+
+    await setPause(false);
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
+    await screen.findByTestId('notification-0-location', {}, { timeout: 10000 });
+    expect(screen.queryByTestId('notifications-paused')).toBeNull();
+    expect(screen.getByTestId('notification-0-respond-answer')).toBeTruthy();
   });
 });
 

@@ -33,6 +33,8 @@ export const PAUSE_TEXT = {
   mark: 'বিরতিতে',
   markName: 'এই রক্তদাতা এখন বিরতিতে আছেন',
   failedPrefix: 'বিরতি বদলানো যায়নি: ',
+  /** The bell's line while the donor is paused. */
+  bell: 'আপনি এখন রক্তদানে বিরতিতে আছেন, তাই নতুন অনুরোধ জানানো হচ্ছে না। প্রোফাইলে "আবার রক্ত দিতে পারব" চাপলে আবার জানানো হবে।',
 } as const;
 
 /** How long a pause lasts: a number of days from today, or until the donor resumes. */
