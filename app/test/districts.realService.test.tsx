@@ -240,3 +240,34 @@ describe('the directory', () => {
     await waitFor(() => expect(screen.getAllByTestId('donor-name').map((n) => n.props.children)).toEqual(expect.arrayContaining(['নাটোরের রক্তদাতা', 'পাবনার রক্তদাতা'])));
   });
 });
+
+describe('the console', () => {
+  it('counts the requests met per district, most first, in Bengali', async () => {
+    const staff = { name: 'Staff', phone: '01719990001', email: 'district.staff@example.org', password: 'staff-pass-district-1' };
+    await service.admin(['create-admin', '--name', staff.name, '--phone', staff.phone, '--email', staff.email], { ADMIN_PASSWORD: staff.password });
+    const poster = await signedInDonor();
+    const call = (method: string, path: string, body: unknown) =>
+      fetch(`${service.url}${path}`, { method, headers: { authorization: `Bearer ${poster.token}`, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    // Two met in Sherpur, one in Bhola; one left open in Bhola.
+    for (const [district, met] of [['sherpur', true], ['bhola', true], ['sherpur', true], ['bhola', false]] as const) {
+      const made = await call('POST', '/api/v1/requests/request', {
+        bloodGroup: 'B+', location: 'সদর হাসপাতাল', urgency: 'Low', neededBy: `${tomorrowDay()}T00:00:00.000`, bagsRequired: 1, condition: 'Anemia', phone: '01712345678', district,
+      });
+      const { id } = (await made.json()) as { id: number };
+      if (met) expect((await call('PUT', `/api/v1/requests/${id}/status`, { status: 'met' })).status).toBe(200);
+    }
+    const login = await fetch(`${service.url}/api/v1/users/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: staff.phone, password: staff.password }),
+    });
+    await recordSignIn(await login.json(), staff.phone, staff.name);
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminFiguresPage' }]);
+    await screen.findByTestId('chart-met-districts', {}, { timeout: 10000 });
+    // Earlier tests of this file met none: only these.
+    expect(screen.getAllByTestId(/^chart-met-districts-row-\d+$/).map((r) => r.props.accessibilityLabel)).toEqual([
+      'শেরপুর: ২টি অনুরোধ পূরণ হয়েছে',
+      'ভোলা: ১টি অনুরোধ পূরণ হয়েছে',
+    ]);
+  });
+});
