@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertAccounts } from '../src/accounts/repository.js';
 import { alertableDonors, canBeAlertedNow } from '../src/notifications/alertable.js';
 import { alertedBy } from '../src/notifications/repository.js';
@@ -117,6 +117,8 @@ describe.each(dialects)('districts and pauses on %s', (dialect) => {
       expect(res.statusCode).toBe(400);
       expect(res.json().code).toBe('badDistrict');
     }
+    expect((await profile(b.auth)).district).toBe('coxs-bazar');
+    expect((await put('/api/v1/users/district', b.auth, {})).statusCode).toBe(400);
     expect((await profile(b.auth)).district).toBe('coxs-bazar');
     expect((await put('/api/v1/users/district', b.auth, { district: null })).json()).toMatchObject({ district: null });
     expect((await profile(b.auth)).district).toBeNull();
@@ -386,6 +388,33 @@ describe.each(dialects)('districts and pauses on %s', (dialect) => {
       { district: 'barguna', count: 2 },
       { district: null, count: 1 },
     ]);
+  });
+});
+
+describe.each(dialects)("a pause until a day, by the branch's calendar, on %s", (dialect) => {
+  // 12:00 UTC on 2 January 2027 is 02:00 on 3 January at UTC+14: the branch's day is ahead of UTC's.
+  const NOW = new Date('2027-01-02T12:00:00.000Z');
+  let t: TestApp;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+    t = await startApp(dialect, { timeZone: 'Pacific/Kiritimati' });
+  });
+  afterAll(async () => {
+    await t?.close();
+    vi.useRealTimers();
+  });
+
+  it("ends once the branch's day is over, and refuses a day already past there", async () => {
+    expect(todayIn('Pacific/Kiritimati')).toBe('2027-01-03');
+    const donor = await register(t.app);
+    const pause = (until: string) => t.app.inject({ method: 'PUT', url: '/api/v1/users/availability', headers: donor.auth, payload: { paused: true, until } });
+    const shown = async () => (await t.app.inject({ url: '/api/v1/users/profile', headers: donor.auth })).json<{ pausedUntil: string | null }>().pausedUntil;
+    // 2 January is today in UTC, yesterday for the branch.
+    expect((await pause('2027-01-02')).json()).toMatchObject({ code: 'badPauseDay' });
+    expect((await pause('2027-01-03')).json()).toMatchObject({ pausedUntil: '2027-01-03' });
+    expect(await shown()).toBe('2027-01-03');
+    await t.db.kysely.updateTable('accounts').set({ paused_until: '2027-01-02' }).where('phone', '=', String(donor.body.phone)).execute();
+    expect(await shown()).toBeNull();
   });
 });
 

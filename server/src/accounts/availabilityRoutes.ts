@@ -6,7 +6,7 @@ import { setAvailability, setDistrict } from './repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { PAUSED_UNTIL_RESUMED, isPauseDay, shownPause } from '../shared/availability.js';
 import { westernDigits } from '../shared/digits.js';
-import { DistrictCode, DistrictInput, errors } from '../shared/schemas.js';
+import { DistrictCode, errors } from '../shared/schemas.js';
 import { normaliseAppDateTime, todayIn } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 
@@ -39,7 +39,8 @@ export function availabilityRoutes({ db, config, requireAccount }: Deps): Fastif
         schema: {
           ...common,
           summary: "Set or clear the signed-in account's district",
-          body: Type.Object({ district: DistrictInput }),
+          // Named every time: a body without it is a mistake, not a wish to clear the district.
+          body: Type.Object({ district: Type.Union([Type.String({ maxLength: 40 }), Type.Null()], { description: 'district code (shared/districts.ts); null clears it' }) }),
           response: { 200: Type.Object({ district: DistrictCode, message: Type.String() }), ...errors(400, 401) },
         },
       },
