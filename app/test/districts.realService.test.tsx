@@ -90,6 +90,26 @@ describe('the district', () => {
     expect((await profileOf(token)).district).toBe('sylhet');
   });
 
+  it('left empty at sign-up, is not asked for again at once', async () => {
+    await renderApp([{ name: 'BloodBankHomePage' }, { name: 'SignupPage' }]);
+    await screen.findByTestId('signup-submit');
+    fireEvent.changeText(screen.getByTestId('signup-name'), 'Mitu');
+    fireEvent.press(screen.getByTestId('signup-gender'));
+    fireEvent.press(screen.getByTestId('signup-gender-option-Female'));
+    fireEvent.press(screen.getByTestId('signup-blood-group'));
+    fireEvent.press(screen.getByTestId('signup-blood-group-option-A-'));
+    // Typed with the country code: the device's note is kept under the number as the service writes it.
+    fireEvent.changeText(screen.getByTestId('signup-phone'), '+8801913000002');
+    fireEvent.changeText(screen.getByTestId('signup-email'), 'mitu.district@example.org');
+    fireEvent.changeText(screen.getByTestId('signup-address'), 'Kushtia');
+    fireEvent.changeText(screen.getByTestId('signup-password'), 'donate-often');
+    fireEvent.press(screen.getByTestId('signup-submit'));
+    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('profile-district')).not.toBeBusy());
+    expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('জেলা দেওয়া নেই');
+    expect(screen.queryByTestId('district-prompt')).toBeNull();
+  });
+
   it('is asked once of an account without one: "পরে" ends the asking on this device', async () => {
     const { phone } = await signedInDonor();
     await openProfile();

@@ -8,6 +8,7 @@ import { DatePickerModal } from '../components/DatePicker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { DistrictPicker } from '../components/DistrictPicker';
+import { noteDistrictAsked } from '../components/profile/DistrictField';
 import { DISTRICT_TEXT } from '../lib/districtText';
 import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import {
@@ -28,7 +29,7 @@ import { debugLog } from '../lib/debugLog';
 import { PROFILE_PHOTO, pickPicture } from '../platform/pickPicture';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { needsVerification, sentByRegistration } from '../lib/identity';
-import { parseJson } from '../lib/json';
+import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
@@ -151,6 +152,8 @@ export function SignupPage() {
           const parsed = parseJson(answer.text);
           // The chat shows own messages under the name registered here.
           await recordSignIn(parsed, body.phone, body.name);
+          // The form offered the district: left empty there, the profile does not ask again at once.
+          if (district === null) await noteDistrictAsked(isRecord(parsed) && typeof parsed.phone === 'string' ? parsed.phone : body.phone);
           if (!alive()) return;
           show(SNACK.signedIn);
           // With verification on, the code is on its way: the screen that takes it comes first.

@@ -21,6 +21,11 @@ type Props = {
   phone: unknown;
 };
 
+/** Notes on this device that the account was asked for its district (at sign-up, or by the prompt). */
+export async function noteDistrictAsked(phone: string): Promise<void> {
+  await AsyncStorage.setItem(districtPromptKey(phone), '1').catch(() => undefined);
+}
+
 /**
  * The donor's district on the profile: shown, and changed through the picker (saved at once).
  * An account without one is asked once, in a card above it; "পরে" or a choice ends the asking
@@ -46,7 +51,7 @@ export function DistrictField({ district, phone }: Props) {
 
   const noteAsked = () => {
     setAsked(true);
-    if (promptKey) void AsyncStorage.setItem(promptKey, '1').catch(() => undefined);
+    if (typeof phone === 'string' && phone !== '') void noteDistrictAsked(phone);
   };
 
   const save = (next: string | null) =>
