@@ -322,7 +322,7 @@ const SCREENS: ScreenState[] = [
       await byTestId(page, 'profile-resume').waitFor();
     }),
   },
-  { name: 'notifications, paused', who: 'donor', open: at('notifications', 'NotificationsPage', 'notifications-paused') },
+  { name: 'notifications, paused', who: 'donor', open: at('notifications', 'NotificationsPage', 'notifications-pause-line') },
   { name: 'console', who: 'staff', open: at('admin', 'AdminHomePage', 'console-news') },
   { name: 'console news', who: 'staff', open: at('admin/news', 'AdminNewsPage', 'admin-news-new') },
   { name: 'console news editor', who: 'staff', open: at('admin/news/new', 'AdminNewsEditPage', 'news-edit-save') },

@@ -220,7 +220,7 @@ describe('a request', () => {
       });
     await setPause(true);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
-    expect(await screen.findByTestId('notifications-paused', {}, { timeout: 10000 })).toHaveTextContent(PAUSE_TEXT.bell);
+    expect(await screen.findByTestId('notifications-pause-line', {}, { timeout: 10000 })).toHaveTextContent(PAUSE_TEXT.bell);
     expect(screen.getByTestId('notification-0-location')).toHaveTextContent('পাবনা সদর হাসপাতাল · জেলা: পাবনা');
     expect(screen.queryByTestId('notification-0-respond-answer')).toBeNull();
     screen.unmount();
@@ -228,7 +228,7 @@ describe('a request', () => {
     await setPause(false);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
     await screen.findByTestId('notification-0-location', {}, { timeout: 10000 });
-    expect(screen.queryByTestId('notifications-paused')).toBeNull();
+    expect(screen.queryByTestId('notifications-pause-line')).toBeNull();
     expect(screen.getByTestId('notification-0-respond-answer')).toBeTruthy();
   });
 });

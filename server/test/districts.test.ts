@@ -48,10 +48,10 @@ describe('the district table', () => {
     expect(isDistrictCode(code)).toBe(ok);
   });
 
-  it('is the very table the app reads', async () => {
+  it('is the table the app reads (its copy made from this file: app/test/districtTable.test.ts checks the text)', async () => {
     const app = (await import(pathToFileURL(path.join(root, 'app/src/lib/districts.ts')).href)) as { DISTRICTS: unknown; DIVISIONS: unknown };
-    expect(app.DISTRICTS).toBe(DISTRICTS);
-    expect(app.DIVISIONS).toBe(DIVISIONS);
+    expect(app.DISTRICTS).toEqual(DISTRICTS);
+    expect(app.DIVISIONS).toEqual(DIVISIONS);
   });
 });
 

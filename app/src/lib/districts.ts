@@ -1,4 +1,4 @@
-// The districts are one table with the service's (server/src/shared/districts.ts): the app
-// reads that very file, so a district added or renamed there is the same here.
-export { DISTRICTS, DIVISIONS, districtName, divisionNameOf, isDistrictCode } from '../../../server/src/shared/districts';
-export type { District, Division } from '../../../server/src/shared/districts';
+// The district table as the app reads it: a copy of the service's, made from it
+// (districts.generated.ts; app/test/districtTable.test.ts fails when they differ).
+export { DISTRICTS, DIVISIONS, districtName, divisionNameOf, isDistrictCode } from './districts.generated';
+export type { District, Division } from './districts.generated';

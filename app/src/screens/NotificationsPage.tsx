@@ -90,7 +90,7 @@ export function NotificationsPage() {
           </AppText>
         ) : null}
         {reply.eligible && reply.pausedUntil !== null ? (
-          <AppText testID="notifications-paused" style={styles.notEligible}>
+          <AppText testID="notifications-pause-line" style={styles.notEligible}>
             {PAUSE_TEXT.bell}
           </AppText>
         ) : null}

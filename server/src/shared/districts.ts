@@ -1,8 +1,10 @@
 // The 64 districts of Bangladesh in their 8 divisions, with the official
-// Bengali names. This one file is the table both the service and the app read
-// (the app re-exports it from app/src/lib/districts.ts), so it imports
-// nothing. The codes are what the database and the API carry: ASCII, stable,
-// never renamed; only the names are shown.
+// Bengali names: the one table of the service and the app. The app is built
+// from its own folder, so it holds a copy made from this file
+// (app/src/lib/districts.generated.ts, by app/scripts/make-districts.mjs; a
+// test fails when they differ); this file therefore imports nothing. The
+// codes are what the database and the API carry: ASCII, stable, never
+// renamed; only the names are shown.
 
 export interface Division {
   code: string;
