@@ -73,9 +73,10 @@ export function DistrictPicker({ testID, value, onChange, noneLabel, hint, disab
         </View>
         <MaterialIcons {...hiddenFromReaders} name="arrow-drop-down" size={24} color={colors.greyText} />
       </Pressable>
-      {/* Mounted only while open: a closed picker leaves no modal in the tree. */}
+      {/* Mounted only while open: a closed picker leaves no modal in the tree. No fade: the list is
+          drawn at its own colours from its first frame. */}
       {open ? (
-      <Modal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
           <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel={DISTRICT_TEXT.close} testID={`${testID}-scrim`} />
           <View style={[styles.list, { maxHeight: window.height * 0.8 }]} testID={`${testID}-list`} accessibilityViewIsModal>

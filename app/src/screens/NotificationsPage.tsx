@@ -89,7 +89,7 @@ export function NotificationsPage() {
             {eligibilityLine(reply.eligibleFrom)}
           </AppText>
         ) : null}
-        {reply.eligible && reply.pausedUntil !== null ? (
+        {reply.pausedUntil !== null ? (
           <AppText testID="notifications-pause-line" style={styles.notEligible}>
             {PAUSE_TEXT.bell}
           </AppText>
