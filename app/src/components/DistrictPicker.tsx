@@ -76,29 +76,29 @@ export function DistrictPicker({ testID, value, onChange, noneLabel, hint, disab
       {/* Mounted only while open: a closed picker leaves no modal in the tree. No fade: the list is
           drawn at its own colours from its first frame. */}
       {open ? (
-      <Modal visible transparent animationType="none" onRequestClose={() => setOpen(false)}>
-        <View style={styles.scrim}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel={DISTRICT_TEXT.close} testID={`${testID}-scrim`} />
-          <View style={[styles.list, { maxHeight: window.height * 0.8 }]} testID={`${testID}-list`} accessibilityViewIsModal>
-            <AppText accessibilityRole="header" style={styles.title}>
-              {DISTRICT_TEXT.choose}
-            </AppText>
-            <ScrollView>
-              <View accessibilityRole="radiogroup" accessibilityLabel={DISTRICT_TEXT.label}>
-                {option(null, noneLabel, `${testID}-none`)}
-              </View>
-              {DIVISIONS.map((division) => (
-                <View key={division.code}>
-                  <AppText style={styles.division}>{`${division.name} ${DISTRICT_TEXT.division}`}</AppText>
-                  <View accessibilityRole="radiogroup" accessibilityLabel={`${division.name} ${DISTRICT_TEXT.division}`}>
-                    {DISTRICTS.filter((d) => d.division === division.code).map((d) => option(d.code, d.name, `${testID}-option-${d.code}`))}
-                  </View>
+        <Modal visible transparent animationType="none" onRequestClose={() => setOpen(false)}>
+          <View style={styles.scrim}>
+            <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel={DISTRICT_TEXT.close} testID={`${testID}-scrim`} />
+            <View style={[styles.list, { maxHeight: window.height * 0.8 }]} testID={`${testID}-list`} accessibilityViewIsModal>
+              <AppText accessibilityRole="header" style={styles.title}>
+                {DISTRICT_TEXT.choose}
+              </AppText>
+              <ScrollView>
+                <View accessibilityRole="radiogroup" accessibilityLabel={DISTRICT_TEXT.label}>
+                  {option(null, noneLabel, `${testID}-none`)}
                 </View>
-              ))}
-            </ScrollView>
+                {DIVISIONS.map((division) => (
+                  <View key={division.code}>
+                    <AppText style={styles.division}>{`${division.name} ${DISTRICT_TEXT.division}`}</AppText>
+                    <View accessibilityRole="radiogroup" accessibilityLabel={`${division.name} ${DISTRICT_TEXT.division}`}>
+                      {DISTRICTS.filter((d) => d.division === division.code).map((d) => option(d.code, d.name, `${testID}-option-${d.code}`))}
+                    </View>
+                  </View>
+                ))}
+              </ScrollView>
+            </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
       ) : null}
     </View>
   );
