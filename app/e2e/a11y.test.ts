@@ -206,6 +206,14 @@ const SCREENS: ScreenState[] = [
       await byTestId(page, 'signup-name-error').waitFor();
     }),
   },
+  {
+    name: 'sign-up, district picker open',
+    who: 'signed out',
+    open: then(at('signup', 'SignupPage'), async (page) => {
+      await byTestId(page, 'signup-district').click();
+      await byTestId(page, 'signup-district-option-sylhet').waitFor();
+    }),
+  },
   { name: 'news', who: 'signed out', open: at('news', 'NewsPage', 'news-card') },
   {
     name: 'news article',
@@ -232,6 +240,24 @@ const SCREENS: ScreenState[] = [
     }),
   },
   { name: 'profile, notifications switch', who: 'donor', open: at('profile', 'ProfilePage', 'profile-mute-switch') },
+  // The donor has no district yet: the profile asks once.
+  { name: 'profile, district prompt', who: 'donor', open: at('profile', 'ProfilePage', 'district-prompt') },
+  {
+    name: 'profile, district picker open',
+    who: 'donor',
+    open: then(at('profile', 'ProfilePage', 'profile-district'), async (page) => {
+      await byTestId(page, 'profile-district-picker').click();
+      await byTestId(page, 'profile-district-picker-option-dhaka').waitFor();
+    }),
+  },
+  {
+    name: 'profile, pause dialog',
+    who: 'donor',
+    open: then(at('profile', 'ProfilePage', 'profile-availability'), async (page) => {
+      await byTestId(page, 'profile-pause').click();
+      await byTestId(page, 'pause-choice-week').waitFor();
+    }),
+  },
   { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
   {
     name: 'donation update, date picker',
@@ -281,6 +307,35 @@ const SCREENS: ScreenState[] = [
   },
   { name: 'notifications', who: 'donor', open: at('notifications', 'NotificationsPage') },
   { name: 'chat', who: 'donor', open: at('chat', 'ChatPage', 'chat-message-other') },
+  {
+    name: 'all donors, district picker open',
+    who: 'donor',
+    open: then(at('donors', 'DonorPage', 'donor-search'), async (page) => {
+      await byTestId(page, 'donor-district').click();
+      await byTestId(page, 'donor-district-option-dhaka').waitFor();
+    }),
+  },
+  {
+    name: 'all donors, one district, a paused donor',
+    who: 'donor',
+    open: then(at('donors', 'DonorPage', 'donor-search'), async (page) => {
+      await byTestId(page, 'donor-district').click();
+      await byTestId(page, 'donor-district-option-khulna').click();
+      await byTestId(page, 'donor-paused').first().waitFor();
+    }),
+  },
+  // Last of the donor's: it pauses the donor (the screens after it would show a paused donor).
+  {
+    name: 'profile, paused',
+    who: 'donor',
+    open: then(at('profile', 'ProfilePage', 'profile-availability'), async (page) => {
+      await byTestId(page, 'profile-pause').click();
+      await byTestId(page, 'pause-choice-resumed').click();
+      await byTestId(page, 'pause-confirm').click();
+      await byTestId(page, 'profile-resume').waitFor();
+    }),
+  },
+  { name: 'notifications, paused', who: 'donor', open: at('notifications', 'NotificationsPage', 'notifications-pause-line') },
   { name: 'console', who: 'staff', open: at('admin', 'AdminHomePage', 'console-news') },
   { name: 'console news', who: 'staff', open: at('admin/news', 'AdminNewsPage', 'admin-news-new') },
   { name: 'console news editor', who: 'staff', open: at('admin/news/new', 'AdminNewsEditPage', 'news-edit-save') },
@@ -329,6 +384,14 @@ describe('axe over every screen', () => {
     assert.equal(posted.status, 201, posted.text);
     const requestId = String((JSON.parse(posted.text) as { id: number }).id);
     const other = await registerAccount(stack, { name: 'শিরিন সুলতানা', gender: 'Female' });
+    // A paused donor in Khulna, for the directory's paused mark.
+    for (const [url, body] of [
+      ['/api/v1/users/district', { district: 'khulna' }],
+      ['/api/v1/users/availability', { paused: true }],
+    ] as const) {
+      const done = await apiCall(stack, other, 'PUT', url, body);
+      assert.equal(done.status, 200, done.text);
+    }
     for (const [who, message] of [
       [other, 'আজ রাতে দুই ব্যাগ AB- রক্ত লাগবে'],
       [donor, 'আমি আসছি'],

@@ -16,6 +16,8 @@
 //   answers  the staff console's answers figures over 52 weeks at 2,000 and
 //            at a million donors (bench/answers.ts; BENCH_ANSWERS_DONORS,
 //            BENCH_ANSWERS_REQUESTS)
+//   districts the directory's district filter and the pause in "eligible only"
+//            at 2,000 and 1,000,000 donors, page times in process (bench/districts.ts)
 //   directory the paged donor directory at 2,000 / 10,000 / 1,000,000 donors
 //            (directory.ts): first-screen bytes, search p99, memory, writes
 //   directory-web  tap to first card on 3G at 1,000,000 donors against 2,000,
@@ -81,6 +83,7 @@ import { load, percentile } from './load.js';
 import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { runAnswers } from './answers.js';
+import { measureDistricts, spreadOverDistricts } from './districts.js';
 import { benchToken, runLive } from './live.js';
 import { runLogging } from './logging.js';
 import { insertDevices, runPush, startPushStandIns } from './push.js';
@@ -96,7 +99,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,directory,scale,directory-web,first-visit,logging,push').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,districts,directory,scale,directory-web,first-visit,logging,push').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -589,6 +592,26 @@ try {
       if (!store) continue;
       try {
         record(await runAnswers(store.db, dialect, Number(process.env.BENCH_ANSWERS_DONORS ?? 1_000_000), Number(process.env.BENCH_ANSWERS_REQUESTS ?? 50_000)));
+      } finally {
+        await store.drop();
+      }
+    }
+  }
+  if (only.has('districts')) {
+    const accounts = Number(process.env.BENCH_DISTRICT_DONORS ?? 1_000_000);
+    for (const dialect of dbs) {
+      const store = await openStore(dialect);
+      if (!store) continue;
+      try {
+        console.log(`Districts (${dialect}): the district filter at 2,000 and at ${fmt(accounts)} donors  [BENCH_ONLY=districts npm run bench]`);
+        let made = 0;
+        for (const size of [2000, accounts]) {
+          await insertPlainAccounts(store.db, size, made);
+          await spreadOverDistricts(store.db, made);
+          made = size;
+          record(await measureDistricts(store.db, size));
+        }
+        console.log('');
       } finally {
         await store.drop();
       }

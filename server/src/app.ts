@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAuth } from './accounts/auth/authenticate.js';
 import { userRoutes } from './accounts/routes.js';
+import { availabilityRoutes } from './accounts/availabilityRoutes.js';
 import { thumbRoute } from './accounts/thumbnails.js';
 import { chatRoutes } from './chat/routes.js';
 import type { Config } from './config.js';
@@ -47,7 +48,7 @@ async function apiScope(api: FastifyInstance, deps: Deps): Promise<void> {
   await openToAllOrigins(api, { 'cache-control': 'no-store' });
   await api.register(
     async (v1) => {
-      for (const routes of [userRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, donationRoutes, alertRoutes, pushRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
+      for (const routes of [userRoutes, availabilityRoutes, donorRoutes, requestRoutes, requestStatusRoutes, responseRoutes, donationRoutes, alertRoutes, pushRoutes, reportRoutes, chatRoutes, newsRoutes, liveRoutes]) {
         await v1.register(routes(deps));
       }
       for (const routes of [adminNewsRoutes, adminAccountRoutes, adminReportRoutes, phoneReviewRoutes]) await v1.register(routes(deps));

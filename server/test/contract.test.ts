@@ -65,6 +65,7 @@ const registration = (who: typeof DONOR, name: string, bloodGroup: string) => ({
   role: 'Donor',
   password: who.password,
   lastDonationDate: '2026-01-10T00:00:00.000',
+  district: 'khulna',
 });
 
 const bloodRequest = (location: string) => ({
@@ -75,9 +76,10 @@ const bloodRequest = (location: string) => ({
   bagsRequired: 1,
   condition: 'Anemia',
   phone: DONOR.phone,
+  district: 'khulna',
 });
 
-const REQUEST = ['id', 'status', 'bloodGroup', 'location', 'urgency', 'neededBy', 'bagsRequired', 'condition', 'phone', 'createdAt'];
+const REQUEST = ['id', 'status', 'bloodGroup', 'location', 'urgency', 'neededBy', 'bagsRequired', 'condition', 'phone', 'district', 'createdAt'];
 const ACCOUNT = ['id', 'name', 'phone', 'email', 'role', 'bloodGroup', 'blocked', 'createdAt'];
 const NEWS = ['id', 'title', 'category', 'content', 'image', 'createdAt'];
 const idOf = (json: unknown): string => String((json as Json).id);
@@ -87,7 +89,27 @@ const CASES: [string, Case[]][] = [
   ['login', [{ as: 'none', body: () => ({ phone: DONOR.phone, password: DONOR.password }), members: ['token'], then: (j, ctx) => void (ctx.donor = String((j as Json).token)) }]],
   [
     'profile',
-    [{ as: 'donor', members: ['name', 'role', 'bloodGroup', 'gender', 'phone', 'email', 'address', 'lastDonationDate', 'nextEligibleDate', 'profilePicture'] }],
+    [
+      {
+        as: 'donor',
+        members: ['name', 'role', 'bloodGroup', 'gender', 'phone', 'email', 'address', 'lastDonationDate', 'nextEligibleDate', 'profilePicture', 'district', 'pausedUntil'],
+        then: (j) => expect(j).toMatchObject({ district: 'khulna', pausedUntil: null }),
+      },
+    ],
+  ],
+  [
+    'setDistrict',
+    [
+      { as: 'donor', body: () => ({ district: 'jashore' }), members: ['district', 'message'], then: (j) => expect((j as Json).district).toBe('jashore') },
+      { as: 'donor', body: () => ({ district: 'khulna' }), members: ['district'] },
+    ],
+  ],
+  [
+    'setAvailability',
+    [
+      { as: 'donor', body: () => ({ paused: true }), members: ['pausedUntil', 'message'], then: (j) => expect((j as Json).pausedUntil).toBe('resumed') },
+      { as: 'donor', body: () => ({ paused: false }), members: ['pausedUntil'], then: (j) => expect((j as Json).pausedUntil).toBeNull() },
+    ],
   ],
   ['updateLastDonationDate', [{ as: 'donor', args: () => [DONOR.email], body: () => ({ lastDonationDate: '2026-02-01' }) }]],
   [
@@ -98,8 +120,15 @@ const CASES: [string, Case[]][] = [
         args: () => [{ group: 'AB+', search: 'khul', eligibleOnly: false, cursor: null, limit: 20 }],
         members: ['items', 'next'],
         list: 'items',
-        arrayOf: ['key', 'name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'photoUrl', 'createdAt'],
+        arrayOf: ['key', 'name', 'bloodGroup', 'gender', 'address', 'lastDonationDate', 'phone', 'photoUrl', 'createdAt', 'district', 'paused'],
         then: (j) => expect((j as Json).items).toHaveLength(1),
+      },
+      {
+        as: 'donor',
+        args: () => [{ group: null, search: '', eligibleOnly: false, district: 'khulna', cursor: null }],
+        list: 'items',
+        arrayOf: ['key', 'name', 'district', 'paused'],
+        then: (j) => expect(((j as Json).items as Json[]).map((i) => i.district)).toEqual(['khulna']),
       },
     ],
   ],
@@ -115,7 +144,7 @@ const CASES: [string, Case[]][] = [
     [
       {
         as: 'donor',
-        arrayOf: ['bloodGroup', 'urgency', 'location', 'neededBy', 'bagsRequired', 'condition', 'phone', 'Recipient'],
+        arrayOf: ['bloodGroup', 'urgency', 'location', 'neededBy', 'bagsRequired', 'condition', 'phone', 'Recipient', 'district'],
         then: (j) => expect(j).toHaveLength(2),
       },
     ],
@@ -189,7 +218,7 @@ const CASES: [string, Case[]][] = [
       {
         as: 'donor',
         args: (ctx) => [ctx.otherRequest],
-        arrayOf: ['key', 'name', 'photoUrl', 'bloodGroup', 'lastDonationDate', 'phone', 'respondedAt', 'status'],
+        arrayOf: ['key', 'name', 'photoUrl', 'bloodGroup', 'lastDonationDate', 'district', 'phone', 'respondedAt', 'status'],
         then: (j, ctx) => void (ctx.responder = String(((j as Json[])[0] as Json).key)),
       },
     ],
@@ -345,6 +374,14 @@ const CASES: [string, Case[]][] = [
         members: ['donorsByGroup', 'newDonorsPerWeek', 'requestsPerWeek', 'reportsPerWeek'],
         list: 'requestsPerWeek',
         arrayOf: ['week', 'met', 'withdrawn', 'expired', 'open'],
+      },
+      {
+        as: 'admin',
+        args: () => [12],
+        members: ['requestsMetByDistrict'],
+        list: 'requestsMetByDistrict',
+        arrayOf: ['district', 'count'],
+        then: (j) => expect((j as Json).requestsMetByDistrict).toEqual([{ district: 'khulna', count: 1 }]),
       },
     ],
   ],

@@ -133,7 +133,7 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     const { items, next } = res.json<{ items: Record<string, unknown>[]; next: string }>();
     expect(items).toHaveLength(3);
     for (const item of items) {
-      expect(Object.keys(item).sort()).toEqual(['address', 'bloodGroup', 'createdAt', 'gender', 'key', 'lastDonationDate', 'name', 'phone', 'photoUrl']);
+      expect(Object.keys(item).sort()).toEqual(['address', 'bloodGroup', 'createdAt', 'district', 'gender', 'key', 'lastDonationDate', 'name', 'paused', 'phone', 'photoUrl']);
       expect(item.key).toMatch(/^[A-Za-z0-9_-]{22}$/);
     }
     expect(new Set(items.map((i) => i.key)).size).toBe(3);

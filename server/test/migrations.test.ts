@@ -233,3 +233,52 @@ describe.each(dialects)('filling donation history from the last donation dates o
     await expect(again).rejects.toThrow();
   });
 });
+
+// Districts and pauses come to a database with donors and requests already
+// there: every old row reads "no district, available", and the walks keep
+// serving the directory from their remade indexes.
+describe.each(dialects)('districts and pauses on a database from before them, on %s', (dialect) => {
+  let store: TestStore;
+  let db: Db;
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    db = openDb(store);
+    const migrator = new Migrator({ db: db.kysely, provider: migrationProvider(db.dialect) });
+    const done = await migrator.migrateTo('0011_responses');
+    if (done.error) throw done.error;
+    const now = Date.now();
+    const rows = Array.from({ length: 30 }, (_, i) =>
+      sql`(${`Before ${i}`}, ${`0172${String(i).padStart(7, '0')}`}, ${`b${i}@example.org`}, ${`b${i}@example.org`}, 'x', 'Donor', 'O-', ${`Road ${i}, Sylhet`}, ${`road ${i}, sylhet`}, 0, ${new Date(now - i * 1000).toISOString()})`,
+    );
+    await sql`insert into accounts (name, phone, email, email_key, password_hash, role, blood_group, address, address_key, is_demo, created_at) values ${sql.join(rows)}`.execute(db.kysely);
+    await sql`insert into blood_requests (account_id, blood_group, location, urgency, needed_by, bags_required, medical_condition, phone, created_at)
+      select id, 'A+', 'Osmani', 'High', '2027-01-05T00:00:00.000', 1, 'Anemia', phone, created_at from accounts`.execute(db.kysely);
+    await migrate(db);
+  });
+  afterAll(async () => {
+    await db?.kysely.destroy();
+    await store?.drop();
+  });
+
+  it('reads every old donor and request as without a district, and every donor as available', async () => {
+    const accounts = await db.kysely.selectFrom('accounts').select(['district', 'paused_until']).execute();
+    expect(accounts).toHaveLength(30);
+    expect(new Set(accounts.map((a) => `${a.district}|${a.paused_until}`))).toEqual(new Set(['null|null']));
+    const requests = await db.kysely.selectFrom('blood_requests').select('district').execute();
+    expect(requests.map((r) => r.district)).toEqual(Array(30).fill(null));
+  });
+
+  it('has the walks and the figure indexes, and the directory still pages and searches', async () => {
+    const names =
+      dialect === 'sqlite'
+        ? (await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(db.kysely)).rows.map((r) => r.name)
+        : (await sql<{ name: string }>`select indexname as name from pg_indexes where tablename in ('accounts', 'blood_requests')`.execute(db.kysely)).rows.map((r) => r.name);
+    for (const index of ['accounts_donor_walk', 'accounts_group_walk', 'accounts_district_walk', 'accounts_district_group_walk', 'blood_requests_status_district']) {
+      expect(names).toContain(index);
+    }
+    const base = { group: null, donatedBefore: null, after: null } as const;
+    expect((await donorPage(db, { ...base, q: null, limit: 50 })).rows).toHaveLength(30);
+    expect((await donorPage(db, { ...base, q: null, district: 'sylhet', limit: 50 })).rows).toHaveLength(0);
+    expect((await donorPage(db, { ...base, q: searchKey('road 17'), limit: 50 })).rows.map((r) => r.name)).toEqual(['Before 17']);
+  });
+});

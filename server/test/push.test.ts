@@ -129,6 +129,28 @@ describe.each(dialects)('push notifications on %s', (dialect) => {
     for (const kept of [oNegToken, ...aPosTokens, web.endpoint('o-neg'), posterToken]) expect(await deviceCount(kept), kept).toBe(1);
   });
 
+  it("walks the request's district first and leaves paused donors out", async () => {
+    const poster = await person('B+');
+    const elsewhere = await person('A+', { district: 'sylhet' });
+    const elsewhereToken = await addExpo(elsewhere);
+    const nowhere = await person('A+');
+    const nowhereToken = await addExpo(nowhere);
+    const near = await person('A+', { district: 'khulna' });
+    const nearTokens = [await addExpo(near), await addExpo(near)];
+    const paused = await person('A+', { district: 'khulna' });
+    const pausedToken = await addExpo(paused);
+    const pause = await t.app.inject({ method: 'PUT', url: '/api/v1/users/availability', headers: paused.auth, payload: { paused: true } });
+    expect(pause.statusCode, pause.body).toBe(200);
+
+    await posted(t.app, poster.auth, { bloodGroup: 'A+', urgency: 'Medium', district: 'khulna' });
+    await settled();
+
+    const ours = [...nearTokens, elsewhereToken, nowhereToken, pausedToken];
+    const order = expo.messages.items.map((m) => String(m.to)).filter((to) => ours.includes(to));
+    // The district's donor (registered last, so last by id) comes first, over two pages of three.
+    expect(order).toEqual([...nearTokens, elsewhereToken, nowhereToken]);
+  });
+
   it('tells the poster of a new "আমি রক্ত দিতে পারব", and only once per donor', async () => {
     const poster = await person('B+');
     const posterToken = await addExpo(poster);

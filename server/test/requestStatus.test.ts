@@ -77,6 +77,8 @@ describe.each(dialects)('a request’s status and its page on %s', (dialect) => 
       neededBy: day(4),
       phone: '01812345678',
       posterName: 'রহিম উদ্দিন',
+      // Posted without one, as callers from before districts do.
+      district: null,
       createdAt: expect.stringMatching(WALL_CLOCK_RE),
       status: 'open',
       expired: false,

@@ -206,7 +206,7 @@ describe.each(dialects)('branch figures on %s', (dialect) => {
     const res = await t.app.inject({ url: '/api/v1/admin/figures?weeks=5', headers: admin });
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(Object.keys(body).sort()).toEqual(['donorsByGroup', 'newDonorsPerWeek', 'reportsPerWeek', 'requestsPerWeek', 'responsesOverall', 'responsesPerWeek']);
+    expect(Object.keys(body).sort()).toEqual(['donorsByGroup', 'newDonorsPerWeek', 'reportsPerWeek', 'requestsMetByDistrict', 'requestsPerWeek', 'responsesOverall', 'responsesPerWeek']);
     expect(body.newDonorsPerWeek).toHaveLength(5);
     expect(body.newDonorsPerWeek[4].week).toBe(weeksEnding(todayIn('Asia/Dhaka'), 1, 'Asia/Dhaka')[0]?.week);
     expect((await t.app.inject({ url: '/api/v1/admin/figures', headers: admin })).json().reportsPerWeek).toHaveLength(12);

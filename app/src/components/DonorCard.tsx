@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
 import { ELIGIBLE, calculateEligibleDate, formatDate, type PreparedDonor } from '../lib/donors';
 import { textOf } from '../lib/text';
+import { DISTRICT_TEXT, PAUSE_TEXT } from '../lib/districtText';
+import { districtName } from '../lib/districts';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
@@ -63,12 +65,24 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
       <View style={[styles.row, compact ? styles.innerCompact : styles.innerNormal]}>
         <DonorAvatar photo={donor.photo} compact={compact} />
         <View style={[styles.column, compact ? styles.gapCompact : styles.gapNormal]}>
-          <AppText testID="donor-name" style={[styles.name, compact ? styles.nameCompact : styles.nameNormal]}>
-            {textOf(r.name) ?? 'N/A'}
-          </AppText>
+          <View style={styles.nameLine}>
+            <AppText testID="donor-name" style={[styles.name, styles.nameText, compact ? styles.nameCompact : styles.nameNormal]}>
+              {textOf(r.name) ?? 'N/A'}
+            </AppText>
+            {r.paused === true ? (
+              <View testID="donor-paused" accessible accessibilityRole="image" accessibilityLabel={PAUSE_TEXT.markName} style={styles.paused}>
+                <AppText {...hiddenFromReaders} style={[styles.pausedText, size]}>
+                  {PAUSE_TEXT.mark}
+                </AppText>
+              </View>
+            ) : null}
+          </View>
           <DonorInfoRow label="Blood Group" value={textOf(r.bloodGroup) ?? 'N/A'} compact={compact} />
           <DonorInfoRow label="Gender" value={textOf(r.gender) ?? 'N/A'} compact={compact} />
           <DonorInfoRow label="Address" value={textOf(r.address) ?? 'N/A'} compact={compact} />
+          {districtName(textOf(r.district)) !== null ? (
+            <DonorInfoRow label={DISTRICT_TEXT.label} value={districtName(textOf(r.district)) as string} compact={compact} />
+          ) : null}
           <DonorInfoRow label="Last Donation" value={formatDate(r.lastDonationDate)} compact={compact} />
           <DonorEligibility lastDonationDate={r.lastDonationDate} compact={compact} />
           {phone !== null ? (
@@ -109,6 +123,10 @@ const styles = StyleSheet.create({
   gapNormal: { marginLeft: 16 },
   gapCompact: { marginLeft: 10 },
   name: { color: colors.textRed, fontWeight: '700' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  nameText: { flexShrink: 1 },
+  paused: { backgroundColor: colors.white, borderColor: colors.orange, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, marginBottom: 4 },
+  pausedText: { color: colors.textOrange, fontWeight: '700' },
   nameNormal: { fontSize: fontSizes.lead, marginBottom: 6 },
   nameCompact: { fontSize: fontSizes.body, marginBottom: 3 },
   infoRow: { flexDirection: 'row' },

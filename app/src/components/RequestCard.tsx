@@ -15,6 +15,8 @@ import {
 } from '../lib/requests';
 import { shownText } from '../lib/text';
 import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
+import { DISTRICT_TEXT } from '../lib/districtText';
+import { districtName } from '../lib/districts';
 import { AppText } from './AppText';
 import { hiddenFromReaders } from './a11y';
 
@@ -43,6 +45,12 @@ function Row({ icon, testID, text, children }: { icon: IconName; testID: string;
 }
 
 /** One blood request: group, urgency, place, date, bags, condition and the requester's number. */
+/** The place, and the hospital's district when the request names one: "ঢাকা মেডিকেল · জেলা: ঢাকা". */
+function withDistrict(place: string, district: unknown): string {
+  const name = districtName(typeof district === 'string' ? district : null);
+  return name ? `${place} · ${DISTRICT_TEXT.label}: ${name}` : place;
+}
+
 export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   const phone = phoneOf(request);
   // Past its day the request stays listed a little longer, greyed, so nobody rushes to it.
@@ -72,7 +80,7 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
         </AppText>
       </View>
       {/* Labels and colour follow the list's own fallbacks: anything outside the tables reads "অজানা". */}
-      <Row icon="map-marker" testID={`${testID}-location`} text={shownText(request.location, 'অজানা')} />
+      <Row icon="map-marker" testID={`${testID}-location`} text={withDistrict(shownText(request.location, 'অজানা'), request.district)} />
       <Row icon="calendar" testID={`${testID}-date`} text={`প্রয়োজন: ${formatNeededBy(request.neededBy, today)}`} />
       <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownText(request.bagsRequired, 'N/A')} টি`} />
       <Row icon="medical-bag" testID={`${testID}-condition`} text={listConditionLabel(request.condition)} />

@@ -22,9 +22,9 @@ export const NO_CONNECTION = 'সার্ভারে সংযোগ করা
 export const NO_MORE_FOUND = 'আর কোনো রক্তদাতা পাওয়া যায়নি';
 
 /** What the list is asked for: the search text as sent, and the "eligible today" filter. */
-type Asked = { search: string; eligibleOnly: boolean };
+type Asked = { search: string; eligibleOnly: boolean; district: string | null };
 
-const sameAsked = (a: Asked | null, b: Asked) => a !== null && a.search === b.search && a.eligibleOnly === b.eligibleOnly;
+const sameAsked = (a: Asked | null, b: Asked) => a !== null && a.search === b.search && a.eligibleOnly === b.eligibleOnly && a.district === b.district;
 
 /** From the top (opening, a new search or filter), the page after the last, or from the top keeping the cards (pull-to-refresh). */
 type Fetch = 'top' | 'more' | 'refresh';
@@ -45,6 +45,9 @@ export type DonorPages = {
   setSearchText: (text: string) => void;
   eligibleOnly: boolean;
   setEligibleOnly: (on: boolean) => void;
+  /** The district filter's code, or null for every district. */
+  district: string | null;
+  setDistrict: (district: string | null) => void;
   loadMore: () => void;
   refresh: () => void;
   retry: () => void;
@@ -66,7 +69,7 @@ type Options = {
 export function useDonorPages({ group, alive, say, onSignedOut }: Options): DonorPages {
   const offerVerification = useVerifyOffer();
   const [searchText, setSearchText] = useState('');
-  const [asked, setAsked] = useState<Asked>({ search: '', eligibleOnly: false });
+  const [asked, setAsked] = useState<Asked>({ search: '', eligibleOnly: false, district: null });
   const [items, setItems] = useState<PreparedDonor[]>([]);
   // The question the cards answer; while another is on its way they are narrowed on the device.
   const [itemsFor, setItemsFor] = useState<Asked | null>(null);
@@ -113,7 +116,7 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
         }
         let at = cursor;
         for (let empty = 0; ; empty++) {
-          const reply = await api.donorPage(token.current, { group, search: question.search, eligibleOnly: question.eligibleOnly, cursor: at, limit: PAGE_SIZE }, signal);
+          const reply = await api.donorPage(token.current, { group, search: question.search, eligibleOnly: question.eligibleOnly, district: question.district, cursor: at, limit: PAGE_SIZE }, signal);
           if (!current()) return;
           if (!reply.ok) {
             // An unverified account's reads of the day are used up: verifying lifts the limit.
@@ -171,12 +174,21 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
       // The cards of the other filter would mislead: none until the service answers.
       setItems([]);
       setItemsFor(null);
-      setAsked({ search: searchOf(searchText), eligibleOnly: on });
+      setAsked((a) => ({ ...a, search: searchOf(searchText), eligibleOnly: on }));
     },
     [searchText],
   );
 
-  const showing: Asked = { search: typed, eligibleOnly: asked.eligibleOnly };
+  const setDistrict = useCallback(
+    (district: string | null) => {
+      setItems([]);
+      setItemsFor(null);
+      setAsked((a) => ({ ...a, search: searchOf(searchText), district }));
+    },
+    [searchText],
+  );
+
+  const showing: Asked = { search: typed, eligibleOnly: asked.eligibleOnly, district: asked.district };
   const answered = sameAsked(itemsFor, showing);
   // The service's answer to this very question is shown as it is; anything else is narrowed
   // here at once, so the cards follow the typing before the service has answered.
@@ -206,6 +218,8 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
     setSearchText,
     eligibleOnly: asked.eligibleOnly,
     setEligibleOnly,
+    district: asked.district,
+    setDistrict,
     loadMore,
     refresh,
     retry,

@@ -125,6 +125,8 @@ export type SignupBody = {
   password: string;
   profilePicture?: string;
   lastDonationDate?: string;
+  /** A district code (lib/districts.ts); optional at sign-up. */
+  district?: string;
 };
 
 /**

@@ -33,7 +33,8 @@ describe('the share text and link', () => {
 describe('the bell', () => {
   it('reads the answer and refuses one without items', () => {
     const reply = notificationsOfReply({ bloodGroup: 'B+', eligible: false, eligibleFrom: '2027-01-10', count: 0, items: [{ id: 3 }, 'x', { id: 9 }] });
-    expect(reply).toEqual({ bloodGroup: 'B+', eligible: false, eligibleFrom: '2027-01-10', items: [{ id: 3 }, { id: 9 }] });
+    expect(reply).toEqual({ bloodGroup: 'B+', eligible: false, eligibleFrom: '2027-01-10', pausedUntil: null, items: [{ id: 3 }, { id: 9 }] });
+    expect(notificationsOfReply({ eligible: true, pausedUntil: 'resumed', items: [] }).pausedUntil).toBe('resumed');
     expect(() => notificationsOfReply({ count: 1 })).toThrow(TypeError);
     expect(largestId(reply.items)).toBe(9);
     expect(largestId([])).toBeNull();

@@ -95,6 +95,8 @@ export type NotificationsReply = {
   bloodGroup: string | null;
   eligible: boolean;
   eligibleFrom: string | null;
+  /** The donor's pause as the service shows it (a day, or 'resumed'); null when available. */
+  pausedUntil: string | null;
   items: RequestDetail[];
 };
 
@@ -106,6 +108,7 @@ export function notificationsOfReply(body: unknown): NotificationsReply {
     bloodGroup: typeof body.bloodGroup === 'string' ? body.bloodGroup : null,
     eligible: body.eligible !== false,
     eligibleFrom: typeof body.eligibleFrom === 'string' ? body.eligibleFrom : null,
+    pausedUntil: typeof body.pausedUntil === 'string' ? body.pausedUntil : null,
     items,
   };
 }

@@ -86,6 +86,8 @@ export type RequestForm = {
   bags: string;
   phone: string;
   condition: string | null;
+  /** The hospital's district code (lib/districts.ts); the form asks, the service takes none too. */
+  district?: string | null;
 };
 
 export const EMPTY_FORM: RequestForm = {
@@ -162,6 +164,7 @@ export type RequestBody = {
   bagsRequired: number;
   condition: string;
   phone: string;
+  district?: string;
 };
 
 /** The body of a new request, members in the service's order. Only for a form that passed validation. */
@@ -178,6 +181,8 @@ export function buildRequestBody(form: RequestForm): RequestBody {
     bagsRequired: bags,
     condition: form.condition,
     phone: westernDigits(form.phone).trim(),
+    // Left out when not chosen, as callers from before districts send it.
+    ...(form.district ? { district: form.district } : {}),
   };
 }
 

@@ -13,13 +13,14 @@ describe('answerAction', () => {
 });
 
 describe('readResponders', () => {
-  const good = { key: 'k1', name: 'রিনা', photoUrl: '/media/thumbs/a.jpg', bloodGroup: 'O-', lastDonationDate: null, phone: '01711', respondedAt: '2026-01-02T10:00:00.000', status: 'gave' };
+  const good = { key: 'k1', name: 'রিনা', photoUrl: '/media/thumbs/a.jpg', bloodGroup: 'O-', lastDonationDate: null, district: 'sylhet', phone: '01711', respondedAt: '2026-01-02T10:00:00.000', status: 'gave' };
   it.each([
     ['a full entry', [good], [{ ...good }]],
     ['no key: cannot be marked, left out', [{ ...good, key: undefined }], []],
     ['an unknown status, left out', [{ ...good, status: 'maybe' }], []],
     ['not an object', [null, 3, 'x'], []],
     ['no name or phone', [{ ...good, name: '', phone: '' }], [{ ...good, name: 'অজানা', phone: null }]],
+    ['no district, or one the table does not know', [{ ...good, district: undefined }, { ...good, key: 'k2', district: 'Sylhet' }], [{ ...good, district: null }, { ...good, key: 'k2', district: null }]],
   ])('%s', (_, body, expected) => {
     expect(readResponders(body)).toEqual(expected);
   });
@@ -50,6 +51,8 @@ describe('responderLine', () => {
     [{ bloodGroup: 'O-', lastDonationDate: '2024-05-01T00:00:00.000' }, 'O- · শেষ রক্তদান: 01/05/2024'],
     [{ bloodGroup: 'A+', lastDonationDate: null }, 'A+ · শেষ রক্তদান: কখনও দেননি'],
     [{ bloodGroup: null, lastDonationDate: 'soon' }, 'N/A · শেষ রক্তদান: N/A'],
+    [{ bloodGroup: 'B+', lastDonationDate: null, district: 'coxs-bazar' }, 'B+ · কক্সবাজার · শেষ রক্তদান: কখনও দেননি'],
+    [{ bloodGroup: 'B+', lastDonationDate: null, district: 'atlantis' }, 'B+ · শেষ রক্তদান: কখনও দেননি'],
   ])('%j', (r, line) => {
     expect(responderLine(r)).toBe(line);
   });

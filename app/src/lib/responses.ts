@@ -1,6 +1,7 @@
 // Rules of the "আমি রক্ত দিতে পারব" answers: what the service's lists read as, which control a
 // donor is shown for their own answer, and the lines the poster's list of responders shows.
 import { formatDate } from './donors';
+import { districtName, isDistrictCode } from './districts';
 import { isRecord } from './json';
 import { bengaliDigits } from './dates';
 
@@ -13,6 +14,8 @@ export type Responder = {
   photoUrl: unknown;
   bloodGroup: string | null;
   lastDonationDate: unknown;
+  /** A district code the table knows (lib/districts.ts), or null. */
+  district: string | null;
   phone: string | null;
   respondedAt: string;
   status: ResponseStatus;
@@ -63,6 +66,7 @@ export function readResponders(body: unknown): Responder[] {
       photoUrl: item.photoUrl,
       bloodGroup: typeof item.bloodGroup === 'string' ? item.bloodGroup : null,
       lastDonationDate: item.lastDonationDate,
+      district: isDistrictCode(item.district) ? item.district : null,
       phone: typeof item.phone === 'string' && item.phone !== '' ? item.phone : null,
       respondedAt: typeof item.respondedAt === 'string' ? item.respondedAt : '',
       status,
@@ -93,10 +97,11 @@ export function answerAction(status: ResponseStatus | null | undefined): AnswerA
   return 'answer';
 }
 
-/** "A+ · শেষ রক্তদান: 01/05/2024", or "কখনও দেননি" for a donor who never gave. */
-export function responderLine(r: Pick<Responder, 'bloodGroup' | 'lastDonationDate'>): string {
+/** "A+ · ঢাকা · শেষ রক্তদান: 01/05/2024" (the district when known), or "কখনও দেননি" for a donor who never gave. */
+export function responderLine(r: Pick<Responder, 'bloodGroup' | 'lastDonationDate'> & { district?: string | null }): string {
   const last = r.lastDonationDate === null || r.lastDonationDate === undefined || r.lastDonationDate === '' ? 'কখনও দেননি' : formatDate(r.lastDonationDate);
-  return `${r.bloodGroup ?? 'N/A'} · শেষ রক্তদান: ${last}`;
+  const district = districtName(r.district);
+  return `${r.bloodGroup ?? 'N/A'}${district ? ` · ${district}` : ''} · শেষ রক্তদান: ${last}`;
 }
 
 /** The count on the poster's card; nothing when nobody answered yet. */

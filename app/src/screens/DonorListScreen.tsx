@@ -14,6 +14,8 @@ import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from '../components/AppText';
 import { TitleBar } from '../components/TitleBar';
 import { DonorCard } from '../components/DonorCard';
+import { DistrictPicker } from '../components/DistrictPicker';
+import { DISTRICT_TEXT } from '../lib/districtText';
 import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
 import { LastAnswerBanner } from '../components/LastAnswerBanner';
 import { decorativeAdornment } from '../components/a11y';
@@ -98,7 +100,7 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
   );
 }
 
-/** The search field and, under it, the "eligible today" chip. */
+/** The search field and, under it, the district ("জেলা") and the "eligible today" chip. */
 function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; focusSearch: boolean }) {
   return (
     <View style={c.filters}>
@@ -122,6 +124,9 @@ function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; 
           autoCapitalize="none"
           autoFocus={focusSearch}
         />
+      </View>
+      <View style={styles.district}>
+        <DistrictPicker testID="donor-district" value={pages.district} onChange={pages.setDistrict} noneLabel={DISTRICT_TEXT.all} />
       </View>
       <View style={styles.chips}>
         <Chip
@@ -238,6 +243,8 @@ const styles = StyleSheet.create({
   empty: { color: colors.greyText, textAlign: 'center' },
   groupLine: { backgroundColor: colors.themeRed, alignItems: 'center', paddingBottom: spacing.s },
   groupText: { color: colors.white, fontWeight: '700' },
+  // The picker's own bottom margin is the gap to the chip.
+  district: { marginTop: spacing.s, marginBottom: -spacing.s },
   chips: { flexDirection: 'row', marginTop: spacing.s },
   chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
   chipSelected: { backgroundColor: colors.lightRed },

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { PAUSE_TEXT } from '../lib/districtText';
 import { AppText } from '../components/AppText';
 import { RequestCard } from '../components/RequestCard';
 import { RespondControl } from '../components/RespondControl';
@@ -88,6 +89,11 @@ export function NotificationsPage() {
             {eligibilityLine(reply.eligibleFrom)}
           </AppText>
         ) : null}
+        {reply.pausedUntil !== null ? (
+          <AppText testID="notifications-pause-line" style={styles.notEligible}>
+            {PAUSE_TEXT.bell}
+          </AppText>
+        ) : null}
         <AppText style={styles.intro}>
           {reply.bloodGroup ? `${NOTIFICATION_TEXTS.intro} (${reply.bloodGroup})` : NOTIFICATION_TEXTS.intro}
         </AppText>
@@ -117,7 +123,8 @@ export function NotificationsPage() {
             return (
               <View>
                 <RequestCard testID={`notification-${index}`} request={item} today={today} onCall={call} onOpen={open} />
-                {id !== null && reply?.eligible !== false ? (
+                {/* A paused donor's answer would be refused: the profile's resume comes first. */}
+                {id !== null && reply?.eligible !== false && reply?.pausedUntil === null ? (
                   <View style={styles.respond}>
                     <RespondControl requestId={id} status={answers.statusOf(id)} onChange={(s) => answers.set(id, s)} testID={`notification-${index}-respond`} />
                   </View>

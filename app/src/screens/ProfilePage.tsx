@@ -9,6 +9,8 @@ import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { NotificationSettings } from '../components/profile/NotificationSettings';
 import { ChangePassword } from '../components/identity/ChangePassword';
 import { DonationHistory } from '../components/profile/DonationHistory';
+import { AvailabilityControl } from '../components/profile/AvailabilityControl';
+import { DistrictField } from '../components/profile/DistrictField';
 import { IDENTITY } from '../lib/identity';
 import { TitleBar } from '../components/TitleBar';
 import { photoBase64, pictureDataUrl, shownDay, SNACK } from '../lib/account';
@@ -202,6 +204,8 @@ export function ProfilePage() {
               আমার অনুরোধ
             </Button>
 
+            <DistrictField district={profile.district} phone={profile.phone} />
+            <AvailabilityControl pausedUntil={profile.pausedUntil} />
             <View style={styles.card}>
               {_buildInfoRow('person', 'নাম', shownText(profile.name, 'N/A'), 'profile-row-name')}
               {_buildInfoRow('male', 'লিঙ্গ', shownText(profile.gender, 'N/A'), 'profile-row-gender')}

@@ -7,6 +7,9 @@ import { Button } from 'react-native-paper';
 import { DatePickerModal } from '../components/DatePicker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
+import { DistrictPicker } from '../components/DistrictPicker';
+import { noteDistrictAsked } from '../components/profile/DistrictField';
+import { DISTRICT_TEXT } from '../lib/districtText';
 import { FormDateField, FormDropdown, FormSubmitButton, FormTextField, PasswordField } from '../components/form/index';
 import {
   FIRST_DONATION_DAY,
@@ -26,7 +29,7 @@ import { debugLog } from '../lib/debugLog';
 import { PROFILE_PHOTO, pickPicture } from '../platform/pickPicture';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { needsVerification, sentByRegistration } from '../lib/identity';
-import { parseJson } from '../lib/json';
+import { isRecord, parseJson } from '../lib/json';
 import { useAppNavigation } from '../navigation/stack';
 import { api } from '../service/api';
 import { recordSignIn } from '../service/store';
@@ -129,6 +132,7 @@ export function SignupPage() {
   const [bloodGroup, setBloodGroup] = useState<BloodGroup | null>(null);
   const [lastDonation, setLastDonation] = useState<Date | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
+  const [district, setDistrict] = useState<string | null>(null);
   const [errors, setErrors] = useState<FieldErrors<keyof SignupFields>>({});
 
   const _signup = async () => {
@@ -138,6 +142,8 @@ export function SignupPage() {
     setErrors(found);
     if (!isValid(found)) return;
     const body = signupBody(fields, photo, lastDonation);
+    // Optional: left out, as the photo and the date, when not chosen.
+    if (district !== null) body.district = district;
     await run(async () => {
       try {
         const answer = await api.register(body);
@@ -146,6 +152,8 @@ export function SignupPage() {
           const parsed = parseJson(answer.text);
           // The chat shows own messages under the name registered here.
           await recordSignIn(parsed, body.phone, body.name);
+          // The form offered the district: left empty there, the profile does not ask again at once.
+          if (district === null) await noteDistrictAsked(isRecord(parsed) && typeof parsed.phone === 'string' ? parsed.phone : body.phone);
           if (!alive()) return;
           show(SNACK.signedIn);
           // With verification on, the code is on its way: the screen that takes it comes first.
@@ -232,6 +240,7 @@ export function SignupPage() {
             autoComplete="street-address"
             error={errors.address}
           />
+          <DistrictPicker testID="signup-district" value={district} onChange={setDistrict} noneLabel={DISTRICT_TEXT.none} hint={`${DISTRICT_TEXT.choose} (ঐচ্ছিক)`} />
           <PasswordField
             testID="signup-password"
             onSubmitEditing={() => void _signup()}

@@ -36,6 +36,11 @@ export const api = {
   signOutAll: (token: Token) => send(ENDPOINTS.signOutAll, [], { token }),
   updateLastDonationDate: (token: Token, email: string, body: unknown) =>
     send(ENDPOINTS.updateLastDonationDate, [email], { token, json: body }),
+  /** null clears the district. */
+  setDistrict: (token: Token, district: string | null) => send(ENDPOINTS.setDistrict, [], { token, json: { district } }),
+  /** `until`: the last paused day (yyyy-MM-dd), or null for "until resumed"; ignored when resuming. */
+  setAvailability: (token: Token, paused: boolean, until: string | null = null) =>
+    send(ENDPOINTS.setAvailability, [], { token, json: paused ? (until ? { paused, until } : { paused }) : { paused } }),
   donorPage: (token: Token, query: DonorPageQuery, signal?: AbortSignal) => send(ENDPOINTS.donorPage, [query], { token, signal }),
   requests: (token: Token) => send(ENDPOINTS.requests, [], { token }),
   createRequest: (token: Token, body: unknown) => send(ENDPOINTS.createRequest, [], { token, json: body }),

@@ -43,6 +43,8 @@ export type DonorPageQuery = {
   /** The search text; an empty text searches nothing. */
   search: string;
   eligibleOnly: boolean;
+  /** A district code (lib/districts.ts), or null / absent for every district. */
+  district?: string | null;
   cursor: string | null;
   limit?: number;
 };
@@ -54,6 +56,7 @@ function donorPagePath(q: DonorPageQuery): string {
   if (q.group !== null) add('group', q.group);
   if (q.search !== '') add('q', q.search);
   if (q.eligibleOnly) add('eligible', '1');
+  if (q.district) add('district', q.district);
   if (q.cursor !== null) add('cursor', q.cursor);
   if (q.limit !== undefined) add('limit', String(q.limit));
   return params.length === 0 ? '/api/v1/donors' : `/api/v1/donors?${params.join('&')}`;
@@ -81,6 +84,10 @@ export const ENDPOINTS = {
     headers: 'json+bearer',
     success: [200],
   }),
+  /** The signed-in account's district: { district } a code, or null to clear it. */
+  setDistrict: endpoint({ method: 'PUT', path: () => '/api/v1/users/district', headers: 'json+bearer', success: [200] }),
+  /** "এখন রক্ত দিতে পারছি না" until a day or until resumed ({ paused: true, until? }), or available again ({ paused: false }). */
+  setAvailability: endpoint({ method: 'PUT', path: () => '/api/v1/users/availability', headers: 'json+bearer', success: [200] }),
   /** One page of the directory, newest first, as the donor list screens read it. */
   donorPage: endpoint<[query: DonorPageQuery]>({ method: 'GET', path: donorPagePath, headers: 'json+bearer', success: [200] }),
   requests: endpoint({ method: 'GET', path: () => '/api/v1/requests/requestsfortest', headers: 'bearer', success: [200] }),

@@ -133,14 +133,14 @@ export async function insertDonorAccount(db: Executor, row: NewAccount): Promise
   return insertAccount(db, row);
 }
 
-/** A donor's group and last donation, for the bell's eligibility. */
+/** A donor's group, last donation, pause and district, for the bell. */
 export function donorStanding(db: Executor, id: number) {
-  return db.selectFrom('accounts').select(['blood_group', 'last_donation_date']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('accounts').select(['blood_group', 'last_donation_date', 'paused_until', 'district']).where('id', '=', id).executeTakeFirst();
 }
 
-/** The last donations of some accounts, for the badges live delivery pushes. */
+/** The last donations and pauses of some accounts, for the badges live delivery pushes. */
 export function lastDonations(db: Executor, ids: number[]) {
-  return db.selectFrom('accounts').select(['id', 'last_donation_date']).where('id', 'in', ids).execute();
+  return db.selectFrom('accounts').select(['id', 'last_donation_date', 'paused_until']).where('id', 'in', ids).execute();
 }
 
 /** Whether the accounts' tokens still sign in (token versions, blocks) and their phones are verified, for the live connections' check. */
@@ -187,6 +187,22 @@ export async function thumbOf(db: Executor, accountId: number): Promise<string |
 export async function setLastDonationDate(db: Executor, id: number, lastDonation: string): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.updateTable('accounts').set({ last_donation_date: lastDonation }).where('id', '=', id).execute();
+    await bumpVersion(trx, 'donors');
+  });
+}
+
+/** The account's district (a code of shared/districts.ts, or null). The directory filters on it: bumps 'donors'. */
+export async function setDistrict(db: Executor, id: number, district: string | null): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('accounts').set({ district }).where('id', '=', id).execute();
+    await bumpVersion(trx, 'donors');
+  });
+}
+
+/** The account's pause as stored (shared/availability.ts); null resumes. The directory shows it: bumps 'donors'. */
+export async function setAvailability(db: Executor, id: number, pausedUntil: string | null): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('accounts').set({ paused_until: pausedUntil }).where('id', '=', id).execute();
     await bumpVersion(trx, 'donors');
   });
 }

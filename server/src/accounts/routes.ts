@@ -17,7 +17,9 @@ import { staffMessages } from '../staff/messages.js';
 import { EMAIL_PATH_RE, isEmail } from '../shared/textRules.js';
 import { normaliseAppDateTime, nowUtc, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BloodGroup, errors } from '../shared/schemas.js';
+import { BloodGroup, DistrictInput, errors } from '../shared/schemas.js';
+import { readDistrict } from './districtInput.js';
+import { shownPause } from '../shared/availability.js';
 import { westernDigits } from '../shared/digits.js';
 import { LoginReply, Profile, RegisterReply } from './schemas.js';
 import { accountMessages, identityMessages } from './messages.js';
@@ -36,6 +38,7 @@ const RegisterBody = Type.Object({
   password: Type.String({ maxLength: 256 }),
   profilePicture: Type.Optional(Type.Union([Type.String(), Type.Null()])),
   lastDonationDate: Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()])),
+  district: DistrictInput,
 });
 
 const LoginBody = Type.Object({
@@ -159,6 +162,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
         const password = b.password.trim();
         const weak = passwordProblem(password, { phone, email });
         if (weak) throw new HttpError(400, weak);
+        const district = readDistrict(b.district);
         const lastDonation = b.lastDonationDate ? donationDate(westernDigits(b.lastDonationDate), config.timeZone) : null;
         const photo = b.profilePicture ? await readPhoto(b.profilePicture) : null;
         const emailKey = email.toLowerCase();
@@ -184,6 +188,7 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           gender: b.gender,
           address,
           last_donation_date: lastDonation,
+          district,
           photo: photo?.dataUrl ?? null,
           thumb: photo?.thumbBase64 ?? null,
           is_demo: 0,
@@ -229,6 +234,8 @@ export function userRoutes(deps: Deps): FastifyPluginAsyncTypebox {
           profilePicture: a.photo,
           createdAt: toWallClock(a.created_at, config.timeZone),
           phoneVerified: me.verified,
+          district: a.district,
+          pausedUntil: shownPause(a.paused_until, todayIn(config.timeZone)),
         };
       },
     );

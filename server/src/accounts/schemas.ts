@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { NullableText, WallClock } from '../shared/schemas.js';
+import { DistrictCode, NullableText, WallClock } from '../shared/schemas.js';
 
 export const TokenReply = Type.Object({ token: Type.String(), name: Type.String() });
 
@@ -16,6 +16,10 @@ export const Profile = Type.Object({
   profilePicture: Type.Union([Type.String({ description: 'data URL of the full photo' }), Type.Null()]),
   createdAt: WallClock,
   phoneVerified: Type.Boolean({ description: 'the number was proved by an SMS code' }),
+  district: DistrictCode,
+  pausedUntil: Type.Union([Type.String({ description: "yyyy-MM-dd: paused through that day; 'resumed': paused until the donor resumes" }), Type.Null()], {
+    description: 'null: available (not paused today)',
+  }),
 });
 
 const seconds = (description: string) => Type.Integer({ minimum: 0, description });

@@ -14,14 +14,14 @@ import { addDays, todayIn } from '../shared/time.js';
 // nobody can sign in as them.
 
 export const DEMO_DONORS = [
-  { name: 'রহিম উদ্দিন', group: 'A+', gender: 'Male', address: 'মিরপুর ১০, ঢাকা', hue: 0, daysAgo: 200 },
-  { name: 'নুসরাত জাহান', group: 'A-', gender: 'Female', address: 'আগ্রাবাদ, চট্টগ্রাম', hue: 330, daysAgo: 45 },
-  { name: 'করিম হোসেন', group: 'B+', gender: 'Male', address: 'জিন্দাবাজার, সিলেট', hue: 25, daysAgo: null },
-  { name: 'ফারহানা আক্তার', group: 'B-', gender: 'Female', address: 'সাহেব বাজার, রাজশাহী', hue: 280, daysAgo: 130 },
-  { name: 'তানভীর আহমেদ', group: 'AB+', gender: 'Male', address: 'ধানমন্ডি ২৭, ঢাকা', hue: 210, daysAgo: 90 },
-  { name: 'সাদিয়া ইসলাম', group: 'AB-', gender: 'Female', address: 'সোনাডাঙ্গা, খুলনা', hue: 170, daysAgo: 300 },
-  { name: 'মাহমুদ হাসান', group: 'O+', gender: 'Male', address: 'কান্দিরপাড়, কুমিল্লা', hue: 120, daysAgo: 10 },
-  { name: 'আয়েশা সিদ্দিকা', group: 'O-', gender: 'Female', address: 'বান্ড রোড, বরিশাল', hue: 45, daysAgo: 121 },
+  { name: 'রহিম উদ্দিন', group: 'A+', gender: 'Male', address: 'মিরপুর ১০, ঢাকা', district: 'dhaka', hue: 0, daysAgo: 200 },
+  { name: 'নুসরাত জাহান', group: 'A-', gender: 'Female', address: 'আগ্রাবাদ, চট্টগ্রাম', district: 'chattogram', hue: 330, daysAgo: 45 },
+  { name: 'করিম হোসেন', group: 'B+', gender: 'Male', address: 'জিন্দাবাজার, সিলেট', district: 'sylhet', hue: 25, daysAgo: null },
+  { name: 'ফারহানা আক্তার', group: 'B-', gender: 'Female', address: 'সাহেব বাজার, রাজশাহী', district: 'rajshahi', hue: 280, daysAgo: 130 },
+  { name: 'তানভীর আহমেদ', group: 'AB+', gender: 'Male', address: 'ধানমন্ডি ২৭, ঢাকা', district: 'dhaka', hue: 210, daysAgo: 90 },
+  { name: 'সাদিয়া ইসলাম', group: 'AB-', gender: 'Female', address: 'সোনাডাঙ্গা, খুলনা', district: 'khulna', hue: 170, daysAgo: 300 },
+  { name: 'মাহমুদ হাসান', group: 'O+', gender: 'Male', address: 'কান্দিরপাড়, কুমিল্লা', district: 'cumilla', hue: 120, daysAgo: 10 },
+  { name: 'আয়েশা সিদ্দিকা', group: 'O-', gender: 'Female', address: 'বান্ড রোড, বরিশাল', district: 'barishal', hue: 45, daysAgo: 121 },
 ] as const;
 
 /**
@@ -101,6 +101,7 @@ export async function seedDemo(db: Db, timeZone: string): Promise<{ donors: numb
       blood_group: d.group,
       gender: d.gender,
       address: d.address,
+      district: d.district,
       last_donation_date: d.daysAgo === null ? null : `${addDays(today, -d.daysAgo)}T00:00:00.000`,
       photo: `data:image/jpeg;base64,${portrait.toString('base64')}`,
       thumb: await makeThumbnail(portrait),

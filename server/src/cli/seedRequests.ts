@@ -7,11 +7,11 @@ import { addDays, todayIn } from '../shared/time.js';
 // queued like any post's; the service writes them once it runs.
 
 const REQUESTS = [
-  { by: 0, group: 'O-', location: 'ঢাকা মেডিকেল কলেজ হাসপাতাল, ওয়ার্ড ১০', urgency: 'High', inDays: 0, bags: 2, condition: 'Acute Bleeding' },
-  { by: 1, group: 'B+', location: 'চট্টগ্রাম মেডিকেল কলেজ হাসপাতাল', urgency: 'High', inDays: 1, bags: 1, condition: 'Thalassemia' },
-  { by: 2, group: 'A+', location: 'সিলেট এম এ জি ওসমানী মেডিকেল কলেজ হাসপাতাল', urgency: 'Medium', inDays: 3, bags: 2, condition: 'Pregnancy' },
-  { by: 4, group: 'AB+', location: 'রাজশাহী মেডিকেল কলেজ হাসপাতাল', urgency: 'Medium', inDays: 5, bags: 3, condition: 'Cancer' },
-  { by: 5, group: 'O+', location: 'খুলনা মেডিকেল কলেজ হাসপাতাল', urgency: 'Low', inDays: 9, bags: 1, condition: 'Anemia' },
+  { by: 0, group: 'O-', location: 'ঢাকা মেডিকেল কলেজ হাসপাতাল, ওয়ার্ড ১০', district: 'dhaka', urgency: 'High', inDays: 0, bags: 2, condition: 'Acute Bleeding' },
+  { by: 1, group: 'B+', location: 'চট্টগ্রাম মেডিকেল কলেজ হাসপাতাল', district: 'chattogram', urgency: 'High', inDays: 1, bags: 1, condition: 'Thalassemia' },
+  { by: 2, group: 'A+', location: 'সিলেট এম এ জি ওসমানী মেডিকেল কলেজ হাসপাতাল', district: 'sylhet', urgency: 'Medium', inDays: 3, bags: 2, condition: 'Pregnancy' },
+  { by: 4, group: 'AB+', location: 'রাজশাহী মেডিকেল কলেজ হাসপাতাল', district: 'rajshahi', urgency: 'Medium', inDays: 5, bags: 3, condition: 'Cancer' },
+  { by: 5, group: 'O+', location: 'খুলনা মেডিকেল কলেজ হাসপাতাল', district: 'khulna', urgency: 'Low', inDays: 9, bags: 1, condition: 'Anemia' },
 ] as const;
 
 /** Posts the demo requests in the names of `posters` (the demo donors, in order); gives how many. */
@@ -25,6 +25,7 @@ export async function seedRequests(db: Executor, posters: { id: number; phone: s
       account_id: poster.id,
       blood_group: r.group,
       location: r.location,
+      district: r.district,
       urgency: r.urgency,
       needed_by: `${addDays(today, r.inDays)}T00:00:00.000`,
       bags_required: r.bags,

@@ -170,8 +170,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_search_key': searchKeyColumn(dialect),
     '0010_alerts_worked_out': alertsWorkedOut(),
     '0011_responses': responsesAndDonations(idColumn),
+    '0012_districts': districtsAndPauses(),
     '0013_donation_history': donationHistory(dialect),
     '0014_push': pushTables(idColumn),
+  };
+}
+
+// Districts and pauses. accounts.district and blood_requests.district hold a
+// code of shared/districts.ts (null: not given). accounts.paused_until is the
+// donor's pause: null available, a day (yyyy-MM-dd, the branch's calendar)
+// paused through that day, PAUSED_UNTIL_RESUMED paused until the donor
+// resumes. The walks filter on district and pause as well: the district gets
+// walks of its own (with and without the group) and paused_until joins every
+// walk's covering index, so "eligible" still reads the index alone.
+const WALK_TAIL = ['created_at', 'id', 'address_key', 'last_donation_date', 'paused_until'];
+
+function districtsAndPauses(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('accounts').addColumn('district', 'text').execute();
+      await db.schema.alterTable('accounts').addColumn('paused_until', 'text').execute();
+      await db.schema.alterTable('blood_requests').addColumn('district', 'text').execute();
+      await db.schema.dropIndex('accounts_donor_walk').execute();
+      await db.schema.dropIndex('accounts_group_walk').execute();
+      await db.schema.createIndex('accounts_donor_walk').on('accounts').columns(['role', 'blocked', ...WALK_TAIL]).execute();
+      await db.schema.createIndex('accounts_group_walk').on('accounts').columns(['role', 'blocked', 'blood_group', ...WALK_TAIL]).execute();
+      await db.schema.createIndex('accounts_district_walk').on('accounts').columns(['role', 'blocked', 'district', ...WALK_TAIL]).execute();
+      await db.schema
+        .createIndex('accounts_district_group_walk')
+        .on('accounts')
+        .columns(['role', 'blocked', 'district', 'blood_group', ...WALK_TAIL])
+        .execute();
+      // The staff figure counts met requests per district.
+      await db.schema.createIndex('blood_requests_status_district').on('blood_requests').columns(['status', 'district']).execute();
+    },
   };
 }
 

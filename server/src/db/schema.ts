@@ -28,6 +28,10 @@ export interface AccountTable {
   token_version: Generated<number>;
   /** When a code sent to the phone proved it the owner's; null: not verified. */
   phone_verified_at: Generated<string | null>;
+  /** A code of shared/districts.ts; null: not given. */
+  district: Generated<string | null>;
+  /** Null: available; yyyy-MM-dd: paused through that day (the branch's calendar); PAUSED_UNTIL_RESUMED: until resumed. */
+  paused_until: Generated<string | null>;
 }
 
 /** A photo and its thumbnail, addressed by thumb_key (see migration 0004_photos_by_address). */
@@ -67,6 +71,8 @@ export interface BloodRequestTable {
   hidden: Generated<number>;
   /** 1 when staff took it down. */
   removed: Generated<number>;
+  /** The hospital's district, a code of shared/districts.ts; null: not given. */
+  district: Generated<string | null>;
 }
 
 export interface ChatMessageTable {

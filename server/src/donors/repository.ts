@@ -32,6 +32,10 @@ export interface DonorPageQuery {
   q: string | null;
   /** Only donors who never gave or gave before this day (yyyy-MM-dd); null for all. */
   donatedBefore: string | null;
+  /** Only donors not paused on this day (yyyy-MM-dd; shared/availability.ts); null or absent for all. */
+  availableOn?: string | null;
+  /** Only donors of this district (a code of shared/districts.ts); null or absent for all. */
+  district?: string | null;
   after: Position | null;
   /** Rows a search walked without a hit up to `after` (the cursor carries it); 0 or absent on a first page. */
   emptyRun?: number;
@@ -48,6 +52,8 @@ export interface DonorPageRow {
   phone: string;
   created_at: string;
   thumb_key: string | null;
+  district: string | null;
+  paused_until: string | null;
 }
 
 export interface DonorPage {
@@ -83,9 +89,14 @@ type Scope = SelectQueryBuilder<Database, 'accounts', object>;
 /** The donors a query may show (group, eligibility), without the search and the position. */
 function scoped(db: Executor, query: DonorPageQuery): Scope {
   let q = db.selectFrom('accounts').where('role', '=', 'Donor').where('blocked', '=', 0) as Scope;
+  // District and group are equalities in front of the walks' order (accounts_district_walk,
+  // accounts_district_group_walk): a district alone needs no bounded walk.
+  if (query.district) q = q.where('district', '=', query.district);
   if (query.group) q = q.where('blood_group', '=', query.group);
   const before = query.donatedBefore;
   if (before) q = q.where((eb) => eb.or([eb('last_donation_date', 'is', null), eb('last_donation_date', '<', before)]));
+  const on = query.availableOn;
+  if (on) q = q.where((eb) => eb.or([eb('paused_until', 'is', null), eb('paused_until', '<', on)]));
   return q;
 }
 
@@ -121,6 +132,8 @@ async function trigramHits(db: Db, query: DonorPageQuery, text: string, terms: s
   const conditions = [sql`a.role = 'Donor'`, sql`a.blocked = 0`, db.dialect === 'sqlite' ? sql`instr(a.address_key, ${text}) > 0` : sql`strpos(a.address_key, ${text}) > 0`];
   if (query.group) conditions.push(sql`a.blood_group = ${query.group}`);
   if (query.donatedBefore) conditions.push(sql`(a.last_donation_date is null or a.last_donation_date < ${query.donatedBefore})`);
+  if (query.availableOn) conditions.push(sql`(a.paused_until is null or a.paused_until < ${query.availableOn})`);
+  if (query.district) conditions.push(sql`a.district = ${query.district}`);
   const hit = sql.join(conditions, sql` and `);
   let rows: { id: number; created_at: string; hit: number | boolean }[];
   if (db.dialect === 'sqlite') {
@@ -153,7 +166,7 @@ async function pageRows(db: Executor, positions: Position[]): Promise<DonorPageR
   const rows = await db
     .selectFrom('accounts as a')
     .leftJoin('photos as p', 'p.id', 'a.photo_id')
-    .select(['a.id', 'a.name', 'a.blood_group', 'a.gender', 'a.address', 'a.last_donation_date', 'a.phone', 'a.created_at', 'p.thumb_key'])
+    .select(['a.id', 'a.name', 'a.blood_group', 'a.gender', 'a.address', 'a.last_donation_date', 'a.phone', 'a.created_at', 'p.thumb_key', 'a.district', 'a.paused_until'])
     .where(
       'a.id',
       'in',
@@ -208,7 +221,7 @@ export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBound
   }
   let emptyRun = 0;
   if (!found) {
-    const filtered = text !== null || query.donatedBefore !== null;
+    const filtered = text !== null || query.donatedBefore !== null || Boolean(query.availableOn);
     ({ found, last } = await walk(db, query, text, filtered ? bounds.walk : undefined));
     if (text !== null && found.length === 0) emptyRun = (query.emptyRun ?? 0) + bounds.walk;
   }

@@ -12,7 +12,9 @@ import { THUMBS_PATH } from '../accounts/thumbnails.js';
 import { todayIn, secondsUntilTomorrow, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
 import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
-import { WallClock, errors } from '../shared/schemas.js';
+import { DistrictCode, WallClock, errors } from '../shared/schemas.js';
+import { readDistrict } from '../accounts/districtInput.js';
+import { isPaused } from '../shared/availability.js';
 import { BLOOD_GROUPS } from '../shared/bloodGroups.js';
 import { DonorRecord } from './schemas.js';
 import { searchKey } from '../shared/searchKey.js';
@@ -85,7 +87,8 @@ const PageQuery = Type.Object(
   {
     group: Type.Optional(Type.String({ description: 'A+, A-, B+, B-, AB+, AB-, O+ or O-; absent: all donors' })),
     q: Type.Optional(Type.String({ description: `address contains this text, in any case; at most ${SEARCH_MAX} characters` })),
-    eligible: Type.Optional(Type.String({ description: '1: only donors who may give blood today' })),
+    eligible: Type.Optional(Type.String({ description: '1: only donors who may give blood today (120 days since the last donation, not paused)' })),
+    district: Type.Optional(Type.String({ description: 'a district code (shared/districts.ts): only donors of that district; absent: every district' })),
     cursor: Type.Optional(Type.String({ description: 'the next of the previous page' })),
     limit: Type.Optional(Type.String({ description: `1..${PAGE_MAX}, default ${PAGE_DEFAULT}` })),
   },
@@ -94,6 +97,7 @@ const PageQuery = Type.Object(
 
 interface PageParams {
   group?: string;
+  district?: string;
   q?: string;
   eligible?: string;
   cursor?: string;
@@ -124,8 +128,11 @@ export function readPageQuery(p: PageParams, timeZone: string): DonorPageQuery {
     after = decoded.position;
     emptyRun = decoded.emptyRun;
   }
-  const donatedBefore = p.eligible === '1' ? eligibleIfDonatedBefore(todayIn(timeZone)) : null;
-  return { group, q: q === '' ? null : q, donatedBefore, after, emptyRun, limit };
+  const today = todayIn(timeZone);
+  const eligibleOnly = p.eligible === '1';
+  const donatedBefore = eligibleOnly ? eligibleIfDonatedBefore(today) : null;
+  const district = p.district === undefined ? null : readDistrict(p.district);
+  return { group, district, q: q === '' ? null : q, donatedBefore, availableOn: eligibleOnly ? today : null, after, emptyRun, limit };
 }
 
 const DonorItem = Type.Object({
@@ -138,6 +145,8 @@ const DonorItem = Type.Object({
   phone: Type.String(),
   photoUrl: Type.Union([Type.String({ description: 'root-relative address of the thumbnail JPEG' }), Type.Null()]),
   createdAt: WallClock,
+  district: DistrictCode,
+  paused: Type.Boolean({ description: 'the donor paused ("এখন রক্ত দিতে পারছি না") and is not available today' }),
 });
 
 export function donorRoutes({ db, config, requireAccount, lists }: Deps): FastifyPluginAsyncTypebox {
@@ -226,6 +235,7 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
       },
       async (request) => {
         const query = readPageQuery(request.query, config.timeZone);
+        const today = todayIn(config.timeZone);
         const page = await donorPage(db, query);
         let rows = page.rows;
         let next = page.next;
@@ -250,6 +260,8 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
             phone: r.phone,
             photoUrl: r.thumb_key ? `${THUMBS_PATH}${r.thumb_key}.jpg` : null,
             createdAt: toWallClock(r.created_at, config.timeZone),
+            district: r.district,
+            paused: isPaused(r.paused_until, today),
           })),
           next: next ? encodeCursor(next, emptyRun) : null,
         };

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.js';
 import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
 import { chatRecordById, type ChatRecordWithId, recentMessageIdsOf } from '../chat/repository.js';
 import { isEligible } from '../shared/eligibility.js';
+import { isPaused } from '../shared/availability.js';
 import { todayIn } from '../shared/time.js';
 
 // One hub per instance holds its WebSocket connections. An event made here
@@ -287,19 +288,23 @@ export class LiveHub {
     const connected = [...this.byAccount.keys()];
     if (connected.length === 0) return;
     try {
-      await this.pushCounts(await alertedBy(this.opts.db, requestId, connected));
+      await this.pushCounts(await alertedBy(this.opts.db, requestId, connected, todayIn(this.opts.timeZone)));
     } catch (err) {
       this.opts.log.warn({ err }, 'live: badge count failed');
     }
   }
 
-  /** Sends each connected account its badge; donors not yet eligible get none. */
+  /** Sends each connected account its badge, in the order given; donors not yet eligible or paused get none. */
   private async pushCounts(accountIds: number[]): Promise<void> {
     if (accountIds.length === 0) return;
     const { db, timeZone } = this.opts;
     const today = todayIn(timeZone);
     const rows = await lastDonations(db.kysely, accountIds);
-    const eligible = rows.filter((r) => isEligible(r.last_donation_date, today)).map((r) => r.id);
+    const standing = new Map(rows.map((r) => [Number(r.id), r]));
+    const eligible = accountIds.filter((id) => {
+      const r = standing.get(id);
+      return r !== undefined && isEligible(r.last_donation_date, today) && !isPaused(r.paused_until, today);
+    });
     const counts = await unseenCounts(db, eligible, timeZone);
     for (const id of eligible) {
       const text = JSON.stringify({ type: 'alerts', count: counts.get(id) ?? 0 });

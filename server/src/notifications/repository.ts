@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { detailColumns, listedFrom, shownRequests } from '../requests/repository.js';
 import type { Executor } from '../db/transactions.js';
 import { type BloodGroupCode, isBloodGroup } from '../shared/bloodGroups.js';
+import { alertableDonors } from './alertable.js';
 
 // Alerts are worked out when they are read, not written per recipient: a
 // donor's alerts are the shown requests of others that the donor's blood can
@@ -83,13 +84,16 @@ export async function unseenCounts(db: Db, accountIds: number[], timeZone: strin
 
 export const NOTIFICATIONS_MAX = 200;
 
-/** The shown requests of others that a donor of `group` can serve, soonest needed first. */
-export function servableRequests(db: Db, accountId: number, group: BloodGroupCode, timeZone: string) {
-  return shownRequests(db.kysely, listedFrom(timeZone))
+/** The shown requests of others that a donor of `group` can serve: those in the donor's district first, then soonest needed first. */
+export function servableRequests(db: Db, accountId: number, group: BloodGroupCode, timeZone: string, district: string | null = null) {
+  let q = shownRequests(db.kysely, listedFrom(timeZone))
     .where('r.blood_group', 'in', recipientsOf(group))
     .where('r.account_id', '<>', accountId)
     .innerJoin('accounts as a', 'a.id', 'r.account_id')
-    .select(detailColumns)
+    .select(detailColumns);
+  // The open requests are few (limits per account), so the order by an expression sorts a short list.
+  if (district) q = q.orderBy(sql`case when r.district = ${district} then 0 else 1 end`);
+  return q
     .orderBy('r.needed_by', 'asc')
     .orderBy('r.id', 'asc')
     .limit(NOTIFICATIONS_MAX)
@@ -109,17 +113,16 @@ export async function markSeen(db: Db, accountId: number, upTo: number | undefin
     on conflict (account_id) do update set seen_up_to = ${larger}`.execute(db.kysely);
 }
 
-/** Who a new request alerts among these accounts: the ones whose blood can serve it, its poster left out. */
-export async function alertedBy(db: Db, requestId: number, accountIds: number[]): Promise<number[]> {
+/**
+ * Who a new request alerts among these accounts: those who can be alerted
+ * now (alertable.ts: compatible, eligible, not paused, not its poster), the
+ * request's district first.
+ */
+export async function alertedBy(db: Db, requestId: number, accountIds: number[], today: string): Promise<number[]> {
   if (accountIds.length === 0) return [];
-  const request = await db.kysely.selectFrom('blood_requests').select(['blood_group', 'account_id']).where('id', '=', requestId).executeTakeFirst();
-  if (!request || !isBloodGroup(request.blood_group)) return [];
+  const request = await db.kysely.selectFrom('blood_requests').select(['blood_group', 'account_id', 'district']).where('id', '=', requestId).executeTakeFirst();
+  if (!request) return [];
   const out: number[] = [];
-  for (let start = 0; start < accountIds.length; start += ACCOUNTS_PER_READ) {
-    const rows = await db.kysely.selectFrom('accounts').select(['id', 'blood_group']).where('id', 'in', accountIds.slice(start, start + ACCOUNTS_PER_READ)).execute();
-    for (const r of rows) {
-      if (Number(r.id) !== Number(request.account_id) && isBloodGroup(r.blood_group) && recipientsOf(r.blood_group).includes(request.blood_group)) out.push(Number(r.id));
-    }
-  }
+  for await (const ids of alertableDonors(db, request, today, { among: accountIds })) out.push(...ids);
   return out;
 }

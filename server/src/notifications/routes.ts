@@ -10,26 +10,37 @@ import type { Deps } from '../deps.js';
 import { errors } from '../shared/schemas.js';
 import { isEligible, nextEligibleDate } from '../shared/eligibility.js';
 import { isBloodGroup } from '../shared/bloodGroups.js';
+import { shownPause } from '../shared/availability.js';
 import { BadgeCount, NotificationList } from './schemas.js';
 
 interface Standing {
   group: string | null;
   eligible: boolean;
   eligibleFrom: string | null;
+  /** As the profile shows it (shared/availability.ts): null when not paused today. */
+  pausedUntil: string | null;
+  district: string | null;
 }
 
-/** The donor's group and whether they may give today (120 days after the last donation). */
+/** The donor's group, whether they may give today (120 days after the last donation), their pause and district. */
 async function standingOf(db: Db, accountId: number, timeZone: string): Promise<Standing> {
   const a = await donorStanding(db.kysely, accountId);
   const last = a?.last_donation_date ?? null;
   const eligible = isEligible(last, todayIn(timeZone));
-  return { group: a?.blood_group ?? null, eligible, eligibleFrom: eligible ? null : nextEligibleDate(last) };
+  return {
+    group: a?.blood_group ?? null,
+    eligible,
+    eligibleFrom: eligible ? null : nextEligibleDate(last),
+    pausedUntil: shownPause(a?.paused_until, todayIn(timeZone)),
+    district: a?.district ?? null,
+  };
 }
 
 export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPluginAsyncTypebox {
   const tz = config.timeZone;
   const badge = async (accountId: number, standing: Standing) =>
-    standing.eligible ? ((await unseenCounts(db, [accountId], tz)).get(accountId) ?? 0) : 0;
+    // A paused donor's bell rings for nothing, as a donor's who may not give yet.
+    standing.eligible && standing.pausedUntil === null ? ((await unseenCounts(db, [accountId], tz)).get(accountId) ?? 0) : 0;
 
   return async (app) => {
     app.get(
@@ -39,7 +50,8 @@ export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         schema: {
           tags: ['notifications'],
           summary: "The open requests the signed-in donor's blood can serve, soonest needed first",
-          description: 'Shown whether or not the donor is eligible; a donor not yet eligible gets eligibleFrom and a count of 0.',
+          description:
+            "Shown whether or not the donor is eligible; a donor not yet eligible gets eligibleFrom and a count of 0, a paused donor pausedUntil and a count of 0. Requests in the donor's district come first.",
           security: [{ bearer: [] }],
           response: { 200: NotificationList, ...errors(401) },
         },
@@ -48,12 +60,13 @@ export function alertRoutes({ db, config, requireAccount }: Deps): FastifyPlugin
         const me = signedInAccount(request);
         const standing = await standingOf(db, me.id, tz);
         const group = standing.group;
-        const rows = isBloodGroup(group) ? await servableRequests(db, me.id, group, tz) : [];
+        const rows = isBloodGroup(group) ? await servableRequests(db, me.id, group, tz, standing.district) : [];
         const mark = await seenMark(db.kysely, me.id);
         return {
           bloodGroup: group,
           eligible: standing.eligible,
           eligibleFrom: standing.eligibleFrom,
+          pausedUntil: standing.pausedUntil,
           count: await badge(me.id, standing),
           items: rows.map((r) => ({ ...toDetail(r, tz), ownGroup: r.blood_group === group, unseen: r.id > mark })),
         };

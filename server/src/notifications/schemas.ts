@@ -13,8 +13,11 @@ export const NotificationList = Type.Object({
   eligibleFrom: Type.Union([Type.String({ description: 'yyyy-MM-dd' }), Type.Null()], {
     description: 'first day the donor may give again, when not eligible yet; else null',
   }),
-  count: Type.Integer({ description: 'the badge: unseen items; 0 when not eligible' }),
-  items: Type.Array(Notification, { description: 'soonest needed first (at most 200)' }),
+  pausedUntil: Type.Union([Type.String({ description: "yyyy-MM-dd or 'resumed'" }), Type.Null()], {
+    description: 'the donor paused ("এখন রক্ত দিতে পারছি না"); null when available',
+  }),
+  count: Type.Integer({ description: 'the badge: unseen items; 0 when not eligible or paused' }),
+  items: Type.Array(Notification, { description: "the donor's district first, then soonest needed first (at most 200)" }),
 });
 
-export const BadgeCount = Type.Object({ count: Type.Integer({ description: 'unseen matching requests; 0 when not eligible' }) });
+export const BadgeCount = Type.Object({ count: Type.Integer({ description: 'unseen matching requests; 0 when not eligible or paused' }) });

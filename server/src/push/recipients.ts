@@ -6,13 +6,17 @@ import { eligibleIfDonatedBefore } from '../shared/eligibility.js';
 import { type Device, toDevice } from './repository.js';
 
 // Who a new request's notification goes to: the same donors its alerts
-// reach (notifications/repository.ts: blood that can serve it, the poster
-// left out, eligible today, not blocked, verified when phones are verified),
-// who have a device and did not mute. One query, walked page by page by
-// (account id, device id), so a million donors are never in memory at once.
+// reach (notifications/alertable.ts: blood that can serve it, the poster
+// left out, eligible today, not paused, not blocked, verified when phones
+// are verified), who have a device and did not mute. The request's district
+// goes first: the walk reads the donors of that district, then the others,
+// each page by page by (account id, device id), so a million donors are
+// never in memory at once.
 
 export interface RecipientWalk {
   requestGroup: BloodGroupCode;
+  /** The request's district: its donors are walked first (null: one walk of all). */
+  district: string | null;
   posterId: number;
   /** yyyy-MM-dd in the branch's zone: eligibility is judged on it. */
   today: string;
@@ -22,11 +26,17 @@ export interface RecipientWalk {
 
 /** Where the walk stands: the last (account, device) handed out. */
 export interface WalkPosition {
+  /** Walking the request's own district (first), or the other donors. */
+  sameDistrict: boolean;
   accountId: number;
   deviceId: number;
 }
 
-export const WALK_START: WalkPosition = { accountId: 0, deviceId: 0 };
+/** Where a walk begins: in the request's district when it names one. */
+export const walkStart = (walk: RecipientWalk): WalkPosition => ({ sameDistrict: walk.district !== null, accountId: 0, deviceId: 0 });
+
+/** Where the walk goes on once the part at `at` is done: the other donors after the district's, else nowhere. */
+export const nextPart = (at: WalkPosition): WalkPosition | undefined => (at.sameDistrict ? { sameDistrict: false, accountId: 0, deviceId: 0 } : undefined);
 
 /** The next `limit` devices after `after`, in (account id, device id) order; fewer than `limit` at the end. */
 export async function recipientPage(db: Db, walk: RecipientWalk, after: WalkPosition, limit: number): Promise<Device[]> {
@@ -40,12 +50,14 @@ export async function recipientPage(db: Db, walk: RecipientWalk, after: WalkPosi
     .where((eb) => eb.or([eb('a.last_donation_date', 'is', null), eb('a.last_donation_date', '<', eligibleIfDonatedBefore(walk.today))]))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('push_muted as m').select('m.account_id').whereRef('m.account_id', '=', 'a.id'))));
   if (walk.phoneVerification === 'sms') q = q.where('a.phone_verified_at', 'is not', null);
-  // Paused donors are to be left out here, as one more where on a's pause
-  // column, once accounts have one.
+  q = q.where((eb) => eb.or([eb('a.paused_until', 'is', null), eb('a.paused_until', '<', walk.today)]));
+  const district = walk.district;
+  if (district !== null) {
+    q = after.sameDistrict
+      ? q.where('a.district', '=', district)
+      : q.where((eb) => eb.or([eb('a.district', 'is', null), eb('a.district', '<>', district)]));
+  }
   q = q.where(sql<boolean>`(d.account_id, d.id) > (${after.accountId}, ${after.deviceId})`);
-  // Same-district donors are to go first: the order, and the position kept
-  // between pages, then start with "a.district = the request's district"
-  // (descending) ahead of the account id.
   const rows = await q.orderBy('d.account_id').orderBy('d.id').limit(limit).execute();
   return rows.map(toDevice);
 }

@@ -7,7 +7,7 @@ import { isBloodGroup } from '../shared/bloodGroups.js';
 import { todayIn, toWallClock } from '../shared/time.js';
 import { ExpoSender } from './expo.js';
 import { type PushMessage, requestMessage, responseMessage } from './messages.js';
-import { WALK_START, type WalkPosition, recipientPage } from './recipients.js';
+import { type WalkPosition, nextPart, recipientPage, walkStart } from './recipients.js';
 import { type Device, devicesOf, dropDeadDevices, dropDevicesOf, isMuted, pruneDailyCounts, takeDailyAllowance } from './repository.js';
 import { WebSender } from './web.js';
 
@@ -143,16 +143,26 @@ export class PushService {
     if (!message.urgent && inQuietHours(hour, push.quietFrom, push.quietUntil)) return undefined;
     const today = todayIn(timeZone, now);
     await pruneDailyCounts(this.db, today);
-    const walk = { requestGroup: row.blood_group, posterId: Number(row.account_id), today, phoneVerification: this.config.phoneVerification };
+    const walk = {
+      requestGroup: row.blood_group,
+      district: row.district ?? null,
+      posterId: Number(row.account_id),
+      today,
+      phoneVerification: this.config.phoneVerification,
+    };
     const figures: JobFigures = { devices: 0, accepted: 0, dead: 0, failed: 0, capped: 0 };
     const receipts = new Map<string, string>();
     // The last account of a page may have more devices on the next: it is counted once.
     let carried: { accountId: number; allowed: boolean } | undefined;
-    for (let after: WalkPosition = WALK_START; !this.stopped; ) {
+    for (let after: WalkPosition | undefined = walkStart(walk); after && !this.stopped; ) {
       const page = await recipientPage(this.db, walk, after, push.batch);
-      if (page.length === 0) break;
+      if (page.length === 0) {
+        after = nextPart(after);
+        continue;
+      }
       const last = page.at(-1) as Device;
-      after = { accountId: last.accountId, deviceId: last.id };
+      const part = after;
+      after = { sameDistrict: part.sameDistrict, accountId: last.accountId, deviceId: last.id };
       const fresh = [...new Set(page.map((d) => d.accountId))].filter((id) => id !== carried?.accountId);
       const allowed = await takeDailyAllowance(this.db, fresh, today, push.dailyMax);
       if (carried?.allowed) allowed.add(carried.accountId);
@@ -164,7 +174,7 @@ export class PushService {
         figures,
         receipts,
       );
-      if (page.length < push.batch) break;
+      if (page.length < push.batch) after = nextPart(part);
       await turn();
     }
     this.checkReceiptsLater(receipts);

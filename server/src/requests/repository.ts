@@ -35,6 +35,7 @@ export const requestColumns = [
   'r.medical_condition',
   'r.phone',
   'r.created_at',
+  'r.district',
 ] as const;
 
 /**
@@ -211,6 +212,7 @@ export interface RequestDetail extends DayMarks {
   neededBy: string;
   phone: string | null;
   posterName: string;
+  district: string | null;
   createdAt: string;
   status: RequestStatus;
 }
@@ -227,6 +229,7 @@ export function toDetail(row: RequestRow, timeZone: string, showPhone = row.stat
     // A closed request's contact gets no more calls.
     phone: showPhone ? row.phone : null,
     posterName: row.poster_name,
+    district: row.district,
     createdAt: toWallClock(row.created_at, timeZone),
     status: row.status as RequestStatus,
     ...dayMarks(row.needed_by, timeZone),

@@ -9,7 +9,8 @@ import { HttpError, fieldMessage } from '../plugins/errors.js';
 import { requirePhone } from '../accounts/phoneInput.js';
 import { addDays, normaliseAppDateTime, todayIn, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
-import { BloodGroup, errors, IdParams } from '../shared/schemas.js';
+import { BloodGroup, DistrictInput, errors, IdParams } from '../shared/schemas.js';
+import { readDistrict } from '../accounts/districtInput.js';
 import { westernDigits } from '../shared/digits.js';
 import { responseCounts } from '../responses/repository.js';
 
@@ -24,6 +25,8 @@ const RequestBody = Type.Object({
   bagsRequired: Type.Integer({ minimum: 1, maximum: 50 }),
   condition: Condition,
   phone: Type.String({ maxLength: 30 }),
+  // Optional: callers from before districts send none.
+  district: DistrictInput,
 });
 
 export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): FastifyPluginAsyncTypebox {
@@ -49,6 +52,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
         if (b.phone.trim() === '') throw new HttpError(400, fieldMessage('phone', true));
         // A number someone can call: a Bangladeshi mobile, stored canonical.
         const phone = requirePhone(b.phone);
+        const district = readDistrict(b.district);
         const neededBy = normaliseAppDateTime(westernDigits(b.neededBy.trim()), config.timeZone);
         // The form offers today onwards; a day of slack covers a phone whose
         // calendar day is behind ours.
@@ -69,6 +73,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           bags_required: b.bagsRequired,
           medical_condition: b.condition,
           phone,
+          district,
         });
         if ('refused' in posted) {
           const max = posted.refused === 'tooManyOpen' ? config.requestOpenMax : config.requestDailyMax;
@@ -86,6 +91,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           condition: b.condition,
           phone,
           Recipient: { name: me.name, phone: me.phone },
+          district,
           createdAt: toWallClock(createdAt, config.timeZone),
           status: 'open' as const,
           ...dayMarks(neededBy, config.timeZone),
@@ -117,6 +123,7 @@ export function requestRoutes({ db, config, requireAccount, alertJobs }: Deps): 
           condition: r.medical_condition,
           phone: r.phone,
           Recipient: { name: r.recipient_name, phone: r.recipient_phone },
+          district: r.district,
           createdAt: toWallClock(r.created_at, config.timeZone),
           status: 'open' as const,
           ...dayMarks(r.needed_by, config.timeZone),

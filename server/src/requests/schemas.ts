@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { WallClock, oneOf } from '../shared/schemas.js';
+import { DistrictCode, WallClock, oneOf } from '../shared/schemas.js';
 
 export const URGENCIES = ['Low', 'Medium', 'High'] as const;
 export const CONDITIONS = [
@@ -31,6 +31,7 @@ export const RequestDetail = Type.Object({
   neededBy: WallClock,
   phone: Type.Union([Type.String(), Type.Null()], { description: 'contact phone; null once the request is met or withdrawn' }),
   posterName: Type.String(),
+  district: DistrictCode,
   createdAt: WallClock,
   status: RequestStatus,
   expired: Type.Boolean({ description: 'the needed-by day has passed (it leaves the lists a day later)' }),
@@ -53,6 +54,7 @@ export const BloodRequestRecord = Type.Object({
   condition: Type.String(),
   phone: Type.String(),
   Recipient: Type.Object({ name: Type.String(), phone: Type.String() }),
+  district: DistrictCode,
   createdAt: WallClock,
   status: Type.Literal('open', { description: 'the list holds open requests only' }),
   expired: Type.Boolean({ description: 'the needed-by day has passed; it leaves the list a day later' }),

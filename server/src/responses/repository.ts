@@ -6,6 +6,7 @@ import { closeOpen } from '../requests/repository.js';
 import { canGive } from '../shared/bloodCompatibility.js';
 import { isBloodGroup } from '../shared/bloodGroups.js';
 import { isEligible, nextEligibleDate } from '../shared/eligibility.js';
+import { isPaused } from '../shared/availability.js';
 import { nowUtc, toWallClock } from '../shared/time.js';
 
 // Donors' "I can give" answers (request_responses) and the donations they
@@ -16,7 +17,7 @@ import { nowUtc, toWallClock } from '../shared/time.js';
 export const RESPONSE_STATUSES = ['responded', 'gave', 'confirmed'] as const;
 export type ResponseStatus = (typeof RESPONSE_STATUSES)[number];
 
-export type RespondRefusal = 'missing' | 'closed' | 'ownRequest' | 'incompatible' | 'notEligible';
+export type RespondRefusal = 'missing' | 'closed' | 'ownRequest' | 'incompatible' | 'notEligible' | 'paused';
 export type RespondOutcome = { created: boolean; status: ResponseStatus } | { refused: RespondRefusal; eligibleFrom?: string };
 
 /** Records the donor's answer, once; a repeat gives the answer already kept. */
@@ -35,11 +36,13 @@ export async function respond(db: Db, requestId: number, donorId: number, today:
     if (req.account_id === donorId) return { refused: 'ownRequest' };
     const kept = await answerOf(trx, requestId, donorId);
     if (kept) return { created: false, status: kept.status };
-    const donor = await trx.selectFrom('accounts').select(['blood_group', 'last_donation_date']).where('id', '=', donorId).executeTakeFirstOrThrow();
+    const donor = await trx.selectFrom('accounts').select(['blood_group', 'last_donation_date', 'paused_until']).where('id', '=', donorId).executeTakeFirstOrThrow();
     if (!isBloodGroup(donor.blood_group) || !isBloodGroup(req.blood_group) || !canGive(donor.blood_group, req.blood_group)) return { refused: 'incompatible' };
     if (!isEligible(donor.last_donation_date, today)) {
       return { refused: 'notEligible', eligibleFrom: nextEligibleDate(donor.last_donation_date) ?? today };
     }
+    // A paused donor said they cannot give now: an answer would promise the opposite. Resuming first is one tap.
+    if (isPaused(donor.paused_until, today)) return { refused: 'paused' };
     await trx
       .insertInto('request_responses')
       .values({ request_id: requestId, account_id: donorId, responded_at: nowUtc() })
@@ -77,7 +80,7 @@ export function respondersOf(db: Db, requestId: number) {
     .selectFrom('request_responses as s')
     .innerJoin('accounts as a', 'a.id', 's.account_id')
     .leftJoin('photos as p', 'p.id', 'a.photo_id')
-    .select(['s.account_id', 's.status', 's.responded_at', 'a.name', 'a.blood_group', 'a.last_donation_date', 'a.phone', 'p.thumb_key'])
+    .select(['s.account_id', 's.status', 's.responded_at', 'a.name', 'a.blood_group', 'a.last_donation_date', 'a.district', 'a.phone', 'p.thumb_key'])
     .where('s.request_id', '=', requestId)
     .where('a.blocked', '=', 0)
     .orderBy('s.responded_at', 'desc')

@@ -20,6 +20,7 @@ const REFUSED: Record<RespondRefusal, (eligibleFrom?: string) => HttpError> = {
   ownRequest: () => new HttpError(403, say.ownRequest, CODES.ownRequest),
   incompatible: () => new HttpError(409, say.incompatible, CODES.incompatible),
   notEligible: (from) => new HttpError(409, say.notEligible(from ?? ''), CODES.notEligible, from ? { eligibleFrom: from } : undefined),
+  paused: () => new HttpError(409, say.paused, CODES.paused),
 };
 
 /** A failure answer { message, code } with what it means on this route. */
@@ -57,7 +58,7 @@ function donorSide(app: RouteScope, { db, config, requireAccount, hub, push }: D
           401: failure('not signed in'),
           403: failure("code phoneNotVerified (the phone is not verified yet) or ownRequest (the poster's own request)"),
           404: failure('no such request, or it is hidden or removed'),
-          409: failure('code requestClosed (met, withdrawn or its day has passed), incompatibleBlood, or notYetEligible (with eligibleFrom, yyyy-MM-dd)'),
+          409: failure('code requestClosed (met, withdrawn or its day has passed), incompatibleBlood, notYetEligible (with eligibleFrom, yyyy-MM-dd) or donorPaused (the donor paused: resume on the profile first)'),
         },
       },
     },
@@ -210,6 +211,7 @@ function posterSide(app: RouteScope, { db, config, requireAccount, hub }: Deps):
         photoUrl: r.thumb_key ? `${THUMBS_PATH}${r.thumb_key}.jpg` : null,
         bloodGroup: r.blood_group,
         lastDonationDate: r.last_donation_date,
+        district: r.district,
         phone: r.phone,
         respondedAt: toWallClock(r.responded_at, config.timeZone),
         status: r.status as 'responded' | 'gave' | 'confirmed',

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { NullableText, WallClock } from '../shared/schemas.js';
+import { DistrictCode, NullableText, WallClock } from '../shared/schemas.js';
 
 export const ResponseStatus = Type.Union([Type.Literal('responded'), Type.Literal('gave'), Type.Literal('confirmed')], {
   description: 'responded: "আমি রক্ত দিতে পারব"; gave: the poster marked "রক্ত দিয়েছেন"; confirmed: the donor confirmed it',
@@ -22,6 +22,7 @@ export const Responder = Type.Object({
   photoUrl: Type.Union([Type.String({ description: 'root-relative address of the thumbnail JPEG' }), Type.Null()]),
   bloodGroup: NullableText,
   lastDonationDate: NullableText,
+  district: DistrictCode,
   phone: Type.String({ description: 'the donor agreed to show it to the poster when answering' }),
   respondedAt: WallClock,
   status: ResponseStatus,

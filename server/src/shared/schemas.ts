@@ -31,6 +31,12 @@ export function errors(...statuses: number[]): Record<number, typeof ErrorReply>
 
 export const NullableText = Type.Union([Type.String(), Type.Null()]);
 
+/** A district code of shared/districts.ts (the app shows its Bengali name), or null when none was given. */
+export const DistrictCode = Type.Union([Type.String({ description: 'district code, e.g. dhaka, coxs-bazar (shared/districts.ts)' }), Type.Null()]);
+
+/** A district code a body sends; null or absent: none. Checked against the table by readDistrict. */
+export const DistrictInput = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Null()], { description: 'district code (shared/districts.ts)' }));
+
 export const WallClock = Type.String({
   description: 'wall-clock time of the service time zone, yyyy-MM-ddTHH:mm:ss.SSS, no zone designator',
 });

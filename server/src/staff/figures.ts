@@ -121,6 +121,25 @@ async function cachedDonorCounts(db: Db, today: string, weeks: Week[], donatedBe
   return counts;
 }
 
+/**
+ * Requests met per district among those posted in the figures' weeks (staff
+ * removals left out), most first; null is the requests that named none. Reads
+ * the met requests alone (blood_requests_status_district).
+ */
+export async function metPerDistrict(db: Db, since: string): Promise<{ district: string | null; count: number }[]> {
+  const rows = await db.kysely
+    .selectFrom('blood_requests')
+    .select(['district', (eb) => eb.fn.countAll().as('n')])
+    .where('status', '=', 'met')
+    .where('removed', '=', 0)
+    .where('created_at', '>=', since)
+    .groupBy('district')
+    .execute();
+  return rows
+    .map((r) => ({ district: r.district, count: n(r.n) }))
+    .sort((a, b) => b.count - a.count || (a.district === null ? 1 : b.district === null ? -1 : a.district.localeCompare(b.district)));
+}
+
 export async function branchFigures(db: Db, timeZone: string, weekCount: number, now = new Date()) {
   const today = todayIn(timeZone, now);
   const weeks = weeksEnding(today, weekCount, timeZone);
@@ -150,5 +169,6 @@ export async function branchFigures(db: Db, timeZone: string, weekCount: number,
     }),
     reportsPerWeek: weeks.map(({ week }) => ({ week, count: n(reports.get(week)?.n) })),
     ...responses,
+    requestsMetByDistrict: await metPerDistrict(db, weeks[0]?.from ?? ''),
   };
 }

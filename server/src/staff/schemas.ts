@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { RequestDetail } from '../requests/schemas.js';
 import { REPORT_REASONS } from '../reports/repository.js';
-import { WallClock } from '../shared/schemas.js';
+import { DistrictCode, WallClock } from '../shared/schemas.js';
 
 // What the staff console is sent, member by member: the OpenAPI document at
 // /docs describes each answer, and nothing else leaves in it.
@@ -102,4 +102,8 @@ export const Figures = Type.Object({
   ),
   reportsPerWeek: Type.Array(WeekCount),
   ...ResponseFigures.properties,
+  requestsMetByDistrict: Type.Array(
+    Type.Object({ district: DistrictCode, count: Type.Integer() }),
+    { description: 'requests met per district among those posted in the weeks shown, most first; district null: none given' },
+  ),
 });

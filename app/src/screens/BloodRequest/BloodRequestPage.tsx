@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { ThemeProvider, useTheme } from 'react-native-paper';
 import { DatePickerModal } from '../../components/DatePicker';
 import { AppText } from '../../components/AppText';
+import { DistrictPicker } from '../../components/DistrictPicker';
+import { DISTRICT_TEXT } from '../../lib/districtText';
 import { TitleBar } from '../../components/TitleBar';
 import { useSnackRoom } from '../../state/SnackHost';
 import { useVerifyOffer } from '../../state/VerifyPrompt';
@@ -160,6 +162,7 @@ export function BloodRequestPage() {
           onChangeText={set('location')}
           error={errors.location}
         />
+        <DistrictPicker testID="request-district" value={form.district ?? null} onChange={(district) => setForm((f) => ({ ...f, district }))} noneLabel={DISTRICT_TEXT.none} hint={`হাসপাতালের ${DISTRICT_TEXT.label}`} />
         <MenuDropdown
           testID="request-urgency"
           hint="জরুরীতা নির্বাচন করুন"

@@ -9,6 +9,8 @@ import { BarsChart, type Bar } from './parts/BarsChart';
 import { ResponseFiguresCards } from './parts/ResponseFigures';
 import { useStaffToken } from '../../state/staffToken';
 import { Card, ConsolePage, Note, SectionTitle, useWide } from './parts/ui';
+import { MetByDistrictCard } from './parts/MetByDistrictCard';
+import { readMetByDistrict } from '../../lib/districtFigures';
 
 export const FIGURE_WEEKS = 12;
 // "AB+" at the axis' text size: every group keeps its label even on a narrow phone.
@@ -51,9 +53,10 @@ export function AdminFiguresPage() {
   const { data: figures, error: failed, reload: load } = useLoad(
     async () => {
       const answer = await api.adminFigures(token, FIGURE_WEEKS);
-      const read = answer.ok ? readFigures(JSON.parse(answer.text)) : null;
+      const parsed: unknown = answer.ok ? JSON.parse(answer.text) : null;
+      const read = parsed === null ? null : readFigures(parsed);
       if (read === null) throw new LoadRefused(failureMessage(answer, 'পরিসংখ্যান লোড করা যায়নি'));
-      return read;
+      return { ...read, metByDistrict: readMetByDistrict(parsed) };
     },
     { failure: 'সার্ভারে সংযোগ করা যায়নি' },
   );
@@ -83,6 +86,7 @@ export function AdminFiguresPage() {
           <BarsChart testID="chart-reports" bars={bars.reports} />
         </Card>
         <ResponseFiguresCards figures={figures} style={half} />
+        <MetByDistrictCard style={half} rows={figures.metByDistrict} />
       </View>
     );
   }
