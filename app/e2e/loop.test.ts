@@ -1,9 +1,11 @@
 // The whole way from a request to a donation, in three browsers at once: the poster posts from
 // the form, the bell of each donor who can give rings on an open app, one answers "আমি রক্ত দিতে
-// পারব", the poster sees the name live and calls, marks "রক্ত দিয়েছেন", the donor confirms, the
-// donor's history and eligibility move, the request closes and leaves the other donor's bell.
+// পারব", the poster sees the name and district live and calls, marks "রক্ত দিয়েছেন", the donor
+// confirms, the donor's history and eligibility move, the request closes and leaves the other
+// donor's bell.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { bengaliDay } from '../src/lib/dates';
 import {
   apiCall,
   byTestId,
@@ -51,8 +53,8 @@ describe('from a request to a donation', () => {
     stack = await startRoadStack({ env: { TIME_ZONE: localZone() } });
     poster = await registerAccount(stack, { name: 'Rahim Mia', bloodGroup: 'B+' });
     // Both can give to A+: O- to anyone, A+ to its own group.
-    giver = await registerAccount(stack, { name: 'Rina Akter', gender: 'Female', bloodGroup: 'O-' });
-    other = await registerAccount(stack, { name: 'Karim Uddin', bloodGroup: 'A+' });
+    giver = await registerAccount(stack, { name: 'Rina Akter', gender: 'Female', bloodGroup: 'O-', district: 'dhaka' });
+    other = await registerAccount(stack, { name: 'Karim Uddin', bloodGroup: 'A+', district: 'sylhet' });
   });
 
   after(async () => {
@@ -81,6 +83,9 @@ describe('from a request to a donation', () => {
       phone: '01812345678',
       condition: 'Acute Bleeding',
     });
+    await byTestId(p.page, 'request-district').click();
+    await byTestId(p.page, 'request-district-option-dhaka').click();
+    assert.equal((await byTestId(p.page, 'request-district-value').innerText()).trim(), 'ঢাকা');
     await byTestId(p.page, 'request-submit').click();
     await waitForSnack(p.page, 'রক্তের অনুরোধ সফলভাবে জমা দেওয়া হয়েছে!');
 
@@ -99,6 +104,7 @@ describe('from a request to a donation', () => {
     await chooseMenu(p.page, 'mine');
     const mine = shownScreen(p.page, 'MyRequestsPage');
     await eventually(async () => assert.equal((await mine.getByTestId('my-request-0-responders-0-name').innerText()).trim(), 'Rina Akter'), 15_000);
+    assert.match(await mine.getByTestId('my-request-0-responders-0').innerText(), /ঢাকা/);
     await mine.getByTestId('my-request-0-responders-0-call').click();
     await eventually(async () => assert.deepEqual(p.links, [`tel:${giver.phone}`]));
     await screenshot(p.page, 'loop-poster-390');
@@ -115,9 +121,17 @@ describe('from a request to a donation', () => {
     await eventually(async () => assert.equal((await mine.getByTestId('my-request-0-status').innerText()).trim(), 'রক্ত পাওয়া গেছে'), 15_000);
     await screenshot(p.page, 'loop-met-390');
 
-    // The giver's eligibility moved: the date is today and the bell now says why nothing rings.
+    // The giver's history and eligibility moved: the donation is in the profile's history, the
+    // date is today, and the bell now says why nothing rings.
     const profile = JSON.parse((await apiCall(stack, giver, 'GET', '/api/v1/users/profile')).text) as { lastDonationDate: string };
     assert.equal(profile.lastDonationDate.slice(0, 10), ymd(dayFromToday(0)));
+    await g.page.goto(`${stack.url}/profile`);
+    const own = shownScreen(g.page, 'ProfilePage');
+    await own.getByTestId('history-day-0').waitFor();
+    assert.equal((await own.getByTestId('history-day-0').innerText()).trim(), bengaliDay(ymd(dayFromToday(0))));
+    assert.match(await own.getByTestId('history-count').innerText(), /১/);
+    await own.getByTestId('profile-history').scrollIntoViewIfNeeded();
+    await screenshot(g.page, 'loop-history-340');
     await openApp(g, stack);
     await shownScreen(g.page, 'BloodBankHomePage').getByTestId('home-notifications').click();
     await shownScreen(g.page, 'NotificationsPage').getByTestId('notifications-not-eligible').waitFor();

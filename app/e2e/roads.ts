@@ -49,6 +49,8 @@ export type Account = {
   password: string;
   lastDonationDate?: string;
   profilePicture?: string;
+  /** A district code of the shared table. */
+  district?: string;
   token: string;
 };
 
