@@ -3,6 +3,8 @@
 // shows. They are required inside functions: the bundler still puts them in the entry (no further
 // download), but runs a module only when it is first required.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { startTransition } from 'react';
+
 type Main = typeof import('./main');
 type Expo = typeof import('expo');
 
@@ -11,9 +13,15 @@ const STEPS: (() => unknown)[] = [
   // The path the web build's compiler gives `react-native` imports; the package's index would add all of it.
   () => require('react-native-web/dist/exports/View'),
   () => require('expo'),
-  () => require('react-native-paper'),
+  // Paper's theme, then the app's; the web build imports each Paper component from its own module.
+  () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
+  () => require('./theme/theme'),
+  () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
-  () => require('react-native-gesture-handler'),
+  () => require('react-native-paper/lib/module/core/PaperProvider'),
+  () => require('./state/LiveProvider'),
+  () => require('./screens/BloodBankHomePage'),
+  () => require('./navigation/routes'),
 ];
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -26,5 +34,6 @@ export async function boot(): Promise<void> {
   }
   const { main } = require('./main') as Main;
   const { registerRootComponent } = require('expo') as Expo;
-  registerRootComponent(main());
+  // A transition: React builds the first screen in slices of a few milliseconds, yielding between them.
+  startTransition(() => registerRootComponent(main()));
 }

@@ -6,6 +6,7 @@ import { NotificationBell } from '../components/NotificationBell';
 import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../state/SnackHost';
 import { useAppNavigation } from '../navigation/stack';
+import { useStagedParts } from '../hooks/useAfterFirstFrame';
 import { colors } from '../theme/theme';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
 import {
@@ -17,7 +18,8 @@ import {
   SponsorSlider,
   StaticInfoSection,
 } from './home/sections';
-import { SideMenu, type MenuEntry, type SideMenuHandle } from './home/SideMenu';
+import { LaterSideMenu } from './home/LaterSideMenu';
+import type { MenuEntry, SideMenuHandle } from './home/SideMenu';
 
 // The title bar's height: Material's small bar, which the side menu opens below.
 const APPBAR_HEIGHT = 64;
@@ -37,6 +39,8 @@ export function BloodBankHomePage() {
   const compact = useWindowDimensions().width < 360;
   const [selected, setSelected] = useState<MenuEntry>('login');
   const menu = useRef<SideMenuHandle>(null);
+  // The first frame holds what the first screen shows; the sections below it follow, a few at a time.
+  const parts = useStagedParts(3);
 
   const _onItemTapped = useCallback((entry: MenuEntry) => setSelected(entry), []);
 
@@ -115,11 +119,19 @@ export function BloodBankHomePage() {
         <HeroSection compact={compact} />
         <View style={styles.body}>
           <EmergencySection />
-          <SponsorSlider />
-          <BloodGroupsGrid compact={compact} />
-          <CampaignCardsSection />
-          <StaticInfoSection />
-          <DonationSteps />
+          {parts >= 1 ? (
+            <>
+              <SponsorSlider />
+              <BloodGroupsGrid compact={compact} />
+            </>
+          ) : null}
+          {parts >= 2 ? <CampaignCardsSection /> : null}
+          {parts >= 3 ? (
+            <>
+              <StaticInfoSection />
+              <DonationSteps />
+            </>
+          ) : null}
         </View>
       </ScrollView>
       <BottomBar />
@@ -131,7 +143,7 @@ export function BloodBankHomePage() {
         onPress={startRequest}
         testID="home-fab"
       />
-      <SideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
+      <LaterSideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
     </View>
   );
 }
