@@ -53,15 +53,48 @@ function precompress(dir) {
 }
 
 /**
- * Streams the entry scripts (the runtime, the shared chunk, the entry) itself so the splash can
- * show how much of them has arrived, then runs them in their order from the browser's cache (they
- * are cached for a year, so the second requests are not sent). Plain ES5 with no dependencies: it
- * runs before anything else. The service reads its hash for the page's content security policy.
+ * Streams the entry scripts (the runtime, the entry) itself so the splash can show how much of them
+ * has arrived, then runs them in their order from the browser's cache (they are cached for a year,
+ * so the second requests are not sent). The chunk of code the other screens share (Expo's
+ * `__common`, which home does not use) is held back until the first chunk is fetched: the loader
+ * wraps the runtime's chunk fetcher (`__loadBundleAsync`, read at each fetch) so that it brings
+ * that chunk too before a screen's code runs. Plain ES5 with no dependencies: it runs before
+ * anything else. The service reads its hash for the page's content security policy.
  */
 const BUNDLE_LOADER = `(function () {
   var me = document.currentScript, srcs = me.getAttribute('data-src').split(' '), total = Number(me.getAttribute('data-bytes')) || 0;
+  var later = (me.getAttribute('data-later') || '').split(' ').filter(Boolean), laterLoaded = null;
   var bar = document.getElementById('app-splash-progress'), fill = document.getElementById('app-splash-progress-fill');
   var started = false;
+  function loadLater() {
+    laterLoaded = laterLoaded || Promise.all(later.map(function (src) {
+      return new Promise(function (resolve, reject) {
+        var script = document.createElement('script');
+        script.src = src;
+        script.onload = resolve;
+        script.onerror = function () {
+          // No network: the next screen that is opened asks again.
+          laterLoaded = null;
+          script.remove();
+          reject(new Error('could not load ' + src));
+        };
+        document.body.appendChild(script);
+      });
+    }));
+    return laterLoaded;
+  }
+  if (later.length) {
+    var fetchChunk;
+    Object.defineProperty(window, '__loadBundleAsync', {
+      configurable: true,
+      set: function (fn) { fetchChunk = fn; },
+      get: function () {
+        return fetchChunk && function (path) {
+          return Promise.all([loadLater(), fetchChunk(path)]).then(function () {});
+        };
+      }
+    });
+  }
   function run() {
     if (started) return;
     started = true;
@@ -104,9 +137,11 @@ function finishPage(dir) {
   let html = readFileSync(file, 'utf8');
   const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('index.html: the entry bundle tags are not where they were');
-  const srcs = tags.map((t) => t[1]);
+  const shared = (src) => /\/__common-[0-9a-f]+\.js$/.test(src);
+  const srcs = tags.map((t) => t[1]).filter((src) => !shared(src));
+  const later = tags.map((t) => t[1]).filter(shared);
   const bytes = srcs.reduce((sum, src) => sum + statSync(path.join(dir, src)).size, 0);
-  const loader = `<script id="app-bundle-loader" data-src="${srcs.join(' ')}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`;
+  const loader = `<script id="app-bundle-loader" data-src="${srcs.join(' ')}" data-later="${later.join(' ')}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`;
   // The loader takes the first tag's place; the others go, the loader adds them in order.
   tags.forEach((t, i) => {
     html = html.replace(t[0], i === 0 ? loader : '');

@@ -39,7 +39,7 @@ export function LastAnswerBanner({ pathPrefix, onReconnect }: Props) {
   );
 }
 
-/** While `waiting`, calls `reload` each time the browser reports its connection back (`online`). */
+/** While waiting is true, reloads the list each time the browser reports its connection back (the online event). */
 function useReloadWhenOnline(waiting: boolean, reload: () => void): void {
   const latest = useRef(reload);
   latest.current = reload;
