@@ -112,26 +112,62 @@ const BUNDLE_LOADER = `(function () {
     fill.style.width = percent + '%';
     bar.setAttribute('aria-valuenow', String(percent));
   }
-  if (!window.fetch || !window.ReadableStream || !window.Promise || !total) return run();
-  var received = 0;
-  Promise.all(srcs.map(function (src) {
-    return fetch(src).then(function (response) {
-      if (!response.ok || !response.body) return;
-      var reader = response.body.getReader();
-      function pump() {
-        return reader.read().then(function (chunk) {
-          if (chunk.done) return;
-          received += chunk.value.length;
-          show(received / total);
-          return pump();
-        });
+  function stream() {
+    if (!window.fetch || !window.ReadableStream || !window.Promise || !total) return run();
+    var received = 0;
+    Promise.all(srcs.map(function (src) {
+      return fetch(src).then(function (response) {
+        if (!response.ok || !response.body) return;
+        var reader = response.body.getReader();
+        function pump() {
+          return reader.read().then(function (chunk) {
+            if (chunk.done) return;
+            received += chunk.value.length;
+            show(received / total);
+            return pump();
+          });
+        }
+        return pump();
+      });
+    })).then(run, run);
+  }
+  // At home's address the splash draws home's hero picture (public/index.html): the bundle waits
+  // until that small picture is in, so it does not share the connection with it, then a frame.
+  function afterHero() {
+    var hero = document.querySelector('#app-splash-hero img'), done = false;
+    function go() {
+      if (done) return;
+      done = true;
+      // After the frame that paints it; a page in the background gets no frames, hence the timer.
+      var started = false;
+      function next() {
+        if (started) return;
+        started = true;
+        setTimeout(stream, 0);
       }
-      return pump();
-    });
-  })).then(run, run);
+      if (window.requestAnimationFrame) requestAnimationFrame(next);
+      setTimeout(next, 100);
+    }
+    // complete is also true before the request has started: only a drawn picture is done.
+    if (!hero || (hero.complete && hero.naturalWidth > 0)) return go();
+    hero.addEventListener('load', go);
+    hero.addEventListener('error', go);
+    setTimeout(go, 1500); // a picture that is slow to come never holds the app back long
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterHero);
+  else afterHero();
 })();`;
 
-/** The page's additions: manifest, theme colour, and the bundle loader in place of the entry scripts' tags. */
+function findFile(dir, name) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    const found = entry.isDirectory() ? findFile(file, name) : name.test(entry.name) ? file : null;
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The page's additions: the bundle loader in place of the entry scripts' tags, and the splash picture's address. */
 function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
@@ -146,6 +182,12 @@ function finishPage(dir) {
   tags.forEach((t, i) => {
     html = html.replace(t[0], i === 0 ? loader : '');
   });
+  // The splash's picture is home's hero at its hashed address (public/index.html).
+  for (const [mark, name] of [['%HERO_WEBP%', /^heroimage-800\.[0-9a-f]+\.webp$/], ['%HERO_PNG%', /^heroimage\.[0-9a-f]+\.png$/]]) {
+    const found = findFile(path.join(dir, 'assets'), name);
+    if (!found) throw new Error(`the web build has no ${name}`);
+    html = html.replace(mark, `/${path.relative(dir, found).split(path.sep).join('/')}`);
+  }
   writeFileSync(file, html);
 }
 

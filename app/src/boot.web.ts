@@ -28,10 +28,12 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Starts the app. */
 export async function boot(): Promise<void> {
+  // The entry script's own run (defining its modules) is a task already: each step gets another.
   for (const step of STEPS) {
-    step();
     await nextTask();
+    step();
   }
+  await nextTask();
   const { main } = require('./main') as Main;
   const { registerRootComponent } = require('expo') as Expo;
   // A transition: React builds the first screen in slices of a few milliseconds, yielding between them.
