@@ -10,16 +10,24 @@ type Expo = typeof import('expo');
 
 const STEPS: (() => unknown)[] = [
   () => require('react-dom/client'),
-  // The path the web build's compiler gives `react-native` imports; the package's index would add all of it.
+  // The paths the web build's compiler gives `react-native` imports; the package's index would add all of it.
+  () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('expo'),
   // Paper's theme, then the app's; the web build imports each Paper component from its own module.
   () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   () => require('./theme/theme'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/Pressable'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('./state/LiveProvider'),
+  () => require('expo-image'),
+  () => require('@expo/vector-icons/MaterialCommunityIcons'),
+  () => require('./screens/home/sections'),
   () => require('./screens/BloodBankHomePage'),
   () => require('./navigation/routes'),
 ];

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -14,7 +14,8 @@ export function useStagedParts(parts: number): number {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => setShown((n) => Math.min(parts, n + 1)), 0);
+      // A transition: React builds the part in slices of a few milliseconds, yielding between them.
+      timer = setTimeout(() => startTransition(() => setShown((n) => Math.min(parts, n + 1))), 0);
     };
     const frame = requestAnimationFrame(next);
     // A page in the background gets no frames: do not wait for one forever.

@@ -39,8 +39,9 @@ export function BloodBankHomePage() {
   const compact = useWindowDimensions().width < 360;
   const [selected, setSelected] = useState<MenuEntry>('login');
   const menu = useRef<SideMenuHandle>(null);
-  // The first frame holds what the first screen shows; the sections below it follow, a few at a time.
-  const parts = useStagedParts(3);
+  // The first frame holds the title bar and the hero; the rest of the first screen follows in the
+  // next frame, then the sections below it, a few at a time (each frame a short piece of work).
+  const parts = useStagedParts(4);
 
   const _onItemTapped = useCallback((entry: MenuEntry) => setSelected(entry), []);
 
@@ -118,15 +119,15 @@ export function BloodBankHomePage() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
         <HeroSection compact={compact} />
         <View style={styles.body}>
-          <EmergencySection />
-          {parts >= 1 ? (
+          {parts >= 1 ? <EmergencySection /> : null}
+          {parts >= 2 ? (
             <>
               <SponsorSlider />
               <BloodGroupsGrid compact={compact} />
             </>
           ) : null}
-          {parts >= 2 ? <CampaignCardsSection /> : null}
-          {parts >= 3 ? (
+          {parts >= 3 ? <CampaignCardsSection /> : null}
+          {parts >= 4 ? (
             <>
               <StaticInfoSection />
               <DonationSteps />
@@ -134,15 +135,19 @@ export function BloodBankHomePage() {
           ) : null}
         </View>
       </ScrollView>
-      <BottomBar />
-      <FAB
-        icon="water"
-        label="রক্তের অনুরোধ করুন"
-        color={colors.white}
-        style={[styles.fab, { bottom: fabBottom }]}
-        onPress={startRequest}
-        testID="home-fab"
-      />
+      {parts >= 1 ? (
+        <>
+          <BottomBar />
+          <FAB
+            icon="water"
+            label="রক্তের অনুরোধ করুন"
+            color={colors.white}
+            style={[styles.fab, { bottom: fabBottom }]}
+            onPress={startRequest}
+            testID="home-fab"
+          />
+        </>
+      ) : null}
       <LaterSideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
     </View>
   );
