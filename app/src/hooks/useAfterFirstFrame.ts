@@ -2,15 +2,15 @@ import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 /**
- * How many of a screen's later parts to draw: none in a browser's first frame, then one more after
+ * How many of a screen's later parts to draw (none more while `paused`, e.g. under another screen): none in a browser's first frame, then one more after
  * each frame is painted, each in a task of its own, so that what is below the first screen is built
  * and committed in several short pieces of work instead of one long one. A phone's bundle is on the
  * device and its first frame is not the cost: all of them from the start there.
  */
-export function useStagedParts(parts: number): number {
+export function useStagedParts(parts: number, paused = false): number {
   const [shown, setShown] = useState(Platform.OS === 'web' ? 0 : parts);
   useEffect(() => {
-    if (shown >= parts) return undefined;
+    if (shown >= parts || paused) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const next = () => {
       clearTimeout(timer);
@@ -25,7 +25,7 @@ export function useStagedParts(parts: number): number {
       clearTimeout(fallback);
       clearTimeout(timer);
     };
-  }, [shown, parts]);
+  }, [shown, parts, paused]);
   return shown;
 }
 

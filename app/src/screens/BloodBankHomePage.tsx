@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
 import { TitleBar } from '../components/TitleBar';
@@ -41,7 +42,8 @@ export function BloodBankHomePage() {
   const menu = useRef<SideMenuHandle>(null);
   // The first frame holds the title bar and the hero; the rest of the first screen follows in the
   // next frame, then the sections below it, a few at a time (each frame a short piece of work).
-  const parts = useStagedParts(4);
+  // Opened at another address, home is under that screen: its later parts wait until it shows.
+  const parts = useStagedParts(4, !useIsFocused());
 
   const _onItemTapped = useCallback((entry: MenuEntry) => setSelected(entry), []);
 
