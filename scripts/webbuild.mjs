@@ -53,15 +53,48 @@ function precompress(dir) {
 }
 
 /**
- * Streams the entry scripts (the runtime, the shared chunk, the entry) itself so the splash can
- * show how much of them has arrived, then runs them in their order from the browser's cache (they
- * are cached for a year, so the second requests are not sent). Plain ES5 with no dependencies: it
- * runs before anything else. The service reads its hash for the page's content security policy.
+ * Streams the entry scripts (the runtime, the entry) itself so the splash can show how much of them
+ * has arrived, then runs them in their order from the browser's cache (they are cached for a year,
+ * so the second requests are not sent). The chunk of code the other screens share (Expo's
+ * `__common`, which home does not use) is held back until the first chunk is fetched: the loader
+ * wraps the runtime's chunk fetcher (`__loadBundleAsync`, read at each fetch) so that it brings
+ * that chunk too before a screen's code runs. Plain ES5 with no dependencies: it runs before
+ * anything else. The service reads its hash for the page's content security policy.
  */
 const BUNDLE_LOADER = `(function () {
   var me = document.currentScript, srcs = me.getAttribute('data-src').split(' '), total = Number(me.getAttribute('data-bytes')) || 0;
+  var later = (me.getAttribute('data-later') || '').split(' ').filter(Boolean), laterLoaded = null;
   var bar = document.getElementById('app-splash-progress'), fill = document.getElementById('app-splash-progress-fill');
   var started = false;
+  function loadLater() {
+    laterLoaded = laterLoaded || Promise.all(later.map(function (src) {
+      return new Promise(function (resolve, reject) {
+        var script = document.createElement('script');
+        script.src = src;
+        script.onload = resolve;
+        script.onerror = function () {
+          // No network: the next screen that is opened asks again.
+          laterLoaded = null;
+          script.remove();
+          reject(new Error('could not load ' + src));
+        };
+        document.body.appendChild(script);
+      });
+    }));
+    return laterLoaded;
+  }
+  if (later.length) {
+    var fetchChunk;
+    Object.defineProperty(window, '__loadBundleAsync', {
+      configurable: true,
+      set: function (fn) { fetchChunk = fn; },
+      get: function () {
+        return fetchChunk && function (path) {
+          return Promise.all([loadLater(), fetchChunk(path)]).then(function () {});
+        };
+      }
+    });
+  }
   function run() {
     if (started) return;
     started = true;
@@ -79,38 +112,82 @@ const BUNDLE_LOADER = `(function () {
     fill.style.width = percent + '%';
     bar.setAttribute('aria-valuenow', String(percent));
   }
-  if (!window.fetch || !window.ReadableStream || !window.Promise || !total) return run();
-  var received = 0;
-  Promise.all(srcs.map(function (src) {
-    return fetch(src).then(function (response) {
-      if (!response.ok || !response.body) return;
-      var reader = response.body.getReader();
-      function pump() {
-        return reader.read().then(function (chunk) {
-          if (chunk.done) return;
-          received += chunk.value.length;
-          show(received / total);
-          return pump();
-        });
+  function stream() {
+    if (!window.fetch || !window.ReadableStream || !window.Promise || !total) return run();
+    var received = 0;
+    Promise.all(srcs.map(function (src) {
+      return fetch(src).then(function (response) {
+        if (!response.ok || !response.body) return;
+        var reader = response.body.getReader();
+        function pump() {
+          return reader.read().then(function (chunk) {
+            if (chunk.done) return;
+            received += chunk.value.length;
+            show(received / total);
+            return pump();
+          });
+        }
+        return pump();
+      });
+    })).then(run, run);
+  }
+  // At home's address the splash draws home's hero picture (public/index.html): the bundle waits
+  // until that small picture is in, so it does not share the connection with it, then a frame.
+  function afterHero() {
+    var hero = document.querySelector('#app-splash-hero img'), done = false;
+    function go() {
+      if (done) return;
+      done = true;
+      // After the frame that paints it; a page in the background gets no frames, hence the timer.
+      var started = false;
+      function next() {
+        if (started) return;
+        started = true;
+        setTimeout(stream, 0);
       }
-      return pump();
-    });
-  })).then(run, run);
+      if (window.requestAnimationFrame) requestAnimationFrame(next);
+      setTimeout(next, 100);
+    }
+    // complete is also true before the request has started: only a drawn picture is done.
+    if (!hero || (hero.complete && hero.naturalWidth > 0)) return go();
+    hero.addEventListener('load', go);
+    hero.addEventListener('error', go);
+    setTimeout(go, 1500); // a picture that is slow to come never holds the app back long
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', afterHero);
+  else afterHero();
 })();`;
 
-/** The page's additions: manifest, theme colour, and the bundle loader in place of the entry scripts' tags. */
+function findFile(dir, name) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    const found = entry.isDirectory() ? findFile(file, name) : name.test(entry.name) ? file : null;
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The page's additions: the bundle loader in place of the entry scripts' tags, and the splash picture's address. */
 function finishPage(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
   const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) throw new Error('index.html: the entry bundle tags are not where they were');
-  const srcs = tags.map((t) => t[1]);
+  const shared = (src) => /\/__common-[0-9a-f]+\.js$/.test(src);
+  const srcs = tags.map((t) => t[1]).filter((src) => !shared(src));
+  const later = tags.map((t) => t[1]).filter(shared);
   const bytes = srcs.reduce((sum, src) => sum + statSync(path.join(dir, src)).size, 0);
-  const loader = `<script id="app-bundle-loader" data-src="${srcs.join(' ')}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`;
+  const loader = `<script id="app-bundle-loader" data-src="${srcs.join(' ')}" data-later="${later.join(' ')}" data-bytes="${bytes}">${BUNDLE_LOADER}</script>`;
   // The loader takes the first tag's place; the others go, the loader adds them in order.
   tags.forEach((t, i) => {
     html = html.replace(t[0], i === 0 ? loader : '');
   });
+  // The splash's picture is home's hero at its hashed address (public/index.html).
+  for (const [mark, name] of [['%HERO_WEBP%', /^heroimage-800\.[0-9a-f]+\.webp$/], ['%HERO_PNG%', /^heroimage\.[0-9a-f]+\.png$/]]) {
+    const found = findFile(path.join(dir, 'assets'), name);
+    if (!found) throw new Error(`the web build has no ${name}`);
+    html = html.replace(mark, `/${path.relative(dir, found).split(path.sep).join('/')}`);
+  }
   writeFileSync(file, html);
 }
 

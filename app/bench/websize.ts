@@ -118,9 +118,11 @@ export function runWebSize(dir: string): Record<string, unknown> {
   let raw = 0;
   let gz = 0;
   let br = 0;
-  // What the page loads at once (its script tags); the rest are chunks fetched when a screen needs them.
+  // What the page loads at once (its script tags); the rest are chunks fetched when a screen needs
+  // them. The chunk the screens share (__common) has a tag in the export, but the page's loader
+  // (scripts/webbuild.mjs) fetches it with the first of those chunks, not at the first visit.
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entry = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  const entry = new Set([...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]).filter((f) => f !== undefined && !f.startsWith('__common-')));
   let firstGz = 0;
   let laterGz = 0;
   let chunks = 0;

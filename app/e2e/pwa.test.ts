@@ -1,5 +1,6 @@
 // The installed web app: the service worker's offline second visit with the last list answers
-// and their age, the prompt for a new version, and writes that are never kept for later.
+// and their age, loaded again once the network is back, the prompt for a new version, and
+// writes that are never kept for later.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,7 +60,7 @@ describe('the web app with its service worker', () => {
     await stack?.stop();
   });
 
-  test('a second visit without a network draws home, and a donor list opened before shows its last answer and its age', async () => {
+  test('a second visit without a network draws home, a donor list opened before shows its last answer and its age, and loads again when the network is back', async () => {
     const donor = await registerAccount(stack, { name: 'Kept Answer Donor' });
     await onPhone(
       390,
@@ -83,12 +84,15 @@ describe('the web app with its service worker', () => {
         assert.match(await list.getByTestId('last-answer-age').innerText(), /^সংযোগ নেই · শেষ হালনাগাদ (এইমাত্র|[০-৯]+ মিনিট আগে)$/);
         await screenshot(page, 'offline-donors-390');
 
-        // Back online, the next answer is the service's own and the age line goes.
+        // A donor who registers meanwhile is in no kept copy: only a new answer can show them.
+        await registerAccount(stack, { name: 'Back Online Donor' });
+        assert.equal(await list.getByText('Back Online Donor').count(), 0);
+
+        // Back online, the list loads again by itself, with no tap: the service's own answer, and the age line goes.
         await context.setOffline(false);
-        // A donor who never gave blood is eligible: the chip asks again and the card stays.
-        await list.getByTestId('donor-eligible-chip').click();
+        await list.getByText('Back Online Donor').waitFor();
         await list.getByTestId('last-answer-banner').waitFor({ state: 'detached' });
-        await list.getByText('Kept Answer Donor').waitFor();
+        assert.equal(await list.getByText('Kept Answer Donor').count(), 1);
       },
       withWorker,
     );

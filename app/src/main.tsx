@@ -4,10 +4,10 @@ import { useFonts } from 'expo-font';
 import { StatusBar, setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { installFocusRing, PaperIcon } from './components/a11y';
+import { GestureRoot } from './components/GestureRoot';
 import { UpdatePrompt } from './components/UpdatePrompt';
 import { fontsBeforeFirstScreen } from './fonts';
 import './webFonts';
@@ -29,6 +29,16 @@ export const APP_TITLE = 'Blood Bank App';
 const paperSettings = { icon: PaperIcon };
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') installFocusRing(document);
+
+/**
+ * The browser's safe area, known before the first frame: the page's viewport is not `cover`, so a
+ * browser puts no content under a notch and every inset is 0. Without it the provider draws nothing
+ * until an effect has measured them, and then the whole first screen at once, in one long task.
+ */
+function webSafeArea(): Metrics | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight } };
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 // Each screen is typed in the route table; here a name held in a variable meets a union of every
@@ -55,8 +65,8 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
   }, [ready]);
   if (!ready) return <View style={styles.fill} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={webSafeArea()}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <AnimationScale scale={animationScale ?? 1}>
             <SnackHost>
@@ -91,7 +101,7 @@ export function MyApp({ initialState, animationScale }: MyAppProps) {
           </AnimationScale>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

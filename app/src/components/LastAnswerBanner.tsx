@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { answerAgeText } from '../lib/answerAge';
@@ -6,12 +6,21 @@ import { keptCopyTime, subscribeToAnswers } from '../service/lastAnswers';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 
+type Props = {
+  /** The service paths of the list's answers. */
+  pathPrefix: string;
+  /** Loads the list again; called when the browser's connection comes back while the kept copy shows. */
+  onReconnect: () => void;
+};
+
 /**
  * A line above a list when what it shows is the web app's kept copy of its last answer (no
- * network): how old that copy is. Gone as soon as a live answer comes.
+ * network): how old that copy is. When the connection returns the list loads again by itself,
+ * and the line goes as soon as a live answer comes.
  */
-export function LastAnswerBanner({ pathPrefix }: { pathPrefix: string }) {
+export function LastAnswerBanner({ pathPrefix, onReconnect }: Props) {
   const keptAt = useSyncExternalStore(subscribeToAnswers, () => keptCopyTime(pathPrefix));
+  useReloadWhenOnline(keptAt !== null, onReconnect);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (keptAt === null) return;
@@ -28,6 +37,19 @@ export function LastAnswerBanner({ pathPrefix }: { pathPrefix: string }) {
       </AppText>
     </View>
   );
+}
+
+/** While waiting is true, reloads the list each time the browser reports its connection back (the online event). */
+function useReloadWhenOnline(waiting: boolean, reload: () => void): void {
+  const latest = useRef(reload);
+  latest.current = reload;
+  useEffect(() => {
+    // A phone's app keeps no copies; only a browser has the event.
+    if (!waiting || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+    const onOnline = () => latest.current();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [waiting]);
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appendPage, filterDonors, readDonorPage, searchOf, type PreparedDonor } from '../lib/donors';
 import { failureMessage, parseJson } from '../lib/json';
 import { api, type Token } from '../service/api';
@@ -133,11 +133,16 @@ export function useDonorPages({ group, alive, say, onSignedOut }: Options): Dono
             continue;
           }
           const stop = page.items.length === 0 && page.next !== null;
-          setItems((before) => (fetch === 'more' ? appendPage(before, page.items) : page.items));
-          setItemsFor(question);
-          setNext(stop ? null : page.next);
-          setStoppedEarly(stop);
-          break;
+          // A transition: React builds the page of cards in slices, the spinner leaving with it.
+          startTransition(() => {
+            setItems((before) => (fetch === 'more' ? appendPage(before, page.items) : page.items));
+            setItemsFor(question);
+            setNext(stop ? null : page.next);
+            setStoppedEarly(stop);
+            setInFlight(null);
+          });
+          busy.current = false;
+          return;
         }
       } catch {
         // An aborted call lands here too, and a newer one owns the screen by then.

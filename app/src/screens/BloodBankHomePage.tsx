@@ -1,12 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
 import { PushInvite } from '../components/push/PushInvite';
 import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../state/SnackHost';
 import { useAppNavigation } from '../navigation/stack';
+import { useStagedParts } from '../hooks/useAfterFirstFrame';
 import { colors } from '../theme/theme';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
 import {
@@ -18,7 +20,8 @@ import {
   SponsorSlider,
   StaticInfoSection,
 } from './home/sections';
-import { SideMenu, type MenuEntry, type SideMenuHandle } from './home/SideMenu';
+import { LaterSideMenu } from './home/LaterSideMenu';
+import type { MenuEntry, SideMenuHandle } from './home/SideMenu';
 
 // The title bar's height: Material's small bar, which the side menu opens below.
 const APPBAR_HEIGHT = 64;
@@ -38,6 +41,10 @@ export function BloodBankHomePage() {
   const compact = useWindowDimensions().width < 360;
   const [selected, setSelected] = useState<MenuEntry>('login');
   const menu = useRef<SideMenuHandle>(null);
+  // The first frame holds the title bar and the hero; the rest of the first screen follows in the
+  // next frame, then the sections below it, a few at a time (each frame a short piece of work).
+  // Opened at another address, home is under that screen: its later parts wait until it shows.
+  const parts = useStagedParts(4, !useIsFocused());
 
   const _onItemTapped = useCallback((entry: MenuEntry) => setSelected(entry), []);
 
@@ -115,25 +122,41 @@ export function BloodBankHomePage() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="home-scroll">
         <HeroSection compact={compact} />
         <View style={styles.body}>
-          <PushInvite />
-          <EmergencySection />
-          <SponsorSlider />
-          <BloodGroupsGrid compact={compact} />
-          <CampaignCardsSection />
-          <StaticInfoSection />
-          <DonationSteps />
+          {parts >= 1 ? (
+            <>
+              <PushInvite />
+              <EmergencySection />
+            </>
+          ) : null}
+          {parts >= 2 ? (
+            <>
+              <SponsorSlider />
+              <BloodGroupsGrid compact={compact} />
+            </>
+          ) : null}
+          {parts >= 3 ? <CampaignCardsSection /> : null}
+          {parts >= 4 ? (
+            <>
+              <StaticInfoSection />
+              <DonationSteps />
+            </>
+          ) : null}
         </View>
       </ScrollView>
-      <BottomBar />
-      <FAB
-        icon="water"
-        label="রক্তের অনুরোধ করুন"
-        color={colors.white}
-        style={[styles.fab, { bottom: fabBottom }]}
-        onPress={startRequest}
-        testID="home-fab"
-      />
-      <SideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
+      {parts >= 1 ? (
+        <>
+          <BottomBar />
+          <FAB
+            icon="water"
+            label="রক্তের অনুরোধ করুন"
+            color={colors.white}
+            style={[styles.fab, { bottom: fabBottom }]}
+            onPress={startRequest}
+            testID="home-fab"
+          />
+        </>
+      ) : null}
+      <LaterSideMenu ref={menu} selected={selected} onChoose={onChoose} edgeTop={insets.top + APPBAR_HEIGHT} />
     </View>
   );
 }

@@ -206,7 +206,7 @@ export function DonorListScreen({ kind }: { kind: DonorListKind }) {
           </AppText>
         </View>
       ) : null}
-      <LastAnswerBanner pathPrefix="/api/v1/donors" />
+      <LastAnswerBanner pathPrefix="/api/v1/donors" onReconnect={pages.refresh} />
       <LinearGradient colors={[GRADIENT_TOP, colors.white]} style={styles.fill}>
         <DonorFilters pages={pages} c={c} focusSearch={focusSearch} />
         <DonorClockProvider clock={clock}>

@@ -89,7 +89,7 @@ export function NewsPage() {
         back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
         actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} accessibilityLabel="আবার লোড করুন" testID="news-refresh" />}
       />
-      <LastAnswerBanner pathPrefix="/api/v1/news" />
+      <LastAnswerBanner pathPrefix="/api/v1/news" onReconnect={() => void fetchNews()} />
       {buildCategoryFilter(category, setCategory)}
       {body}
     </View>

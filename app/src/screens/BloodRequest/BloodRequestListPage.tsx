@@ -66,7 +66,7 @@ export function BloodRequestListPage() {
   return (
     <View style={styles.fill} testID="BloodRequestListPage">
       <TitleBar title={TEXTS.title} oneLine back={{ onPress: () => navigation.goBack(), testID: 'requests-back' }} />
-      <LastAnswerBanner pathPrefix="/api/v1/requests/requestsfortest" />
+      <LastAnswerBanner pathPrefix="/api/v1/requests/requestsfortest" onReconnect={() => void loaded.reload()} />
       {busy ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="requests-loading" size="large" color={colors.themeRed} />

@@ -31,7 +31,7 @@ export const STAFF_ENTRY: EntryInfo = { key: 'console', icon: 'shield-account', 
 
 export type SideMenuHandle = { open(): void; close(): void };
 
-type Props = {
+export type SideMenuProps = {
   /** The entry chosen last; drawn highlighted. */
   selected: MenuEntry;
   /** Called after the menu has started closing. */
@@ -50,7 +50,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * back, the system back action or the choice of an entry. Its content is built only while it shows.
  */
 export const SideMenu = memo(
-  forwardRef<SideMenuHandle, Props>(function SideMenu({ selected, onChoose, edgeTop }, ref) {
+  forwardRef<SideMenuHandle, SideMenuProps>(function SideMenu({ selected, onChoose, edgeTop }, ref) {
     const { width } = useWindowDimensions();
     const panelWidth = Math.min(304, width * 0.85);
     const progress = useRef(new Animated.Value(0)).current;
