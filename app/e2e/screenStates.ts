@@ -1,0 +1,206 @@
+// The screen states the browser's accessibility checks walk (axe in a11y.test.ts, the tap
+// targets in tapTargets.test.ts): signed out, as a donor and as staff, each opened the way a
+// user reaches it, over one service with the demo data, a donor's request, a chat and staff.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { runAdmin } from './harness';
+import {
+  apiCall,
+  byTestId,
+  dayFromToday,
+  ensureWebBuild,
+  localIso,
+  registerAccount,
+  shownScreen,
+  startRoadStack,
+  type Account,
+  type RoadStack,
+} from './roads';
+
+const STAFF = { name: 'নাসরিন আক্তার', phone: '01999000031', email: 'a11y-staff@example.org', password: 'staff-pass-a11y-2026' };
+
+export type Who = 'signed out' | 'donor' | 'staff';
+export type Ctx = { stack: RoadStack; requestId: string; newsId: string; accountId: string };
+export type ScreenState = { name: string; who: Who; open(page: Page, ctx: Ctx): Promise<void> };
+
+/** Opens an address of the web build and waits for a test id on the shown screen. */
+const at = (address: string, screen: string, ready?: string) => async (page: Page, ctx: Ctx) => {
+  await page.goto(`${ctx.stack.url}/${address}`);
+  const shown = shownScreen(page, screen);
+  await shown.waitFor();
+  if (ready) await shown.getByTestId(ready).first().waitFor();
+};
+
+const then = (first: ScreenState['open'], next: (page: Page) => Promise<void>) => async (page: Page, ctx: Ctx) => {
+  await first(page, ctx);
+  await next(page);
+};
+
+export const SCREENS: ScreenState[] = [
+  { name: 'home', who: 'signed out', open: at('', 'BloodBankHomePage', 'blood-group-A+') },
+  {
+    name: 'home, side menu open',
+    who: 'signed out',
+    open: then(at('', 'BloodBankHomePage'), async (page) => {
+      await byTestId(page, 'home-menu-button').click();
+      await byTestId(page, 'menu-login').waitFor();
+    }),
+  },
+  { name: 'login', who: 'signed out', open: at('login', 'LoginPage', 'login-submit') },
+  {
+    name: 'login, messages',
+    who: 'signed out',
+    open: then(at('login', 'LoginPage'), async (page) => {
+      await byTestId(page, 'login-submit').click();
+      await byTestId(page, 'login-phone-error').waitFor();
+    }),
+  },
+  { name: 'sign-up', who: 'signed out', open: at('signup', 'SignupPage', 'signup-submit') },
+  {
+    name: 'sign-up, messages',
+    who: 'signed out',
+    open: then(at('signup', 'SignupPage'), async (page) => {
+      await byTestId(page, 'signup-submit').click();
+      await byTestId(page, 'signup-name-error').waitFor();
+    }),
+  },
+  { name: 'news', who: 'signed out', open: at('news', 'NewsPage', 'news-card') },
+  {
+    name: 'news article',
+    who: 'signed out',
+    open: async (page, ctx) => at(`news/${ctx.newsId}`, 'NewsDetailsPage', 'news-details-title')(page, ctx),
+  },
+  { name: 'about', who: 'signed out', open: at('about', 'AboutUsPage', 'about-who') },
+  { name: 'contact', who: 'signed out', open: at('contact', 'ContactUsPage', 'contact-feedback-button') },
+  {
+    name: 'request details, signed out',
+    who: 'signed out',
+    open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
+  },
+  { name: 'profile', who: 'donor', open: at('profile', 'ProfilePage', 'profile-loaded') },
+  { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
+  {
+    name: 'donation update, date picker',
+    who: 'donor',
+    open: then(at('profile/donation', 'LDUPage'), async (page) => {
+      await byTestId(page, 'ldu-date-press').click();
+      await byTestId(page, 'react-native-paper-dates-save').waitFor();
+      // The picker's English captions are marked so in the Bengali page.
+      const lang = await byTestId(page, 'react-native-paper-dates-save').evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
+      assert.equal(lang, 'en');
+    }),
+  },
+  { name: 'all donors', who: 'donor', open: at('donors', 'DonorPage', 'donor-search') },
+  { name: 'A+ donors', who: 'donor', open: at('donors/a-positive', 'ApositivePage', 'donor-search') },
+  { name: 'request form', who: 'donor', open: at('requests/new', 'BloodRequestPage', 'request-submit') },
+  {
+    name: 'request form, messages',
+    who: 'donor',
+    open: then(at('requests/new', 'BloodRequestPage'), async (page) => {
+      await byTestId(page, 'request-submit').click();
+      await byTestId(page, 'request-bags-error').waitFor();
+    }),
+  },
+  {
+    name: 'request form, urgency open',
+    who: 'donor',
+    open: then(at('requests/new', 'BloodRequestPage'), async (page) => {
+      await byTestId(page, 'request-urgency-press').click();
+      await byTestId(page, 'request-urgency-option-High').waitFor();
+    }),
+  },
+  { name: 'request list', who: 'donor', open: at('requests', 'BloodRequestListPage', 'request-card-0') },
+  { name: 'my requests', who: 'donor', open: at('requests/mine', 'MyRequestsPage', 'my-request-0') },
+  {
+    name: 'request details',
+    who: 'donor',
+    open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
+  },
+  {
+    name: 'request details, report dialog',
+    who: 'donor',
+    open: async (page, ctx) => {
+      await at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details-report')(page, ctx);
+      await byTestId(page, 'request-details-report').click();
+      await byTestId(page, 'report-dialog').waitFor();
+    },
+  },
+  { name: 'notifications', who: 'donor', open: at('notifications', 'NotificationsPage') },
+  { name: 'chat', who: 'donor', open: at('chat', 'ChatPage', 'chat-message-other') },
+  { name: 'console', who: 'staff', open: at('admin', 'AdminHomePage', 'console-news') },
+  { name: 'console news', who: 'staff', open: at('admin/news', 'AdminNewsPage', 'admin-news-new') },
+  { name: 'console news editor', who: 'staff', open: at('admin/news/new', 'AdminNewsEditPage', 'news-edit-save') },
+  { name: 'console reports', who: 'staff', open: at('admin/reports', 'AdminReportsPage') },
+  { name: 'console accounts', who: 'staff', open: at('admin/accounts', 'AdminAccountsPage', 'admin-accounts-query') },
+  {
+    name: 'console account',
+    who: 'staff',
+    open: async (page, ctx) => at(`admin/accounts/${ctx.accountId}`, 'AdminAccountPage', 'admin-account-name')(page, ctx),
+  },
+  { name: 'console figures', who: 'staff', open: at('admin/figures', 'AdminFiguresPage', 'chart-groups') },
+  { name: 'console audit', who: 'staff', open: at('admin/audit', 'AdminAuditPage') },
+];
+
+/**
+ * Waits until what moves on the page rests: a dialog fading in, a menu sliding open have their
+ * last look once the inline opacities and transforms of the page are the same in two samples.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __lastLook?: string };
+      const look = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
+        .map((el) => `${el.style.opacity}|${el.style.transform}`)
+        .join(';');
+      const same = w.__lastLook === look;
+      w.__lastLook = look;
+      return same;
+    },
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
+}
+
+export type Walk = { stack: RoadStack; donor: Account; staff: Pick<Account, 'token' | 'phone' | 'name'>; ctx: Ctx };
+
+/** Starts the service with what the screens show: demo data, staff, a donor, a request, a chat. */
+export async function prepareScreens(): Promise<Walk> {
+  await ensureWebBuild();
+  const stack = await startRoadStack({ seedDemo: true });
+  await runAdmin(stack, ['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
+  const login = await fetch(`${stack.url}/api/v1/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: STAFF.phone, password: STAFF.password }),
+  });
+  const staff = { name: STAFF.name, phone: STAFF.phone, token: ((await login.json()) as { token: string }).token };
+  const donor = await registerAccount(stack, { name: 'মোহাম্মদ আব্দুল্লাহ', lastDonationDate: localIso(dayFromToday(-15)) });
+  const posted = await apiCall(stack, donor, 'POST', '/api/v1/requests/request', {
+    bloodGroup: 'AB-',
+    location: 'ঢাকা মেডিকেল কলেজ হাসপাতাল',
+    urgency: 'High',
+    neededBy: localIso(dayFromToday(2)),
+    bagsRequired: 2,
+    condition: 'Anemia',
+    phone: donor.phone,
+  });
+  assert.equal(posted.status, 201, posted.text);
+  const requestId = String((JSON.parse(posted.text) as { id: number }).id);
+  const other = await registerAccount(stack, { name: 'শিরিন সুলতানা', gender: 'Female' });
+  for (const [who, message] of [
+    [other, 'আজ রাতে দুই ব্যাগ AB- রক্ত লাগবে'],
+    [donor, 'আমি আসছি'],
+  ] as const) {
+    const sent = await apiCall(stack, who, 'POST', '/api/v1/chat/send', { message });
+    assert.ok([200, 201].includes(sent.status), sent.text);
+  }
+  const news = (await (await fetch(`${stack.url}/api/v1/news/allnews`)).json()) as unknown;
+  const items = Array.isArray(news) ? news : ((news as { items?: unknown[]; data?: unknown[] }).items ?? (news as { data?: unknown[] }).data ?? []);
+  const newsId = String((items[0] as { id: number | string }).id);
+  const accounts = await apiCall(stack, { ...donor, token: staff.token }, 'GET', `/api/v1/admin/accounts?q=${encodeURIComponent(donor.phone)}`);
+  assert.equal(accounts.status, 200, accounts.text);
+  const list = JSON.parse(accounts.text) as { items?: { id: number }[] } | { id: number }[];
+  const found = Array.isArray(list) ? list : (list.items ?? []);
+  const ctx: Ctx = { stack, requestId, newsId, accountId: String(found[0]?.id) };
+  return { stack, donor, staff, ctx };
+}
