@@ -7,6 +7,7 @@ import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage 
 import { debugLog } from '../lib/debugLog';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from './AppText';
+import { TAP } from './targets';
 import { hiddenFromReaders } from './a11y';
 
 export const APP_ICON: number = require('../../assets/icons.png');
@@ -109,7 +110,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', color: colors.textRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
-  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
+  // At least 48 high: a long press on it offers the report.
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1, minHeight: TAP, justifyContent: 'center' },
   ownBubble: { backgroundColor: OWN_BUBBLE },
   otherBubble: { backgroundColor: OTHER_BUBBLE },
   ownText: { color: colors.white, fontSize: fontSizes.message },

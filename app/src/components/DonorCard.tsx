@@ -9,6 +9,7 @@ import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';
 import { hiddenFromReaders } from './a11y';
+import { TAP } from './targets';
 
 const INK = colors.softInk;
 const SOFT_INK = colors.mutedInk;
@@ -78,9 +79,9 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
                 accessibilityRole="button"
                 borderless
                 onPress={() => onCall(phone)}
-                style={[styles.call, compact ? styles.callCompact : styles.callNormal]}
+                style={styles.callTarget}
               >
-                <View style={styles.callContent}>
+                <View style={[styles.call, styles.callContent, compact ? styles.callCompact : styles.callNormal]}>
                   <MaterialIcons {...hiddenFromReaders} name="phone" size={compact ? 14 : 18} color={colors.white} />
                   <AppText style={[styles.callLabel, size]}>কল</AppText>
                 </View>
@@ -122,8 +123,10 @@ const styles = StyleSheet.create({
   eligibilityRow: { flexDirection: 'row', flexWrap: 'wrap' },
   eligibility: { fontWeight: '700' },
   phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  phoneRowNormal: { marginTop: 12 },
-  phoneRowCompact: { marginTop: 8 },
+  // The call pill sits in a 48-high press area: the margins above give back what it adds, so the pill stays where it was.
+  phoneRowNormal: { marginTop: 12 - (TAP - 36) / 2 },
+  phoneRowCompact: { marginTop: 8 - (TAP - 32) / 2 },
+  callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', borderRadius: 16 },
   call: { backgroundColor: colors.themeRed, borderRadius: 16, justifyContent: 'center' },
   callNormal: { height: 36, paddingHorizontal: 12, paddingVertical: 6 },
   callCompact: { height: 32, paddingHorizontal: 8, paddingVertical: 4 },

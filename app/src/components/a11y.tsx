@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 /**
  * Props that keep a decorative element (an icon glyph, a picture that only decorates) away from
@@ -11,6 +12,13 @@ export const hiddenFromReaders = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * Marks an English fragment inside the Bengali page (lang="en" on the web, where react-native-web
+ * passes `lang` through to the element), so a screen reader reads it with an English voice.
+ * React Native's types do not list the prop; Android reads the text as it stands.
+ */
+export const inEnglish: object = Platform.OS === 'web' ? { lang: 'en' } : {};
 
 type PaperIconProps = {
   name: string;

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { FAB, Tooltip } from 'react-native-paper';
+import { BarAction } from '../components/targets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
 import { TitleBar } from '../components/TitleBar';
@@ -93,7 +94,7 @@ export function BloodBankHomePage() {
         flat
         oneLine
         leading={
-          <Appbar.Action
+          <BarAction
             icon="menu"
             color={colors.white}
             onPress={() => menu.current?.open()}
@@ -106,7 +107,7 @@ export function BloodBankHomePage() {
           <View style={styles.actions}>
             <NotificationBell />
             <Tooltip title="খুঁজুন">
-              <Appbar.Action icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
+              <BarAction icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
             </Tooltip>
           </View>
         }

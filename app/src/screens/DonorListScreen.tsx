@@ -1,9 +1,11 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
+import { TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TAP } from '../components/targets';
 import { debugLog } from '../lib/debugLog';
 import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
@@ -16,7 +18,7 @@ import { TitleBar } from '../components/TitleBar';
 import { DonorCard } from '../components/DonorCard';
 import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
 import { LastAnswerBanner } from '../components/LastAnswerBanner';
-import { decorativeAdornment } from '../components/a11y';
+import { decorativeAdornment, hiddenFromReaders } from '../components/a11y';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
@@ -25,6 +27,26 @@ export const NO_DONORS = 'কোনো ডোনার পাওয়া যা
 export const CANNOT_CALL = 'কল করা যায়নি';
 export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
 export const ELIGIBLE_ONLY = 'শুধু যোগ্য';
+
+/** "শুধু যোগ্য": an outlined chip with a check when on, in a press area 48 high. */
+function EligibleChip({ on, onPress }: { on: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      testID="donor-eligible-chip"
+      accessibilityRole="button"
+      accessibilityLabel={ELIGIBLE_ONLY}
+      accessibilityState={{ selected: on }}
+      borderless
+      onPress={onPress}
+      style={styles.chipTarget}
+    >
+      <View style={[styles.chip, on && styles.chipSelected]}>
+        {on ? <MaterialCommunityIcons {...hiddenFromReaders} name="check" size={18} color={colors.themeRed} style={styles.chipCheck} /> : null}
+        <AppText style={styles.chipText}>{ELIGIBLE_ONLY}</AppText>
+      </View>
+    </TouchableRipple>
+  );
+}
 export const RETRY = 'আবার চেষ্টা করুন';
 
 const GRADIENT_TOP = colors.redMist;
@@ -124,19 +146,7 @@ function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; 
         />
       </View>
       <View style={styles.chips}>
-        <Chip
-          testID="donor-eligible-chip"
-          mode="outlined"
-          selected={pages.eligibleOnly}
-          showSelectedCheck
-          selectedColor={colors.themeRed}
-          style={[styles.chip, pages.eligibleOnly && styles.chipSelected]}
-          textStyle={styles.chipText}
-          accessibilityState={{ selected: pages.eligibleOnly }}
-          onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)}
-        >
-          {ELIGIBLE_ONLY}
-        </Chip>
+        <EligibleChip on={pages.eligibleOnly} onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)} />
       </View>
     </View>
   );
@@ -238,10 +248,14 @@ const styles = StyleSheet.create({
   empty: { color: colors.greyText, textAlign: 'center' },
   groupLine: { backgroundColor: colors.themeRed, alignItems: 'center', paddingBottom: spacing.s },
   groupText: { color: colors.white, fontWeight: '700' },
-  chips: { flexDirection: 'row', marginTop: spacing.s },
-  chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
+  // No margin above: the chip's 48-high press area gives the 8 px above its 32 px pill.
+  chips: { flexDirection: 'row' },
+  chipTarget: { minHeight: TAP, justifyContent: 'center', borderRadius: 8 },
+  // Paper's outlined chip as it was drawn here: 32 high, radius 8, the check 18 at 8 from the edge.
+  chip: { flexDirection: 'row', alignItems: 'center', minHeight: 32, borderRadius: 8, borderWidth: 1, backgroundColor: colors.white, borderColor: colors.themeRed },
   chipSelected: { backgroundColor: colors.lightRed },
-  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed },
+  chipCheck: { marginLeft: spacing.s },
+  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed, fontSize: fontSizes.small, lineHeight: 20, marginVertical: 6, marginHorizontal: spacing.s },
   failure: { alignItems: 'center', paddingVertical: spacing.m },
   failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
   more: { paddingVertical: spacing.l },

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { BarAction, Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { ChangePassword } from '../components/identity/ChangePassword';
@@ -134,7 +134,7 @@ export function ProfilePage() {
         title="প্রোফাইল"
         centered
         back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'profile-back' } : null}
-        actions={<Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
+        actions={<BarAction testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
       />
 
       {failure !== null ? (

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { BarAction, Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
@@ -125,7 +125,7 @@ export function AdminReportsPage() {
     <ConsolePage
       title="রিপোর্ট"
       testID="AdminReportsPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-reports-refresh" />}
+      actions={<BarAction icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-reports-refresh" />}
     >
       {body}
       {dialog}
