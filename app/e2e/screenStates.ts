@@ -109,7 +109,25 @@ export const SCREENS: ScreenState[] = [
       await byTestId(page, 'request-urgency-option-High').waitFor();
     }),
   },
-  { name: 'request list', who: 'donor', open: at('requests', 'BloodRequestListPage', 'request-card-0') },
+  {
+    name: 'request list',
+    who: 'donor',
+    open: then(at('requests', 'BloodRequestListPage', 'request-card-0'), async (page) => {
+      // The original card's English: its button and its dates are marked so in the Bengali page.
+      const langs = await shownScreen(page, 'BloodRequestListPage').evaluate((screen) =>
+        ['request-card-0-call', 'request-card-0-date', 'request-card-0-posted'].map((id) => {
+          const el = screen.querySelector(`[data-testid="${id}"]`);
+          const english = id === 'request-card-0-call' ? el : el?.querySelector('[lang]');
+          return `${id} ${english?.closest('[lang]')?.getAttribute('lang')} ${english?.textContent ?? ''}`;
+        }),
+      );
+      assert.deepEqual(
+        langs.map((l) => l.split(' ').slice(0, 2).join(' ')),
+        ['request-card-0-call en', 'request-card-0-date en', 'request-card-0-posted en'],
+      );
+      assert.match(langs[0] ?? '', /Call Now$/);
+    }),
+  },
   { name: 'my requests', who: 'donor', open: at('requests/mine', 'MyRequestsPage', 'my-request-0') },
   {
     name: 'request details',
