@@ -21,10 +21,12 @@
 //            bytes and time until home is drawn; Lighthouse 12 on home and a
 //            donor list; installability and the offline second visit
 //            (app/bench/firstvisit.ts)
+//   a11y     Lighthouse 12 accessibility and SEO on home, a donor list and a
+//            request's share page (app/bench/lighthouse-a11y.ts)
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
-// The app's own (web, home-render, directory-web, first-visit) are in app/bench/.
+// The app's own (web, home-render, directory-web, first-visit, a11y) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -49,6 +51,7 @@ import { makeThumbnail, readPhoto } from '../src/accounts/photos.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runFirstVisit } from '../../app/bench/firstvisit.js';
 import { runHomeRender } from '../../app/bench/home-render.js';
+import { runLighthouseA11y } from '../../app/bench/lighthouse-a11y.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
 import { runScale } from './scale.js';
@@ -87,7 +90,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,directory,scale,directory-web,first-visit,logging').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,directory,scale,directory-web,first-visit,a11y,logging').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -596,6 +599,7 @@ try {
   if (only.has('home-render')) record(await runHomeRender());
   if (only.has('directory-web')) record(await runDirectoryWeb());
   if (only.has('first-visit')) record(await runFirstVisit());
+  if (only.has('a11y')) record(await runLighthouseA11y());
 } finally {
   await bare?.stop();
   privatePg?.stop();
