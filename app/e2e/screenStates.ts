@@ -181,10 +181,13 @@ export async function settled(page: Page): Promise<void> {
 
 export type Walk = { stack: RoadStack; donor: Account; staff: Pick<Account, 'token' | 'phone' | 'name'>; ctx: Ctx };
 
-/** Starts the service with what the screens show: demo data, staff, a donor, a request, a chat. */
-export async function prepareScreens(): Promise<Walk> {
+/**
+ * Starts the service with what the screens show: demo data, staff, a donor, a request, a chat
+ * (`env` for the service, e.g. another build's WEB_DIR for pictures before and after).
+ */
+export async function prepareScreens(env?: Record<string, string>): Promise<Walk> {
   await ensureWebBuild();
-  const stack = await startRoadStack({ seedDemo: true });
+  const stack = await startRoadStack({ seedDemo: true, env });
   await runAdmin(stack, ['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
   const login = await fetch(`${stack.url}/api/v1/users/login`, {
     method: 'POST',

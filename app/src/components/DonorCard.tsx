@@ -79,7 +79,7 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
                 accessibilityRole="button"
                 borderless
                 onPress={() => onCall(phone)}
-                style={styles.callTarget}
+                style={[styles.callTarget, compact ? styles.callTargetCompact : styles.callTargetNormal]}
               >
                 <View style={[styles.call, styles.callContent, compact ? styles.callCompact : styles.callNormal]}>
                   <MaterialIcons {...hiddenFromReaders} name="phone" size={compact ? 14 : 18} color={colors.white} />
@@ -123,10 +123,13 @@ const styles = StyleSheet.create({
   eligibilityRow: { flexDirection: 'row', flexWrap: 'wrap' },
   eligibility: { fontWeight: '700' },
   phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  // The call pill sits in a 48-high press area: the margins above give back what it adds, so the pill stays where it was.
-  phoneRowNormal: { marginTop: 12 - (TAP - 36) / 2 },
-  phoneRowCompact: { marginTop: 8 - (TAP - 32) / 2 },
+  phoneRowNormal: { marginTop: 12 },
+  phoneRowCompact: { marginTop: 8 },
+  // The call pill (36, compact 32) sits in a 48-high press area reaching into the margins round
+  // it, so the card keeps its height.
   callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', borderRadius: 16 },
+  callTargetNormal: { marginVertical: -(TAP - 36) / 2 },
+  callTargetCompact: { marginVertical: -(TAP - 32) / 2 },
   call: { backgroundColor: colors.themeRed, borderRadius: 16, justifyContent: 'center' },
   callNormal: { height: 36, paddingHorizontal: 12, paddingVertical: 6 },
   callCompact: { height: 32, paddingHorizontal: 8, paddingVertical: 4 },

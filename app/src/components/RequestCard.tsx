@@ -165,6 +165,9 @@ function RequestMarks({ testID, request }: { testID: string; request: RequestRec
   );
 }
 
+/** The pill's height: a 20 px line and 4 above and below. */
+const CALL_PILL = 20 + 2 * spacing.xs;
+
 const styles = StyleSheet.create({
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginLeft: spacing.s, flex: 1 },
   mark: { fontSize: fontSizes.caption, fontWeight: 'bold', borderRadius: 10, paddingHorizontal: spacing.s, overflow: 'hidden' },
@@ -203,7 +206,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   icon: { marginRight: spacing.s },
   rowText: { flex: 1, fontSize: fontSizes.small, color: colors.heading },
-  callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center' },
+  // The area reaches 10 px above and below the 28 px pill into the rows beside it, so the card's
+  // rows keep the height they had.
+  callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', marginVertical: -(TAP - CALL_PILL) / 2 },
   // Paper's compact contained button as the card first had it: radius 20, icon 8 from the edge,
   // the label 8 either side, 4 above and below a 20 px line, medium weight.
   callPill: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.deepRed, borderRadius: 20 },

@@ -10,9 +10,9 @@ export const TAP = 48;
 
 export const tapTargets = StyleSheet.create({
   // Paper draws an icon button 40 wide with a margin of 6: at 48 with a margin of 2 it keeps its place.
-  icon: { width: TAP, height: TAP, margin: 2 },
+  icon: { width: TAP, height: TAP, margin: 2, borderRadius: TAP / 2 },
   // An icon inside a field: centred on the field's own 24 px icon place, so no margin.
-  fieldIcon: { width: TAP, height: TAP, margin: 0 },
+  fieldIcon: { width: TAP, height: TAP, margin: 0, borderRadius: TAP / 2 },
   // A Paper button's pressable content: the label stays centred in it.
   button: { minHeight: TAP },
   // A text button may stay narrow in its label's width no more.

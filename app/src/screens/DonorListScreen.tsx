@@ -42,7 +42,7 @@ function EligibleChip({ on, onPress }: { on: boolean; onPress: () => void }) {
     >
       <View style={[styles.chip, on && styles.chipSelected]}>
         {on ? <MaterialCommunityIcons {...hiddenFromReaders} name="check" size={18} color={colors.themeRed} style={styles.chipCheck} /> : null}
-        <AppText style={styles.chipText}>{ELIGIBLE_ONLY}</AppText>
+        <AppText style={[styles.chipText, on && styles.chipTextChecked]}>{ELIGIBLE_ONLY}</AppText>
       </View>
     </TouchableRipple>
   );
@@ -248,14 +248,15 @@ const styles = StyleSheet.create({
   empty: { color: colors.greyText, textAlign: 'center' },
   groupLine: { backgroundColor: colors.themeRed, alignItems: 'center', paddingBottom: spacing.s },
   groupText: { color: colors.white, fontWeight: '700' },
-  // No margin above: the chip's 48-high press area gives the 8 px above its 32 px pill.
-  chips: { flexDirection: 'row' },
-  chipTarget: { minHeight: TAP, justifyContent: 'center', borderRadius: 8 },
+  chips: { flexDirection: 'row', marginTop: spacing.s },
+  // 48 high round the 32 px pill, reaching 8 px into the space above and below it.
+  chipTarget: { minHeight: TAP, justifyContent: 'center', borderRadius: 8, marginVertical: -(TAP - 32) / 2 },
   // Paper's outlined chip as it was drawn here: 32 high, radius 8, the check 18 at 8 from the edge.
   chip: { flexDirection: 'row', alignItems: 'center', minHeight: 32, borderRadius: 8, borderWidth: 1, backgroundColor: colors.white, borderColor: colors.themeRed },
   chipSelected: { backgroundColor: colors.lightRed },
   chipCheck: { marginLeft: spacing.s },
-  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed, fontSize: fontSizes.small, lineHeight: 20, marginVertical: 6, marginHorizontal: spacing.s },
+  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed, fontSize: fontSizes.small, lineHeight: 20, letterSpacing: 0.1, marginVertical: 6, marginHorizontal: spacing.l },
+  chipTextChecked: { marginLeft: spacing.s },
   failure: { alignItems: 'center', paddingVertical: spacing.m },
   failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
   more: { paddingVertical: spacing.l },
