@@ -36,6 +36,14 @@ const then = (first: ScreenState['open'], next: (page: Page) => Promise<void>) =
   await next(page);
 };
 
+/** Opens home, then a side menu entry, and waits for a test id on the screen it opens. */
+const fromMenu = (entry: string, screen: string, ready: string) => async (page: Page, ctx: Ctx) => {
+  await at('', 'BloodBankHomePage')(page, ctx);
+  await byTestId(page, 'home-menu-button').click();
+  await byTestId(page, entry).click();
+  await shownScreen(page, screen).getByTestId(ready).first().waitFor();
+};
+
 export const SCREENS: ScreenState[] = [
   { name: 'home', who: 'signed out', open: at('', 'BloodBankHomePage', 'blood-group-A+') },
   {
@@ -77,7 +85,43 @@ export const SCREENS: ScreenState[] = [
     who: 'signed out',
     open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
   },
+  { name: 'forgot password', who: 'signed out', open: at('forgot-password', 'ForgotPasswordPage', 'forgot-send') },
+  // An address of a screen for the signed-in leads to the login; from the menu the screen opens and says so.
+  { name: 'my requests, signed out', who: 'signed out', open: fromMenu('menu-mine', 'MyRequestsPage', 'my-requests-sign-in') },
+  { name: 'request form, signed out', who: 'signed out', open: fromMenu('menu-request', 'BloodRequestPage', 'request-sign-in') },
+  {
+    name: 'share page',
+    who: 'signed out',
+    open: async (page, ctx) => at(`r/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
+  },
+  {
+    // The service's own page for a request it does not know (not the app).
+    name: 'share page, unknown request',
+    who: 'signed out',
+    open: async (page, ctx) => {
+      await page.goto(`${ctx.stack.url}/r/999999999`);
+      await page.locator('a.home').waitFor();
+    },
+  },
   { name: 'profile', who: 'donor', open: at('profile', 'ProfilePage', 'profile-loaded') },
+  { name: 'home, signed in', who: 'donor', open: at('', 'BloodBankHomePage', 'blood-group-A+') },
+  {
+    name: 'profile, sign out everywhere asked',
+    who: 'donor',
+    open: then(at('profile', 'ProfilePage', 'profile-signout-all'), async (page) => {
+      await byTestId(page, 'profile-signout-all').click();
+      await byTestId(page, 'signout-all-no').waitFor();
+    }),
+  },
+  {
+    name: 'chat, report dialog',
+    who: 'donor',
+    open: then(at('chat', 'ChatPage', 'chat-report'), async (page) => {
+      await shownScreen(page, 'ChatPage').getByTestId('chat-report').first().click();
+      await byTestId(page, 'report-dialog').waitFor();
+    }),
+  },
+  { name: 'console, not staff', who: 'donor', open: at('admin', 'staff-only', 'staff-refused') },
   { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
   {
     name: 'donation update, date picker',

@@ -10,8 +10,8 @@
 // nearest scrolling box that clips its overflow (what a scroll brings into view is not cut). The area passes when both its width and its height are at least
 // 48 px. Browsers know no hitSlop, so only what is drawn counts.
 //
-// Let through, as WCAG 2.5.8 lets through inline targets: a link inside a sentence (drawn inline
-// among text of its own block), whose size the line of text sets.
+// Let through, as WCAG 2.5.8 lets through inline targets: a link inside a sentence (drawn inline,
+// with words of the sentence as text beside it in its parent), whose size the line of text sets.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,10 +44,10 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<Small[]> {
       if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || el.getClientRects().length === 0) continue;
       const own = el.getBoundingClientRect();
       if (own.width === 0 && own.height === 0) continue;
-      // A link inside a sentence: inline, among text of its own block.
+      // A link inside a sentence: inline, with words of the sentence beside it in its parent.
       if (el.matches('a[href], [role="link"]') && getComputedStyle(el).display === 'inline') {
-        const block = el.parentElement;
-        if (block && (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length) continue;
+        const words = Array.from(el.parentElement?.childNodes ?? []).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (words) continue;
       }
       // Its box (or its label's), cut by the clipping ancestors inside its scrolling box.
       const label = el.matches('input, select, textarea') ? el.closest('label') : null;
@@ -104,12 +104,13 @@ describe('tap targets of every screen', () => {
           '<label style="display:block;width:200px;height:50px"><input id="labelled" type="checkbox" style="width:10px;height:10px"></label>',
           '<p>Read <a id="inline" href="#x">this</a> first.</p>',
           '<a id="alone" href="#y" style="display:inline-block;height:20px">alone</a>',
+          '<div><h1>Title</h1><a id="after" href="#z">after a heading</a></div>',
         ].join('');
         document.body.prepend(box);
       });
-      const found = (await smallTargets(page)).map((s) => s.what).filter((w) => /"[a-c]"|alone|this|^input/.test(w));
+      const found = (await smallTargets(page)).map((s) => s.what).filter((w) => /"[a-c]"|alone|after|this|^input/.test(w));
       await page.evaluate(() => document.getElementById('probe')?.remove());
-      assert.deepEqual(found.sort(), ['a "alone"', 'button "a"', 'button "c"']);
+      assert.deepEqual(found.sort(), ['a "after a heading"', 'a "alone"', 'button "a"', 'button "c"']);
     });
   });
 
