@@ -130,6 +130,29 @@ export async function axeFindings(page: Page, only: readonly string[] = AXE_RULE
   );
 }
 
+/**
+ * Shown texts in English (Latin words, no Bengali letter) that a screen reader would read with
+ * the page's Bengali voice: not inside an element marked lang="en". Blood groups ("AB-"), units
+ * and numbers are the same in both and are let through.
+ */
+export function unmarkedEnglish(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!el || !/[A-Za-z]{2}/.test(text.replace(/\b(AB|A|B|O)[+-]/g, '')) || /[\u0980-\u09FF]/.test(text)) continue;
+      // Icon glyphs, hidden parts and text fields' own values are not read as shown text.
+      if (el.closest('[aria-hidden="true"], script, style, noscript, input, textarea') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if ((el.closest('[lang]')?.getAttribute('lang') ?? '').startsWith('en')) continue;
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+      out.push(`${id} "${text.slice(0, 40)}"`);
+    }
+    return out;
+  });
+}
+
 describe('axe over every screen', () => {
   let stack: RoadStack;
   let donor: Account;
@@ -165,6 +188,7 @@ describe('axe over every screen', () => {
         for (const screen of SCREENS.filter((s) => s.who === who)) {
           await screen.open(page, ctx);
           for (const f of await axeFindingsScrolled(page)) found.push(`${screen.name}: ${f.rule} ${f.target} ${f.html} — ${f.summary}`);
+          for (const t of await unmarkedEnglish(page)) found.push(`${screen.name}: English not marked lang="en": ${t}`);
           await screenshot(page, `a11y-${screen.name.replace(/[^a-z0-9+]+/gi, '-')}`);
         }
         mkdirSync(screenshotDir, { recursive: true });

@@ -8,7 +8,7 @@ import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';
-import { hiddenFromReaders } from './a11y';
+import { hiddenFromReaders, inEnglish } from './a11y';
 import { TAP } from './targets';
 
 const INK = colors.softInk;
@@ -28,7 +28,7 @@ function DonorInfoRow({ label, value, compact }: { label: string; value: string;
   const size = compact ? styles.textCompact : styles.textNormal;
   return (
     <View style={[styles.infoRow, compact ? styles.infoRowCompact : styles.infoRowNormal]}>
-      <AppText style={[styles.label, size]}>{`${label}: `}</AppText>
+      <AppText style={[styles.label, size]} {...inEnglish}>{`${label}: `}</AppText>
       <AppText style={[styles.value, size]} numberOfLines={1} ellipsizeMode="tail">
         {value}
       </AppText>
@@ -43,7 +43,9 @@ function DonorEligibility({ lastDonationDate, compact }: { lastDonationDate: unk
   const size = compact ? styles.textCompact : styles.textNormal;
   return (
     <View style={styles.eligibilityRow}>
-      <AppText style={[styles.label, size]}>Eligible: </AppText>
+      <AppText style={[styles.label, size]} {...inEnglish}>
+        Eligible:{' '}
+      </AppText>
       <AppText
         testID="donor-eligibility"
         style={[styles.eligibility, size, { color: text === ELIGIBLE ? colors.textGreen : ORANGE }]}

@@ -20,6 +20,14 @@ export const hiddenFromReaders = {
  */
 export const inEnglish: object = Platform.OS === 'web' ? { lang: 'en' } : {};
 
+/**
+ * `inEnglish` for a text of the data or of the original screens that is English (Latin letters,
+ * no Bengali ones: "Female", "Eligible", "02 Jan, 2027"), nothing for a Bengali one.
+ */
+export function englishIf(text: string): object {
+  return /[A-Za-z]/.test(text) && !/[\u0980-\u09FF]/.test(text) ? inEnglish : {};
+}
+
 type PaperIconProps = {
   name: string;
   color?: string;

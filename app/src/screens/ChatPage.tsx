@@ -188,7 +188,9 @@ export function ChatPage() {
         {othersTyping && (
           <View style={styles.typingRow} testID="chat-typing">
             <LoadingDots />
-            <AppText style={styles.typingText}>Someone is typing...</AppText>
+            <AppText style={styles.typingText} {...inEnglish}>
+              Someone is typing...
+            </AppText>
           </View>
         )}
 
