@@ -1,5 +1,5 @@
 // Tap targets at least 48 × 48 CSS px on every screen state the axe test walks (signed out, as a
-// donor, as staff), on a 390 px wide phone.
+// donor, as staff), on a 390 px wide phone and on the narrowest, 340 px.
 //
 // What is measured, in the page: every element a tap or a keyboard can act on — links with an
 // address, buttons, fields, elements with an interactive role (button, link, checkbox, radio,
@@ -114,9 +114,10 @@ describe('tap targets of every screen', () => {
     });
   });
 
-  for (const who of ['signed out', 'donor', 'staff'] as const) {
-    test(`every target at least ${MIN_TARGET} × ${MIN_TARGET} px, ${who}`, async () => {
-      await onPhone(390, async ({ page }) => {
+  // 390 px, a common phone; 340 px, the narrowest the app is drawn for, where rows run short of room.
+  for (const [who, width] of [['signed out', 390], ['donor', 390], ['staff', 390], ['signed out', 340], ['donor', 340], ['staff', 340]] as const) {
+    test(`every target at least ${MIN_TARGET} × ${MIN_TARGET} px, ${who}, ${width} px wide`, async () => {
+      await onPhone(width, async ({ page }) => {
         await openApp({ page } as Parameters<typeof openApp>[0], stack);
         if (who !== 'signed out') await storeSignIn(page, who === 'staff' ? staff : donor);
         const found: string[] = [];
@@ -127,7 +128,7 @@ describe('tap targets of every screen', () => {
           for (const s of await smallTargets(page)) found.push(`${screen.name}: ${s.what} ${s.width}×${s.height}`);
         }
         mkdirSync(screenshotDir, { recursive: true });
-        writeFileSync(path.join(screenshotDir, `tap-targets-${who.replace(' ', '-')}.txt`), found.join('\n') + '\n');
+        writeFileSync(path.join(screenshotDir, `tap-targets-${who.replace(' ', '-')}-${width}.txt`), found.join('\n') + '\n');
         assert.deepEqual(found, []);
       });
     });

@@ -29,7 +29,7 @@ const cardTitles = () => screen.queryAllByTestId('news-card-title').map((t) => t
 const cardDates = () => screen.queryAllByTestId('news-card-date').map((t) => t.props.children);
 const chip = (name: string) => screen.getByTestId(`news-chip-${name}`);
 /** The chip's drawn pill, inside its press area. */
-const pill = (name: string) => screen.getByTestId(`news-chip-${name}-pill`);
+const pill = (name: string) => screen.getByTestId(`news-pill-${name}`);
 
 async function loadEnded() {
   await waitFor(() => expect(screen.queryByTestId('news-loading')).toBeNull());

@@ -79,6 +79,7 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
               <TouchableRipple
                 testID="donor-call"
                 accessibilityRole="button"
+                accessibilityLabel="কল"
                 borderless
                 onPress={() => onCall(phone)}
                 style={[styles.callTarget, compact ? styles.callTargetCompact : styles.callTargetNormal]}

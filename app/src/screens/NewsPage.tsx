@@ -114,7 +114,7 @@ function buildCategoryFilter(chosen: string, choose: (category: string) => void)
               accessibilityState={{ selected }}
             >
               {/* The pill as drawn; the press area round it is 48 high within the 50 px strip. */}
-              <View style={[styles.chip, selected ? styles.chipChosen : styles.chipOther]} testID={`news-chip-${category}-pill`}>
+              <View style={[styles.chip, selected ? styles.chipChosen : styles.chipOther]} testID={`news-pill-${category}`}>
                 <AppText style={selected ? styles.chipTextChosen : styles.chipTextOther} {...inEnglish}>
                   {category}
                 </AppText>
