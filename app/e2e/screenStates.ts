@@ -20,7 +20,7 @@ import {
 const STAFF = { name: 'নাসরিন আক্তার', phone: '01999000031', email: 'a11y-staff@example.org', password: 'staff-pass-a11y-2026' };
 
 export type Who = 'signed out' | 'donor' | 'staff';
-export type Ctx = { stack: RoadStack; requestId: string; newsId: string; accountId: string };
+export type Ctx = { stack: RoadStack; requestId: string; otherRequestId: string; newsId: string; accountId: string };
 export type ScreenState = { name: string; who: Who; open(page: Page, ctx: Ctx): Promise<void> };
 
 /** Opens an address of the web build and waits for a test id on the shown screen. */
@@ -179,6 +179,11 @@ export const SCREENS: ScreenState[] = [
     open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
   },
   {
+    name: "request details, another's request",
+    who: 'donor',
+    open: async (page, ctx) => at(`requests/${ctx.otherRequestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
+  },
+  {
     name: 'request details, report dialog',
     who: 'donor',
     open: async (page, ctx) => {
@@ -192,7 +197,13 @@ export const SCREENS: ScreenState[] = [
   { name: 'console', who: 'staff', open: at('admin', 'AdminHomePage', 'console-news') },
   { name: 'console news', who: 'staff', open: at('admin/news', 'AdminNewsPage', 'admin-news-new') },
   { name: 'console news editor', who: 'staff', open: at('admin/news/new', 'AdminNewsEditPage', 'news-edit-save') },
-  { name: 'console reports', who: 'staff', open: at('admin/reports', 'AdminReportsPage') },
+  {
+    name: 'console reports',
+    who: 'staff',
+    open: then(at('admin/reports', 'AdminReportsPage'), async (page) => {
+      await shownScreen(page, 'AdminReportsPage').locator('[data-testid$="-remove"]').first().waitFor();
+    }),
+  },
   { name: 'console accounts', who: 'staff', open: at('admin/accounts', 'AdminAccountsPage', 'admin-accounts-query') },
   {
     name: 'console account',
@@ -259,6 +270,15 @@ export async function prepareScreens(env?: Record<string, string>): Promise<Walk
     const sent = await apiCall(stack, who, 'POST', '/api/v1/chat/send', { message });
     assert.ok([200, 201].includes(sent.status), sent.text);
   }
+  // Staff meet a report in their list.
+  const reported = await apiCall(stack, other, 'POST', `/api/v1/requests/${requestId}/report`, { reason: 'other' });
+  assert.ok([200, 201].includes(reported.status), reported.text);
+  // A demo request someone else posted, which the donor can answer.
+  const open = await apiCall(stack, donor, 'GET', '/api/v1/requests/requestsfortest');
+  assert.equal(open.status, 200, open.text);
+  const openList = JSON.parse(open.text) as { id: number }[] | { items?: { id: number }[]; data?: { id: number }[] };
+  const rows = Array.isArray(openList) ? openList : (openList.items ?? openList.data ?? []);
+  const otherRequestId = String(rows.find((r) => String(r.id) !== requestId)?.id);
   const news = (await (await fetch(`${stack.url}/api/v1/news/allnews`)).json()) as unknown;
   const items = Array.isArray(news) ? news : ((news as { items?: unknown[]; data?: unknown[] }).items ?? (news as { data?: unknown[] }).data ?? []);
   const newsId = String((items[0] as { id: number | string }).id);
@@ -266,6 +286,6 @@ export async function prepareScreens(env?: Record<string, string>): Promise<Walk
   assert.equal(accounts.status, 200, accounts.text);
   const list = JSON.parse(accounts.text) as { items?: { id: number }[] } | { id: number }[];
   const found = Array.isArray(list) ? list : (list.items ?? []);
-  const ctx: Ctx = { stack, requestId, newsId, accountId: String(found[0]?.id) };
+  const ctx: Ctx = { stack, requestId, otherRequestId, newsId, accountId: String(found[0]?.id) };
   return { stack, donor, staff, ctx };
 }
