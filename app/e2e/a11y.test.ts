@@ -51,6 +51,8 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
   },
   { selector: '[data-testid="contact-feedback-button"]', fg: WHITE, bg: RED, why: 'contact screen\'s "ইমেইল করুন": white on the app\'s red' },
   { selector: '[data-testid^="news-chip-"]', fg: WHITE, bg: RED, why: 'news chips not chosen: the app red with white text' },
+  { selector: '[data-testid="chat-title"]', fg: WHITE, bg: RED, why: "the chat's own red bar: its white bold title (16 px)" },
+  { selector: '[data-testid="chat-presence-text"]', fg: WHITE, bg: RED, why: 'the chat\'s red bar: the white line under the title ("Active Now")' },
 ];
 
 const axeSource = readFileSync(path.join(repoDir, 'node_modules/axe-core/axe.min.js'), 'utf8');
@@ -120,6 +122,29 @@ export async function axeFindings(page: Page, only: readonly string[] = AXE_RULE
           }
           out.push({ rule: v.id, target, html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220) });
         }
+      }
+      // An empty, clear layer stacked over the screen hides nothing from the eye, but axe then
+      // cannot tell the colours beneath and leaves the contrast of everything under it unjudged.
+      const viewport = window.innerWidth * window.innerHeight;
+      // With a dialog open only its own texts are read; the screen beneath is out of play.
+      const modal = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]')).find((m) => m.checkVisibility()) ?? document.body;
+      const texts = Array.from(modal.querySelectorAll<HTMLElement>('*')).filter((t) => t.childElementCount === 0 && (t.textContent ?? '').trim() !== '' && t.checkVisibility());
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        // A scrim one taps to close a menu covers the screen on purpose; it is a control.
+        if (el.childElementCount > 0 || (el.textContent ?? '').trim() !== '' || el.tagName === 'IMG' || el.hasAttribute('tabindex') || el.hasAttribute('role')) continue;
+        const st = getComputedStyle(el);
+        if (!['absolute', 'fixed'].includes(st.position) || st.zIndex === 'auto' || st.visibility !== 'visible' || st.display === 'none') continue;
+        if (st.backgroundColor !== 'rgba(0, 0, 0, 0)' || st.backgroundImage !== 'none' || st.boxShadow !== 'none' || ['top', 'right', 'bottom', 'left'].some((side) => st.getPropertyValue(`border-${side}-width`) !== '0px')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width * r.height < viewport / 2) continue;
+        // It matters where it lies over text: a text it follows in the page is painted under it.
+        const covered = texts.some((t) => {
+          const b = t.getBoundingClientRect();
+          const [x, y] = [b.left + b.width / 2, b.top + b.height / 2];
+          return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && (t.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+        });
+        if (!covered) continue;
+        out.push({ rule: 'empty-layer', target: el.className, html: el.outerHTML.slice(0, 160), summary: 'an empty layer over the screen keeps axe from reading the contrast beneath it' });
       }
       // axe asks only for a valid language: the app's own is Bengali.
       const lang = document.documentElement.lang;

@@ -116,9 +116,11 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: OTHER_BUBBLE },
   ownText: { color: colors.white, fontSize: fontSizes.message },
   otherText: { color: colors.black, fontSize: fontSizes.message },
-  time: { fontSize: fontSizes.tiny, color: colors.textRed, marginTop: 2, marginHorizontal: 4 },
+  // On the chat's grey page the text red is 4.38:1; the dark red is 5.0:1.
+  time: { fontSize: fontSizes.tiny, color: colors.darkRed, marginTop: 2, marginHorizontal: 4 },
   footer: { flexDirection: 'row', alignItems: 'center' },
   // A 48-high target that takes no more room than the line of the time beside it.
   report: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 48, marginVertical: -16, paddingHorizontal: spacing.s },
-  reportText: { fontSize: fontSizes.caption, color: colors.greyText },
+  // 5.5:1 on the chat's grey page (the lighter greys are 4.1–4.4:1 there).
+  reportText: { fontSize: fontSizes.caption, color: colors.stepText },
 });

@@ -28,9 +28,12 @@ type Props = {
  * A tap beside it cancels, except while the confirmation is on its way.
  */
 export function ConfirmDialog({ visible, title, testID, children, cancel, confirm, onCancel, onConfirm, busy = false, confirmDisabled = false, style }: Props) {
+  // No portal while closed: Paper's portal is an empty layer over the whole screen, which hides
+  // nothing from a tap but leaves the browser's checks unable to tell the colours beneath it.
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => !busy && onCancel()} testID={testID} style={[styles.dialog, style]}>
+      <Dialog visible onDismiss={() => !busy && onCancel()} testID={testID} style={[styles.dialog, style]}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>{children}</Dialog.Content>
         <Dialog.Actions>

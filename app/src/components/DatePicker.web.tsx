@@ -16,6 +16,11 @@ const LazyDatePickerModal = lazy(async () => {
 /** react-native-paper-dates' DatePickerModal, drawn once its module has loaded (nothing before). */
 export function DatePickerModal(props: DatePickerModalProps) {
   useEnglishPicker(props.visible);
+  // The module is fetched as the screen draws, so the picker opens at once; the picker itself is
+  // drawn only while open: closed, it leaves an empty layer over the screen that keeps the
+  // browser's checks from reading the colours beneath.
+  useEffect(() => void import('react-native-paper-dates'), []);
+  if (!props.visible) return null;
   return (
     <Suspense fallback={null}>
       <LazyDatePickerModal {...props} />

@@ -81,7 +81,8 @@ export function RespondControl({ requestId, status, onChange, testID }: Props) {
           accessibilityLabel={RESPONSE_TEXTS.answer}
           mode="contained"
           icon="hand-heart"
-          buttonColor={colors.themeRed}
+          // The deeper red: white on it is 4.98:1 (4.2:1 on the theme red).
+          buttonColor={colors.deepRed}
           textColor={colors.white}
           loading={busy}
           disabled={busy}

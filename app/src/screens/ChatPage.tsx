@@ -225,7 +225,7 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
       <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} accessibilityLabel={BACK_NAME} testID="chat-back" />
       <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" accessibilityLabel="" />
       <View style={styles.titleTexts}>
-        <AppText style={styles.title} numberOfLines={1} {...inEnglish}>
+        <AppText style={styles.title} numberOfLines={1} testID="chat-title" {...inEnglish}>
           Blood Bank Group Chat
         </AppText>
         {/* Follows the live connection; read out when it changes. */}

@@ -61,7 +61,7 @@ function PhoneVerification({ verified, onVerify }: { verified: boolean; onVerify
           color={verified ? colors.green : colors.deepRed}
           style={styles.verifiedIcon}
         />
-        <AppText testID="profile-phone-status" style={[styles.verifiedText, { color: verified ? colors.green : colors.deepRed }]}>
+        <AppText testID="profile-phone-status" style={[styles.verifiedText, { color: verified ? colors.textGreen : colors.deepRed }]}>
           {verified ? IDENTITY.statusVerified : IDENTITY.statusUnverified}
         </AppText>
       </View>

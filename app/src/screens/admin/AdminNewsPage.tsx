@@ -99,7 +99,8 @@ export function AdminNewsPage() {
         <Button
           mode="contained"
           icon="plus"
-          buttonColor={colors.themeRed}
+          // The deeper red: white on it is 4.98:1 (4.2:1 on the theme red).
+          buttonColor={colors.deepRed}
           onPress={() => navigation.push('AdminNewsEditPage', { id: 'new' })}
           testID="admin-news-new"
         >

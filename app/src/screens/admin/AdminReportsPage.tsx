@@ -109,7 +109,8 @@ export function AdminReportsPage() {
             <Button mode="outlined" textColor={colors.darkGreyText} onPress={() => void act(r, 'dismiss')} testID={`${key}-dismiss`}>
               খারিজ
             </Button>
-            <Button mode="contained" buttonColor={colors.orange} onPress={() => void act(r, 'remove')} testID={`${key}-remove`}>
+            {/* The orange darkened for white text (4.9:1; the named orange is 2.7:1). */}
+            <Button mode="contained" buttonColor={colors.textOrange} onPress={() => void act(r, 'remove')} testID={`${key}-remove`}>
               মুছে ফেলুন
             </Button>
             <Button mode="contained" buttonColor={colors.deepRed} onPress={() => void act(r, 'block')} testID={`${key}-block`}>
