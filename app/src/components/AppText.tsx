@@ -1,4 +1,4 @@
-import { StyleSheet, Text as RNText, type TextProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text as RNText, type TextProps, type TextStyle } from 'react-native';
 import { fontFamilyForWeight } from '../fonts';
 import { englishIf } from './a11y';
 
@@ -18,7 +18,12 @@ function plainText(children: TextProps['children']): string | null {
  */
 export function AppText({ style, children, ...rest }: TextProps) {
   const flat = (StyleSheet.flatten(style) ?? {}) as TextStyle;
-  const face: TextStyle = { fontFamily: flat.fontFamily ?? fontFamilyForWeight(flat.fontWeight), fontWeight: 'normal' };
+  // On the web a bold or semi-bold weight is kept beside its face: the browser has the real
+  // heavier files under every family (heavierFaceRules), so nothing is synthesised, and what reads
+  // the page (a contrast check telling large bold text) sees the weight the face draws.
+  const w = flat.fontWeight;
+  const heavy = Platform.OS === 'web' && (w === 'bold' || Number(w) >= 600);
+  const face: TextStyle = { fontFamily: flat.fontFamily ?? fontFamilyForWeight(w), fontWeight: heavy ? w : 'normal' };
   const words = plainText(children);
   return (
     <RNText {...(words === null ? {} : englishIf(words))} {...rest} style={[flat, face]}>
