@@ -7,24 +7,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { generateVAPIDKeys } from 'web-push';
-import { repoDir, runAdmin, screenshotDir } from './harness';
-import {
-  apiCall,
-  byTestId,
-  dayFromToday,
-  ensureWebBuild,
-  localIso,
-  onPhone,
-  openApp,
-  registerAccount,
-  screenshot,
-  shownScreen,
-  startRoadStack,
-  storeSignIn,
-  type Account,
-  type RoadStack,
-} from './roads';
+import { repoDir, screenshotDir } from './harness';
+import { onPhone, openApp, screenshot, storeSignIn, type Account, type RoadStack } from './roads';
+import { prepareScreens, SCREENS, settled, type Ctx } from './screenStates';
 
 export const AXE_RULES = [
   'html-has-lang',
@@ -66,6 +51,8 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
   },
   { selector: '[data-testid="contact-feedback-button"]', fg: WHITE, bg: RED, why: 'contact screen\'s "ইমেইল করুন": white on the app\'s red' },
   { selector: '[data-testid^="news-chip-"]', fg: WHITE, bg: RED, why: 'news chips not chosen: the app red with white text' },
+  { selector: '[data-testid="chat-title"]', fg: WHITE, bg: RED, why: "the chat's own red bar: its white bold title (16 px)" },
+  { selector: '[data-testid="chat-presence-text"]', fg: WHITE, bg: RED, why: 'the chat\'s red bar: the white line under the title ("Active Now")' },
 ];
 
 const axeSource = readFileSync(path.join(repoDir, 'node_modules/axe-core/axe.min.js'), 'utf8');
@@ -117,21 +104,7 @@ export async function axeFindings(page: Page, only: readonly string[] = AXE_RULE
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   // Icons and pictures settle first: a name or a contrast read mid-animation is not what a user meets.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // A dialog fading in has the contrast of its last frame only once it rests: wait until the
-  // inline opacities and transforms of the page are the same in two samples in a row.
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __lastLook?: string };
-      const look = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
-        .map((el) => `${el.style.opacity}|${el.style.transform}`)
-        .join(';');
-      const same = w.__lastLook === look;
-      w.__lastLook = look;
-      return same;
-    },
-    undefined,
-    { polling: 100, timeout: 10_000 },
-  );
+  await settled(page);
   return page.evaluate(
     async ({ rules, fixed }) => {
       type AxeNode = { target: unknown[]; html: string; failureSummary?: string; any: { data?: unknown }[] };
@@ -150,6 +123,29 @@ export async function axeFindings(page: Page, only: readonly string[] = AXE_RULE
           out.push({ rule: v.id, target, html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 220) });
         }
       }
+      // An empty, clear layer stacked over the screen hides nothing from the eye, but axe then
+      // cannot tell the colours beneath and leaves the contrast of everything under it unjudged.
+      const viewport = window.innerWidth * window.innerHeight;
+      // With a dialog open only its own texts are read; the screen beneath is out of play.
+      const modal = Array.from(document.querySelectorAll<HTMLElement>('[aria-modal="true"]')).find((m) => m.checkVisibility()) ?? document.body;
+      const texts = Array.from(modal.querySelectorAll<HTMLElement>('*')).filter((t) => t.childElementCount === 0 && (t.textContent ?? '').trim() !== '' && t.checkVisibility());
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        // A scrim one taps to close a menu covers the screen on purpose; it is a control.
+        if (el.childElementCount > 0 || (el.textContent ?? '').trim() !== '' || el.tagName === 'IMG' || el.hasAttribute('tabindex') || el.hasAttribute('role')) continue;
+        const st = getComputedStyle(el);
+        if (!['absolute', 'fixed'].includes(st.position) || st.zIndex === 'auto' || st.visibility !== 'visible' || st.display === 'none') continue;
+        if (st.backgroundColor !== 'rgba(0, 0, 0, 0)' || st.backgroundImage !== 'none' || st.boxShadow !== 'none' || ['top', 'right', 'bottom', 'left'].some((side) => st.getPropertyValue(`border-${side}-width`) !== '0px')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width * r.height < viewport / 2) continue;
+        // It matters where it lies over text: a text it follows in the page is painted under it.
+        const covered = texts.some((t) => {
+          const b = t.getBoundingClientRect();
+          const [x, y] = [b.left + b.width / 2, b.top + b.height / 2];
+          return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom && (t.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+        });
+        if (!covered) continue;
+        out.push({ rule: 'empty-layer', target: el.className, html: el.outerHTML.slice(0, 160), summary: 'an empty layer over the screen keeps axe from reading the contrast beneath it' });
+      }
       // axe asks only for a valid language: the app's own is Bengali.
       const lang = document.documentElement.lang;
       if (lang !== 'bn') out.push({ rule: 'lang-bn', target: 'html', html: `<html lang="${lang}">`, summary: 'the page is not marked Bengali' });
@@ -159,197 +155,28 @@ export async function axeFindings(page: Page, only: readonly string[] = AXE_RULE
   );
 }
 
-const STAFF = { name: 'নাসরিন আক্তার', phone: '01999000031', email: 'a11y-staff@example.org', password: 'staff-pass-a11y-2026' };
-
-type Who = 'signed out' | 'donor' | 'staff';
-type Ctx = { stack: RoadStack; requestId: string; newsId: string; accountId: string };
-type ScreenState = { name: string; who: Who; open(page: Page, ctx: Ctx): Promise<void> };
-
-/** Opens an address of the web build and waits for a test id on the shown screen. */
-const at = (address: string, screen: string, ready?: string) => async (page: Page, ctx: Ctx) => {
-  await page.goto(`${ctx.stack.url}/${address}`);
-  const shown = shownScreen(page, screen);
-  await shown.waitFor();
-  if (ready) await shown.getByTestId(ready).first().waitFor();
-};
-
-const then = (first: ScreenState['open'], next: (page: Page) => Promise<void>) => async (page: Page, ctx: Ctx) => {
-  await first(page, ctx);
-  await next(page);
-};
-
-const SCREENS: ScreenState[] = [
-  { name: 'home', who: 'signed out', open: at('', 'BloodBankHomePage', 'blood-group-A+') },
-  {
-    name: 'home, side menu open',
-    who: 'signed out',
-    open: then(at('', 'BloodBankHomePage'), async (page) => {
-      await byTestId(page, 'home-menu-button').click();
-      await byTestId(page, 'menu-login').waitFor();
-    }),
-  },
-  { name: 'login', who: 'signed out', open: at('login', 'LoginPage', 'login-submit') },
-  {
-    name: 'login, messages',
-    who: 'signed out',
-    open: then(at('login', 'LoginPage'), async (page) => {
-      await byTestId(page, 'login-submit').click();
-      await byTestId(page, 'login-phone-error').waitFor();
-    }),
-  },
-  { name: 'sign-up', who: 'signed out', open: at('signup', 'SignupPage', 'signup-submit') },
-  {
-    name: 'sign-up, messages',
-    who: 'signed out',
-    open: then(at('signup', 'SignupPage'), async (page) => {
-      await byTestId(page, 'signup-submit').click();
-      await byTestId(page, 'signup-name-error').waitFor();
-    }),
-  },
-  {
-    name: 'sign-up, district picker open',
-    who: 'signed out',
-    open: then(at('signup', 'SignupPage'), async (page) => {
-      await byTestId(page, 'signup-district').click();
-      await byTestId(page, 'signup-district-option-sylhet').waitFor();
-    }),
-  },
-  { name: 'news', who: 'signed out', open: at('news', 'NewsPage', 'news-card') },
-  {
-    name: 'news article',
-    who: 'signed out',
-    open: async (page, ctx) => at(`news/${ctx.newsId}`, 'NewsDetailsPage', 'news-details-title')(page, ctx),
-  },
-  { name: 'about', who: 'signed out', open: at('about', 'AboutUsPage', 'about-who') },
-  { name: 'contact', who: 'signed out', open: at('contact', 'ContactUsPage', 'contact-feedback-button') },
-  {
-    name: 'request details, signed out',
-    who: 'signed out',
-    open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
-  },
-  // Web Push is configured on this stack, so a donor never asked sees why notifications, then the switch.
-  { name: 'home, notifications explanation', who: 'donor', open: at('', 'BloodBankHomePage', 'push-invite') },
-  { name: 'profile', who: 'donor', open: at('profile', 'ProfilePage', 'profile-loaded') },
-  { name: 'profile, donation history and card', who: 'donor', open: at('profile', 'ProfilePage', 'history-share') },
-  {
-    name: 'profile, removing a donation',
-    who: 'donor',
-    open: then(at('profile', 'ProfilePage', 'history-remove-0'), async (page) => {
-      await byTestId(page, 'history-remove-0').click();
-      await byTestId(page, 'history-remove-cancel').waitFor();
-    }),
-  },
-  { name: 'profile, notifications switch', who: 'donor', open: at('profile', 'ProfilePage', 'profile-mute-switch') },
-  // The donor has no district yet: the profile asks once.
-  { name: 'profile, district prompt', who: 'donor', open: at('profile', 'ProfilePage', 'district-prompt') },
-  {
-    name: 'profile, district picker open',
-    who: 'donor',
-    open: then(at('profile', 'ProfilePage', 'profile-district'), async (page) => {
-      await byTestId(page, 'profile-district-picker').click();
-      await byTestId(page, 'profile-district-picker-option-dhaka').waitFor();
-    }),
-  },
-  {
-    name: 'profile, pause dialog',
-    who: 'donor',
-    open: then(at('profile', 'ProfilePage', 'profile-availability'), async (page) => {
-      await byTestId(page, 'profile-pause').click();
-      await byTestId(page, 'pause-choice-week').waitFor();
-    }),
-  },
-  { name: 'donation update', who: 'donor', open: at('profile/donation', 'LDUPage', 'ldu-submit') },
-  {
-    name: 'donation update, date picker',
-    who: 'donor',
-    open: then(at('profile/donation', 'LDUPage'), async (page) => {
-      await byTestId(page, 'ldu-date-press').click();
-      await byTestId(page, 'react-native-paper-dates-save').waitFor();
-      // The picker's English captions are marked so in the Bengali page.
-      const lang = await byTestId(page, 'react-native-paper-dates-save').evaluate((el) => el.closest('[lang]')?.getAttribute('lang'));
-      assert.equal(lang, 'en');
-    }),
-  },
-  { name: 'all donors', who: 'donor', open: at('donors', 'DonorPage', 'donor-search') },
-  { name: 'A+ donors', who: 'donor', open: at('donors/a-positive', 'ApositivePage', 'donor-search') },
-  { name: 'request form', who: 'donor', open: at('requests/new', 'BloodRequestPage', 'request-submit') },
-  {
-    name: 'request form, messages',
-    who: 'donor',
-    open: then(at('requests/new', 'BloodRequestPage'), async (page) => {
-      await byTestId(page, 'request-submit').click();
-      await byTestId(page, 'request-bags-error').waitFor();
-    }),
-  },
-  {
-    name: 'request form, urgency open',
-    who: 'donor',
-    open: then(at('requests/new', 'BloodRequestPage'), async (page) => {
-      await byTestId(page, 'request-urgency-press').click();
-      await byTestId(page, 'request-urgency-option-High').waitFor();
-    }),
-  },
-  { name: 'request list', who: 'donor', open: at('requests', 'BloodRequestListPage', 'request-card-0') },
-  { name: 'my requests', who: 'donor', open: at('requests/mine', 'MyRequestsPage', 'my-request-0') },
-  {
-    name: 'request details',
-    who: 'donor',
-    open: async (page, ctx) => at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details')(page, ctx),
-  },
-  {
-    name: 'request details, report dialog',
-    who: 'donor',
-    open: async (page, ctx) => {
-      await at(`requests/${ctx.requestId}`, 'RequestDetailsPage', 'request-details-report')(page, ctx);
-      await byTestId(page, 'request-details-report').click();
-      await byTestId(page, 'report-dialog').waitFor();
-    },
-  },
-  { name: 'notifications', who: 'donor', open: at('notifications', 'NotificationsPage') },
-  { name: 'chat', who: 'donor', open: at('chat', 'ChatPage', 'chat-message-other') },
-  {
-    name: 'all donors, district picker open',
-    who: 'donor',
-    open: then(at('donors', 'DonorPage', 'donor-search'), async (page) => {
-      await byTestId(page, 'donor-district').click();
-      await byTestId(page, 'donor-district-option-dhaka').waitFor();
-    }),
-  },
-  {
-    name: 'all donors, one district, a paused donor',
-    who: 'donor',
-    open: then(at('donors', 'DonorPage', 'donor-search'), async (page) => {
-      await byTestId(page, 'donor-district').click();
-      await byTestId(page, 'donor-district-option-khulna').click();
-      await byTestId(page, 'donor-paused').first().waitFor();
-    }),
-  },
-  // Last of the donor's: it pauses the donor (the screens after it would show a paused donor).
-  {
-    name: 'profile, paused',
-    who: 'donor',
-    open: then(at('profile', 'ProfilePage', 'profile-availability'), async (page) => {
-      await byTestId(page, 'profile-pause').click();
-      await byTestId(page, 'pause-choice-resumed').click();
-      await byTestId(page, 'pause-confirm').click();
-      await byTestId(page, 'profile-resume').waitFor();
-    }),
-  },
-  { name: 'notifications, paused', who: 'donor', open: at('notifications', 'NotificationsPage', 'notifications-pause-line') },
-  { name: 'console', who: 'staff', open: at('admin', 'AdminHomePage', 'console-news') },
-  { name: 'console news', who: 'staff', open: at('admin/news', 'AdminNewsPage', 'admin-news-new') },
-  { name: 'console news editor', who: 'staff', open: at('admin/news/new', 'AdminNewsEditPage', 'news-edit-save') },
-  { name: 'console reports', who: 'staff', open: at('admin/reports', 'AdminReportsPage') },
-  { name: 'console accounts', who: 'staff', open: at('admin/accounts', 'AdminAccountsPage', 'admin-accounts-query') },
-  {
-    name: 'console account',
-    who: 'staff',
-    open: async (page, ctx) => at(`admin/accounts/${ctx.accountId}`, 'AdminAccountPage', 'admin-account-name')(page, ctx),
-  },
-  { name: 'console figures', who: 'staff', open: at('admin/figures', 'AdminFiguresPage', 'chart-groups') },
-  { name: 'console figures, answers to requests', who: 'staff', open: at('admin/figures', 'AdminFiguresPage', 'chart-answered') },
-  { name: 'console audit', who: 'staff', open: at('admin/audit', 'AdminAuditPage') },
-];
+/**
+ * Shown texts in English (Latin words, no Bengali letter) that a screen reader would read with
+ * the page's Bengali voice: not inside an element marked lang="en". Blood groups ("AB-"), units
+ * and numbers are the same in both and are let through.
+ */
+export function unmarkedEnglish(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!el || !/[A-Za-z]{2}/.test(text.replace(/\b(AB|A|B|O)[+-]/g, '')) || /[\u0980-\u09FF]/.test(text)) continue;
+      // Icon glyphs, hidden parts and text fields' own values are not read as shown text.
+      if (el.closest('[aria-hidden="true"], script, style, noscript, input, textarea') || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      if ((el.closest('[lang]')?.getAttribute('lang') ?? '').startsWith('en')) continue;
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+      out.push(`${id} "${text.slice(0, 40)}"`);
+    }
+    return out;
+  });
+}
 
 describe('axe over every screen', () => {
   let stack: RoadStack;
@@ -358,55 +185,7 @@ describe('axe over every screen', () => {
   let ctx: Ctx;
 
   before(async () => {
-    await ensureWebBuild();
-    const vapid = generateVAPIDKeys();
-    stack = await startRoadStack({
-      seedDemo: true,
-      env: { PUSH_VAPID_PUBLIC_KEY: vapid.publicKey, PUSH_VAPID_PRIVATE_KEY: vapid.privateKey, PUSH_VAPID_SUBJECT: 'mailto:a11y@example.org' },
-    });
-    await runAdmin(stack, ['create-admin', '--name', STAFF.name, '--phone', STAFF.phone, '--email', STAFF.email], { ADMIN_PASSWORD: STAFF.password });
-    const login = await fetch(`${stack.url}/api/v1/users/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: STAFF.phone, password: STAFF.password }),
-    });
-    staff = { name: STAFF.name, phone: STAFF.phone, token: ((await login.json()) as { token: string }).token };
-    donor = await registerAccount(stack, { name: 'মোহাম্মদ আব্দুল্লাহ', lastDonationDate: localIso(dayFromToday(-15)) });
-    const posted = await apiCall(stack, donor, 'POST', '/api/v1/requests/request', {
-      bloodGroup: 'AB-',
-      location: 'ঢাকা মেডিকেল কলেজ হাসপাতাল',
-      urgency: 'High',
-      neededBy: localIso(dayFromToday(2)),
-      bagsRequired: 2,
-      condition: 'Anemia',
-      phone: donor.phone,
-    });
-    assert.equal(posted.status, 201, posted.text);
-    const requestId = String((JSON.parse(posted.text) as { id: number }).id);
-    const other = await registerAccount(stack, { name: 'শিরিন সুলতানা', gender: 'Female' });
-    // A paused donor in Khulna, for the directory's paused mark.
-    for (const [url, body] of [
-      ['/api/v1/users/district', { district: 'khulna' }],
-      ['/api/v1/users/availability', { paused: true }],
-    ] as const) {
-      const done = await apiCall(stack, other, 'PUT', url, body);
-      assert.equal(done.status, 200, done.text);
-    }
-    for (const [who, message] of [
-      [other, 'আজ রাতে দুই ব্যাগ AB- রক্ত লাগবে'],
-      [donor, 'আমি আসছি'],
-    ] as const) {
-      const sent = await apiCall(stack, who, 'POST', '/api/v1/chat/send', { message });
-      assert.ok([200, 201].includes(sent.status), sent.text);
-    }
-    const news = (await (await fetch(`${stack.url}/api/v1/news/allnews`)).json()) as unknown;
-    const items = Array.isArray(news) ? news : ((news as { items?: unknown[]; data?: unknown[] }).items ?? (news as { data?: unknown[] }).data ?? []);
-    const newsId = String((items[0] as { id: number | string }).id);
-    const accounts = await apiCall(stack, { ...donor, token: staff.token }, 'GET', `/api/v1/admin/accounts?q=${encodeURIComponent(donor.phone)}`);
-    assert.equal(accounts.status, 200, accounts.text);
-    const list = JSON.parse(accounts.text) as { items?: { id: number }[] } | { id: number }[];
-    const found = Array.isArray(list) ? list : (list.items ?? []);
-    ctx = { stack, requestId, newsId, accountId: String(found[0]?.id) };
+    ({ stack, donor, staff, ctx } = await prepareScreens());
   });
 
   after(async () => {
@@ -434,6 +213,7 @@ describe('axe over every screen', () => {
         for (const screen of SCREENS.filter((s) => s.who === who)) {
           await screen.open(page, ctx);
           for (const f of await axeFindingsScrolled(page)) found.push(`${screen.name}: ${f.rule} ${f.target} ${f.html} — ${f.summary}`);
+          for (const t of await unmarkedEnglish(page)) found.push(`${screen.name}: English not marked lang="en": ${t}`);
           await screenshot(page, `a11y-${screen.name.replace(/[^a-z0-9+]+/gi, '-')}`);
         }
         mkdirSync(screenshotDir, { recursive: true });

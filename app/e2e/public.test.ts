@@ -70,7 +70,8 @@ describe('screens without sign-in', () => {
       const chips = await news.locator('[data-testid^="news-chip-"]').allInnerTexts();
       assert.deepEqual(chips, ['All', 'Blood Donation', 'Emergency', 'Awareness', 'Event', 'General']);
       const chipLook = (name: string) =>
-        news.getByTestId(`news-chip-${name}`).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.firstElementChild ?? el).color]);
+        // The pill drawn inside the chip's press area, and its text.
+        news.getByTestId(`news-pill-${name}`).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.firstElementChild ?? el).color]);
       assert.deepEqual(await chipLook('All'), ['rgb(255, 255, 255)', 'rgb(198, 40, 40)']);
       assert.deepEqual(await chipLook('Event'), ['rgb(229, 57, 53)', 'rgb(255, 255, 255)']);
 

@@ -28,6 +28,8 @@ async function openNews() {
 const cardTitles = () => screen.queryAllByTestId('news-card-title').map((t) => t.props.children);
 const cardDates = () => screen.queryAllByTestId('news-card-date').map((t) => t.props.children);
 const chip = (name: string) => screen.getByTestId(`news-chip-${name}`);
+/** The chip's drawn pill, inside its press area. */
+const pill = (name: string) => screen.getByTestId(`news-pill-${name}`);
 
 async function loadEnded() {
   await waitFor(() => expect(screen.queryByTestId('news-loading')).toBeNull());
@@ -96,9 +98,9 @@ describe('NewsPage', () => {
     expect(cardTitles()).toEqual(titles);
     if (titles.length === 0) expect(screen.getByText(EMPTY)).toBeTruthy();
     // The chosen chip is white; the others are red. Nothing is reloaded.
-    expect(flatStyle(chip(name)).backgroundColor).toBe('#FFFFFF');
+    expect(flatStyle(pill(name)).backgroundColor).toBe('#FFFFFF');
     expect(chip(name).props.accessibilityState).toMatchObject({ selected: true });
-    expect(flatStyle(chip(name === 'All' ? 'Event' : 'All')).backgroundColor).toBe('#E53935');
+    expect(flatStyle(pill(name === 'All' ? 'Event' : 'All')).backgroundColor).toBe('#E53935');
     expect(newsRequests()).toHaveLength(1);
   });
 

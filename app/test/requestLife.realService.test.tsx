@@ -131,7 +131,9 @@ describe('the bell', () => {
     // Needed tomorrow: urgent; in five days: not.
     expect(screen.getByTestId('notification-0-urgent')).toHaveTextContent(URGENT_MARK);
     expect(screen.queryByTestId('notification-1-urgent')).toBeNull();
-    expect(screen.getByTestId('notification-1-call-text')).toHaveTextContent('Call Now');
+    // The icon's glyph is hidden from readers; the name is the English words.
+    expect(screen.getByTestId('notification-1-call')).toHaveTextContent(/Call Now$/);
+    expect(screen.getByTestId('notification-1-call').props.accessibilityLabel).toBe('Call Now');
     // The list's own card, reused: its date stays as the list writes it, in English.
     expect(screen.getByTestId('notification-1-date')).toHaveTextContent(/^প্রয়োজন: \d{2} [A-Z][a-z]{2} \d{4}$/);
     expect(screen.queryByTestId('notifications-not-eligible')).toBeNull();

@@ -319,10 +319,10 @@ describe('against the real service', () => {
     await screen.findByTestId('request-card-0', {}, { timeout: 5000 });
     const groups = screen.queryAllByTestId(/^request-card-\d+-group$/).map((el) => String(el.props.children));
     expect(groups).toEqual(['AB-', 'O+', 'B-']);
-    const card = (f: string) => {
-      const c = screen.getByTestId(`request-card-0-${f}`).props.children;
-      return Array.isArray(c) ? c.join('') : String(c);
-    };
+    // The whole text, the English date nested in its own text element included.
+    const flat = (c: unknown): string =>
+      Array.isArray(c) ? c.map(flat).join('') : c !== null && typeof c === 'object' && 'props' in c ? flat((c as { props: { children?: unknown } }).props.children) : String(c ?? '');
+    const card = (f: string) => flat(screen.getByTestId(`request-card-0-${f}`).props.children);
     expect(['urgency', 'location', 'bags', 'condition', 'phone'].map(card)).toEqual([
       'অতিশয় জরুরি',
       'Dhaka Medical College',

@@ -31,10 +31,11 @@ async function openList(answer: ScriptedAnswer, { signedIn = true } = {}) {
   return server;
 }
 
+/** The whole text of an element, the English parts nested in their own text elements included. */
 function text(testID: string): string {
-  const el = screen.getByTestId(testID);
-  const c = el.props.children;
-  return Array.isArray(c) ? c.join('') : String(c);
+  const flat = (c: unknown): string =>
+    Array.isArray(c) ? c.map(flat).join('') : c !== null && typeof c === 'object' && 'props' in c ? flat((c as { props: { children?: unknown } }).props.children) : String(c ?? '');
+  return flat(screen.getByTestId(testID).props.children);
 }
 
 function cardGroups(): string[] {

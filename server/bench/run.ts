@@ -30,10 +30,12 @@
 //            device each, through Expo and then Web Push, to stand-ins of both
 //            services: time until all are handed over, the service's largest
 //            event-loop stall meanwhile (bench/push.ts; BENCH_PUSH_RECIPIENTS)
+//   a11y     Lighthouse 12 accessibility and SEO on home, a donor list and a
+//            request's share page (app/bench/lighthouse-a11y.ts)
 //   logging  the service as `npm start` runs it, at its default log level,
 //            on the news against a bare server, with wrk (bench/logging.ts;
 //            BENCH_LOGS_TO=file for a file instead of a pipe)
-// The app's own (web, home-render, directory-web, first-visit) are in app/bench/.
+// The app's own (web, home-render, directory-web, first-visit, a11y) are in app/bench/.
 //
 //   npm run bench                                       everything
 //   BENCH_ONLY=lists BENCH_DB=sqlite npm run bench      one section, one database
@@ -58,6 +60,7 @@ import { makeThumbnail, readPhoto } from '../src/accounts/photos.js';
 import { runDirectoryWeb } from '../../app/bench/directory-web.js';
 import { runFirstVisit } from '../../app/bench/firstvisit.js';
 import { runHomeRender } from '../../app/bench/home-render.js';
+import { runLighthouseA11y } from '../../app/bench/lighthouse-a11y.js';
 import { exportWeb, runWebSize } from '../../app/bench/websize.js';
 import { runDirectory } from './directory.js';
 import { runScale } from './scale.js';
@@ -99,7 +102,7 @@ const { values: flags } = parseArgs({
   },
 });
 const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
-const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,districts,directory,scale,directory-web,first-visit,logging,push').split(','));
+const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,districts,directory,scale,directory-web,first-visit,a11y,logging,push').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
 const donorCount = Number(setting('donors', '2000'));
@@ -667,6 +670,7 @@ try {
   if (only.has('home-render')) record(await runHomeRender());
   if (only.has('directory-web')) record(await runDirectoryWeb());
   if (only.has('first-visit')) record(await runFirstVisit());
+  if (only.has('a11y')) record(await runLighthouseA11y());
 } finally {
   await bare?.stop();
   privatePg?.stop();

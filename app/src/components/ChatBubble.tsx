@@ -7,6 +7,7 @@ import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage 
 import { debugLog } from '../lib/debugLog';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from './AppText';
+import { TAP } from './targets';
 import { hiddenFromReaders } from './a11y';
 
 export const APP_ICON: number = require('../../assets/icons.png');
@@ -109,14 +110,17 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', color: colors.textRed, fontSize: fontSizes.note, marginBottom: 2, marginLeft: 40 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   photo: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
-  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1 },
+  // At least 48 high: a long press on it offers the report.
+  bubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, flexShrink: 1, minHeight: TAP, justifyContent: 'center' },
   ownBubble: { backgroundColor: OWN_BUBBLE },
   otherBubble: { backgroundColor: OTHER_BUBBLE },
   ownText: { color: colors.white, fontSize: fontSizes.message },
   otherText: { color: colors.black, fontSize: fontSizes.message },
-  time: { fontSize: fontSizes.tiny, color: colors.textRed, marginTop: 2, marginHorizontal: 4 },
+  // On the chat's grey page the text red is 4.38:1; the dark red is 5.0:1.
+  time: { fontSize: fontSizes.tiny, color: colors.darkRed, marginTop: 2, marginHorizontal: 4 },
   footer: { flexDirection: 'row', alignItems: 'center' },
   // A 48-high target that takes no more room than the line of the time beside it.
   report: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 48, marginVertical: -16, paddingHorizontal: spacing.s },
-  reportText: { fontSize: fontSizes.caption, color: colors.greyText },
+  // 5.5:1 on the chat's grey page (the lighter greys are 4.1–4.4:1 there).
+  reportText: { fontSize: fontSizes.caption, color: colors.stepText },
 });

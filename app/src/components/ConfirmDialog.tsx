@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
+import { Button } from './targets';
 import { colors } from '../theme/theme';
 
 type Action = { label: string; testID: string };
@@ -27,9 +28,12 @@ type Props = {
  * A tap beside it cancels, except while the confirmation is on its way.
  */
 export function ConfirmDialog({ visible, title, testID, children, cancel, confirm, onCancel, onConfirm, busy = false, confirmDisabled = false, style }: Props) {
+  // No portal while closed: Paper's portal is an empty layer over the whole screen, which hides
+  // nothing from a tap but leaves the browser's checks unable to tell the colours beneath it.
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => !busy && onCancel()} testID={testID} style={[styles.dialog, style]}>
+      <Dialog visible onDismiss={() => !busy && onCancel()} testID={testID} style={[styles.dialog, style]}>
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content style={styles.content}>{children}</Dialog.Content>
         <Dialog.Actions>

@@ -10,7 +10,8 @@ import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { DonorAvatar } from './DonorAvatar';
 import { useDonorNow } from './DonorClock';
-import { hiddenFromReaders } from './a11y';
+import { hiddenFromReaders, inEnglish } from './a11y';
+import { TAP } from './targets';
 
 const INK = colors.softInk;
 const SOFT_INK = colors.mutedInk;
@@ -29,7 +30,7 @@ function DonorInfoRow({ label, value, compact }: { label: string; value: string;
   const size = compact ? styles.textCompact : styles.textNormal;
   return (
     <View style={[styles.infoRow, compact ? styles.infoRowCompact : styles.infoRowNormal]}>
-      <AppText style={[styles.label, size]}>{`${label}: `}</AppText>
+      <AppText style={[styles.label, size]} {...inEnglish}>{`${label}: `}</AppText>
       <AppText style={[styles.value, size]} numberOfLines={1} ellipsizeMode="tail">
         {value}
       </AppText>
@@ -44,7 +45,9 @@ function DonorEligibility({ lastDonationDate, compact }: { lastDonationDate: unk
   const size = compact ? styles.textCompact : styles.textNormal;
   return (
     <View style={styles.eligibilityRow}>
-      <AppText style={[styles.label, size]}>Eligible: </AppText>
+      <AppText style={[styles.label, size]} {...inEnglish}>
+        Eligible:{' '}
+      </AppText>
       <AppText
         testID="donor-eligibility"
         style={[styles.eligibility, size, { color: text === ELIGIBLE ? colors.textGreen : ORANGE }]}
@@ -90,11 +93,12 @@ export const DonorCard = memo(function DonorCard({ donor, compact, showsPhone, o
               <TouchableRipple
                 testID="donor-call"
                 accessibilityRole="button"
+                accessibilityLabel="কল"
                 borderless
                 onPress={() => onCall(phone)}
-                style={[styles.call, compact ? styles.callCompact : styles.callNormal]}
+                style={[styles.callTarget, compact ? styles.callTargetCompact : styles.callTargetNormal]}
               >
-                <View style={styles.callContent}>
+                <View style={[styles.call, styles.callContent, compact ? styles.callCompact : styles.callNormal]}>
                   <MaterialIcons {...hiddenFromReaders} name="phone" size={compact ? 14 : 18} color={colors.white} />
                   <AppText style={[styles.callLabel, size]}>কল</AppText>
                 </View>
@@ -142,6 +146,11 @@ const styles = StyleSheet.create({
   phoneRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   phoneRowNormal: { marginTop: 12 },
   phoneRowCompact: { marginTop: 8 },
+  // The call pill (36, compact 32) sits in a 48-high press area reaching into the margins round
+  // it, so the card keeps its height.
+  callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', borderRadius: 16 },
+  callTargetNormal: { marginVertical: -(TAP - 36) / 2 },
+  callTargetCompact: { marginVertical: -(TAP - 32) / 2 },
   call: { backgroundColor: colors.themeRed, borderRadius: 16, justifyContent: 'center' },
   callNormal: { height: 36, paddingHorizontal: 12, paddingVertical: 6 },
   callCompact: { height: 32, paddingHorizontal: 8, paddingVertical: 4 },

@@ -6,7 +6,7 @@ import { useAppNavigation } from '../navigation/stack';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 import { NewsImage } from './NewsImage';
-import { hiddenFromReaders } from './a11y';
+import { hiddenFromReaders, inEnglish } from './a11y';
 
 /** `formatDate` of the card: the formatted day, the text as sent when it is no date, or "Date not available". */
 export const formatDate = formatCardDate;
@@ -29,7 +29,7 @@ export const NewsCard = memo(function NewsCard({ news }: { news: NewsItem }) {
         </AppText>
         <View style={styles.dateRow}>
           <MaterialCommunityIcons {...hiddenFromReaders} name="calendar" size={16} color={colors.darkRed} />
-          <AppText style={styles.date} testID="news-card-date">
+          <AppText style={styles.date} testID="news-card-date" {...inEnglish}>
             {`News Date: ${formatDate(news.createdAt)}`}
           </AppText>
         </View>

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Badge, Tooltip } from 'react-native-paper';
+import { Badge, Tooltip } from 'react-native-paper';
+import { BarAction } from './targets';
 import { useAppNavigation } from '../navigation/stack';
 import { useLive } from '../state/LiveProvider';
 import { getToken } from '../service/store';
@@ -37,7 +38,7 @@ export function NotificationBell() {
   return (
     <View>
       <Tooltip title="নোটিফিকেশন">
-        <Appbar.Action icon="bell" color={colors.white} onPress={open} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
+        <BarAction icon="bell" color={colors.white} onPress={open} accessibilityLabel="নোটিফিকেশন" testID="home-notifications" />
       </Tooltip>
       {text !== null ? (
         // The badge sits over the bell's corner and must not take its taps.

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { TAP } from './targets';
 import {
   EXPIRED_LABEL,
   formatNeededBy,
@@ -9,7 +9,8 @@ import {
   listConditionLabel,
   listUrgencyLabel,
   phoneOf,
-  postedText,
+  POSTED_PREFIX,
+  postedWhen,
   urgencyColor,
   type RequestRecord,
 } from '../lib/requests';
@@ -18,7 +19,7 @@ import { colors, fontSizes, softShadow, spacing } from '../theme/theme';
 import { DISTRICT_TEXT } from '../lib/districtText';
 import { districtName } from '../lib/districts';
 import { AppText } from './AppText';
-import { hiddenFromReaders } from './a11y';
+import { hiddenFromReaders, inEnglish } from './a11y';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -32,7 +33,7 @@ type Props = {
   onOpen?: (request: RequestRecord) => void;
 };
 
-function Row({ icon, testID, text, children }: { icon: IconName; testID: string; text: string; children?: ReactNode }) {
+function Row({ icon, testID, text, children }: { icon: IconName; testID: string; text: ReactNode; children?: ReactNode }) {
   return (
     <View style={styles.row} pointerEvents="box-none">
       <MaterialCommunityIcons {...hiddenFromReaders} name={icon} size={18} color={colors.themeRed} style={styles.icon} />
@@ -55,7 +56,7 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
   const phone = phoneOf(request);
   // Past its day the request stays listed a little longer, greyed, so nobody rushes to it.
   const expired = isExpired(request, today);
-  const posted = postedText(request);
+  const posted = postedWhen(request);
   return (
     <OpenFrame
       testID={testID}
@@ -81,29 +82,47 @@ export function RequestCard({ testID, request, today, onCall, onOpen }: Props) {
       </View>
       {/* Labels and colour follow the list's own fallbacks: anything outside the tables reads "অজানা". */}
       <Row icon="map-marker" testID={`${testID}-location`} text={withDistrict(shownText(request.location, 'অজানা'), request.district)} />
-      <Row icon="calendar" testID={`${testID}-date`} text={`প্রয়োজন: ${formatNeededBy(request.neededBy, today)}`} />
+      <Row
+        icon="calendar"
+        testID={`${testID}-date`}
+        text={
+          <>
+            প্রয়োজন: <AppText {...inEnglish}>{formatNeededBy(request.neededBy, today)}</AppText>
+          </>
+        }
+      />
       <Row icon="bag-personal" testID={`${testID}-bags`} text={`ব্যাগ: ${shownText(request.bagsRequired, 'N/A')} টি`} />
       <Row icon="medical-bag" testID={`${testID}-condition`} text={listConditionLabel(request.condition)} />
       <Row icon="phone" testID={`${testID}-phone`} text={`ফোন: ${phone ?? 'N/A'}`}>
-        <Button
-          testID={`${testID}-call`}
-          mode="contained"
-          compact
-          icon="phone"
-          buttonColor={colors.deepRed}
-          textColor={colors.white}
-          labelStyle={styles.callLabel}
-          onPress={() => onCall(request)}
-        >
-          Call Now
-        </Button>
+        <CallNow testID={`${testID}-call`} onPress={() => onCall(request)} />
       </Row>
       {posted !== null && (
         <AppText testID={`${testID}-posted`} style={styles.posted} pointerEvents="none">
-          {posted}
+          {POSTED_PREFIX}
+          <AppText {...inEnglish}>{posted}</AppText>
         </AppText>
       )}
     </OpenFrame>
+  );
+}
+
+/**
+ * "Call Now", drawn as the original card's compact red button (English, as that card has it, and
+ * marked so for a screen reader's voice) inside a press area at least 48 px high: the pill keeps
+ * its size, the transparent area round it takes the tap too.
+ */
+function CallNow({ testID, onPress }: { testID: string; onPress: () => void }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" accessibilityLabel="Call Now" {...inEnglish} style={styles.callTarget}>
+      {({ pressed }) => (
+        <View style={[styles.callPill, pressed && styles.callPressed]}>
+          <MaterialCommunityIcons {...hiddenFromReaders} name="phone" size={fontSizes.caption} color={colors.white} style={styles.callIcon} />
+          <AppText style={styles.callLabel} {...inEnglish}>
+            Call Now
+          </AppText>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -154,6 +173,9 @@ function RequestMarks({ testID, request }: { testID: string; request: RequestRec
   );
 }
 
+/** The pill's height: a 20 px line and 4 above and below. */
+const CALL_PILL = 20 + 2 * spacing.xs;
+
 const styles = StyleSheet.create({
   marks: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginLeft: spacing.s, flex: 1 },
   mark: { fontSize: fontSizes.caption, fontWeight: 'bold', borderRadius: 10, paddingHorizontal: spacing.s, overflow: 'hidden' },
@@ -192,5 +214,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   icon: { marginRight: spacing.s },
   rowText: { flex: 1, fontSize: fontSizes.small, color: colors.heading },
-  callLabel: { fontSize: fontSizes.caption, marginVertical: spacing.xs },
+  // The area reaches 10 px above and below the 28 px pill into the rows beside it, so the card's
+  // rows keep the height they had.
+  callTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', marginVertical: -(TAP - CALL_PILL) / 2 },
+  // Paper's compact contained button as the card first had it: radius 20, icon 8 from the edge,
+  // the label 8 either side, 4 above and below a 20 px line, medium weight.
+  callPill: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.deepRed, borderRadius: 20 },
+  callPressed: { opacity: 0.85 },
+  callIcon: { marginLeft: spacing.s },
+  callLabel: { color: colors.white, fontSize: fontSizes.caption, lineHeight: 20, letterSpacing: 0.1, fontWeight: '500', marginVertical: spacing.xs, marginHorizontal: spacing.s },
 });

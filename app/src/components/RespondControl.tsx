@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './targets';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
 import { failureMessage, isRecord, parseJson } from '../lib/json';
@@ -81,7 +81,8 @@ export function RespondControl({ requestId, status, onChange, testID }: Props) {
           accessibilityLabel={RESPONSE_TEXTS.answer}
           mode="contained"
           icon="hand-heart"
-          buttonColor={colors.themeRed}
+          // The deeper red: white on it is 4.98:1 (4.2:1 on the theme red).
+          buttonColor={colors.deepRed}
           textColor={colors.white}
           loading={busy}
           disabled={busy}

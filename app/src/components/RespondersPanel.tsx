@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button, IconButton } from './targets';
 import { LoadRefused, useLoad } from '../hooks/useLoad';
 import { useScreenCall } from '../hooks/useScreenCall';
 import { debugLog } from '../lib/debugLog';
@@ -121,7 +121,8 @@ export function RespondersPanel({ requestId, testID }: Props) {
 const styles = StyleSheet.create({
   panel: { marginTop: spacing.m, gap: spacing.s },
   title: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.heading },
-  note: { fontSize: fontSizes.small, color: colors.greyText },
+  // The text grey: 4.5:1 on the page's grey too.
+  note: { fontSize: fontSizes.small, color: colors.textGrey },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.m, paddingVertical: spacing.xs },
   text: { flex: 1, minWidth: 0 },
   name: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },

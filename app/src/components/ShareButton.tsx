@@ -1,5 +1,5 @@
 import { Platform, Share, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './targets';
 import { debugLog } from '../lib/debugLog';
 import { shareLink, shareText, type RequestDetail } from '../lib/requestLife';
 import { serviceUrl } from '../service/base';

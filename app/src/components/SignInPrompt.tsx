@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './targets';
 import { useAppNavigation } from '../navigation/stack';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from './AppText';

@@ -1,4 +1,4 @@
-import { Button } from 'react-native-paper';
+import { Button } from './targets';
 import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useScreenCall } from '../hooks/useScreenCall';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { BarAction } from './targets';
 import { colors, fontSizes } from '../theme/theme';
 import { AppText } from './AppText';
 
@@ -45,7 +46,7 @@ export function TitleBar({ title, back, leading, actions, tone = 'red', size = '
       {back ? (
         // Paper's own back button draws its arrow as an unnamed web image; an action with the
         // platform's arrow icon draws it through the app's hidden icon.
-        <Appbar.Action
+        <BarAction
           icon={back.arrow || Platform.OS !== 'ios' ? 'arrow-left' : 'chevron-left'}
           color={colors.white}
           onPress={back.onPress}

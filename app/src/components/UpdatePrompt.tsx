@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from './targets';
 import { watchForUpdate } from '../serviceWorker';
 import { colors, fontSizes, softShadow } from '../theme/theme';
 import { AppText } from './AppText';

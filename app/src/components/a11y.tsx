@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 
 /**
  * Props that keep a decorative element (an icon glyph, a picture that only decorates) away from
@@ -11,6 +12,21 @@ export const hiddenFromReaders = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * Marks an English fragment inside the Bengali page (lang="en" on the web, where react-native-web
+ * passes `lang` through to the element), so a screen reader reads it with an English voice.
+ * React Native's types do not list the prop; Android reads the text as it stands.
+ */
+export const inEnglish: object = Platform.OS === 'web' ? { lang: 'en' } : {};
+
+/**
+ * `inEnglish` for a text of the data or of the original screens that is English (Latin letters,
+ * no Bengali ones: "Female", "Eligible", "02 Jan, 2027"), nothing for a Bengali one.
+ */
+export function englishIf(text: string): object {
+  return /[A-Za-z]/.test(text) && !/[\u0980-\u09FF]/.test(text) ? inEnglish : {};
+}
 
 type PaperIconProps = {
   name: string;

@@ -277,10 +277,18 @@ function formatDay(p: Pick<IsoParts, 'year' | 'month' | 'day'>): string {
   return `${pad2(p.day)} ${MONTHS_SHORT[p.month - 1]} ${String(p.year).padStart(4, '0')}`;
 }
 
+export const POSTED_PREFIX = 'পোস্ট: ';
+
+/** "dd MMM yyyy, h:mm a" (English) of the record's `createdAt` as written; null without a usable one. */
+export function postedWhen(record: RequestRecord): string | null {
+  const p = parseIsoParts(record.createdAt);
+  return p ? `${formatDay(p)}, ${formatTime12(p)}` : null;
+}
+
 /** "পোস্ট: dd MMM yyyy, h:mm a" of the record's `createdAt` as written; null without a usable one. */
 export function postedText(record: RequestRecord): string | null {
-  const p = parseIsoParts(record.createdAt);
-  return p ? `পোস্ট: ${formatDay(p)}, ${formatTime12(p)}` : null;
+  const when = postedWhen(record);
+  return when === null ? null : `${POSTED_PREFIX}${when}`;
 }
 
 /** The requester's number: `phone`, else `Recipient.phone`; null when neither is there. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { TitleBar } from '../components/TitleBar';
 import { NOT_STAFF, STAFF_CHECK_FAILED, STAFF_SIGN_IN_FIRST } from '../lib/admin';

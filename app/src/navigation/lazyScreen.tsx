@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { colors } from '../theme/theme';
 

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { FAB, Tooltip } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
+import { BarAction } from '../components/targets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationBell } from '../components/NotificationBell';
 import { PushInvite } from '../components/push/PushInvite';
@@ -101,7 +102,7 @@ export function BloodBankHomePage() {
         flat
         oneLine
         leading={
-          <Appbar.Action
+          <BarAction
             icon="menu"
             color={colors.white}
             onPress={() => menu.current?.open()}
@@ -114,7 +115,7 @@ export function BloodBankHomePage() {
           <View style={styles.actions}>
             <NotificationBell />
             <Tooltip title="খুঁজুন">
-              <Appbar.Action icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
+              <BarAction icon="magnify" color={colors.white} onPress={searchDonors} accessibilityLabel="খুঁজুন" testID="home-search" />
             </Tooltip>
           </View>
         }

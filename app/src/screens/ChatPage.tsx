@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, RefreshControl, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, RefreshControl, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { inEnglish } from '../components/a11y';
+import { IconButton, TAP } from '../components/targets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../components/AppText';
 import { APP_ICON, ChatBubble } from '../components/ChatBubble';
@@ -162,9 +163,7 @@ export function ChatPage() {
 
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <Image source={APP_ICON} style={[StyleSheet.absoluteFill, styles.watermark]} contentFit="contain" accessibilityLabel="" />
-        <Pressable onPress={() => void _loadChatHistory()} testID="chat-tap-refresh" hitSlop={6}>
-          <AppText style={styles.tapRefresh}>Tap to refresh</AppText>
-        </Pressable>
+        <TapToRefresh onPress={() => void _loadChatHistory()} />
 
         <View style={styles.messages}>
           {busy && messages.length === 0 ? (
@@ -189,7 +188,9 @@ export function ChatPage() {
         {othersTyping && (
           <View style={styles.typingRow} testID="chat-typing">
             <LoadingDots />
-            <AppText style={styles.typingText}>Someone is typing...</AppText>
+            <AppText style={styles.typingText} {...inEnglish}>
+              Someone is typing...
+            </AppText>
           </View>
         )}
 
@@ -205,6 +206,17 @@ export function ChatPage() {
   );
 }
 
+/** "Tap to refresh" (English, as the room first had it), in a press area 48 high. */
+function TapToRefresh({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} testID="chat-tap-refresh" accessibilityRole="button" style={styles.tapRefreshTarget}>
+      <AppText style={styles.tapRefresh} {...inEnglish}>
+        Tap to refresh
+      </AppText>
+    </Pressable>
+  );
+}
+
 /** The room's red bar: back, the app's icon and the room's name. */
 function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
   const presence = useLivePresence();
@@ -213,7 +225,7 @@ function ChatTitleBar({ top, onBack }: { top: number; onBack: () => void }) {
       <IconButton icon="arrow-left" iconColor={colors.white} size={24} onPress={onBack} accessibilityLabel={BACK_NAME} testID="chat-back" />
       <Image source={APP_ICON} style={styles.titleIcon} contentFit="cover" accessibilityLabel="" />
       <View style={styles.titleTexts}>
-        <AppText style={styles.title} numberOfLines={1}>
+        <AppText style={styles.title} numberOfLines={1} testID="chat-title" {...inEnglish}>
           Blood Bank Group Chat
         </AppText>
         {/* Follows the live connection; read out when it changes. */}
@@ -234,12 +246,12 @@ type InputBarProps = { bottom: number; text: string; onChangeText: (text: string
 function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
   const hasText = text !== '';
   const blank = text.trim() === '';
+  const extras = EXTRAS.slice(0, extrasThatFit(useWindowDimensions().width));
   return (
     <View style={[styles.inputBar, { paddingBottom: bottom + 6 }]}>
-      <IconButton icon="plus-circle" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="আরও" testID="chat-add" />
-      <IconButton icon="camera" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ক্যামেরা" testID="chat-camera" />
-      <IconButton icon="image" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ছবি" testID="chat-image" />
-      <IconButton icon="microphone" iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel="ভয়েস বার্তা" testID="chat-mic" />
+      {extras.map((x) => (
+        <IconButton key={x.testID} icon={x.icon} iconColor={OWN_ICON} size={22} onPress={nothing} style={styles.barIcon} accessibilityLabel={x.label} testID={x.testID} />
+      ))}
       <View style={styles.field}>
         <TextInput
           testID="chat-input"
@@ -272,6 +284,27 @@ function ChatInputBar({ bottom, text, onChangeText, onSend }: InputBarProps) {
 
 const OWN_ICON = colors.chatBlue;
 
+/** The bar's inert extras, in the order they give way from the end when the screen is narrow. */
+const EXTRAS = [
+  { icon: 'plus-circle', label: 'আরও', testID: 'chat-add' },
+  { icon: 'camera', label: 'ক্যামেরা', testID: 'chat-camera' },
+  { icon: 'image', label: 'ছবি', testID: 'chat-image' },
+  { icon: 'microphone', label: 'ভয়েস বার্তা', testID: 'chat-mic' },
+] as const;
+
+/** What the bar holds besides its extras: padding, the field's margins and inset, the emoji and the round button. */
+const BAR_REST = 8 + 8 + 14 + TAP + TAP + 4;
+/** The editor's least width: a few letters and the caret in sight. */
+const EDITOR_LEAST = 64;
+
+/**
+ * How many 48 px extras fit beside an editor of EDITOR_LEAST: all four from 370 px wide, three at
+ * 340; "আরও" always stays.
+ */
+function extrasThatFit(width: number): number {
+  return Math.max(1, Math.min(EXTRAS.length, Math.floor((width - BAR_REST - EDITOR_LEAST) / TAP)));
+}
+
 const INPUT_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({
@@ -293,7 +326,8 @@ const styles = StyleSheet.create({
   activeText: { color: colors.white, fontSize: fontSizes.caption },
   body: { flex: 1 },
   watermark: { opacity: 0.1 },
-  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.stepText, paddingVertical: 6 },
+  tapRefreshTarget: { minHeight: TAP, justifyContent: 'center' },
+  tapRefresh: { textAlign: 'center', fontSize: fontSizes.caption, color: colors.stepText },
   messages: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 8 },
@@ -319,5 +353,5 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: on the web an input keeps its default width and pushed the emoji button and
   // the page beyond the screen's edge.
-  input: { flex: 1, minWidth: 0, fontSize: fontSizes.message, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: colors.black },
+  input: { flex: 1, minWidth: 0, minHeight: TAP, fontSize: fontSizes.message, paddingVertical: 6, fontFamily: fontFamilyForWeight(400), color: colors.black },
 });

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TitleBar } from '../components/TitleBar';
 import { InfoHeader, InfoParagraph, InfoRow, InfoSection, infoStyles, type InfoIcon } from '../components/InfoRow';

@@ -1,9 +1,11 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
+import { TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TAP } from '../components/targets';
 import { debugLog } from '../lib/debugLog';
 import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donors';
 import { telLink } from '../lib/phone';
@@ -18,7 +20,7 @@ import { DistrictPicker } from '../components/DistrictPicker';
 import { DISTRICT_TEXT } from '../lib/districtText';
 import { DonorClockProvider, useDonorClockTicking } from '../components/DonorClock';
 import { LastAnswerBanner } from '../components/LastAnswerBanner';
-import { decorativeAdornment } from '../components/a11y';
+import { decorativeAdornment, hiddenFromReaders } from '../components/a11y';
 
 export { LOAD_FAILED, NO_CONNECTION } from '../hooks/useDonorPages';
 export const TITLE = 'ডোনার লিস্ট';
@@ -27,6 +29,26 @@ export const NO_DONORS = 'কোনো ডোনার পাওয়া যা
 export const CANNOT_CALL = 'কল করা যায়নি';
 export const CALL_FAILED = 'কল করতে সমস্যা হচ্ছে';
 export const ELIGIBLE_ONLY = 'শুধু যোগ্য';
+
+/** "শুধু যোগ্য": an outlined chip with a check when on, in a press area 48 high. */
+function EligibleChip({ on, onPress }: { on: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      testID="donor-eligible-chip"
+      accessibilityRole="button"
+      accessibilityLabel={ELIGIBLE_ONLY}
+      accessibilityState={{ selected: on }}
+      borderless
+      onPress={onPress}
+      style={styles.chipTarget}
+    >
+      <View style={[styles.chip, on && styles.chipSelected]}>
+        {on ? <MaterialCommunityIcons {...hiddenFromReaders} name="check" size={18} color={colors.themeRed} style={styles.chipCheck} /> : null}
+        <AppText style={[styles.chipText, on && styles.chipTextChecked]}>{ELIGIBLE_ONLY}</AppText>
+      </View>
+    </TouchableRipple>
+  );
+}
 export const RETRY = 'আবার চেষ্টা করুন';
 
 const GRADIENT_TOP = colors.redMist;
@@ -129,19 +151,7 @@ function DonorFilters({ pages, c, focusSearch }: { pages: DonorPages; c: Sizes; 
         <DistrictPicker testID="donor-district" value={pages.district} onChange={pages.setDistrict} noneLabel={DISTRICT_TEXT.all} />
       </View>
       <View style={styles.chips}>
-        <Chip
-          testID="donor-eligible-chip"
-          mode="outlined"
-          selected={pages.eligibleOnly}
-          showSelectedCheck
-          selectedColor={colors.themeRed}
-          style={[styles.chip, pages.eligibleOnly && styles.chipSelected]}
-          textStyle={styles.chipText}
-          accessibilityState={{ selected: pages.eligibleOnly }}
-          onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)}
-        >
-          {ELIGIBLE_ONLY}
-        </Chip>
+        <EligibleChip on={pages.eligibleOnly} onPress={() => pages.setEligibleOnly(!pages.eligibleOnly)} />
       </View>
     </View>
   );
@@ -246,9 +256,14 @@ const styles = StyleSheet.create({
   // The picker's own bottom margin is the gap to the chip.
   district: { marginTop: spacing.s, marginBottom: -spacing.s },
   chips: { flexDirection: 'row', marginTop: spacing.s },
-  chip: { backgroundColor: colors.white, borderColor: colors.themeRed },
+  // 48 high round the 32 px pill, reaching 8 px into the space above and below it.
+  chipTarget: { minHeight: TAP, justifyContent: 'center', borderRadius: 8, marginVertical: -(TAP - 32) / 2 },
+  // Paper's outlined chip as it was drawn here: 32 high, radius 8, the check 18 at 8 from the edge.
+  chip: { flexDirection: 'row', alignItems: 'center', minHeight: 32, borderRadius: 8, borderWidth: 1, backgroundColor: colors.white, borderColor: colors.themeRed },
   chipSelected: { backgroundColor: colors.lightRed },
-  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed },
+  chipCheck: { marginLeft: spacing.s },
+  chipText: { fontFamily: 'HindSiliguri-Regular', color: colors.textRed, fontSize: fontSizes.small, lineHeight: 20, letterSpacing: 0.1, marginVertical: 6, marginHorizontal: spacing.l },
+  chipTextChecked: { marginLeft: spacing.s },
   failure: { alignItems: 'center', paddingVertical: spacing.m },
   failureText: { color: colors.greyText, fontSize: fontSizes.message, textAlign: 'center' },
   more: { paddingVertical: spacing.l },

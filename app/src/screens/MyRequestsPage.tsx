@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import { RespondersPanel } from '../components/RespondersPanel';
@@ -223,7 +223,8 @@ const styles = StyleSheet.create({
   openArea: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 12 },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: spacing.l, marginHorizontal: spacing.l, marginTop: spacing.m, ...softShadow },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s },
-  group: { backgroundColor: colors.themeRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
+  // The deeper red, as the list's card has it: white on it is 4.98:1.
+  group: { backgroundColor: colors.deepRed, borderRadius: 16, paddingHorizontal: spacing.m, paddingVertical: spacing.xs },
   groupText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.body },
   status: { fontSize: fontSizes.small, fontWeight: 'bold', flexShrink: 1, marginLeft: spacing.s, textAlign: 'right' },
   statusOpen: { color: colors.textGreen },

@@ -1,5 +1,5 @@
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { NewsImage } from '../components/NewsImage';
 import { TitleBar } from '../components/TitleBar';

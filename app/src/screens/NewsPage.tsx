@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { inEnglish } from '../components/a11y';
+import { BarAction, TAP } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { NewsCard } from '../components/NewsCard';
 import { TitleBar } from '../components/TitleBar';
@@ -87,7 +88,7 @@ export function NewsPage() {
         title="সংবাদ"
         tone="dark"
         back={{ onPress: () => navigation.goBack(), testID: 'news-back' }}
-        actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchNews()} accessibilityLabel="আবার লোড করুন" testID="news-refresh" />}
+        actions={<BarAction icon="refresh" color={colors.white} onPress={() => void fetchNews()} accessibilityLabel="আবার লোড করুন" testID="news-refresh" />}
       />
       <LastAnswerBanner pathPrefix="/api/v1/news" onReconnect={() => void fetchNews()} />
       {buildCategoryFilter(category, setCategory)}
@@ -107,12 +108,17 @@ function buildCategoryFilter(chosen: string, choose: (category: string) => void)
             <Pressable
               key={category}
               onPress={() => choose(category)}
-              style={[styles.chip, selected ? styles.chipChosen : styles.chipOther]}
+              style={styles.chipTarget}
               testID={`news-chip-${category}`}
               accessibilityRole="button"
               accessibilityState={{ selected }}
             >
-              <AppText style={selected ? styles.chipTextChosen : styles.chipTextOther}>{category}</AppText>
+              {/* The pill as drawn; the press area round it is 48 high within the 50 px strip. */}
+              <View style={[styles.chip, selected ? styles.chipChosen : styles.chipOther]} testID={`news-pill-${category}`}>
+                <AppText style={selected ? styles.chipTextChosen : styles.chipTextOther} {...inEnglish}>
+                  {category}
+                </AppText>
+              </View>
             </Pressable>
           );
         })}
@@ -125,7 +131,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
   strip: { height: 50, backgroundColor: colors.darkRed, justifyContent: 'center' },
   stripContent: { alignItems: 'center', paddingHorizontal: 8 },
-  chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6, marginHorizontal: 4 },
+  chipTarget: { minHeight: TAP, minWidth: TAP, justifyContent: 'center', marginHorizontal: 4 },
+  chip: { borderRadius: 20, paddingHorizontal: 14, paddingVertical: 6 },
   chipChosen: { backgroundColor: colors.white },
   chipOther: { backgroundColor: colors.themeRed },
   chipTextChosen: { color: colors.darkRed, fontWeight: 'bold', fontSize: fontSizes.small },

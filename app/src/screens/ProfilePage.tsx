@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { BarAction, Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { SignOutEverywhere } from '../components/SignOutEverywhere';
 import { NotificationSettings } from '../components/profile/NotificationSettings';
@@ -65,7 +65,7 @@ function PhoneVerification({ verified, onVerify }: { verified: boolean; onVerify
           color={verified ? colors.green : colors.deepRed}
           style={styles.verifiedIcon}
         />
-        <AppText testID="profile-phone-status" style={[styles.verifiedText, { color: verified ? colors.green : colors.deepRed }]}>
+        <AppText testID="profile-phone-status" style={[styles.verifiedText, { color: verified ? colors.textGreen : colors.deepRed }]}>
           {verified ? IDENTITY.statusVerified : IDENTITY.statusUnverified}
         </AppText>
       </View>
@@ -138,7 +138,7 @@ export function ProfilePage() {
         title="প্রোফাইল"
         centered
         back={navigation.canGoBack() ? { onPress: () => navigation.goBack(), testID: 'profile-back' } : null}
-        actions={<Appbar.Action testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
+        actions={<BarAction testID="profile-logout" icon="logout" color={colors.white} onPress={_logout} accessibilityLabel="লগআউট" />}
       />
 
       {failure !== null ? (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
 import { InfoRow } from '../components/InfoRow';
 import { ReportDialog, type ReportTarget } from '../components/ReportDialog';
@@ -168,7 +168,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing.l, paddingBottom: spacing.xxl },
   card: { backgroundColor: colors.white, borderRadius: 12, padding: spacing.l, ...softShadow },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.s, flexWrap: 'wrap', gap: spacing.s },
-  group: { backgroundColor: colors.themeRed, borderRadius: 28, minWidth: 56, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.m },
+  // The deeper red, as the list's card has it: white on it is 4.98:1.
+  group: { backgroundColor: colors.deepRed, borderRadius: 28, minWidth: 56, height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.m },
   groupText: { color: colors.white, fontWeight: 'bold', fontSize: fontSizes.headline },
   marks: { flexDirection: 'row', alignItems: 'center', gap: spacing.s, flexShrink: 1, flexWrap: 'wrap', justifyContent: 'flex-end' },
   urgency: { fontSize: fontSizes.small, fontWeight: 'bold' },

@@ -92,10 +92,11 @@ ${contact}
 `;
 }
 
-// The look of the app's pages: its red, its grey page, Hind Siliguri where installed.
+// The look of the app's pages: its red, its grey page, Hind Siliguri where installed. The bar's
+// name is bold like the app's title bars: white on the theme red (4.2:1) is enough for large text only.
 const MISSING_STYLE = `
 body { margin: 0; background: #F5F5F5; color: #212121; font-family: 'Hind Siliguri', 'Noto Sans Bengali', sans-serif; line-height: 1.6; }
-header { background: #E53935; color: #FFFFFF; padding: 14px 20px; font-size: 20px; font-weight: 600; }
+header { background: #E53935; color: #FFFFFF; padding: 14px 20px; font-size: 20px; font-weight: 700; }
 main { max-width: 36rem; margin: 48px 16px; padding: 32px 24px; background: #FFFFFF; border-radius: 12px; text-align: center; box-shadow: 0 1px 3px rgba(0,0,0,0.08); }
 h1 { font-size: 24px; margin: 0 0 8px; }
 p { color: #616161; margin: 0 0 24px; }

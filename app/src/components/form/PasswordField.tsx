@@ -3,6 +3,7 @@ import type { TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { colors } from '../../theme/theme';
 import { FormTextField } from './FormTextField';
+import { tapTargets } from '../targets';
 
 export type PasswordFieldProps = {
   testID: string;
@@ -39,6 +40,7 @@ export function PasswordField({ testID, value, onChangeText, hint, error, autoCo
           accessibilityLabel={hidden ? 'পাসওয়ার্ড দেখান' : 'পাসওয়ার্ড লুকান'}
           onPress={() => setHidden((h) => !h)}
           forceTextInputFocus={false}
+          style={tapTargets.fieldIcon}
         />
       }
     />

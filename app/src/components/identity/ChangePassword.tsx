@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { isValid, SNACK, type FieldErrors } from '../../lib/account';
 import { debugLog } from '../../lib/debugLog';

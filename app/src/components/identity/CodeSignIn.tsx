@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { type Wait } from '../../hooks/useCountdown';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { SNACK } from '../../lib/account';

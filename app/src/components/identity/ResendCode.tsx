@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { useCountdown, type Wait } from '../../hooks/useCountdown';
 import { IDENTITY, resendWaitText } from '../../lib/identity';
 import { colors, fontSizes, spacing } from '../../theme/theme';

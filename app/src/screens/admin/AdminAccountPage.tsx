@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+import { Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { readAccounts, STAFF_ROLE, type AdminAccount } from '../../lib/admin';

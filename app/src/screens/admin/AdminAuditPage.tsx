@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { BarAction, Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
@@ -56,7 +56,7 @@ export function AdminAuditPage() {
     <ConsolePage
       title="অডিট লগ"
       testID="AdminAuditPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} accessibilityLabel="আবার লোড করুন" testID="admin-audit-refresh" />}
+      actions={<BarAction icon="refresh" color={colors.white} onPress={() => void fetchPage(null)} accessibilityLabel="আবার লোড করুন" testID="admin-audit-refresh" />}
     >
       {failed !== null && <Note tone="failure" testID="admin-audit-failed">{failed}</Note>}
       {entries === null && failed === null && <ActivityIndicator color={colors.themeRed} testID="admin-audit-loading" />}

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { BarAction } from '../../components/targets';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { readFigures, weekLabel, type Figures } from '../../lib/admin';
 import { failureMessage } from '../../lib/json';
@@ -95,7 +95,7 @@ export function AdminFiguresPage() {
     <ConsolePage
       title="পরিসংখ্যান"
       testID="AdminFiguresPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-figures-refresh" />}
+      actions={<BarAction icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-figures-refresh" />}
     >
       {body}
     </ConsolePage>

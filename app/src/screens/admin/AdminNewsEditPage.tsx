@@ -1,7 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
+import { Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { FieldError, FormDropdown, FormSubmitButton, FormTextField } from '../../components/form/index';
 import { NewsCard } from '../../components/NewsCard';

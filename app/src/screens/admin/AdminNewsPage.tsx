@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
@@ -99,7 +99,8 @@ export function AdminNewsPage() {
         <Button
           mode="contained"
           icon="plus"
-          buttonColor={colors.themeRed}
+          // The deeper red: white on it is 4.98:1 (4.2:1 on the theme red).
+          buttonColor={colors.deepRed}
           onPress={() => navigation.push('AdminNewsEditPage', { id: 'new' })}
           testID="admin-news-new"
         >

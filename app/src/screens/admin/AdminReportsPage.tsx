@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { BarAction, Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { LoadRefused, useLoad } from '../../hooks/useLoad';
 import { useScreenCall } from '../../hooks/useScreenCall';
@@ -109,7 +109,8 @@ export function AdminReportsPage() {
             <Button mode="outlined" textColor={colors.darkGreyText} onPress={() => void act(r, 'dismiss')} testID={`${key}-dismiss`}>
               খারিজ
             </Button>
-            <Button mode="contained" buttonColor={colors.orange} onPress={() => void act(r, 'remove')} testID={`${key}-remove`}>
+            {/* The orange darkened for white text (4.9:1; the named orange is 2.7:1). */}
+            <Button mode="contained" buttonColor={colors.textOrange} onPress={() => void act(r, 'remove')} testID={`${key}-remove`}>
               মুছে ফেলুন
             </Button>
             <Button mode="contained" buttonColor={colors.deepRed} onPress={() => void act(r, 'block')} testID={`${key}-block`}>
@@ -125,7 +126,7 @@ export function AdminReportsPage() {
     <ConsolePage
       title="রিপোর্ট"
       testID="AdminReportsPage"
-      actions={<Appbar.Action icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-reports-refresh" />}
+      actions={<BarAction icon="refresh" color={colors.white} onPress={() => void load()} accessibilityLabel="আবার লোড করুন" testID="admin-reports-refresh" />}
     >
       {body}
       {dialog}

@@ -9,7 +9,7 @@ import { AppText } from '../../components/AppText';
 import { colors, fontSizes } from '../../theme/theme';
 import { useIsStaff } from '../../hooks/useIsStaff';
 import { emblemImage } from './images';
-import { hiddenFromReaders } from '../../components/a11y';
+import { hiddenFromReaders, inEnglish } from '../../components/a11y';
 
 export type MenuEntry = 'login' | 'donors' | 'request' | 'mine' | 'about' | 'contact' | 'sponsor' | 'news' | 'console';
 
@@ -226,7 +226,7 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
         <View style={styles.ring}>
           <Image source={emblemImage} style={styles.emblem} accessibilityIgnoresInvertColors />
         </View>
-        <AppText style={styles.brand} numberOfLines={1} adjustsFontSizeToFit>
+        <AppText style={styles.brand} numberOfLines={1} adjustsFontSizeToFit {...inEnglish}>
           Kestrin
         </AppText>
       </LinearGradient>
@@ -256,7 +256,9 @@ const MenuContent = memo(function MenuContent({ selected, onChoose }: { selected
         );
       })}
       <View style={styles.footer}>
-        <AppText style={styles.footerText}>Velmora Blood Bank App</AppText>
+        <AppText style={styles.footerText} {...inEnglish}>
+          Velmora Blood Bank App
+        </AppText>
         <AppText style={styles.footerText}>ভার্সন ১.০.০</AppText>
       </View>
     </ScrollView>

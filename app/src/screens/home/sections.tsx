@@ -4,7 +4,7 @@ import * as Linking from 'expo-linking';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, memo } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../../components/targets';
 import { AppText } from '../../components/AppText';
 import { useSnack } from '../../state/SnackHost';
 import { HomeSettings } from '../../config';
@@ -15,7 +15,7 @@ import { emblemImage, heroImage } from './images';
 import { BLOOD_GROUP_TABLE } from '../../lib/bloodGroups';
 import { dialNumber, telLink } from '../../lib/phone';
 import { SponsorBanner } from './SponsorBanner';
-import { hiddenFromReaders } from '../../components/a11y';
+import { hiddenFromReaders, inEnglish } from '../../components/a11y';
 
 // The page's sections, one component each so that they are built once and never redrawn.
 
@@ -34,7 +34,9 @@ export const HeroSection = memo(function HeroSection({ compact }: { compact: boo
       <View style={styles.heroContent}>
         {/* As tall as the emblem beside it, so the paragraph starts below the emblem. */}
         <View style={styles.heroTitleRow}>
-          <AppText style={[styles.heroTitle, compact && styles.heroTitleCompact]}>{TITLE}</AppText>
+          <AppText style={[styles.heroTitle, compact && styles.heroTitleCompact]} {...inEnglish}>
+            {TITLE}
+          </AppText>
         </View>
         <AppText style={styles.heroText}>{HERO_TEXT}</AppText>
         <Button

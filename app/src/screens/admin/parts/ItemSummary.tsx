@@ -52,5 +52,6 @@ const styles = StyleSheet.create({
   box: { gap: spacing.xs, backgroundColor: colors.page, borderRadius: 8, padding: spacing.m },
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.s },
   text: { fontSize: fontSizes.body, color: colors.ink },
-  meta: { fontSize: fontSizes.caption, color: colors.greyText },
+  // The text grey: 4.5:1 on the report's grey box too.
+  meta: { fontSize: fontSizes.caption, color: colors.textGrey },
 });
