@@ -53,6 +53,7 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
   { selector: '[data-testid^="news-chip-"]', fg: WHITE, bg: RED, why: 'news chips not chosen: the app red with white text' },
   { selector: '[data-testid="chat-title"]', fg: WHITE, bg: RED, why: "the chat's own red bar: its white bold title (16 px)" },
   { selector: '[data-testid="chat-presence-text"]', fg: WHITE, bg: RED, why: 'the chat\'s red bar: the white line under the title ("Active Now")' },
+  { selector: '[data-testid="snack-text"]', fg: WHITE, bg: '#4caf50', why: 'a success message: white on the fixed success green 0xFF4CAF50' },
 ];
 
 const axeSource = readFileSync(path.join(repoDir, 'node_modules/axe-core/axe.min.js'), 'utf8');

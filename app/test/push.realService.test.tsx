@@ -140,9 +140,11 @@ describe('turning notifications on', () => {
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
     const toggle = await screen.findByLabelText(NOTIFICATION_SETTINGS.label);
     expect(screen.getByTestId('profile-notifications-state')).toHaveTextContent(NOTIFICATION_SETTINGS.on);
-    fireEvent(toggle, 'valueChange', true);
+    expect(toggle).not.toBeChecked();
+    fireEvent.press(toggle);
     await waitFor(() => expect(screen.getByTestId('profile-notifications-state')).toHaveTextContent(NOTIFICATION_SETTINGS.off));
     await waitFor(() => expect(screen.getByTestId('profile-mute-switch')).not.toBeDisabled());
+    expect(screen.getByTestId('profile-mute-switch')).toBeChecked();
     const kept = await fetch(`${service.url}/api/v1/push/settings`, { headers: { Authorization: `Bearer ${token}` } });
     expect(await kept.json()).toEqual({ muted: true });
   });

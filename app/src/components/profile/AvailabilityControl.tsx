@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { SNACK } from '../../lib/account';
 import { debugLog } from '../../lib/debugLog';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { SNACK } from '../../lib/account';
 import { debugLog } from '../../lib/debugLog';
@@ -79,7 +79,7 @@ export function DistrictField({ district, phone }: Props) {
           </AppText>
           <AppText style={styles.promptText}>{DISTRICT_TEXT.promptText}</AppText>
           <DistrictPicker testID="district-prompt-picker" value={null} onChange={(c) => c !== null && void save(c)} noneLabel={DISTRICT_TEXT.none} hint={DISTRICT_TEXT.choose} disabled={busy} />
-          <Button testID="district-prompt-later" mode="text" textColor={colors.greyText} onPress={noteAsked} style={styles.later} accessibilityLabel={DISTRICT_TEXT.promptLater}>
+          <Button testID="district-prompt-later" mode="text" textColor={colors.darkGreyText} onPress={noteAsked} style={styles.later} accessibilityLabel={DISTRICT_TEXT.promptLater}>
             {DISTRICT_TEXT.promptLater}
           </Button>
         </View>
@@ -94,7 +94,7 @@ export function DistrictField({ district, phone }: Props) {
 
 const styles = StyleSheet.create({
   prompt: { backgroundColor: colors.lightRed, borderRadius: 16, padding: spacing.l, marginBottom: spacing.l, borderWidth: 1, borderColor: colors.paleRed },
-  promptTitle: { color: colors.textRed, fontSize: fontSizes.lead, fontWeight: 'bold', lineHeight: fontSizes.lead * BENGALI_LINE },
+  promptTitle: { color: colors.darkRed, fontSize: fontSizes.lead, fontWeight: 'bold', lineHeight: fontSizes.lead * BENGALI_LINE },
   promptText: { color: colors.darkGreyText, fontSize: fontSizes.small, lineHeight: fontSizes.small * BENGALI_LINE, marginVertical: spacing.s },
   later: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center' },
   card: { backgroundColor: colors.white, borderRadius: 16, paddingTop: spacing.s, paddingHorizontal: spacing.s, marginBottom: spacing.l, ...softShadow },

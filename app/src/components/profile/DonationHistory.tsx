@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button, IconButton } from '../targets';
 import { AppText } from '../AppText';
 import { ConfirmDialog } from '../ConfirmDialog';
 import { shareTextAndLink } from '../ShareButton';
@@ -65,7 +65,7 @@ function ShareCard({ history }: { history: History }) {
         testID="history-share"
         mode="contained"
         icon="share-variant"
-        buttonColor={colors.themeRed}
+        buttonColor={colors.deepRed}
         textColor={colors.white}
         style={styles.shareButton}
         contentStyle={styles.tap}

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { isRecord, parseJson } from '../../lib/json';
 import { api } from '../../service/api';
@@ -52,17 +51,21 @@ export function NotificationSettings() {
       <AppText style={styles.title} accessibilityRole="header">
         {NOTIFICATION_SETTINGS.title}
       </AppText>
-      <View style={styles.row}>
+      {/* The whole row is the switch, so a finger has 48 px of it; the track is only drawn. */}
+      <Pressable
+        testID="profile-mute-switch"
+        style={styles.row}
+        accessibilityRole="switch"
+        accessibilityLabel={NOTIFICATION_SETTINGS.label}
+        accessibilityState={{ checked: muted, disabled: busy }}
+        disabled={busy}
+        onPress={() => void toggle(!muted)}
+      >
         <AppText style={styles.label}>{NOTIFICATION_SETTINGS.label}</AppText>
-        <Switch
-          testID="profile-mute-switch"
-          value={muted}
-          disabled={busy}
-          onValueChange={(v) => void toggle(v)}
-          color={colors.textRed}
-          accessibilityLabel={NOTIFICATION_SETTINGS.label}
-        />
-      </View>
+        <View style={[styles.track, muted && styles.trackOn]} pointerEvents="none">
+          <View style={[styles.thumb, muted && styles.thumbOn]} />
+        </View>
+      </Pressable>
       <AppText style={styles.hint} testID="profile-notifications-state">
         {muted ? NOTIFICATION_SETTINGS.off : NOTIFICATION_SETTINGS.on}
       </AppText>
@@ -73,7 +76,11 @@ export function NotificationSettings() {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 12, padding: spacing.l, marginTop: spacing.l, gap: spacing.s, ...softShadow },
   title: { color: colors.ink, fontWeight: 'bold', fontSize: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.m },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.m, minHeight: 48 },
+  track: { width: 40, height: 22, borderRadius: 11, backgroundColor: colors.darkGreyText, padding: 3 },
+  trackOn: { backgroundColor: colors.textRed },
+  thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.white },
+  thumbOn: { transform: [{ translateX: 18 }] },
   label: { color: colors.ink, flexShrink: 1 },
   hint: { color: colors.darkGreyText },
 });

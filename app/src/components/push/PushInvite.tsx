@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button } from '../targets';
 import { useScreenCall } from '../../hooks/useScreenCall';
 import { useAppNavigation } from '../../navigation/stack';
 import { onNotificationTap } from '../../platform/pushDevice';
