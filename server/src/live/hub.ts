@@ -7,7 +7,7 @@ import { lastDonations, tokenStates } from '../accounts/repository.js';
 import { alertedBy, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
 import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
-import { chatRecordById, type ChatRecordWithId, recentMessageIdsOf } from '../chat/repository.js';
+import { chatFrameById, type ChatFrameRecord, recentMessageIdsOf } from '../chat/repository.js';
 import { isEligible } from '../shared/eligibility.js';
 import { todayIn } from '../shared/time.js';
 
@@ -144,8 +144,8 @@ export class LiveHub {
     void this.pushCounts([account.id]).catch((err: unknown) => this.opts.log.warn({ err }, 'live: badge count failed'));
   }
 
-  /** A chat message was stored (and committed). */
-  chatPosted(message: ChatRecordWithId): void {
+  /** A chat message was stored (and committed); the frame names the sender's photo by address. */
+  chatPosted(message: ChatFrameRecord): void {
     this.deliverChat(message);
     this.notify({ i: this.instance, k: 'chat', id: message.id });
   }
@@ -219,7 +219,8 @@ export class LiveHub {
     this.notify({ i: this.instance, k: 'typing', a: conn.account.id, n: conn.account.name });
   }
 
-  private deliverChat(message: ChatRecordWithId): void {
+  /** One frame per event, encoded once, whatever the number of connections. */
+  private deliverChat(message: ChatFrameRecord): void {
     this.broadcast(JSON.stringify({ type: 'chat', message }));
   }
 
@@ -328,7 +329,7 @@ export class LiveHub {
     else if (event.k === 'alerts') await this.pushAlerted(event.r);
     else if (event.k === 'response') this.deliverResponse(event.a, event.r);
     else if (event.k === 'chat') {
-      const record = await chatRecordById(this.opts.db.kysely, event.id, this.opts.timeZone);
+      const record = await chatFrameById(this.opts.db.kysely, event.id, this.opts.timeZone);
       if (record) this.deliverChat(record);
     }
   }
