@@ -29,6 +29,8 @@ export interface Db {
 export interface DbOptions {
   databaseUrl: string | undefined;
   dataDir: string;
+  /** PostgreSQL connections the pool may open (10 unless told). */
+  dbPoolMax?: number;
 }
 
 // While PostgreSQL is away a request must fail fast with a 503 rather than
@@ -51,11 +53,11 @@ class BoundedConnectClient extends pg.Client {
   }
 }
 
-export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
+export function openDb({ databaseUrl, dataDir, dbPoolMax = 10 }: DbOptions): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: 10,
+      max: dbPoolMax,
       Client: BoundedConnectClient,
       statement_timeout: PG_STATEMENT_TIMEOUT_MS,
       query_timeout: PG_QUERY_TIMEOUT_MS,
