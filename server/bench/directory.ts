@@ -125,12 +125,14 @@ export function startService(target: Target): Promise<Child> {
       AUTH_RATE_MAX: '1000000',
       // The benchmarks time the service, not an SMS gateway; they register far more than one address may a day.
       PHONE_VERIFICATION: 'off',
-      SIGNUP_ADDRESS_DAILY_MAX: '100000000',
+      SIGNUP_ADDRESS_DAILY_MAX: '1000000',
       // The bench reads far more than a person does; the count is still kept per answer.
       DONOR_READ_DAILY_MAX: '100000',
       WEB_DIR: path.join(ROOT, 'no-web'),
       // Required in production; only absolute picture addresses are made from it.
       PUBLIC_URL: 'http://127.0.0.1',
+      // One process, whose event loop the probe watches (production on PostgreSQL would fork a worker per core).
+      WORKERS: '1',
       ...target.env,
     },
     /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,

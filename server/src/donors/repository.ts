@@ -127,19 +127,19 @@ async function trigramHits(db: Db, query: DonorPageQuery, text: string, terms: s
     const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
     // The candidates come from the FTS table alone, cut at the bound; only when they are few is each looked up by id.
     const { rows: candidates } = await sql<{ rid: number }>`select rowid as rid from accounts_address_fts where accounts_address_fts match ${match} limit ${most + 1}`.execute(
-      db.kysely,
+      db.reads,
     );
     if (candidates.length > most) return undefined;
     if (candidates.length === 0) return [];
     ({ rows } = await sql<{ id: number; created_at: string; hit: number }>`select a.id, a.created_at, (${hit}) as hit
-      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.kysely));
+      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.reads));
   } else {
     const like = sql.join(
       terms.map((t) => sql`a.address_key like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`),
       sql` and `,
     );
     ({ rows } = await sql<{ id: number; created_at: string; hit: boolean }>`select a.id, a.created_at, (${hit}) as hit
-      from accounts a where ${like} limit ${most + 1}`.execute(db.kysely));
+      from accounts a where ${like} limit ${most + 1}`.execute(db.reads));
   }
   if (rows.length > most) return undefined;
   return rows.filter((r) => r.hit === true || r.hit === 1).map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -171,10 +171,10 @@ async function pageRows(db: Executor, positions: Position[]): Promise<DonorPageR
  * id, address, last_donation_date).
  */
 async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: number | undefined): Promise<{ found: Position[]; last?: Position }> {
-  const scope = afterPosition(scoped(db.kysely, query), query.after);
+  const scope = afterPosition(scoped(db.reads, query), query.after);
   let window = newestFirst(scope).select(['id', 'created_at', 'address_key']);
   if (bound !== undefined) window = window.limit(bound);
-  let hits = db.kysely.selectFrom(window.as('w')).select(['w.id', 'w.created_at']);
+  let hits = db.reads.selectFrom(window.as('w')).select(['w.id', 'w.created_at']);
   if (text) hits = hits.where(() => contains(db, text));
   const rows = await hits.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(query.limit + 1).execute();
   const found = rows.map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -184,7 +184,7 @@ async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: n
   return { found, last: end ? { id: Number(end.id), createdAt: end.created_at } : undefined };
 }
 
-/** One page of donors, newest first, after `query.after`. */
+/** One page of donors, newest first, after `query.after`; its statements run off the event loop (db.reads). */
 export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = PAGE_BOUNDS): Promise<DonorPage> {
   const text = query.q;
   let found: Position[] | undefined;
@@ -214,7 +214,7 @@ export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBound
   }
   const more = found.length > query.limit;
   const shown = found.slice(0, query.limit);
-  const rows = await pageRows(db.kysely, shown);
+  const rows = await pageRows(db.reads, shown);
   let next = more ? (shown.at(-1) ?? null) : (last ?? null);
   if (bounds.emptyRun !== undefined && emptyRun >= bounds.emptyRun) next = null;
   return { rows, next, emptyRun: next ? emptyRun : 0 };
