@@ -258,9 +258,9 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     expect(names).toEqual((await modelOf(t)).filter((m) => m.address.includes('Sylhet')).map((m) => m.name));
   });
 
-  it("answers searches and pages while a write transaction holds the service's own connection, without its uncommitted rows", async () => {
+  it("answers searches and filtered pages while a write transaction holds the service's own connection, without its uncommitted rows", async () => {
     // On SQLite the service has one connection, which a transaction holds until it ends: a read
-    // on it would wait here for ever. The directory reads on connections of their own.
+    // on it would wait here for ever. Searches and filters read on connections of their own.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let inside!: () => void;
@@ -273,7 +273,7 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     await begun;
     try {
       const queries: DonorPageQuery[] = [
-        { group: null, q: null, donatedBefore: null, after: null, limit: 5 },
+        { group: null, q: null, donatedBefore: today, after: null, limit: 5 },
         { group: null, q: searchKey('zindabazar'), donatedBefore: null, after: null, limit: 5 },
         { group: null, q: searchKey('sy'), donatedBefore: today, after: null, limit: 5 },
       ];

@@ -37,7 +37,8 @@ class ReadThread {
   private nextId = 0;
 
   constructor(file: string, onExit: (thread: ReadThread) => void) {
-    this.worker = new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { file, cacheKib: THREAD_CACHE_KIB } });
+    // Plain JavaScript: none of the process's loaders and preloads (tsx, a bench's probe) is wanted there.
+    this.worker = new Worker(new URL('./readThread.mjs', import.meta.url), { workerData: { file, cacheKib: THREAD_CACHE_KIB }, execArgv: [] });
     // Idle threads never keep the process alive; a waiting statement does (it holds a promise the caller awaits).
     this.worker.unref();
     this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
