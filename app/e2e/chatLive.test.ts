@@ -4,9 +4,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  assertNear,
   byTestId,
+  centreColour,
   ensureWebBuild,
   eventually,
+  jpegFile,
   logFindings,
   openApp,
   openPhone,
@@ -31,6 +34,8 @@ async function openChat(phone: Phone, stack: RoadStack, account: Account) {
   await byTestId(phone.page, 'chat-list').waitFor();
 }
 
+const AMINA_PHOTO = { r: 40, g: 150, b: 210 };
+
 const othersTexts = (page: Page) =>
   shownScreen(page, 'ChatPage').locator('[data-testid="chat-message-other"] [data-testid="chat-bubble"]').allInnerTexts();
 
@@ -43,7 +48,12 @@ describe('the chat, live', () => {
   before(async () => {
     await ensureWebBuild();
     stack = await startRoadStack();
-    amina = await registerAccount(stack, { name: 'Amina Khatun', gender: 'Female' });
+    const photo = await jpegFile(AMINA_PHOTO, 400, 400);
+    try {
+      amina = await registerAccount(stack, { name: 'Amina Khatun', gender: 'Female', profilePicture: photo.dataUrl });
+    } finally {
+      photo.remove();
+    }
     babul = await registerAccount(stack, { name: 'Babul Mia' });
   });
 
@@ -59,10 +69,14 @@ describe('the chat, live', () => {
     phones.push(a, b);
     await openChat(a, stack, amina);
     await openChat(b, stack, babul);
-    // B must see A's words without loading the history again.
+    // B must see A's words without loading the history again; the frame names A's photo by
+    // address, which B's browser then fetches.
     let bLoads = 0;
+    const thumbs: string[] = [];
     b.page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/v1/chat/history') bLoads += 1;
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/v1/chat/history') bLoads += 1;
+      if (path.startsWith('/media/thumbs/')) thumbs.push(path);
     });
 
     await byTestId(a.page, 'chat-input').pressSequentially('আসসালামু', { delay: 30 });
@@ -76,6 +90,9 @@ describe('the chat, live', () => {
     await byTestId(a.page, 'chat-send').click();
     await eventually(async () => assert.deepEqual(await othersTexts(b.page), ['আসসালামু আলাইকুম, A+ রক্ত লাগবে']), 15_000);
     assert.equal(bLoads, 0);
+    await eventually(async () => assertNear(await centreColour(shownScreen(b.page, 'ChatPage').getByTestId('chat-sender-photo')), AMINA_PHOTO));
+    assert.equal(thumbs.length, 1);
+    assert.match(thumbs[0] ?? '', /^\/media\/thumbs\/[A-Za-z0-9_-]{22}\.jpg$/);
     // The message ended the typing row.
     await shownScreen(b.page, 'ChatPage').getByTestId('chat-typing').waitFor({ state: 'detached' });
 

@@ -1,4 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { WebSocket } from 'ws';
+import type { SocketFactory } from '../src/service/live';
+import { setSocketFactory } from '../src/state/LiveProvider';
 import { OTHER_BUBBLE, OWN_BUBBLE } from '../src/components/ChatBubble';
 import { recordSignIn } from '../src/service/store';
 import { flatStyle, side, snackText } from './chatHelpers';
@@ -39,8 +42,11 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
+  setSocketFactory(null);
   await service?.stop();
 });
+
+afterEach(() => setSocketFactory(null));
 
 describe('the chat against the real service', () => {
   it('two accounts talk, and each sees its own messages on the right', async () => {
@@ -77,6 +83,30 @@ describe('the chat against the real service', () => {
     expect(side('own')).toEqual(['Anyone with O- near Mirpur?']);
     expect(side('other')).toEqual(['I can come, Karim here']);
     expect(within(screen.getByTestId('chat-message-other')).getByTestId('chat-sender-name').props.children).toBe(KARIM.name);
+  });
+
+  it('a message sent while the room is open arrives live, its sender photo loaded from the address the frame names', async () => {
+    const opened: string[] = [];
+    const open: SocketFactory = (url, protocols) => {
+      opened.push(url);
+      return new WebSocket(url, protocols) as unknown as ReturnType<SocketFactory>;
+    };
+    setSocketFactory(open);
+    await postAs(rahim, 'Before the room opened');
+    await openChatAs(karim, KARIM.phone, KARIM.name);
+    // The history has loaded (with its bytes) before the live message is sent.
+    await screen.findByText('Before the room opened');
+    await waitFor(() => expect(screen.getByTestId('chat-presence-text').props.children).toBe('Active Now'), { timeout: 10000 });
+    await postAs(rahim, 'Live: O- needed at Dhaka Medical');
+
+    await screen.findByText('Live: O- needed at Dhaka Medical', {}, { timeout: 10000 });
+    expect(opened).toHaveLength(1);
+    const bubble = screen.getAllByTestId('chat-message-other').find((m) => within(m).queryByText('Live: O- needed at Dhaka Medical'));
+    // The frame brought no bytes (the history would have): the picture comes from the service by address.
+    const source = within(bubble!).getByTestId('chat-sender-photo').props.source as { uri: string }[];
+    expect(source[0].uri).toMatch(new RegExp(`^${service.url}/media/thumbs/[A-Za-z0-9_-]{22}\\.jpg$`));
+    const image = await fetch(source[0].uri);
+    expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('without a stored token the history is refused and the room stays empty', async () => {

@@ -131,6 +131,8 @@ export function startService(target: Target): Promise<Child> {
       WEB_DIR: path.join(ROOT, 'no-web'),
       // Required in production; only absolute picture addresses are made from it.
       PUBLIC_URL: 'http://127.0.0.1',
+      // One process, whose event loop the probe watches (production on PostgreSQL would fork a worker per core).
+      WORKERS: '1',
       ...target.env,
     },
     /Velmora Blood Bank service: (http:\/\/127\.0\.0\.1:\d+\/)/,

@@ -74,9 +74,9 @@ export interface Child {
 /**
  * Starts `node <args>` and waits for the line that names its address.
  * stdout and stderr are drained (a full pipe would stall the child).
- * With `pinToCore` the process runs on that one core only (Linux taskset).
+ * With `pinToCore` the process runs on that one core (or list of cores, "11-14") only (Linux taskset).
  */
-export function startChild(args: string[], env: NodeJS.ProcessEnv, addressLine: RegExp, pinToCore?: number): Promise<Child> {
+export function startChild(args: string[], env: NodeJS.ProcessEnv, addressLine: RegExp, pinToCore?: number | string): Promise<Child> {
   return new Promise((resolve, reject) => {
     // taskset execs node in place, so the pid stays the server's.
     const [command, argv] = pinToCore === undefined ? [process.execPath, args] : ['taskset', ['-c', String(pinToCore), process.execPath, ...args]];

@@ -87,7 +87,7 @@ import { benchPostgres, type BenchPg } from './pg.js';
 import { insertPlainAccounts, runAlerts } from './alerts.js';
 import { runAnswers } from './answers.js';
 import { measureDistricts, spreadOverDistricts } from './districts.js';
-import { benchToken, runLive } from './live.js';
+import { LIVE_ACCOUNTS, benchToken, runLive } from './live.js';
 import { runLogging } from './logging.js';
 import { insertDevices, runPush, startPushStandIns } from './push.js';
 
@@ -99,9 +99,10 @@ const { values: flags } = parseArgs({
     donors: { type: 'string' },
     lists: { type: 'string' },
     'directory-sizes': { type: 'string' },
+    'live-workers': { type: 'string' },
   },
 });
-const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase()}`] ?? fallback;
+const setting = (name: keyof typeof flags, fallback: string) => flags[name] ?? process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`] ?? fallback;
 const only = new Set(setting('only', 'payload,lists,writes,web,home-render,live,alerts,answers,districts,directory,scale,directory-web,first-visit,a11y,logging,push').split(','));
 const dbs = setting('db', 'sqlite,postgres').split(',') as ('sqlite' | 'postgres')[];
 const duration = Number(setting('duration', '10'));
@@ -193,7 +194,7 @@ async function openStore(dialect: 'sqlite' | 'postgres'): Promise<Store | undefi
   };
 }
 
-function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: number): Promise<Child> {
+function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: number | string): Promise<Child> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -210,6 +211,8 @@ function startService(store: Store, extra: NodeJS.ProcessEnv = {}, pinToCore?: n
     PHONE_VERIFICATION: 'off',
     SIGNUP_ADDRESS_DAILY_MAX: '1000000',
     WEB_DIR: path.join(scratch, 'no-web'),
+    // One process unless a section asks for more (production on PostgreSQL would fork a worker per core).
+    WORKERS: '1',
     ...store.env,
     ...extra,
   };
@@ -514,17 +517,31 @@ async function writes(store: Store): Promise<void> {
   console.log('');
 }
 
-/** 2,001 accounts without photos; tokens signed here, as the service would. */
-async function liveSection(store: Store): Promise<Record<string, unknown>> {
-  await insertDonors(store.db, { count: 2001, photos: 0, withPhoto: 0 });
-  const ids = await store.db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(2001).execute();
+/**
+ * Accounts without photos but the sender's (its frames name a photo address,
+ * as a real sender's do); tokens signed here, as the service would. On
+ * PostgreSQL once more with `BENCH_LIVE_WORKERS` processes (default 4) on as
+ * many cores, the connections spread over them by the cluster.
+ */
+async function liveSection(store: Store): Promise<Record<string, unknown>[]> {
+  await insertDonors(store.db, { count: 1, photos: 1, withPhoto: 1 });
+  await insertDonors(store.db, { count: LIVE_ACCOUNTS - 1, photos: 0, withPhoto: 0 });
+  const ids = await store.db.kysely.selectFrom('accounts').select('id').orderBy('id').limit(LIVE_ACCOUNTS).execute();
   const tokens = ids.map((r) => benchToken(JWT_SECRET, r.id));
-  const svc = await startService(store, { CHAT_RATE_MAX: '1000000' }, READ_CORE);
-  try {
-    return await runLive(svc.url, tokens.slice(1), tokens[0] as string, store.dialect);
-  } finally {
-    await svc.stop();
+  const workers = Number(setting('live-workers', '4'));
+  const layouts: { workers: number; pin: number | string | undefined }[] = [{ workers: 1, pin: READ_CORE }];
+  if (store.dialect === 'postgres' && workers > 1) layouts.push({ workers, pin: READ_CORE === undefined ? undefined : `${Math.max(0, READ_CORE - workers + 1)}-${READ_CORE}` });
+  const out: Record<string, unknown>[] = [];
+  for (const layout of layouts) {
+    const svc = await startService(store, { CHAT_RATE_MAX: '1000000', WORKERS: String(layout.workers) }, layout.pin);
+    try {
+      const label = layout.workers === 1 ? store.dialect : `${store.dialect}, WORKERS=${layout.workers}`;
+      out.push({ ...(await runLive(svc.url, tokens.slice(1), tokens[0] as string, label)), workers: layout.workers });
+    } finally {
+      await svc.stop();
+    }
   }
+  return out;
 }
 
 try {
@@ -554,7 +571,7 @@ try {
       const store = await openStore(dialect);
       if (!store) continue;
       try {
-        record(await liveSection(store));
+        for (const r of await liveSection(store)) record(r);
       } finally {
         await store.drop();
       }

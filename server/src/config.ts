@@ -3,6 +3,7 @@ import { accessSync, chmodSync, constants as fsConstants, existsSync, mkdirSync,
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { commonPasswords } from './accounts/auth/passwordRules.js';
 import { isValidTimeZone } from './shared/time.js';
 import { pushSettings, type PushConfig } from './push/settings.js';
@@ -22,6 +23,10 @@ export interface Config {
   dataDir: string;
   /** postgres://... when set; SQLite in dataDir otherwise. */
   databaseUrl: string | undefined;
+  /** Processes serving the one port (Node's cluster module); above 1 only on PostgreSQL. */
+  workers: number;
+  /** PostgreSQL connections each process may hold for requests (its live listener is one more). */
+  dbPoolMax: number;
   jwtSecret: string;
   tokenTtlSeconds: number;
   timeZone: string;
@@ -335,6 +340,26 @@ export function localJwtSecret(dataDir: string): string {
   return secret;
 }
 
+/** Most processes WORKERS may ask for: beyond the cores they only take turns. */
+export const MAX_WORKERS = 256;
+
+/**
+ * WORKERS: how many processes serve the port. On PostgreSQL the default in
+ * production is one per core (they share the database and pass live events
+ * to each other through it); SQLite is one process's file and its one
+ * writer, so there the service stays one process.
+ */
+function workersSetting(env: NodeJS.ProcessEnv, production: boolean, databaseUrl: string | undefined): number {
+  const fallback = production && databaseUrl ? Math.min(MAX_WORKERS, availableParallelism()) : 1;
+  const workers = intSetting(env, 'WORKERS', fallback, 1, MAX_WORKERS);
+  if (workers > 1 && !databaseUrl) {
+    throw new ConfigError(
+      `WORKERS=${workers} needs PostgreSQL (DATABASE_URL): with SQLite the service runs as one process, which owns the database file; unset WORKERS or set it to 1`,
+    );
+  }
+  return workers;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(serverDir, 'data'));
@@ -359,6 +384,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const host = env.HOST?.trim() || '127.0.0.1';
+
+  const workers = workersSetting(env, production, databaseUrl);
 
   let jwtSecret = env.JWT_SECRET;
   if (jwtSecret !== undefined && jwtSecret !== '') {
@@ -385,6 +412,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
+    workers,
+    // Ten per process alone; shared out among several, so that a worker per core stays well
+    // inside PostgreSQL's default of 100 connections.
+    dbPoolMax: intSetting(env, 'DB_POOL_MAX', workers > 1 ? Math.max(3, Math.ceil(40 / workers)) : 10, 1, 1000),
     jwtSecret,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365) * 3600,
     timeZone,

@@ -258,6 +258,39 @@ describe.each(dialects)('donor directory on %s', (dialect) => {
     expect(names).toEqual((await modelOf(t)).filter((m) => m.address.includes('Sylhet')).map((m) => m.name));
   });
 
+  it("answers searches and filtered pages while a write transaction holds the service's own connection, without its uncommitted rows", async () => {
+    // On SQLite the service has one connection, which a transaction holds until it ends: a read
+    // on it would wait here for ever. Searches and filters read on connections of their own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inside!: () => void;
+    const begun = new Promise<void>((resolve) => (inside = resolve));
+    const writing = t.db.kysely.transaction().execute(async (trx) => {
+      await insertAccounts(trx, donorRows(1, Date.now() + 60_000, 1, today).map((r) => ({ ...r, name: 'Uncommitted', address: 'Zindabazar, Sylhet' })));
+      inside();
+      await held;
+    });
+    await begun;
+    try {
+      const queries: DonorPageQuery[] = [
+        { group: null, q: null, donatedBefore: today, after: null, limit: 5 },
+        { group: null, q: searchKey('zindabazar'), donatedBefore: null, after: null, limit: 5 },
+        { group: null, q: searchKey('sy'), donatedBefore: today, after: null, limit: 5 },
+      ];
+      for (const query of queries) {
+        const page = await donorPage(t.db, query);
+        expect(page.rows.length).toBeGreaterThan(0);
+        expect(page.rows.map((r) => r.name)).not.toContain('Uncommitted');
+      }
+    } finally {
+      release();
+      await writing;
+    }
+    const after = await donorPage(t.db, { group: null, q: searchKey('zindabazar'), donatedBefore: null, after: null, limit: 5 });
+    expect(after.rows[0]?.name).toBe('Uncommitted');
+    await t.db.kysely.deleteFrom('accounts').where('name', '=', 'Uncommitted').execute();
+  });
+
   it('carries the walked rows in the cursor and takes back only the form it wrote', () => {
     const p = { createdAt: '2026-01-01T00:00:00.000Z', id: 3 };
     expect(decodeCursor(encodeCursor(p))).toEqual({ position: p, emptyRun: 0 });

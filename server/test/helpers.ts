@@ -51,6 +51,8 @@ export function testConfig(store: Pick<TestStore, 'dataDir' | 'databaseUrl'>, ov
     host: '127.0.0.1',
     dataDir: store.dataDir,
     databaseUrl: store.databaseUrl,
+    workers: 1,
+    dbPoolMax: 10,
     jwtSecret: 'test-secret-that-is-long-enough-0123456789',
     tokenTtlSeconds: 3600,
     timeZone: 'Asia/Dhaka',

@@ -7,6 +7,12 @@ import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, photoDataUrl, posted, register, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 
+/** A chat record as frames carry it: everything but the thumbnail's bytes. */
+function frameOf(record: Record<string, unknown>): Record<string, unknown> {
+  const { profilePicture: _bytes, ...frame } = record;
+  return frame;
+}
+
 async function listen(app: App): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
@@ -35,16 +41,38 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
     await t?.close();
   });
 
-  it('pushes a new chat message, as the history has it, to every connected app', async () => {
+  it('pushes a new chat message to every connected app as the history has it, the photo by address instead of its bytes', async () => {
     const [a, b] = [await open(alice.token), await open(bob.token, 'message')];
-    const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'রক্ত লাগবে?' } });
-    const id = sent.json<{ data: { id: number } }>().data.id;
-    const [atA, atB] = await Promise.all([a, b].map((c) => c.next((m) => m.type === 'chat')));
-    const history = (await t.app.inject({ url: '/api/v1/chat/history', headers: bob.auth })).json<{ data: { id: number }[] }>().data;
-    const record = history.find((m) => m.id === id);
-    expect(record).toMatchObject({ name: 'Alice', message: 'রক্ত লাগবে?' });
-    expect(atA).toEqual({ type: 'chat', message: record });
-    expect(atB).toEqual({ type: 'chat', message: record });
+    const frames: Buffer[] = [];
+    b.socket.on('message', (data: Buffer) => frames.push(data));
+    const cases = [
+      { sender: alice, text: 'রক্ত লাগবে?', photo: true },
+      { sender: bob, text: 'no photo here', photo: false },
+    ];
+    for (const { sender, text, photo } of cases) {
+      const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: sender.auth, payload: { message: text } });
+      const id = sent.json<{ data: { id: number } }>().data.id;
+      const isThis = (m: { type: string; message?: unknown }) => m.type === 'chat' && (m.message as { id: number }).id === id;
+      const [atA, atB] = await Promise.all([a, b].map((c) => c.next(isThis)));
+      const history = (await t.app.inject({ url: '/api/v1/chat/history', headers: bob.auth })).json<{ data: Record<string, unknown>[] }>().data;
+      const { profilePicture, ...rest } = history.find((m) => m.id === id) ?? {};
+      // The history and the send's answer keep the bytes for their callers; frames name the address.
+      expect(sent.json<{ data: unknown }>().data).toEqual({ ...rest, profilePicture });
+      expect(atA).toEqual({ type: 'chat', message: rest });
+      expect(atB).toEqual({ type: 'chat', message: rest });
+      if (!photo) {
+        expect([profilePicture, rest.photoUrl]).toEqual(['', null]);
+        continue;
+      }
+      expect(rest.photoUrl).toMatch(/^\/media\/thumbs\/[A-Za-z0-9_-]{22}\.jpg$/);
+      const image = await t.app.inject({ url: rest.photoUrl as string });
+      expect(image.statusCode).toBe(200);
+      expect(image.rawPayload.toString('base64')).toBe(profilePicture);
+      // The bytes themselves stay out of the frame: a few hundred bytes, not the thumbnail's thousands.
+      const frame = frames.find((f) => f.includes(`"id":${id},`));
+      expect((profilePicture as string).length).toBeGreaterThan(1000);
+      expect(frame?.length).toBeLessThan(400);
+    }
   });
 
   it("relays typing to others only, never to the typist's own connections", async () => {
@@ -134,7 +162,7 @@ describe.runIf(dialects.includes('postgres'))('live delivery across instances sh
 
     const sent = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'across' } });
     const atB = await b.next((m) => m.type === 'chat');
-    expect(atB).toEqual({ type: 'chat', message: sent.json<{ data: unknown }>().data });
+    expect(atB).toEqual({ type: 'chat', message: frameOf(sent.json<{ data: Record<string, unknown> }>().data) });
 
     b.send({ type: 'typing' });
     expect(await a.next((m) => m.type === 'typing')).toEqual({ type: 'typing', name: 'Bob' });
@@ -150,7 +178,7 @@ describe.runIf(dialects.includes('postgres'))('live delivery across instances sh
     const again = await t.app.inject({ method: 'POST', url: '/api/v1/chat/send', headers: alice.auth, payload: { message: 'after the drop' } });
     expect(await b.next((m) => m.type === 'chat' && (m.message as { message: string }).message === 'after the drop')).toEqual({
       type: 'chat',
-      message: again.json<{ data: unknown }>().data,
+      message: frameOf(again.json<{ data: Record<string, unknown> }>().data),
     });
   });
 });

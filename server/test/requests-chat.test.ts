@@ -137,7 +137,10 @@ describe.each(dialects)('chat on %s', (dialect) => {
     expect(fromAlice.profilePicture).not.toMatch(/^data:/);
     expect(fromBob.profilePicture).toBe('');
     expect(fromAlice.timestamp).toMatch(WALL_CLOCK_RE);
-    expect(Object.keys(fromAlice).sort()).toEqual(['id', 'message', 'name', 'profilePicture', 'timestamp']);
+    // The same thumbnail by address beside the bytes (what live frames carry); none without a photo.
+    expect(Object.keys(fromAlice).sort()).toEqual(['id', 'message', 'name', 'photoUrl', 'profilePicture', 'timestamp']);
+    expect(fromAlice.photoUrl).toMatch(/^\/media\/thumbs\/[A-Za-z0-9_-]{22}\.jpg$/);
+    expect(fromBob.photoUrl).toBeNull();
   });
 
   it.each([

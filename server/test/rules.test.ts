@@ -1,5 +1,5 @@
 import { mkdtempSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -98,9 +98,29 @@ describe('settings', () => {
     [{ DONOR_READ_DAILY_MAX: '100001' }, /DONOR_READ_DAILY_MAX/],
     [{ DONOR_ARRAY_MAX: '1001' }, /DONOR_ARRAY_MAX/],
     [{ DONOR_ARRAY_MAX: '0' }, /DONOR_ARRAY_MAX/],
+    [{ WORKERS: '2' }, /^WORKERS=2 needs PostgreSQL \(DATABASE_URL\): with SQLite the service runs as one process/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/x' }, /^WORKERS must be between 1 and 256/],
+    [{ WORKERS: 'auto', DATABASE_URL: 'postgres://db/x' }, /^WORKERS must be a whole number/],
   ])('refuses %j with a clear error', (env, pattern) => {
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(pattern);
+  });
+
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    JWT_SECRET: 'UMKmAUGVaLzRTEFogWcArwA8xc4_uKW0cSegmK43',
+    PUBLIC_URL: 'https://blood.example.org',
+    SMS_GATEWAY_URL: 'https://sms.example.org/api/send',
+  };
+  it.each<[string, Record<string, string>, number, number]>([
+    ['development on PostgreSQL: one process', { DATABASE_URL: 'postgres://db/x' }, 1, 10],
+    ['production on PostgreSQL: a worker per core', { DATABASE_URL: 'postgres://db/x', ...PRODUCTION }, Math.min(256, availableParallelism()), Math.max(3, Math.ceil(40 / Math.min(256, availableParallelism())))],
+    ['WORKERS given: the pool is shared out', { DATABASE_URL: 'postgres://db/x', WORKERS: '4' }, 4, 10],
+    ['WORKERS=16', { DATABASE_URL: 'postgres://db/x', WORKERS: '16' }, 16, 3],
+    ['DB_POOL_MAX given', { DATABASE_URL: 'postgres://db/x', WORKERS: '16', DB_POOL_MAX: '5' }, 16, 5],
+    ['WORKERS=1 on SQLite', { WORKERS: '1' }, 1, 10],
+  ])('runs %s', (_label, env, workers, pool) => {
+    expect(loadConfig({ DATA_DIR: dataDir(), ...env })).toMatchObject({ workers, dbPoolMax: pool });
   });
 
   it('keeps a generated signing key in the data folder, owner-only, across starts', () => {
@@ -143,6 +163,8 @@ describe('settings', () => {
       timeoutMs: 10_000,
     });
     expect(c.publicUrl).toBe('https://blood.example.org');
+    // SQLite: one process, whatever the cores.
+    expect([c.workers, c.dbPoolMax]).toEqual([1, 10]);
     expect(c.webDir.endsWith(path.join('app', 'dist'))).toBe(true);
   });
 });

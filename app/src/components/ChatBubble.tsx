@@ -5,10 +5,12 @@ import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { describeError, formatChatTimestamp, profileImageFrom, type ChatMessage } from '../lib/chat';
 import { debugLog } from '../lib/debugLog';
+import { serviceUrl } from '../service/base';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { AppText } from './AppText';
 import { TAP } from './targets';
 import { hiddenFromReaders } from './a11y';
+import { DONOR_PHOTO_CACHE } from './DonorAvatar';
 
 export const APP_ICON: number = require('../../assets/icons.png');
 
@@ -16,12 +18,14 @@ export const OWN_BUBBLE = colors.chatBlue;
 export const OTHER_BUBBLE = colors.otherBubble;
 
 /**
- * `_getProfileImageProvider`: the app's icon for an empty text, else the text read whole as
- * base64 and shown from memory; text that is no base64 logs a line and falls back to the icon.
+ * `_getProfileImageProvider`: bytes the message brought, read whole as base64 and shown from
+ * memory; else the thumbnail's address on the service (a message that arrived live), fetched
+ * once and kept by the image cache; else the app's icon. Text that is no base64 logs a line and
+ * falls back to the icon.
  */
-export function _getProfileImageProvider(profilePicture: string): ImageSource | number {
+export function _getProfileImageProvider(profilePicture: string, photoUrl: string | null = null): ImageSource | number {
   try {
-    const image = profileImageFrom(profilePicture);
+    const image = profileImageFrom(profilePicture, photoUrl, serviceUrl());
     return image.kind === 'icon' ? APP_ICON : { uri: image.uri };
   } catch (error) {
     debugLog(`Error loading profile image: ${describeError(error)}`);
@@ -29,8 +33,8 @@ export function _getProfileImageProvider(profilePicture: string): ImageSource | 
   }
 }
 
-function SenderPhoto({ profilePicture }: { profilePicture: string }) {
-  const source = useMemo(() => _getProfileImageProvider(profilePicture), [profilePicture]);
+function SenderPhoto({ profilePicture, photoUrl }: { profilePicture: string; photoUrl: string | null }) {
+  const source = useMemo(() => _getProfileImageProvider(profilePicture, photoUrl), [profilePicture, photoUrl]);
   // Bytes that are base64 but no picture: the icon stands in as well.
   const [failed, setFailed] = useState(false);
   return (
@@ -39,6 +43,8 @@ function SenderPhoto({ profilePicture }: { profilePicture: string }) {
       // The sender's name is shown above the bubble.
       accessibilityLabel=""
       source={failed ? APP_ICON : source}
+      // An address is downloaded once: the bytes under it never change.
+      cachePolicy={DONOR_PHOTO_CACHE}
       style={styles.photo}
       contentFit="cover"
       onError={() => setFailed(true)}
@@ -70,7 +76,7 @@ export const ChatBubble = memo(function ChatBubble({ message, isMe, onLongPress 
         </AppText>
       )}
       <View style={styles.row}>
-        {!isMe && <SenderPhoto profilePicture={message.profilePicture} />}
+        {!isMe && <SenderPhoto profilePicture={message.profilePicture} photoUrl={message.photoUrl} />}
         <Pressable
           style={[styles.bubble, isMe ? styles.ownBubble : styles.otherBubble]}
           testID="chat-bubble"

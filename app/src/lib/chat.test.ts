@@ -60,6 +60,20 @@ describe('ChatMessage.fromJson', () => {
     expect(() => ChatMessage.fromJson(json, NOW)).toThrow(message);
   });
 
+  it.each([
+    ['a root-relative address', '/media/thumbs/abc.jpg', '/media/thumbs/abc.jpg'],
+    ['no address', undefined, null],
+    ['null', null, null],
+    ['a full address, which would send the device elsewhere', 'https://elsewhere.example/x.jpg', null],
+    ['a protocol-relative address', '//elsewhere.example/x.jpg', null],
+    ['a number', 5, null],
+  ])('takes the photo address of %s as %j', (_label, photoUrl, expected) => {
+    const record = ChatMessage.fromJson({ name: 'K', photoUrl }, NOW);
+    expect(record.photoUrl).toBe(expected);
+    // The record's JSON stays the four members of the history.
+    expect(Object.keys(record.toJson())).toEqual(['name', 'profilePicture', 'message', 'timestamp']);
+  });
+
   it('gives a frozen value', () => {
     const record = ChatMessage.fromJson({ name: 'A' }, NOW);
     expect(Object.isFrozen(record)).toBe(true);
@@ -127,6 +141,15 @@ describe('profileImageFrom', () => {
     ['AA==', { kind: 'bytes', uri: 'data:image/jpeg;base64,AA==' }],
   ])('%j', (text, expected) => {
     expect(profileImageFrom(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['bytes win over an address: they are already here', '/9j/4AAQ', '/t/a.jpg', { kind: 'bytes', uri: 'data:image/jpeg;base64,/9j/4AAQ' }],
+    ['no bytes (a live frame): the address on the service', '', '/t/a.jpg', { kind: 'address', uri: 'http://svc:8080/t/a.jpg' }],
+    ['bytes that are no base64 fall back on the address', 'not base64!', '/t/a.jpg', { kind: 'address', uri: 'http://svc:8080/t/a.jpg' }],
+    ['neither: the icon', '', null, { kind: 'icon' }],
+  ])('%s', (_label, bytes, photoUrl, expected) => {
+    expect(profileImageFrom(bytes, photoUrl, 'http://svc:8080')).toEqual(expected);
   });
 
   it.each([

@@ -32,6 +32,11 @@ export class ChatMessage {
     readonly timestamp: WallClock,
     /** The service's id of the message (what a report names); null when the record has none. */
     readonly id: number | null = null,
+    /**
+     * Where the service serves the sender's thumbnail (root-relative), or null. Live frames
+     * carry this instead of the bytes; the history carries both.
+     */
+    readonly photoUrl: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -56,7 +61,9 @@ export class ChatMessage {
       timestamp = parsed;
     }
     const id = typeof json.id === 'number' && Number.isSafeInteger(json.id) ? json.id : null;
-    return new ChatMessage(name, profilePicture, message, timestamp, id);
+    // Only a root-relative path: a full address would send the device to another host.
+    const photoUrl = typeof json.photoUrl === 'string' && json.photoUrl.startsWith('/') && !json.photoUrl.startsWith('//') ? json.photoUrl : null;
+    return new ChatMessage(name, profilePicture, message, timestamp, id, photoUrl);
   }
 
   toJson(): { name: string; profilePicture: string; message: string; timestamp: string } {
@@ -85,15 +92,19 @@ export function formatChatTimestamp(t: WallClock, now: Date = new Date()): strin
   return `${MONTHS_SHORT[t.month - 1]} ${t.day}, ${time}`;
 }
 
-export type ProfileImage = { kind: 'icon' } | { kind: 'bytes'; uri: string };
+export type ProfileImage = { kind: 'icon' } | { kind: 'bytes'; uri: string } | { kind: 'address'; uri: string };
 
 /**
- * The photo of a sender: the app's icon for an empty text, otherwise the whole text read as
- * standard base64 (no prefix removed). Throws `Base64Error` when the text is not valid base64.
+ * The photo of a sender: bytes the record brought, read whole as standard base64 (no prefix
+ * removed); without bytes, the thumbnail's address on the service at `base` (a message that
+ * arrived live); the app's icon with neither. Throws `Base64Error` when the bytes are not valid
+ * base64 and there is no address to fall back on.
  */
-export function profileImageFrom(profilePicture: string): ProfileImage {
-  if (profilePicture === '') return { kind: 'icon' };
+export function profileImageFrom(profilePicture: string, photoUrl: string | null = null, base = ''): ProfileImage {
+  const address: ProfileImage | null = photoUrl === null ? null : { kind: 'address', uri: base + photoUrl };
+  if (profilePicture === '') return address ?? { kind: 'icon' };
   if (!isCanonicalBase64(profilePicture)) {
+    if (address) return address;
     throw new Base64Error(`Invalid base64 data (length ${profilePicture.length})`);
   }
   return { kind: 'bytes', uri: dataUrl(imageTypeOfBase64(profilePicture), profilePicture) };

@@ -174,14 +174,14 @@ export function accountById(db: Executor, id: number): Promise<AccountRow> {
 }
 
 /** An account's thumbnail (Base64), or null. */
-export async function thumbOf(db: Executor, accountId: number): Promise<string | null> {
-  const row = await db
+/** The account's thumbnail, its bytes (bare Base64) and its address key; undefined without a photo. */
+export async function thumbOf(db: Executor, accountId: number): Promise<{ thumb: string; thumb_key: string } | undefined> {
+  return db
     .selectFrom('accounts as a')
     .innerJoin('photos as p', 'p.id', 'a.photo_id')
-    .select('p.thumb')
+    .select(['p.thumb', 'p.thumb_key'])
     .where('a.id', '=', accountId)
     .executeTakeFirst();
-  return row?.thumb ?? null;
 }
 
 export async function setLastDonationDate(db: Executor, id: number, lastDonation: string): Promise<void> {

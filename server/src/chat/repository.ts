@@ -1,6 +1,7 @@
 import { bumpVersion } from '../db/dataVersions.js';
 import type { Insertable } from 'kysely';
 import { toWallClock } from '../shared/time.js';
+import { THUMBS_PATH } from '../accounts/thumbnails.js';
 import type { ChatMessageTable } from '../db/schema.js';
 import { type Executor, inTransaction } from '../db/transactions.js';
 
@@ -26,7 +27,7 @@ function shownMessages(db: Executor) {
     .selectFrom('chat_messages as m')
     .innerJoin('accounts as a', 'a.id', 'm.account_id')
     .leftJoin('photos as p', 'p.id', 'a.photo_id')
-    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'p.thumb'])
+    .select(['m.id', 'm.message', 'm.created_at', 'a.name', 'p.thumb_key'])
     .where('m.hidden', '=', 0)
     .where('m.removed', '=', 0)
     // A blocked sender's messages return if the block is lifted.
@@ -35,29 +36,47 @@ function shownMessages(db: Executor) {
 
 /** The newest `size` shown messages with their senders, oldest first. */
 export async function chatHistory(db: Executor, size: number) {
-  const rows = await shownMessages(db).orderBy('m.id', 'desc').limit(size).execute();
+  const rows = await shownMessages(db).select('p.thumb').orderBy('m.id', 'desc').limit(size).execute();
   return rows.reverse();
 }
 
-/** A message as the chat history sends it, with its id (for reports and live delivery). */
-export interface ChatRecordWithId {
+/** The address a sender's thumbnail is served at (accounts/thumbnails.ts), or null without a photo. */
+export function thumbAddress(key: string | null | undefined): string | null {
+  return key ? `${THUMBS_PATH}${key}.jpg` : null;
+}
+
+/**
+ * A message as live delivery sends it: the sender's photo by address, so a
+ * frame sent to thousands of connections stays a few hundred bytes (the
+ * apps fetch each thumbnail once and keep it; its bytes never change).
+ */
+export interface ChatFrameRecord {
   id: number;
   name: string;
-  profilePicture: string;
+  photoUrl: string | null;
   message: string;
   timestamp: string;
 }
 
-type ShownRow = Awaited<ReturnType<typeof chatHistory>>[number];
-
-export function toChatRecord(r: ShownRow, timeZone: string): ChatRecordWithId {
-  return { id: r.id, name: r.name, profilePicture: r.thumb ?? '', message: r.message, timestamp: toWallClock(r.created_at, timeZone) };
+/** A message as the history and the send's answer have it: the frame's members and the thumbnail's bare Base64. */
+export interface ChatRecordWithId extends ChatFrameRecord {
+  profilePicture: string;
 }
 
-/** One shown message as the history has it, or undefined when it is unknown or hidden. */
-export async function chatRecordById(db: Executor, id: number, timeZone: string): Promise<ChatRecordWithId | undefined> {
+type HistoryRow = Awaited<ReturnType<typeof chatHistory>>[number];
+
+export function toChatRecord(r: HistoryRow, timeZone: string): ChatRecordWithId {
+  return { ...toFrameRecord(r, timeZone), profilePicture: r.thumb ?? '' };
+}
+
+function toFrameRecord(r: Omit<HistoryRow, 'thumb'>, timeZone: string): ChatFrameRecord {
+  return { id: r.id, name: r.name, photoUrl: thumbAddress(r.thumb_key), message: r.message, timestamp: toWallClock(r.created_at, timeZone) };
+}
+
+/** One shown message as live delivery sends it, or undefined when it is unknown or hidden. */
+export async function chatFrameById(db: Executor, id: number, timeZone: string): Promise<ChatFrameRecord | undefined> {
   const r = await shownMessages(db).where('m.id', '=', id).executeTakeFirst();
-  return r && toChatRecord(r, timeZone);
+  return r && toFrameRecord(r, timeZone);
 }
 
 /** The account's newest messages that were shown (not hidden or removed), newest first: what apps may have on screen. */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { verifiedAccount } from '../accounts/verified.js';
 import { thumbOf } from '../accounts/repository.js';
-import { chatHistory, insertMessages, toChatRecord } from './repository.js';
+import { chatHistory, insertMessages, thumbAddress, toChatRecord } from './repository.js';
 import { HttpError } from '../plugins/errors.js';
 import { nowUtc, toWallClock } from '../shared/time.js';
 import type { Deps } from '../deps.js';
@@ -16,6 +16,7 @@ export const CHAT_MAX_LENGTH = 1000;
 export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): FastifyPluginAsyncTypebox {
   return async (app) => {
     // Senders' names and thumbnails come from their accounts at read time;
+    // the history sends each thumbnail's bytes and its address (live frames only the address);
     // account writes keep the chat version right (accounts/repository.ts).
     lists.route(app, {
       url: '/chat/history',
@@ -67,9 +68,10 @@ export function chatRoutes({ db, config, requireAccount, lists, hub }: Deps): Fa
         if (!text) throw new HttpError(400, chatMessages.emptyChat);
         const createdAt = nowUtc();
         const [thumb, [id]] = await Promise.all([thumbOf(db.kysely, me.id), insertMessages(db.kysely, [{ account_id: me.id, message: text, created_at: createdAt }])]);
-        const data = { id: id as number, name: me.name, profilePicture: thumb ?? '', message: text, timestamp: toWallClock(createdAt, config.timeZone) };
+        const frame = { id: id as number, name: me.name, photoUrl: thumbAddress(thumb?.thumb_key), message: text, timestamp: toWallClock(createdAt, config.timeZone) };
+        const data = { ...frame, profilePicture: thumb?.thumb ?? '' };
         // The sender's answer first: the fan-out to every connection runs in the next turn.
-        setImmediate(() => hub.chatPosted(data));
+        setImmediate(() => hub.chatPosted(frame));
         return reply.code(201).send({ success: true as const, data });
       },
     );

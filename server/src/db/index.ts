@@ -5,6 +5,7 @@ import { type CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, s
 import pg from 'pg';
 import { writableDataDir } from '../config.js';
 import { migrationProvider } from './migrations.js';
+import { ReadThreads, threadKysely } from './readThreads.js';
 import { withStatementCache } from './statements.js';
 import type { Database, Dialect } from './schema.js';
 
@@ -24,11 +25,20 @@ export interface Db {
    * only executed.
    */
   readSmall: <R>(name: string, query: CompiledQuery<R>) => R[] | Promise<R[]>;
+  /**
+   * For the directory's long reads (searches, pages, arrays): on SQLite a
+   * Kysely whose statements run on read threads with connections of their
+   * own (readThreads.ts), so they never hold the event loop; reads only, no
+   * transactions. On PostgreSQL the same as `kysely`.
+   */
+  reads: Kysely<Database>;
 }
 
 export interface DbOptions {
   databaseUrl: string | undefined;
   dataDir: string;
+  /** PostgreSQL connections the pool may open (10 unless told). */
+  dbPoolMax?: number;
 }
 
 // While PostgreSQL is away a request must fail fast with a 503 rather than
@@ -51,11 +61,11 @@ class BoundedConnectClient extends pg.Client {
   }
 }
 
-export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
+export function openDb({ databaseUrl, dataDir, dbPoolMax = 10 }: DbOptions): Db {
   if (databaseUrl) {
     const pool = new pg.Pool({
       connectionString: databaseUrl,
-      max: 10,
+      max: dbPoolMax,
       Client: BoundedConnectClient,
       statement_timeout: PG_STATEMENT_TIMEOUT_MS,
       query_timeout: PG_QUERY_TIMEOUT_MS,
@@ -69,8 +79,10 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
     // running fails on its own (a 503) and the pool opens a new one next time.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
-      kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      kysely,
+      reads: kysely,
       dialect: 'postgres',
       readSmall: async <R>(name: string, query: CompiledQuery<R>) =>
         (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...query.parameters] })).rows,
@@ -103,10 +115,12 @@ export function openDb({ databaseUrl, dataDir }: DbOptions): Db {
   // thousand do (bench/directory.ts measures it).
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');
-  const cached = withStatementCache(database);
+  const threads = new ReadThreads(file);
+  const cached = withStatementCache(database, 256, () => void threads.close());
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
   return {
     kysely,
+    reads: threadKysely(threads),
     dialect: 'sqlite',
     readSmall: <R>(_name: string, query: CompiledQuery<R>) =>
       database.inTransaction ? kysely.executeQuery(query).then((result) => result.rows) : (cached.prepare(query.sql).all(query.parameters) as R[]),

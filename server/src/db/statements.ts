@@ -7,10 +7,13 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 // parameters, so keeping the prepared statements by SQL text is a small,
 // bounded map. Reusing one is safe: Kysely holds its single connection
 // behind a mutex, so a statement never runs twice at once.
-export function withStatementCache(database: SQLite.Database, max = 256): SqliteDatabase {
+export function withStatementCache(database: SQLite.Database, max = 256, onClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose?.();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -122,7 +122,7 @@ const samples = new WeakMap<Db, { sample?: AddressSample; making?: Promise<Addre
 
 async function makeSample(db: Db): Promise<AddressSample> {
   // The covering index (role, created_at, id, address, ...) alone.
-  const rows = await db.kysely
+  const rows = await db.reads
     .selectFrom('accounts')
     .select('address_key')
     .where('role', '=', 'Donor')
@@ -133,7 +133,7 @@ async function makeSample(db: Db): Promise<AddressSample> {
     .execute();
   const sample = await AddressSample.of(rows.map((r) => r.address_key ?? ''));
   // The primary key's end: no count of a million rows.
-  const last = await db.kysely.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+  const last = await db.reads.selectFrom('accounts').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   sample.donors = Number(last?.id ?? 0);
   return sample;
 }

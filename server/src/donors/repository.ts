@@ -73,9 +73,11 @@ export const WALK_BOUND = 10_000;
 /**
  * A long search whose trigram index finds at most this many donors is
  * answered from that hit list; more hits are common enough to meet soon in
- * the bounded walk.
+ * the bounded walk. Each candidate costs a few microseconds (its index entry,
+ * then its row looked up and its address checked): 600 keep the page within
+ * about the cost of that walk, where 2,000 cost three times as much.
  */
-export const HIT_BOUND = 2_000;
+export const HIT_BOUND = 600;
 /**
  * A search whose walk meets no hit in this many rows in a row ends there
  * (next is null): a text nobody newer has, 1–2 characters or common
@@ -140,19 +142,19 @@ async function trigramHits(db: Db, query: DonorPageQuery, text: string, terms: s
     const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
     // The candidates come from the FTS table alone, cut at the bound; only when they are few is each looked up by id.
     const { rows: candidates } = await sql<{ rid: number }>`select rowid as rid from accounts_address_fts where accounts_address_fts match ${match} limit ${most + 1}`.execute(
-      db.kysely,
+      db.reads,
     );
     if (candidates.length > most) return undefined;
     if (candidates.length === 0) return [];
     ({ rows } = await sql<{ id: number; created_at: string; hit: number }>`select a.id, a.created_at, (${hit}) as hit
-      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.kysely));
+      from accounts a where a.id in (${sql.join(candidates.map((c) => Number(c.rid)))})`.execute(db.reads));
   } else {
     const like = sql.join(
       terms.map((t) => sql`a.address_key like ${`%${t.replace(/[\\%_]/g, '\\$&')}%`}`),
       sql` and `,
     );
     ({ rows } = await sql<{ id: number; created_at: string; hit: boolean }>`select a.id, a.created_at, (${hit}) as hit
-      from accounts a where ${like} limit ${most + 1}`.execute(db.kysely));
+      from accounts a where ${like} limit ${most + 1}`.execute(db.reads));
   }
   if (rows.length > most) return undefined;
   return rows.filter((r) => r.hit === true || r.hit === 1).map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -183,11 +185,11 @@ async function pageRows(db: Executor, positions: Position[]): Promise<DonorPageR
  * text. The walk reads the covering index alone (role, [group,] created_at,
  * id, address, last_donation_date).
  */
-async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: number | undefined): Promise<{ found: Position[]; last?: Position }> {
-  const scope = afterPosition(scoped(db.kysely, query), query.after);
+async function walk(db: Db, reader: Executor, query: DonorPageQuery, text: string | null, bound: number | undefined): Promise<{ found: Position[]; last?: Position }> {
+  const scope = afterPosition(scoped(reader, query), query.after);
   let window = newestFirst(scope).select(['id', 'created_at', 'address_key']);
   if (bound !== undefined) window = window.limit(bound);
-  let hits = db.kysely.selectFrom(window.as('w')).select(['w.id', 'w.created_at']);
+  let hits = reader.selectFrom(window.as('w')).select(['w.id', 'w.created_at']);
   if (text) hits = hits.where(() => contains(db, text));
   const rows = await hits.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(query.limit + 1).execute();
   const found = rows.map((r) => ({ id: Number(r.id), createdAt: r.created_at }));
@@ -197,7 +199,7 @@ async function walk(db: Db, query: DonorPageQuery, text: string | null, bound: n
   return { found, last: end ? { id: Number(end.id), createdAt: end.created_at } : undefined };
 }
 
-/** One page of donors, newest first, after `query.after`. */
+/** One page of donors, newest first, after `query.after`; a search's or a filter's statements run off the event loop (db.reads). */
 export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBounds = PAGE_BOUNDS): Promise<DonorPage> {
   const text = query.q;
   let found: Position[] | undefined;
@@ -208,9 +210,10 @@ export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBound
   const sample = text && [...text].length >= 3 ? await addressSample(db) : undefined;
   if (text && sample && sample.share(text) * bounds.walk < 2 * (query.limit + 1)) {
     const { trigrams: terms, share } = sample.rarestWithShare(text, 2);
-    // Trigrams the sample finds in many more addresses than the index may hand back are not asked at all.
+    // Trigrams the sample finds in more addresses than the index may hand back are not asked at
+    // all: an answer cut at the bound is thrown away, and its candidates were read for nothing.
     const expected = share * Math.max(sample.donors, sample.size);
-    const hits = terms.length > 0 && expected <= 2 * bounds.hits ? await trigramHits(db, query, text, terms, bounds.hits) : undefined;
+    const hits = terms.length > 0 && expected <= bounds.hits ? await trigramHits(db, query, text, terms, bounds.hits) : undefined;
     if (hits) {
       const after = query.after;
       found = hits
@@ -220,14 +223,18 @@ export async function donorPage(db: Db, query: DonorPageQuery, bounds: PageBound
     }
   }
   let emptyRun = 0;
+  const filtered = text !== null || query.donatedBefore !== null;
+  // A page with a search or a filter may read thousands of rows: all of it on the read threads. A
+  // plain page (a group at most) reads its 21 index entries and rows, less than handing it over costs.
+  const reader = filtered ? db.reads : db.kysely;
   if (!found) {
     const filtered = text !== null || query.donatedBefore !== null || Boolean(query.availableOn);
-    ({ found, last } = await walk(db, query, text, filtered ? bounds.walk : undefined));
+    ({ found, last } = await walk(db, reader, query, text, filtered ? bounds.walk : undefined));
     if (text !== null && found.length === 0) emptyRun = (query.emptyRun ?? 0) + bounds.walk;
   }
   const more = found.length > query.limit;
   const shown = found.slice(0, query.limit);
-  const rows = await pageRows(db.kysely, shown);
+  const rows = await pageRows(reader, shown);
   let next = more ? (shown.at(-1) ?? null) : (last ?? null);
   if (bounds.emptyRun !== undefined && emptyRun >= bounds.emptyRun) next = null;
   return { rows, next, emptyRun: next ? emptyRun : 0 };

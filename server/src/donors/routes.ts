@@ -153,7 +153,7 @@ export function donorRoutes({ db, config, requireAccount, lists }: Deps): Fastif
   // Keys: "all" and the eight group labels. A call sends the newest
   // DONOR_ARRAY_MAX at most (fewer when less of the day's allowance is left).
   const build = async (key: string) =>
-    (await listDonors(db.kysely, key === 'all' ? null : key, Math.min(config.donorArrayMax, config.donorReadDailyMax))).map((r) => ({
+    (await listDonors(db.reads, key === 'all' ? null : key, Math.min(config.donorArrayMax, config.donorReadDailyMax))).map((r) => ({
       name: r.name,
       bloodGroup: r.blood_group,
       gender: r.gender,

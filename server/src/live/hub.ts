@@ -7,7 +7,7 @@ import { lastDonations, tokenStates } from '../accounts/repository.js';
 import { alertedBy, unseenCounts } from '../notifications/repository.js';
 import type { Db } from '../db/index.js';
 import { NOT_VERIFIED, verifiedMessages } from '../accounts/verified.js';
-import { chatRecordById, type ChatRecordWithId, recentMessageIdsOf } from '../chat/repository.js';
+import { chatFrameById, type ChatFrameRecord, recentMessageIdsOf } from '../chat/repository.js';
 import { isEligible } from '../shared/eligibility.js';
 import { isPaused } from '../shared/availability.js';
 import { todayIn } from '../shared/time.js';
@@ -25,6 +25,8 @@ export const HEARTBEAT_MS = 30_000;
 const TYPING_EVERY_MS = 2000;
 /** Messages an app may show at once (the history's size): a blocked sender's are dropped from screens. */
 const SCREEN_MESSAGES = 100;
+/** Accounts whose badges one pair of queries counts. */
+const COUNT_BATCH = 500;
 /** Connections one account may hold (phones and tabs); the oldest goes first. */
 export const MAX_PER_ACCOUNT = 8;
 
@@ -79,6 +81,8 @@ export class LiveHub {
   /** When each connected account last caused a typing event. */
   private readonly lastTyping = new Map<number, number>();
   private readonly instance = randomBytes(8).toString('hex');
+  /** Accounts whose connection signed in this turn and wait for their first badge. */
+  private readonly toCount = new Set<number>();
   private heartbeat: NodeJS.Timeout | undefined;
   private listener: pg.Client | undefined;
   private closed = false;
@@ -142,11 +146,29 @@ export class LiveHub {
       }
     });
     this.send(conn, JSON.stringify({ type: 'ready', name: account.name }));
-    void this.pushCounts([account.id]).catch((err: unknown) => this.opts.log.warn({ err }, 'live: badge count failed'));
+    this.countSoon(account.id);
   }
 
-  /** A chat message was stored (and committed). */
-  chatPosted(message: ChatRecordWithId): void {
+  /**
+   * The badge of a connection just signed in, counted with the others that
+   * came in the same turn: thousands of apps reconnecting at once (after a
+   * restart) make a few queries of 500 accounts, not two queries each, which
+   * would fill the pool ahead of every other request.
+   */
+  private countSoon(accountId: number): void {
+    this.toCount.add(accountId);
+    if (this.toCount.size > 1) return;
+    setImmediate(() => {
+      const ids = [...this.toCount];
+      this.toCount.clear();
+      void (async () => {
+        for (let at = 0; at < ids.length; at += COUNT_BATCH) await this.pushCounts(ids.slice(at, at + COUNT_BATCH));
+      })().catch((err: unknown) => this.opts.log.warn({ err }, 'live: badge count failed'));
+    });
+  }
+
+  /** A chat message was stored (and committed); the frame names the sender's photo by address. */
+  chatPosted(message: ChatFrameRecord): void {
     this.deliverChat(message);
     this.notify({ i: this.instance, k: 'chat', id: message.id });
   }
@@ -220,7 +242,8 @@ export class LiveHub {
     this.notify({ i: this.instance, k: 'typing', a: conn.account.id, n: conn.account.name });
   }
 
-  private deliverChat(message: ChatRecordWithId): void {
+  /** One frame per event, encoded once, whatever the number of connections. */
+  private deliverChat(message: ChatFrameRecord): void {
     this.broadcast(JSON.stringify({ type: 'chat', message }));
   }
 
@@ -333,7 +356,7 @@ export class LiveHub {
     else if (event.k === 'alerts') await this.pushAlerted(event.r);
     else if (event.k === 'response') this.deliverResponse(event.a, event.r);
     else if (event.k === 'chat') {
-      const record = await chatRecordById(this.opts.db.kysely, event.id, this.opts.timeZone);
+      const record = await chatFrameById(this.opts.db.kysely, event.id, this.opts.timeZone);
       if (record) this.deliverChat(record);
     }
   }

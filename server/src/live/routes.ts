@@ -46,7 +46,7 @@ const LIVE_DESCRIPTION = [
   '',
   `Frames are JSON texts of at most ${LIVE_MAX_MESSAGE} bytes (larger closes 1009). The client sends \`{"type":"typing"}\`.`,
   'The service sends: `{"type":"ready","name"}` once signed in; `{"type":"chat","message"}` a new chat message (as in',
-  'the history); `{"type":"typing","name"}` someone else types; `{"type":"chatHidden","id"}` drop a message from the',
+  'the history but without `profilePicture`: the sender\'s thumbnail is fetched from `photoUrl`); `{"type":"typing","name"}` someone else types; `{"type":"chatHidden","id"}` drop a message from the',
   'screen; `{"type":"alerts","count"}` the unread alerts; `{"type":"resync"}` reload what is shown (events may be lost);',
   '`{"type":"error","status":403,"code","message"}` typing by an account whose phone is not verified.',
   `Close codes: 4401 sign-in ended (signed out everywhere, blocked), 4000 replaced by a newer connection of the account, 1011 server error.`,

@@ -28,7 +28,7 @@ async function cliHere(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: 
 
 function openFile(file: string): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
-  return { kysely, dialect: 'sqlite', readSmall: (_name, query) => kysely.executeQuery(query).then((result) => result.rows) };
+  return { kysely, reads: kysely, dialect: 'sqlite', readSmall: (_name, query) => kysely.executeQuery(query).then((result) => result.rows) };
 }
 
 async function ledgerProblems(db: Db, ledger: Ledger, photos: Photos, final?: Ledger): Promise<string[]> {
