@@ -39,7 +39,6 @@ export const FIXED_FILLS: { selector: string; fg: string; bg: string; why: strin
     bg: RED,
     why: 'red title bars: bold 18–22 px white; bold from 18.7 px is large text (3:1), and axe reads the bold face as weight 400; the donation update\'s 18 px bar is fixed red with white',
   },
-  { selector: '[data-testid="home-fab"]', fg: WHITE, bg: RED, why: 'floating button: theme red with white content' },
   { selector: '[data-testid="home-step-circle"]', fg: WHITE, bg: RED, why: 'donation step circles: theme red, white bold digit' },
   { selector: '[data-testid="donor-group"]', fg: WHITE, bg: RED, why: 'donor list: the group under the red bar' },
   { selector: '[data-testid="donor-call"]', fg: WHITE, bg: RED, why: 'donor card call button: red with white' },

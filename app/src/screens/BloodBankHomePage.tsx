@@ -10,7 +10,8 @@ import { TitleBar } from '../components/TitleBar';
 import { useSnack, useSnackClearance } from '../state/SnackHost';
 import { useAppNavigation } from '../navigation/stack';
 import { useStagedParts } from '../hooks/useAfterFirstFrame';
-import { colors } from '../theme/theme';
+import { appTheme, colors } from '../theme/theme';
+import { fontFamilyForWeight } from '../fonts';
 import { BOTTOM_BAR_HEIGHT, BottomBar } from './home/BottomBar';
 import {
   BloodGroupsGrid,
@@ -151,6 +152,7 @@ export function BloodBankHomePage() {
             icon="water"
             label="রক্তের অনুরোধ করুন"
             color={colors.white}
+            theme={FAB_THEME}
             style={[styles.fab, { bottom: fabBottom }]}
             onPress={startRequest}
             testID="home-fab"
@@ -163,6 +165,12 @@ export function BloodBankHomePage() {
 }
 
 const FAB_HEIGHT = 56;
+
+// White on the theme red (4.2:1) reads as large text only from 18.7 px bold (3:1), so the
+// button's label is drawn that large; its colours stay the theme's.
+const FAB_THEME = {
+  fonts: { ...appTheme.fonts, labelLarge: { ...appTheme.fonts.labelLarge, fontSize: 19, lineHeight: 26, fontWeight: '700' as const, fontFamily: fontFamilyForWeight('700') } },
+};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
