@@ -18,11 +18,11 @@ import {
   logFindings,
   openApp,
   openPhone,
+  openSignedIn,
   registerAccount,
   screenshot,
   shownScreen,
   startRoadStack,
-  storeSignIn,
   usedPasswords,
   waitForSnack,
   ymd,
@@ -30,14 +30,6 @@ import {
   type Phone,
   type RoadStack,
 } from './roads';
-
-async function signedIn(phone: Phone, stack: RoadStack, account: Account) {
-  await openApp(phone, stack);
-  await storeSignIn(phone.page, account);
-  // The reload starts the app signed in, so its live connection opens at once.
-  await phone.page.reload();
-  await byTestId(phone.page, 'BloodBankHomePage').waitFor();
-}
 
 const badge = (phone: Phone) => shownScreen(phone.page, 'BloodBankHomePage').getByTestId('home-notifications-badge');
 
@@ -68,7 +60,7 @@ describe('from a request to a donation', () => {
     const g = await openPhone(340);
     const o = await openPhone(390);
     phones.push(p, g, o);
-    await Promise.all([signedIn(p, stack, poster), signedIn(g, stack, giver), signedIn(o, stack, other)]);
+    await Promise.all([openSignedIn(p, stack, poster), openSignedIn(g, stack, giver), openSignedIn(o, stack, other)]);
     // Nothing open yet: no badge on either donor's bell.
     for (const d of [g, o]) assert.equal(await badge(d).count(), 0);
 

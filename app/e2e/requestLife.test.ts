@@ -15,14 +15,13 @@ import {
   eventually,
   localIso,
   logFindings,
-  openApp,
   openPhone,
+  openSignedIn,
   overflowingTexts,
   registerAccount,
   screenshot,
   shownScreen,
   startRoadStack,
-  storeSignIn,
   usedPasswords,
   waitForSnack,
   type Account,
@@ -49,14 +48,6 @@ async function postRequest(stack: RoadStack, account: Account, overrides: Record
   const answer = await apiCall(stack, account, 'POST', '/api/v1/requests/request', requestBody(overrides));
   assert.equal(answer.status, 201, answer.text);
   return (JSON.parse(answer.text) as { id: number }).id;
-}
-
-/** Opens the app signed in as the account; the reload lets the live connection see the sign-in. */
-async function signedIn(phone: Phone, stack: RoadStack, account: Account) {
-  await openApp(phone, stack);
-  await storeSignIn(phone.page, account);
-  await phone.page.reload();
-  await byTestId(phone.page, 'BloodBankHomePage').waitFor();
 }
 
 async function metaOf(html: string, attr: 'property' | 'name', key: string): Promise<string | null> {
@@ -97,8 +88,8 @@ describe('requests that reach donors, close, travel by link', () => {
   test('the bell: a compatible donor sees the new request with a badge, an incompatible one does not', async () => {
     const karim = await phone();
     const babul = await phone();
-    await signedIn(karim, stack, aPlus);
-    await signedIn(babul, stack, bMinus);
+    await openSignedIn(karim, stack, aPlus);
+    await openSignedIn(babul, stack, bMinus);
     assert.equal(await badge(karim.page).count(), 0);
 
     const id = await postRequest(stack, poster, { bloodGroup: 'A+', neededBy: localIso(dayFromToday(1)) });
@@ -133,7 +124,7 @@ describe('requests that reach donors, close, travel by link', () => {
   test('the poster marks a request met: it leaves the request list', async () => {
     const rokeya = await phone(340);
     const id = await postRequest(stack, poster, { bloodGroup: 'AB-', location: 'বারডেম জেনারেল হাসপাতাল' });
-    await signedIn(rokeya, stack, poster);
+    await openSignedIn(rokeya, stack, poster);
     const page = rokeya.page;
 
     await shownScreen(page, 'BloodBankHomePage').getByTestId('bottom-requests').click();
@@ -231,7 +222,7 @@ describe('requests that reach donors, close, travel by link', () => {
     assert.equal((await fetch(`${stack.url}/r/${id}`)).status, 200);
 
     const third = await phone();
-    await signedIn(third, stack, reporters[2]);
+    await openSignedIn(third, stack, reporters[2]);
     await third.page.goto(`${stack.url}/requests/${id}`);
     const details = shownScreen(third.page, 'RequestDetailsPage');
     await details.getByTestId('request-details').waitFor();

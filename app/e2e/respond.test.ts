@@ -10,13 +10,12 @@ import {
   ensureWebBuild,
   eventually,
   logFindings,
-  openApp,
   openPhone,
+  openSignedIn,
   registerAccount,
   screenshot,
   shownScreen,
   startRoadStack,
-  storeSignIn,
   usedPasswords,
   ymd,
   dayFromToday,
@@ -25,14 +24,6 @@ import {
   type Phone,
   type RoadStack,
 } from './roads';
-
-async function signedIn(phone: Phone, stack: RoadStack, account: Account) {
-  await openApp(phone, stack);
-  await storeSignIn(phone.page, account);
-  // The reload starts the app signed in, so its live connection opens at once.
-  await phone.page.reload();
-  await byTestId(phone.page, 'BloodBankHomePage').waitFor();
-}
 
 describe('a donor answers and the poster sees who is coming', () => {
   let stack: RoadStack;
@@ -69,13 +60,13 @@ describe('a donor answers and the poster sees who is coming', () => {
     const p = await openPhone(390);
     const d = await openPhone(340);
     phones.push(p, d);
-    await signedIn(p, stack, poster);
+    await openSignedIn(p, stack, poster);
     await chooseMenu(p.page, 'mine');
     const mine = shownScreen(p.page, 'MyRequestsPage');
     await mine.getByTestId('my-request-0').waitFor();
     assert.equal(await mine.getByTestId('my-request-0-responses').count(), 0);
 
-    await signedIn(d, stack, donor);
+    await openSignedIn(d, stack, donor);
     await d.page.goto(`${stack.url}/requests/${id}`);
     const details = shownScreen(d.page, 'RequestDetailsPage');
     await details.getByTestId('request-respond-answer').click();

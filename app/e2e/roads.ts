@@ -184,6 +184,17 @@ export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id
  */
 export const shownScreen = (page: Page, route: string): Locator => page.locator(`[data-testid="${route}"]:visible`);
 
+/**
+ * Opens the app signed in as the account: the sign-in goes into the store, and the reload starts
+ * the app with it, so its live connection opens at once.
+ */
+export async function openSignedIn(phone: Phone, stack: RoadStack, account: Pick<Account, 'token' | 'phone' | 'name'>): Promise<void> {
+  await openApp(phone, stack);
+  await storeSignIn(phone.page, account);
+  await phone.page.reload();
+  await byTestId(phone.page, 'BloodBankHomePage').waitFor();
+}
+
 /** Loads the app from the service and waits for the home screen. */
 export async function openApp(phone: Phone, stack: RoadStack): Promise<void> {
   await phone.page.goto(stack.url);
