@@ -7,6 +7,9 @@
 //   four times; the two sizes alternate, the median of each is compared (limit 1.2);
 // - the list's JavaScript heap after a collection, with its first page and after scrolling
 //   through 500 donors (limit 1.5);
+// - a two-letter search that matches no donor, on the same profile: from the last letter typed
+//   until the list says it found none, and the directory requests it took (limit 2 requests
+//   and 1.5 × the time at 2,000);
 // - the first visit on the same profile: until the home screen shows, and the JavaScript it
 //   downloads (on the wire, and the entry scripts gzipped at level 9).
 //
@@ -105,6 +108,48 @@ async function tapToFirstCard(browser: Browser, s: Side): Promise<number> {
     await page.evaluate(FIRST_CARD_WATCH);
     await entry.click();
     return (await page.evaluate('window.__firstCard')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Two letters no generated address holds together; the first alone finds donors. */
+const NO_HIT = 'hq';
+
+const NOTHING_WATCH = `(() => {
+  const started = performance.now();
+  window.__nothing = new Promise((resolve) => {
+    const done = () => document.querySelector('[data-testid="donor-empty"], [data-testid="donor-stopped"]');
+    const observer = new MutationObserver(() => {
+      if (!done() || document.querySelector('[data-testid="donor-card"]')) return;
+      observer.disconnect();
+      resolve(performance.now() - started);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+})()`;
+
+/** A two-letter search with no hit on the all-donors list: until "none found", and how many directory requests it made. */
+async function shortSearchNoHit(browser: Browser, s: Side): Promise<{ ms: number; requests: number }> {
+  const { context, page, cdp } = await freshPage(browser);
+  let requests = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/v1/donors' && url.searchParams.get('q')) requests += 1;
+  });
+  try {
+    await signedInHome(page, s);
+    await page.goto(`${s.svc.url}/donors`);
+    await page.getByTestId('donor-card').first().waitFor({ timeout: 60_000 });
+    const field = page.getByTestId('donor-search').first();
+    await field.fill(NO_HIT.slice(0, 1));
+    await page.getByTestId('donor-card').first().waitFor();
+    await throttle(cdp);
+    requests = 0;
+    await page.evaluate(NOTHING_WATCH);
+    await field.press(NO_HIT.slice(1));
+    const ms = (await page.evaluate('window.__nothing')) as number;
+    return { ms, requests };
   } finally {
     await context.close();
   }
@@ -228,6 +273,20 @@ export async function runDirectoryWeb(): Promise<Record<string, unknown>> {
     console.log(`  tap to first card on 3G, CPU ×${CPU_SLOWDOWN} (median of ${ROUNDS}): ${fmt(tap.small)} ms at ${fmt(SMALL)}, ${fmt(tap.large)} ms at ${fmt(LARGE)}; ratio ${fmt(tapRatio, 2)} (limit 1.2) ${tapRatio <= 1.2 ? 'met' : 'NOT MET'}`);
     console.log(`    each round: ${taps.small.map((t) => fmt(t)).join(', ')} ms / ${taps.large.map((t) => fmt(t)).join(', ')} ms`);
 
+    const searches = { small: [] as { ms: number; requests: number }[], large: [] as { ms: number; requests: number }[] };
+    for (let round = 0; round < Math.min(ROUNDS, 5); round++) {
+      searches.small.push(await shortSearchNoHit(browser, small));
+      searches.large.push(await shortSearchNoHit(browser, large));
+    }
+    const search = { small: median(searches.small.map((x) => x.ms)), large: median(searches.large.map((x) => x.ms)) };
+    const searchRequests = Math.max(...searches.large.map((x) => x.requests));
+    const searchRatio = search.large / search.small;
+    const searchMet = searchRequests <= 2 && searchRatio <= 1.5;
+    console.log(
+      `  two-letter search with no hit on 3G, CPU ×${CPU_SLOWDOWN} (median of ${searches.small.length}): ${fmt(search.small)} ms at ${fmt(SMALL)}, ${fmt(search.large)} ms at ${fmt(LARGE)} ` +
+        `(ratio ${fmt(searchRatio, 2)}, limit 1.5), at most ${searchRequests} directory request(s) at ${fmt(LARGE)} (limit 2) ${searchMet ? 'met' : 'NOT MET'}`,
+    );
+
     const heap = await listHeap(browser, large);
     const heapRatio = heap.scrolled / heap.first;
     console.log(
@@ -248,6 +307,9 @@ export async function runDirectoryWeb(): Promise<Record<string, unknown>> {
       tapMs: tap,
       taps,
       tapRatio,
+      search,
+      searches,
+      searchRatio,
       heap,
       heapRatio,
       firstVisitMs: visitMs,
