@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { Button, Chip, TextInput } from 'react-native-paper';
 import { debugLog } from '../lib/debugLog';
 import { SEARCH_MAX, type DonorListKind, type PreparedDonor } from '../lib/donors';
@@ -32,6 +32,12 @@ export const RETRY = 'আবার চেষ্টা করুন';
 const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
+
+// A browser commits each batch of cards in one task: the first batch fills the screen (about three
+// cards under the filters), the others come a few at a time, so no task is long on a slow phone. A
+// phone's app draws them natively, eight at a time as before.
+const FIRST_CARDS = Platform.OS === 'web' ? 3 : 8;
+const CARDS_PER_BATCH = Platform.OS === 'web' ? 2 : 8;
 
 type Sizes = typeof normalStyles | typeof compactStyles;
 
@@ -71,8 +77,8 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={[c.list, pages.shown.length === 0 && styles.grow]}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={FIRST_CARDS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={7}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
