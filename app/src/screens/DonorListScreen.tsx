@@ -33,11 +33,11 @@ const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
 
-// A browser commits each batch of cards in one task: the first batch fills the screen (about three
-// cards under the filters), the others come a few at a time, so no task is long on a slow phone. A
-// phone's app draws them natively, eight at a time as before.
+// A browser builds and commits each batch of cards in one task: the first batch fills the screen
+// (about three cards under the filters), the others come one card a task, so no task is long on a
+// slow phone. A phone's app draws them natively, eight at a time as before.
 const FIRST_CARDS = Platform.OS === 'web' ? 3 : 8;
-const CARDS_PER_BATCH = Platform.OS === 'web' ? 2 : 8;
+const CARDS_PER_BATCH = Platform.OS === 'web' ? 1 : 8;
 
 type Sizes = typeof normalStyles | typeof compactStyles;
 
