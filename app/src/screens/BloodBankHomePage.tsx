@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, FAB, Tooltip } from 'react-native-paper';
 import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,23 +27,11 @@ import type { MenuEntry, SideMenuHandle } from './home/SideMenu';
 const APPBAR_HEIGHT = 64;
 
 /**
- * Home. Opened at another address in a browser (a shared link to a list), home is the bottom of
- * the stack under that screen: it is built the first time it shows, so the screen opened does not
- * share its first tasks with home's title bar, hero and side menu. A phone's app builds it at once.
- */
-export function BloodBankHomePage() {
-  const focused = useIsFocused();
-  const shown = useRef(focused || Platform.OS !== 'web');
-  if (focused) shown.current = true;
-  return shown.current ? <HomeScreen /> : <View style={styles.fill} />;
-}
-
-/**
  * The hub of the app: one long page of fixed content under a title bar, with a side menu, a
  * floating request button and a bottom bar. Its only state is the side-menu entry chosen last;
  * the sections are memoised, so choosing an entry redraws the menu alone.
  */
-function HomeScreen() {
+export function BloodBankHomePage() {
   const navigation = useAppNavigation();
   const snack = useSnack();
   const insets = useSafeAreaInsets();
