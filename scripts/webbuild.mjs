@@ -131,10 +131,12 @@ const BUNDLE_LOADER = `(function () {
       });
     })).then(run, run);
   }
-  // At home's address the splash draws home's hero picture (public/index.html): the bundle waits
-  // until that small picture is in, so it does not share the connection with it, then a frame.
+  // At home's address the splash draws home's hero picture (public/index.html), elsewhere the logo:
+  // the bundle waits until that small picture is in, so it does not share the connection with it,
+  // then a frame. The picture is the page's largest paint; drawn before the bundle is asked for, it
+  // does not wait on it in Lighthouse's model of the page (which otherwise puts it after the bundle).
   function afterHero() {
-    var hero = document.querySelector('#app-splash-hero img'), done = false;
+    var hero = document.querySelector('#app-splash-hero img') || document.querySelector('#app-splash > img'), done = false;
     function go() {
       if (done) return;
       done = true;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from '../components/targets';
 import { AppText } from '../components/AppText';
@@ -51,7 +51,9 @@ export function lazyScreen<M>(load: () => Promise<M>, name: keyof M & string, te
       if (state !== 'loading') return undefined;
       let alive = true;
       preload().then(
-        () => alive && setState('ready'),
+        // A transition: React builds the arrived screen in slices of a few milliseconds, yielding
+        // between them, instead of in one task right after its code has run.
+        () => alive && startTransition(() => setState('ready')),
         () => alive && setState('failed'),
       );
       return () => {

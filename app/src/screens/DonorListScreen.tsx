@@ -3,7 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as Linking from 'expo-linking';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 import { Button, TAP } from '../components/targets';
 import { debugLog } from '../lib/debugLog';
@@ -55,6 +55,12 @@ const GRADIENT_TOP = colors.redMist;
 
 const keyOf = (d: PreparedDonor) => d.key;
 
+// A browser builds and commits each batch of cards in one task: the first batch fills the screen
+// (about three cards under the filters), the others come one card a task, so no task is long on a
+// slow phone. A phone's app draws them natively, eight at a time as before.
+const FIRST_CARDS = Platform.OS === 'web' ? 3 : 8;
+const CARDS_PER_BATCH = Platform.OS === 'web' ? 1 : 8;
+
 type Sizes = typeof normalStyles | typeof compactStyles;
 
 /** Why the last page failed, and the button that asks for it again; the cards above it stay. */
@@ -93,8 +99,8 @@ function DonorListBody({ pages, c, renderItem }: { pages: DonorPages; c: Sizes; 
       keyExtractor={keyOf}
       renderItem={renderItem}
       contentContainerStyle={[c.list, pages.shown.length === 0 && styles.grow]}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={FIRST_CARDS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
       windowSize={7}
       removeClippedSubviews
       keyboardShouldPersistTaps="handled"
