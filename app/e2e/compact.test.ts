@@ -46,6 +46,9 @@ describe('at 340 wide', () => {
       const home = shownScreen(page, 'BloodBankHomePage');
       await home.getByTestId('home-emergency-call').waitFor();
       assert.deepEqual(await coveredBy(page, 'home-fab'), []);
+      // Home draws its later sections after the first frames: the page's end is there once its
+      // last section is.
+      await home.getByTestId('home-step-circle').first().waitFor({ state: 'attached' });
       // Scrolled as a user does, with the wheel, down to the page's end.
       const box = await home.getByTestId('home-scroll').boundingBox();
       if (!box) throw new Error('no home scroll');
