@@ -116,40 +116,33 @@ async function tapToFirstCard(browser: Browser, s: Side): Promise<number> {
 /** Two letters no generated address holds together; the first alone finds donors. */
 const NO_HIT = 'hq';
 
-const NOTHING_WATCH = `(() => {
-  const started = performance.now();
-  window.__nothing = new Promise((resolve) => {
-    const done = () => document.querySelector('[data-testid="donor-empty"], [data-testid="donor-stopped"]');
-    const observer = new MutationObserver(() => {
-      if (!done() || document.querySelector('[data-testid="donor-card"]')) return;
-      observer.disconnect();
-      resolve(performance.now() - started);
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-})()`;
-
 /** A two-letter search with no hit on the all-donors list: until "none found", and how many directory requests it made. */
 async function shortSearchNoHit(browser: Browser, s: Side): Promise<{ ms: number; requests: number }> {
   const { context, page, cdp } = await freshPage(browser);
-  let requests = 0;
+  const asked: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname === '/api/v1/donors' && url.searchParams.get('q')) requests += 1;
+    if (url.pathname === '/api/v1/donors') asked.push(url.searchParams.get('q') ?? '');
   });
   try {
     await signedInHome(page, s);
     await page.goto(`${s.svc.url}/donors`);
     await page.getByTestId('donor-card').first().waitFor({ timeout: 60_000 });
     const field = page.getByTestId('donor-search').first();
+    // The first letter's own answer in, so the second starts the search that is timed.
+    const first = page.waitForResponse((r) => new URL(r.url()).searchParams.get('q') === NO_HIT.slice(0, 1));
     await field.fill(NO_HIT.slice(0, 1));
+    await first;
     await page.getByTestId('donor-card').first().waitFor();
     await throttle(cdp);
-    requests = 0;
-    await page.evaluate(NOTHING_WATCH);
+    const before = asked.length;
+    const answered = page.waitForResponse((r) => new URL(r.url()).searchParams.get('q') === NO_HIT, { timeout: 120_000 });
+    const started = Date.now();
     await field.press(NO_HIT.slice(1));
-    const ms = (await page.evaluate('window.__nothing')) as number;
-    return { ms, requests };
+    await answered;
+    await page.locator('[data-testid="donor-empty"], [data-testid="donor-stopped"]').first().waitFor({ timeout: 120_000 });
+    const ms = Date.now() - started;
+    return { ms, requests: asked.slice(before).filter((q) => q === NO_HIT).length };
   } finally {
     await context.close();
   }
@@ -223,7 +216,7 @@ async function firstVisit(browser: Browser, s: Side): Promise<{ ms: number; jsWi
 function entryScriptsGzipped(webDir: string): { gzip: number; files: number } {
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   // The page names its entry bundle as the splash's loader reads it (data-src), or as a plain script tag.
-  const entry = [...html.matchAll(/<script[^>]+?(?:data-)?src="([^"]+\.js)"/g)].map((m) => m[1] as string);
+  const entry = [...html.matchAll(/<script[^>]+?(?:data-)?src="([^"]+\.js)"/g)].flatMap((m) => (m[1] as string).split(/\s+/));
   let gzip = 0;
   for (const src of entry) gzip += zlib.gzipSync(readFileSync(path.join(webDir, src.replace(/^\//, ''))), { level: 9 }).length;
   return { gzip, files: entry.length };

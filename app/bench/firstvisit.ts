@@ -19,9 +19,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { fmt } from '../../server/bench/lib.js';
 import { startService, type RunningService } from '../../server/testkit/service.js';
+import { CHROMIUM, lighthouseRun, STORE_SIGN_IN, type SignIn } from './lighthouseRun.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const ROUNDS = Number(process.env.BENCH_FIRST_ROUNDS ?? 3);
 const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
@@ -118,39 +118,13 @@ async function signIn(url: string): Promise<{ token: string; phone: string; name
   return { token: ((await res.json()) as { token: string }).token, phone: body.phone, name: body.name };
 }
 
-const STORE_SIGN_IN = (a: { token: string; phone: string; name: string }) => {
-  localStorage.setItem('auth_token', a.token);
-  localStorage.setItem('is_logged_in', 'true');
-  localStorage.setItem('user_phone', a.phone);
-  localStorage.setItem('user_name', a.name);
-};
-
 type LighthouseScore = { score: number; lcpMs: number; tbtMs: number; cls: number; fcpMs: number };
 
 /** One Lighthouse run in a fresh Chromium: mobile, performance only, the default simulated throttling. */
-async function lighthouseOnce(url: string, account?: { token: string; phone: string; name: string }): Promise<LighthouseScore> {
-  const specifier = 'lighthouse';
-  const { default: lighthouse } = (await import(specifier)) as { default: (url: string, flags: object) => Promise<{ lhr: LhResult }> };
-  const chromeLauncher = (await import('chrome-launcher' as string)) as { launch: (o: object) => Promise<{ port: number; kill: () => Promise<void> }> };
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
-  try {
-    if (account) {
-      // The sign-in goes into the profile's storage from a page of the service that is not the app,
-      // so the app's cache and service worker stay cold.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const page = await browser.contexts()[0]!.newPage();
-      await page.goto(`${new URL(url).origin}/api/v1/none`);
-      await page.evaluate(STORE_SIGN_IN, account);
-      await page.close();
-      await browser.close();
-    }
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: account !== undefined });
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
-    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcpMs: audit('largest-contentful-paint'), tbtMs: audit('total-blocking-time'), cls: audit('cumulative-layout-shift'), fcpMs: audit('first-contentful-paint') };
-  } finally {
-    await chrome.kill();
-  }
+async function lighthouseOnce(url: string, account?: SignIn): Promise<LighthouseScore> {
+  const lhr = await lighthouseRun<LhResult>(url, ['performance'], account);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcpMs: audit('largest-contentful-paint'), tbtMs: audit('total-blocking-time'), cls: audit('cumulative-layout-shift'), fcpMs: audit('first-contentful-paint') };
 }
 
 type LhResult = { categories: { performance: { score: number | null } }; audits: Record<string, { numericValue?: number }>; runtimeError?: { message: string } };

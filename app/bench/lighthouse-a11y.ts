@@ -9,11 +9,10 @@
 //   npx tsx app/bench/lighthouse-a11y.ts      (this part alone)
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startService, type RunningService } from '../../server/testkit/service.js';
+import { lighthouseRun } from './lighthouseRun.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 type Account = { token: string; phone: string; name: string };
 type Audit = { id: string; title: string; score: number | null; scoreDisplayMode: string; details?: { items?: { node?: { snippet?: string; selector?: string } }[] } };
@@ -42,35 +41,9 @@ async function donorWithRequest(url: string): Promise<{ account: Account; reques
   return { account: { token, phone: body.phone, name: body.name }, requestId: String(((await posted.json()) as { id: number }).id) };
 }
 
-const STORE_SIGN_IN = (a: Account) => {
-  localStorage.setItem('auth_token', a.token);
-  localStorage.setItem('is_logged_in', 'true');
-  localStorage.setItem('user_phone', a.phone);
-  localStorage.setItem('user_name', a.name);
-};
-
 /** One Lighthouse run of the two categories in a fresh Chromium; with an account, signed in first. */
-async function audit(url: string, account?: Account): Promise<Lhr> {
-  const specifier = 'lighthouse';
-  const { default: lighthouse } = (await import(specifier)) as { default: (url: string, flags: object) => Promise<{ lhr: Lhr }> };
-  const chromeLauncher = (await import('chrome-launcher' as string)) as { launch: (o: object) => Promise<{ port: number; kill: () => Promise<void> }> };
-  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
-  try {
-    if (account) {
-      // The sign-in goes into the profile's storage from a page of the service that is not the app.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const page = await browser.contexts()[0]!.newPage();
-      await page.goto(`${new URL(url).origin}/api/v1/none`);
-      await page.evaluate(STORE_SIGN_IN, account);
-      await page.close();
-      await browser.close();
-    }
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['accessibility', 'seo'], disableStorageReset: account !== undefined });
-    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
-    return lhr;
-  } finally {
-    await chrome.kill();
-  }
+function audit(url: string, account?: Account): Promise<Lhr> {
+  return lighthouseRun<Lhr>(url, ['accessibility', 'seo'], account);
 }
 
 /** The category's score out of 100 and its audits that count and did not pass. */
