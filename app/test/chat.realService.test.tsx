@@ -96,10 +96,10 @@ describe('the chat against the real service', () => {
     await openChatAs(karim, KARIM.phone, KARIM.name);
     // The history has loaded (with its bytes) before the live message is sent.
     await screen.findByText('Before the room opened');
-    await waitFor(() => expect(screen.getByTestId('chat-presence-text').props.children).toBe('Active Now'), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('chat-presence-text').props.children).toBe('Active Now'));
     await postAs(rahim, 'Live: O- needed at Dhaka Medical');
 
-    await screen.findByText('Live: O- needed at Dhaka Medical', {}, { timeout: 10000 });
+    await screen.findByText('Live: O- needed at Dhaka Medical');
     expect(opened).toHaveLength(1);
     const bubble = screen.getAllByTestId('chat-message-other').find((m) => within(m).queryByText('Live: O- needed at Dhaka Medical'));
     // The frame brought no bytes (the history would have): the picture comes from the service by address.

@@ -44,7 +44,7 @@ async function profileOf(token: string): Promise<Record<string, unknown>> {
 
 async function openProfile() {
   await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
-  await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+  await screen.findByTestId('profile-loaded');
 }
 
 /** Opens a district picker and chooses one. */
@@ -77,7 +77,7 @@ describe('the district', () => {
     expect(screen.getByTestId('signup-district-value')).toHaveTextContent('সিলেট');
     fireEvent.press(screen.getByTestId('signup-submit'));
 
-    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    await screen.findByTestId('profile-loaded');
     expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('সিলেট');
     // An account with a district is not asked for one.
     expect(screen.queryByTestId('district-prompt')).toBeNull();
@@ -104,7 +104,7 @@ describe('the district', () => {
     fireEvent.changeText(screen.getByTestId('signup-address'), 'Kushtia');
     fireEvent.changeText(screen.getByTestId('signup-password'), 'donate-often');
     fireEvent.press(screen.getByTestId('signup-submit'));
-    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    await screen.findByTestId('profile-loaded');
     await waitFor(() => expect(screen.getByTestId('profile-district')).not.toBeBusy());
     expect(screen.getByTestId('profile-district-picker-value')).toHaveTextContent('জেলা দেওয়া নেই');
     expect(screen.queryByTestId('district-prompt')).toBeNull();
@@ -193,13 +193,13 @@ describe('a request', () => {
     pick('request-district', 'rangpur');
     expect(screen.getByTestId('request-district-value')).toHaveTextContent('রংপুর');
     fireEvent.press(screen.getByTestId('request-submit'));
-    await screen.findByTestId('BloodBankHomePage', {}, { timeout: 10000 });
+    await screen.findByTestId('BloodBankHomePage');
     const mine = (await (await fetch(`${service.url}/api/v1/requests/mine`, { headers: { authorization: `Bearer ${token}` } })).json()) as { id: number; district: string | null }[];
     expect(mine.map((r) => r.district)).toEqual(['rangpur']);
     screen.unmount();
 
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestListPage' }]);
-    expect(await screen.findByTestId('request-card-0-location', {}, { timeout: 10000 })).toHaveTextContent('রংপুর মেডিকেল কলেজ হাসপাতাল · জেলা: রংপুর');
+    expect(await screen.findByTestId('request-card-0-location')).toHaveTextContent('রংপুর মেডিকেল কলেজ হাসপাতাল · জেলা: রংপুর');
   });
 
   it("the bell puts the donor's district first; paused, it says so and offers no answer until resumed", async () => {
@@ -220,14 +220,14 @@ describe('a request', () => {
       });
     await setPause(true);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
-    expect(await screen.findByTestId('notifications-pause-line', {}, { timeout: 10000 })).toHaveTextContent(PAUSE_TEXT.bell);
+    expect(await screen.findByTestId('notifications-pause-line')).toHaveTextContent(PAUSE_TEXT.bell);
     expect(screen.getByTestId('notification-0-location')).toHaveTextContent('পাবনা সদর হাসপাতাল · জেলা: পাবনা');
     expect(screen.queryByTestId('notification-0-respond-answer')).toBeNull();
     screen.unmount();
 
     await setPause(false);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
-    await screen.findByTestId('notification-0-location', {}, { timeout: 10000 });
+    await screen.findByTestId('notification-0-location');
     expect(screen.queryByTestId('notifications-pause-line')).toBeNull();
     expect(screen.getByTestId('notification-0-respond-answer')).toBeTruthy();
   });
@@ -243,7 +243,7 @@ describe('the directory', () => {
     });
     await signedInDonor({ name: 'পাবনার রক্তদাতা', district: 'pabna' });
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'DonorPage' }]);
-    await screen.findAllByTestId('donor-card', {}, { timeout: 10000 });
+    await screen.findAllByTestId('donor-card');
     expect(screen.getByTestId('donor-district-value')).toHaveTextContent('সব জেলা');
     pick('donor-district', 'natore');
     await waitFor(() => expect(screen.getAllByTestId('donor-name').map((n) => n.props.children)).toEqual(['নাটোরের রক্তদাতা']));
@@ -283,7 +283,7 @@ describe('the console', () => {
     });
     await recordSignIn(await login.json(), staff.phone, staff.name);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'AdminFiguresPage' }]);
-    await screen.findByTestId('chart-met-districts', {}, { timeout: 10000 });
+    await screen.findByTestId('chart-met-districts');
     // Earlier tests of this file met none: only these.
     expect(screen.getAllByTestId(/^chart-met-districts-row-\d+$/).map((r) => r.props.accessibilityLabel)).toEqual([
       'শেরপুর: ২টি অনুরোধ পূরণ হয়েছে',

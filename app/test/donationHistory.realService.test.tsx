@@ -57,7 +57,7 @@ describe('donation history on the profile', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
 
-    expect(await screen.findByTestId('history-count', {}, { timeout: 10000 })).toHaveTextContent('মোট ৩ বার');
+    expect(await screen.findByTestId('history-count')).toHaveTextContent('মোট ৩ বার');
     expect(['history-day-0', 'history-day-1', 'history-day-2'].map((id) => history().getByTestId(id).props.children)).toEqual([
       '১ অক্টোবর ২০২৬',
       '১৪ এপ্রিল ২০২৬',
@@ -81,7 +81,7 @@ describe('donation history on the profile', () => {
   it('removes a wrong entry after asking, and the profile shows the last date it moved back to', async () => {
     await donorWith('2026-04-14', ['2026-10-01']);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
-    expect(await screen.findByTestId('history-count', {}, { timeout: 10000 })).toHaveTextContent('মোট ২ বার');
+    expect(await screen.findByTestId('history-count')).toHaveTextContent('মোট ২ বার');
 
     fireEvent.press(screen.getByLabelText('১ অক্টোবর ২০২৬ এর রক্তদান মুছুন'));
     // Cancelling keeps it.
@@ -92,7 +92,7 @@ describe('donation history on the profile', () => {
     fireEvent.press(screen.getByLabelText('১ অক্টোবর ২০২৬ এর রক্তদান মুছুন'));
     fireEvent.press(await screen.findByTestId('history-remove-confirm'));
     await waitFor(() => expect(snackText()).toBe('রক্তদানের তথ্যটি মুছে ফেলা হয়েছে'));
-    await waitFor(() => expect(screen.getByTestId('history-count')).toHaveTextContent('মোট ১ বার'), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('history-count')).toHaveTextContent('মোট ১ বার'));
     await waitFor(() => expect(screen.getByTestId('profile-row-lastDonationDate')).toHaveTextContent('2026-04-14'));
     expect(history().getByTestId('history-day-0').props.children).toBe('১৪ এপ্রিল ২০২৬');
   });
@@ -100,7 +100,7 @@ describe('donation history on the profile', () => {
   it('says so when there is no donation yet, with nothing to share', async () => {
     await donorWith(null, []);
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
-    expect(await screen.findByTestId('history-count', {}, { timeout: 10000 })).toHaveTextContent('মোট ০ বার');
+    expect(await screen.findByTestId('history-count')).toHaveTextContent('মোট ০ বার');
     expect(history().getByText('এখনো কোনো রক্তদানের তথ্য নেই')).toBeTruthy();
     expect(screen.queryByTestId('history-share')).toBeNull();
     expect(screen.queryByTestId('history-remove-0')).toBeNull();

@@ -70,7 +70,7 @@ describe('identity screens against the real service', () => {
     fireEvent.changeText(screen.getByTestId('signup-password'), 'shapla-pass-1');
     fireEvent.press(screen.getByTestId('signup-submit'));
 
-    await screen.findByTestId('VerifyPhonePage', {}, { timeout: 10000 });
+    await screen.findByTestId('VerifyPhonePage');
     expect(screen.getByTestId('verify-sent-to')).toHaveTextContent('০১৯১২০০০৭৭৭ নম্বরে ৬ অঙ্কের একটি কোড পাঠানো হয়েছে');
     const code = await sms.nthCode(phone, 1);
     const wrongCode = code === '000000' ? '111111' : '000000';
@@ -80,7 +80,7 @@ describe('identity screens against the real service', () => {
 
     fireEvent.changeText(screen.getByTestId('verify-code'), code);
     fireEvent.press(screen.getByTestId('verify-submit'));
-    expect(await screen.findByTestId('profile-phone-status', {}, { timeout: 10000 })).toHaveTextContent('যাচাই করা হয়েছে');
+    expect(await screen.findByTestId('profile-phone-status')).toHaveTextContent('যাচাই করা হয়েছে');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
     expect(screen.getByTestId('profile-row-phone')).toHaveTextContent('01912000777');
   });
@@ -90,18 +90,18 @@ describe('identity screens against the real service', () => {
     expect(donor.phoneVerified).toBe(false);
     await recordSignIn({ token: donor.token }, donor.phone, 'Morium Khatun');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
-    expect(await screen.findByTestId('profile-phone-status', {}, { timeout: 10000 })).toHaveTextContent('যাচাই করা হয়নি');
+    expect(await screen.findByTestId('profile-phone-status')).toHaveTextContent('যাচাই করা হয়নি');
     fireEvent.press(screen.getByTestId('profile-verify'));
     await screen.findByTestId('VerifyPhonePage');
     // The registration's code went out a moment ago: on opening the service sent a new one or
     // named its wait; either way the button comes once the wait is over, and sends the next.
-    await waitFor(() => expect(screen.getByTestId('verify-resend')).toBeEnabled(), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('verify-resend')).toBeEnabled());
     const sentBefore = sms.to(donor.phone).length;
     fireEvent.press(screen.getByTestId('verify-resend'));
     const code = await sms.nthCode(donor.phone, sentBefore + 1);
     fireEvent.changeText(screen.getByTestId('verify-code'), code);
     fireEvent.press(screen.getByTestId('verify-submit'));
-    expect(await screen.findByTestId('profile-phone-status', {}, { timeout: 10000 })).toHaveTextContent('যাচাই করা হয়েছে');
+    expect(await screen.findByTestId('profile-phone-status')).toHaveTextContent('যাচাই করা হয়েছে');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
   });
 
@@ -114,12 +114,12 @@ describe('identity screens against the real service', () => {
     fireEvent.changeText(await screen.findByTestId('login-phone'), donor.phone);
     fireEvent.changeText(screen.getByTestId('login-password'), donor.password);
     fireEvent.press(screen.getByTestId('login-submit'));
-    fireEvent.press(await screen.findByTestId('login-code-offer', {}, { timeout: 10000 }));
+    fireEvent.press(await screen.findByTestId('login-code-offer'));
     expect(screen.getByTestId('snack-text')).toHaveTextContent(/^লগইন ব্যর্থ: .*এসএমএস কোড দিয়ে লগইন করুন।$/);
     const code = await sms.nthCode(donor.phone, 2);
     fireEvent.changeText(screen.getByTestId('login-code-field'), code);
     fireEvent.press(screen.getByTestId('login-code-submit'));
-    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    await screen.findByTestId('profile-loaded');
     expect(stackNames()).toEqual(['BloodBankHomePage', 'ProfilePage']);
     // The code proved the number, and the lock is gone for the password too.
     expect(screen.getByTestId('profile-phone-status')).toHaveTextContent('যাচাই করা হয়েছে');
@@ -131,7 +131,7 @@ describe('identity screens against the real service', () => {
     const other = (await (await login(donor.phone, donor.password)).json()) as { token: string };
     await recordSignIn({ token: donor.token }, donor.phone, 'Kulsum Ara');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'ProfilePage' }]);
-    fireEvent.press(await screen.findByTestId('profile-change-password', {}, { timeout: 10000 }));
+    fireEvent.press(await screen.findByTestId('profile-change-password'));
 
     // The service's own refusal of a wrong current password, under its field.
     fireEvent.changeText(screen.getByTestId('change-current'), 'not-my-password');
@@ -159,20 +159,20 @@ describe('identity screens against the real service', () => {
     await screen.findByTestId('request-submit');
     await fillForm();
     fireEvent.press(screen.getByTestId('request-submit'));
-    expect(await screen.findByTestId('verify-prompt-message', {}, { timeout: 10000 })).toHaveTextContent('এই কাজের আগে আপনার ফোন নম্বর যাচাই করুন');
+    expect(await screen.findByTestId('verify-prompt-message')).toHaveTextContent('এই কাজের আগে আপনার ফোন নম্বর যাচাই করুন');
     fireEvent.press(screen.getByTestId('verify-prompt-go'));
     await screen.findByTestId('VerifyPhonePage');
-    await waitFor(() => expect(screen.getByTestId('verify-resend')).toBeEnabled(), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('verify-resend')).toBeEnabled());
     const sentBefore = sms.to(donor.phone).length;
     fireEvent.press(screen.getByTestId('verify-resend'));
     fireEvent.changeText(screen.getByTestId('verify-code'), await sms.nthCode(donor.phone, sentBefore + 1));
     fireEvent.press(screen.getByTestId('verify-submit'));
-    await screen.findByTestId('profile-loaded', {}, { timeout: 10000 });
+    await screen.findByTestId('profile-loaded');
     // The form beneath kept what was typed; verified now, it posts.
     expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodRequestPage', 'ProfilePage']);
     fireEvent.press(screen.getByTestId('profile-back'));
     fireEvent.press(await screen.findByTestId('request-submit'));
     // A post that went in shows a new home screen in the form's place.
-    await waitFor(() => expect(stackNames().at(-1)).toBe('BloodBankHomePage'), { timeout: 10000 });
+    await waitFor(() => expect(stackNames().at(-1)).toBe('BloodBankHomePage'));
   });
 });

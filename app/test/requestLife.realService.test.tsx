@@ -108,7 +108,7 @@ describe('the bell', () => {
     await signInAs('karim');
     await renderApp();
     // Nothing is open yet: once the live connection is ready and has brought its count, no badge.
-    await waitFor(() => expect(live.received).toEqual(expect.arrayContaining(['ready', 'alerts'])), { timeout: 10000 });
+    await waitFor(() => expect(live.received).toEqual(expect.arrayContaining(['ready', 'alerts'])));
     await act(async () => undefined);
     expect(screen.queryByTestId('home-notifications-badge')).toBeNull();
 
@@ -118,7 +118,7 @@ describe('the bell', () => {
     expect([later.status, incompatible.status, sooner.status]).toEqual([201, 201, 201]);
 
     // No navigation, no reload: the live connection moves the badge.
-    await waitFor(() => expect(screen.getByTestId('home-notifications-badge').props.children).toBe('2'), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('home-notifications-badge').props.children).toBe('2'));
 
     fireEvent.press(screen.getByTestId('home-notifications'));
     await screen.findByTestId('notification-1', {}, { timeout: 5000 });
@@ -287,7 +287,7 @@ describe('the request limits', () => {
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'BloodRequestPage' }]);
     await fillForm({ location: 'শহীদ সোহরাওয়ার্দী হাসপাতাল' });
     fireEvent.press(screen.getByTestId('request-submit'));
-    await waitFor(() => expect(snackText()).toMatch(/^অনুরোধ ব্যর্থ: একসাথে সর্বোচ্চ ৩টি অনুরোধ খোলা রাখা যায়।/), { timeout: 10000 });
+    await waitFor(() => expect(snackText()).toMatch(/^অনুরোধ ব্যর্থ: একসাথে সর্বোচ্চ ৩টি অনুরোধ খোলা রাখা যায়।/));
     expect(stackNames()).toEqual(['BloodBankHomePage', 'BloodRequestPage']);
     expect(screen.getByTestId('request-location').props.value).toBe('শহীদ সোহরাওয়ার্দী হাসপাতাল');
   });

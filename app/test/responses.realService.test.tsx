@@ -82,7 +82,7 @@ describe('a donor on a request’s own screen', () => {
     const id = await post();
     await signInAs('rina');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'RequestDetailsPage', params: { id } }]);
-    const answer = await screen.findByTestId('request-respond-answer', {}, { timeout: 5000 });
+    const answer = await screen.findByTestId('request-respond-answer');
     expect(screen.getByLabelText(RESPONSE_TEXTS.answer)).toBeTruthy();
 
     // Saying no sends nothing.
@@ -94,11 +94,11 @@ describe('a donor on a request’s own screen', () => {
 
     fireEvent.press(screen.getByTestId('request-respond-answer'));
     fireEvent.press(await screen.findByTestId('request-respond-ask-yes'));
-    await screen.findByTestId('request-respond-take-back', {}, { timeout: 5000 });
+    await screen.findByTestId('request-respond-take-back');
     expect((await responders(id)).map((r) => r.name)).toEqual([PEOPLE.rina.name]);
 
     fireEvent.press(screen.getByTestId('request-respond-take-back'));
-    await screen.findByTestId('request-respond-answer', {}, { timeout: 5000 });
+    await screen.findByTestId('request-respond-answer');
     await waitFor(() => expect(snackText()).toBe(RESPONSE_TEXTS.tookBack));
     expect(await responders(id)).toEqual([]);
   });
@@ -107,9 +107,9 @@ describe('a donor on a request’s own screen', () => {
     const id = await post();
     await signInAs('nasrin');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'RequestDetailsPage', params: { id } }]);
-    fireEvent.press(await screen.findByTestId('request-respond-answer', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('request-respond-answer'));
     fireEvent.press(await screen.findByTestId('request-respond-ask-yes'));
-    await waitFor(() => expect(snackText()).toMatch(/^ব্যর্থ: শেষ রক্তদানের পর ১২০ দিন পূর্ণ হয়নি/), { timeout: 5000 });
+    await waitFor(() => expect(snackText()).toMatch(/^ব্যর্থ: শেষ রক্তদানের পর ১২০ দিন পূর্ণ হয়নি/));
     expect(screen.getByTestId('request-respond-answer')).toBeTruthy();
     expect(await responders(id)).toEqual([]);
   });
@@ -121,8 +121,8 @@ describe('a donor on a request’s own screen', () => {
     await call('poster', 'PUT', `/api/v1/requests/${id}/responses/${salma?.key}/gave`);
     await signInAs('salma');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'RequestDetailsPage', params: { id } }]);
-    fireEvent.press(await screen.findByTestId('request-respond-confirm', {}, { timeout: 5000 }));
-    await screen.findByTestId('request-respond-confirmed', {}, { timeout: 5000 });
+    fireEvent.press(await screen.findByTestId('request-respond-confirm'));
+    await screen.findByTestId('request-respond-confirmed');
     const profile = (await call('salma', 'GET', '/api/v1/users/profile')).json as { lastDonationDate: string };
     expect(profile.lastDonationDate.slice(0, 10)).toBe(dayIso(0));
     // One bag, one confirmed donation: the request is met.
@@ -133,23 +133,17 @@ describe('a donor on a request’s own screen', () => {
 describe('the bell', () => {
   it('answers from the list of requests the donor can serve', async () => {
     const id = await post();
-    // The bell holds it once the service worked its alerts out; its place there is the card's.
-    let index = -1;
-    await waitFor(
-      async () => {
-        const bell = (await call('rina', 'GET', '/api/v1/notifications')).json as { items: { id: number }[] };
-        index = bell.items.findIndex((item) => String(item.id) === id);
-        expect(index).toBeGreaterThanOrEqual(0);
-      },
-      { timeout: 10000 },
-    );
+    // Alerts are worked out when read: the bell holds it at once, and its place there is the card's.
+    const bell = (await call('rina', 'GET', '/api/v1/notifications')).json as { items: { id: number }[] };
+    const index = bell.items.findIndex((item) => String(item.id) === id);
+    expect(index).toBeGreaterThanOrEqual(0);
     await signInAs('rina');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'NotificationsPage' }]);
-    const list = await screen.findByTestId('notifications-list', {}, { timeout: 5000 });
-    await waitFor(() => expect(within(list).getAllByText(RESPONSE_TEXTS.answer).length).toBeGreaterThan(index), { timeout: 5000 });
+    const list = await screen.findByTestId('notifications-list');
+    await waitFor(() => expect(within(list).getAllByText(RESPONSE_TEXTS.answer).length).toBeGreaterThan(index));
     fireEvent.press(screen.getByTestId(`notification-${index}-respond-answer`));
     fireEvent.press(await screen.findByTestId(`notification-${index}-respond-ask-yes`));
-    await screen.findByTestId(`notification-${index}-respond-take-back`, {}, { timeout: 5000 });
+    await screen.findByTestId(`notification-${index}-respond-take-back`);
     expect((await responders(id)).map((r) => r.name)).toContain(PEOPLE.rina.name);
     await call('rina', 'DELETE', `/api/v1/requests/${id}/responses/mine`);
   });
@@ -162,18 +156,18 @@ describe('the poster’s own requests', () => {
     setSocketFactory(open);
     await signInAs('poster');
     await renderApp([{ name: 'BloodBankHomePage' }, { name: 'MyRequestsPage' }]);
-    const card = await screen.findByTestId('my-request-0', {}, { timeout: 5000 });
+    const card = await screen.findByTestId('my-request-0');
     expect(within(card).queryByTestId('my-request-0-responses')).toBeNull();
 
     // No navigation, no reload: the live event brings the responder.
     const answered = await call('rina', 'POST', `/api/v1/requests/${id}/responses`);
     expect({ status: answered.status, json: answered.json }).toMatchObject({ status: 201 });
-    await waitFor(() => expect(screen.getByTestId('my-request-0-responses')).toHaveTextContent('সাড়া দিয়েছেন: ১ জন'), { timeout: 10000 });
-    await waitFor(() => expect(screen.getByTestId('my-request-0-responders-0-name')).toHaveTextContent(PEOPLE.rina.name), { timeout: 10000 });
+    await waitFor(() => expect(screen.getByTestId('my-request-0-responses')).toHaveTextContent('সাড়া দিয়েছেন: ১ জন'));
+    await waitFor(() => expect(screen.getByTestId('my-request-0-responders-0-name')).toHaveTextContent(PEOPLE.rina.name));
     expect(screen.getByTestId('my-request-0-responders-0-call').props.accessibilityLabel).toBe(`${PEOPLE.rina.name}-কে কল করুন`);
 
     fireEvent.press(screen.getByTestId('my-request-0-responders-0-gave'));
-    await waitFor(() => expect(screen.getByTestId('my-request-0-responders-0-status')).toHaveTextContent('রক্ত দিয়েছেন', { exact: false }), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('my-request-0-responders-0-status')).toHaveTextContent('রক্ত দিয়েছেন', { exact: false }));
     expect(screen.queryByTestId('my-request-0-responders-0-gave')).toBeNull();
     expect((await responders(id))[0]?.status).toBe('gave');
   });

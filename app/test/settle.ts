@@ -10,8 +10,7 @@ export function watchCall(name: keyof typeof api) {
   return {
     /** Waits for a first call, then for every answer so far and for what the app does with it. */
     async settled(): Promise<void> {
-      // The first call follows the first screen's load, which a busy machine may take seconds for.
-      await waitFor(() => expect(spy).toHaveBeenCalled(), { timeout: 10000 });
+      await waitFor(() => expect(spy).toHaveBeenCalled());
       await act(async () => {
         await Promise.allSettled(spy.mock.results.map((r) => r.value as Promise<unknown>));
         // What the app does with an answer is promise work: it is all done before the next turn.
