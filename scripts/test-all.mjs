@@ -23,6 +23,9 @@ const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
 const failures = [];
+// The failing tests by name, repeated after every runner's output, so that a log kept only
+// from its end still says what failed.
+const failedTests = [];
 const PARTS = ['lint', 'typecheck-app', 'typecheck-server', 'scripts', 'app', 'server', 'e2e'];
 const parts = only.length ? only : PARTS;
 
@@ -94,6 +97,7 @@ async function counted(name, cmd, args, reportFile, parse, opts) {
     }
   }
   if (!counts) counts = { passed: 0, failed: 1 };
+  if (counts.names) for (const n of counts.names) failedTests.push(`${name}: ${n}`);
   // A runner that failed without a failing test (a suite that did not load) still fails.
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
   passed += counts.passed;
@@ -101,9 +105,17 @@ async function counted(name, cmd, args, reportFile, parse, opts) {
   if (counts.failed) failures.push(name);
 }
 
+const firstLine = (text) => String(text ?? '').split('\n').find((l) => l.trim()) ?? '';
 const jestLike = (text) => {
   const j = JSON.parse(text);
-  return { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) };
+  const names = [];
+  for (const file of j.testResults ?? []) {
+    const where = path.relative(root, file.name ?? '');
+    const tests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const t of tests) names.push(`${where} › ${t.fullName ?? t.title} — ${firstLine(t.failureMessages?.[0]).slice(0, 300)}`);
+    if (!tests.length && file.status === 'failed') names.push(`${where} — ${firstLine(file.message).slice(0, 300)}`);
+  }
+  return { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0), names };
 };
 // CI asks for PostgreSQL (TEST_POSTGRES=required): a run without it fails rather than passing
 // on SQLite alone.
@@ -115,7 +127,9 @@ if (parts.includes('server') && setup.problems.includes('postgres') && process.e
 const tap = (text) => {
   const pass = /^# pass (\d+)/m.exec(text);
   const fail = /^# fail (\d+)/m.exec(text);
-  return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]) } : null;
+  // Subtests are indented; a failing one names the whole chain above it, the innermost last.
+  const names = [...text.matchAll(/^\s*not ok \d+ - (.*)$/gm)].map((m) => m[1]);
+  return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]), names } : null;
 };
 const nodeTest = (files, tapOut, extra = []) => [
   ...extra,
@@ -178,6 +192,7 @@ if (e2eFiles.length && parts.includes('e2e')) {
 }
 
 rmSync(out, { recursive: true, force: true });
+if (failedTests.length) console.log(`\nFailing tests:\n${failedTests.map((n) => `  ${n}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

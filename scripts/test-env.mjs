@@ -174,8 +174,10 @@ async function startThrowAwayPostgres({ initdb, runAs }, log) {
     for (let attempt = 1; ; attempt += 1) {
       const port = await freePort();
       // Durability buys nothing for a server that is removed after the run; no socket file, so
-      // a long temporary folder name cannot exceed the socket path limit.
-      const options = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories= -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+      // a long temporary folder name cannot exceed the socket path limit. The service's test
+      // files run side by side, each with its pools and LISTEN clients: the default 100
+      // connections can run out on a fast machine, and a refused connection is a 500 there.
+      const options = `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
       const start = as(path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
       if (start.status === 0) {
         running = true;
