@@ -127,7 +127,7 @@ if (parts.includes('server') && setup.problems.includes('postgres') && process.e
 const tap = (text) => {
   const pass = /^# pass (\d+)/m.exec(text);
   const fail = /^# fail (\d+)/m.exec(text);
-  // Subtests are indented; a failing one names the whole chain above it, the innermost last.
+  // A failing subtest comes first, then each test around it (they fail with it).
   const names = [...text.matchAll(/^\s*not ok \d+ - (.*)$/gm)].map((m) => m[1]);
   return pass && fail ? { passed: Number(pass[1]), failed: Number(fail[1]), names } : null;
 };
