@@ -170,10 +170,11 @@ export function uniqueViolationColumn(err: unknown): string {
   return `${e.constraint ?? ''} ${e.detail ?? ''} ${e.message ?? ''}`;
 }
 
-// PostgreSQL's codes for a server that is going or gone: 57P01-57P03
-// (shut down, crashed, starting up), 57014 (our statement time-out), and
-// class 08 (connection failures).
-const PG_GONE = /^(57P0[123]|57014|08...)$/;
+// PostgreSQL's codes for a server that cannot take the request now: 57P01-57P03
+// (shut down, crashed, starting up), 57014 (our statement time-out), class 08
+// (connection failures), 53200 and 53300 (out of memory, no connection slot left).
+// 53100 (its disk is full) counts as full.
+const PG_GONE = /^(57P0[123]|57014|08...|53[23]00)$/;
 const NET_GONE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTCONN', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 // node-postgres says these in words only.
 const PG_GONE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection terminated due to connection timeout)/;
@@ -187,7 +188,7 @@ const PG_GONE_TEXT = /^(Connection terminated|timeout exceeded when trying to co
 export function storeUnavailable(err: unknown, depth = 0): 'down' | 'full' | null {
   if (typeof err !== 'object' || err === null || depth > 3) return null;
   const { code, message, errors, cause } = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'full';
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC' || code === '53100') return 'full';
   if (typeof code === 'string') {
     if (PG_GONE.test(code) || NET_GONE.has(code)) return 'down';
     // The disk failing under SQLite (SQLITE_IOERR_WRITE, _FSYNC, ...) or another
