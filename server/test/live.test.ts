@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { buildApp, type App } from '../src/app.js';
 import { migrate, openDb, type Db } from '../src/db/index.js';
+import { LiveHub } from '../src/live/hub.js';
 import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, photoDataUrl, posted, register, startApp, type TestApp } from './helpers.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
@@ -112,6 +113,45 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
       await t.app.inject({ method: 'POST', url: `/api/v1/chat/${id}/report`, headers: r.auth, payload: { reason: 'money' } });
     }
     expect(await b.next((m) => m.type === 'chatHidden')).toEqual({ type: 'chatHidden', id });
+  });
+
+  it('sends the events of one turn to each app once, in order, and none from before it came', async () => {
+    // A hub of its own over real sockets, so that events and a new connection share one turn.
+    const hub = new LiveHub({ db: t.db, timeZone: 'Asia/Dhaka', databaseUrl: undefined, log: t.app.log });
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    const server: WebSocket[] = [];
+    const arrived = new Promise<void>((resolve) => wss.on('connection', (s) => server.push(s) === 2 && resolve()));
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const port = (wss.address() as { port: number }).port;
+    const got: unknown[][] = [[], []];
+    const seen = [0, 1].map(
+      (i) =>
+        new Promise<void>((resolve) => {
+          const c = new WebSocket(`ws://127.0.0.1:${port}`);
+          c.on('message', (d) => {
+            const m = JSON.parse(d.toString()) as { type: string; id?: number };
+            if (m.type === 'chatHidden') got[i]?.push(m.id);
+            if (m.id === 5) resolve();
+          });
+        }),
+    );
+    try {
+      await arrived;
+      const [first, later] = server as [WebSocket, WebSocket];
+      hub.attach(first, { id: 1_000_001, name: 'Alice', tokenVersion: 0, verified: true });
+      hub.chatHidden(1);
+      hub.chatHidden(2);
+      hub.attach(later, { id: 1_000_002, name: 'Bob', tokenVersion: 0, verified: true });
+      for (const id of [3, 4, 5]) hub.chatHidden(id);
+      await Promise.all(seen);
+      expect(got).toEqual([
+        [1, 2, 3, 4, 5],
+        [3, 4, 5],
+      ]);
+    } finally {
+      await hub.close();
+      await new Promise((resolve) => wss.close(resolve));
+    }
   });
 
   it('refuses a wrong token in the handshake with 401, and a wrong first message by closing', async () => {

@@ -46,6 +46,15 @@ interface Conn {
   socket: WebSocket;
   account: LiveAccount;
   alive: boolean;
+  /** The last broadcast queued before this connection came: it gets only later ones. */
+  since: number;
+}
+
+/** A broadcast frame waiting for the next flush. */
+interface Queued {
+  bytes: Buffer;
+  seq: number;
+  exceptAccount: number | undefined;
 }
 
 type Remote =
@@ -87,6 +96,9 @@ export class LiveHub {
   private listener: pg.Client | undefined;
   private closed = false;
   private retryMs = 500;
+  /** Broadcasts of this turn, sent together by flush(). */
+  private queued: Queued[] = [];
+  private queuedSeq = 0;
 
   constructor(private readonly opts: HubOptions) {}
 
@@ -101,6 +113,7 @@ export class LiveHub {
     clearInterval(this.heartbeat);
     for (const set of this.byAccount.values()) for (const c of set) c.socket.terminate();
     this.byAccount.clear();
+    this.queued = [];
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => undefined);
@@ -114,7 +127,7 @@ export class LiveHub {
 
   /** Takes a signed-in connection in; it stays until it closes or stops answering pings. */
   attach(socket: WebSocket, account: LiveAccount): void {
-    const conn: Conn = { socket, account, alive: true };
+    const conn: Conn = { socket, account, alive: true, since: this.queuedSeq };
     let set = this.byAccount.get(account.id);
     if (!set) this.byAccount.set(account.id, (set = new Set()));
     if (set.size >= MAX_PER_ACCOUNT) {
@@ -252,12 +265,44 @@ export class LiveHub {
     this.broadcast(JSON.stringify({ type: 'typing', name }), accountId);
   }
 
+  /**
+   * Queues a frame for every connection (but the excepted account's) and
+   * flushes once the events of this turn are in. Writing a socket costs
+   * about the same for one frame as for several (a system call, a segment, a
+   * wake-up of the reader), and at thousands of connections that cost is the
+   * fan-out: when messages come faster than one fan-out takes, those that
+   * arrived meanwhile leave together in one write per socket, rather than
+   * queueing one fan-out each behind it.
+   */
   private broadcast(text: string, exceptAccount?: number): void {
     // Encoded once: ws sends a Buffer as it is, where a string is encoded again per socket.
-    const bytes = Buffer.from(text);
+    this.queued.push({ bytes: Buffer.from(text), seq: ++this.queuedSeq, exceptAccount });
+    if (this.queued.length === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const frames = this.queued;
+    this.queued = [];
+    if (frames.length === 0) return;
+    const mine: Buffer[] = [];
     for (const [id, set] of this.byAccount) {
-      if (id === exceptAccount) continue;
-      for (const c of set) this.send(c, bytes);
+      for (const c of set) {
+        mine.length = 0;
+        for (const f of frames) if (f.seq > c.since && f.exceptAccount !== id) mine.push(f.bytes);
+        if (mine.length === 1) this.send(c, mine[0] as Buffer);
+        else if (mine.length > 1) this.sendTogether(c, mine);
+      }
+    }
+  }
+
+  /** Several frames in one write: ws frames each on the raw socket, corked until the last. */
+  private sendTogether(conn: Conn, frames: Buffer[]): void {
+    const raw = (conn.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    raw?.cork();
+    try {
+      for (const f of frames) this.send(conn, f);
+    } finally {
+      raw?.uncork();
     }
   }
 
