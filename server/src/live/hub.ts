@@ -27,6 +27,8 @@ const TYPING_EVERY_MS = 2000;
 const SCREEN_MESSAGES = 100;
 /** Accounts whose badges one pair of queries counts. */
 const COUNT_BATCH = 500;
+/** Connections a flush writes before it lets other work run. */
+const FLUSH_SLICE = 250;
 /** Connections one account may hold (phones and tabs); the oldest goes first. */
 export const MAX_PER_ACCOUNT = 8;
 
@@ -96,9 +98,10 @@ export class LiveHub {
   private listener: pg.Client | undefined;
   private closed = false;
   private retryMs = 500;
-  /** Broadcasts of this turn, sent together by flush(). */
+  /** Broadcasts waiting for the next flush, sent together by it. */
   private queued: Queued[] = [];
   private queuedSeq = 0;
+  private flushing = false;
 
   constructor(private readonly opts: HubOptions) {}
 
@@ -277,22 +280,52 @@ export class LiveHub {
   private broadcast(text: string, exceptAccount?: number): void {
     // Encoded once: ws sends a Buffer as it is, where a string is encoded again per socket.
     this.queued.push({ bytes: Buffer.from(text), seq: ++this.queuedSeq, exceptAccount });
-    if (this.queued.length === 1) setImmediate(() => this.flush());
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
   }
 
+  /**
+   * Sends the queued frames, FLUSH_SLICE connections a turn: a fan-out to
+   * thousands takes tens of milliseconds, and in one piece it would hold
+   * back every request's database answers that long, each of their round
+   * trips. What is queued meanwhile goes in the next flush.
+   */
   private flush(): void {
     const frames = this.queued;
     this.queued = [];
-    if (frames.length === 0) return;
-    const mine: Buffer[] = [];
-    for (const [id, set] of this.byAccount) {
-      for (const c of set) {
-        mine.length = 0;
-        for (const f of frames) if (f.seq > c.since && f.exceptAccount !== id) mine.push(f.bytes);
-        if (mine.length === 1) this.send(c, mine[0] as Buffer);
-        else if (mine.length > 1) this.sendTogether(c, mine);
-      }
+    if (frames.length === 0 || this.closed) {
+      this.flushing = false;
+      return;
     }
+    // A Map iterator survives changes between slices: a connection that
+    // came meanwhile is filtered out by `since`, one that left is skipped.
+    const accounts = this.byAccount.entries();
+    const mine: Buffer[] = [];
+    const slice = () => {
+      if (this.closed) return;
+      let sent = 0;
+      for (let next = accounts.next(); !next.done; next = accounts.next()) {
+        const [id, set] = next.value;
+        for (const c of set) {
+          mine.length = 0;
+          for (const f of frames) if (f.seq > c.since && f.exceptAccount !== id) mine.push(f.bytes);
+          if (mine.length === 1) this.send(c, mine[0] as Buffer);
+          else if (mine.length > 1) this.sendTogether(c, mine);
+        }
+        sent += set.size;
+        if (sent >= FLUSH_SLICE) {
+          setImmediate(slice);
+          return;
+        }
+      }
+      this.flushing = false;
+      if (this.queued.length > 0) {
+        this.flushing = true;
+        setImmediate(() => this.flush());
+      }
+    };
+    slice();
   }
 
   /** Several frames in one write: ws frames each on the raw socket, corked until the last. */
