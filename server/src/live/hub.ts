@@ -13,7 +13,7 @@ import { isPaused } from '../shared/availability.js';
 import { todayIn } from '../shared/time.js';
 
 // One hub per instance holds its WebSocket connections. An event made here
-// goes to its own connections at once and, with PostgreSQL, to the other
+// goes to its own connections within the turn and, with PostgreSQL, to the other
 // instances through NOTIFY; they load what they need by id, since a NOTIFY
 // payload is limited to 8000 bytes.
 
