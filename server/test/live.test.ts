@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import WebSocket, { WebSocketServer } from 'ws';
-import { buildApp, type App } from '../src/app.js';
-import { migrate, openDb, type Db } from '../src/db/index.js';
+import type { App } from '../src/app.js';
 import { LiveHub } from '../src/live/hub.js';
 import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
 import { dialects, photoDataUrl, posted, register, startApp, type TestApp } from './helpers.js';
+import { twoInstances, type TwoInstances } from './liveApps.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 
 /** A chat record as frames carry it: everything but the thumbnail's bytes. */
@@ -175,22 +175,12 @@ describe.each(dialects)('live delivery on %s', (dialect) => {
 
 describe.runIf(dialects.includes('postgres'))('live delivery across instances sharing PostgreSQL', () => {
   let t: TestApp;
-  let second: { app: App; db: Db };
+  let second: TwoInstances['second'];
   let bases: [string, string];
-  const clients: LiveClient[] = [];
-
+  let clients: LiveClient[];
+  twoInstances((got) => ({ t, second, clients } = got));
   beforeAll(async () => {
-    t = await startApp('postgres');
-    const db = openDb(t.config);
-    await migrate(db);
-    second = { app: await buildApp(t.config, db, { logger: false }), db };
     bases = [await listen(t.app), await listen(second.app)];
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await second?.app.close();
-    await second?.db.kysely.destroy();
-    await t?.close();
   });
 
   it('delivers chat, typing and badges to apps connected to the other instance', async () => {

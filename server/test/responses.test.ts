@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_VERIFIED } from '../src/accounts/verified.js';
-import { buildApp, type App } from '../src/app.js';
-import { migrate, openDb, type Db } from '../src/db/index.js';
 import { addDays, todayIn } from '../src/shared/time.js';
 import { dialects, photoDataUrl, posted, setStatus, startApp, type TestApp } from './helpers.js';
+import { twoInstances, type TwoInstances } from './liveApps.js';
 import { LiveClient } from './liveClient.js';
 import { type Auth, donor } from './staffHelpers.js';
 
@@ -206,20 +205,9 @@ describe.each(dialects)('responses to a request on %s', (dialect) => {
 
 describe.runIf(dialects.includes('postgres'))('response events across instances sharing PostgreSQL', () => {
   let t: TestApp;
-  let second: { app: App; db: Db };
-  const clients: LiveClient[] = [];
-  beforeAll(async () => {
-    t = await startApp('postgres');
-    const db = openDb(t.config);
-    await migrate(db);
-    second = { app: await buildApp(t.config, db, { logger: false }), db };
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await second?.app.close();
-    await second?.db.kysely.destroy();
-    await t?.close();
-  });
+  let second: TwoInstances['second'];
+  let clients: LiveClient[];
+  twoInstances((got) => ({ t, second, clients } = got));
 
   it('reaches the poster connected to the other instance, and the donor when marked there', async () => {
     const poster = await donor(t);

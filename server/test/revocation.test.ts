@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type App } from '../src/app.js';
 import { setBlocked } from '../src/accounts/repository.js';
-import { migrate, openDb, type Db } from '../src/db/index.js';
 import { CLOSE_ENDED } from '../src/live/hub.js';
 import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
-import { dialects, listedIds, posted, startApp, type TestApp } from './helpers.js';
+import { dialects, listedIds, posted, type TestApp } from './helpers.js';
+import { liveAppWithStaff, twoInstances, type LiveApp, type TwoInstances } from './liveApps.js';
 import { LiveClient, handshakeStatus } from './liveClient.js';
 import { type Auth, donor, login, staffMember } from './staffHelpers.js';
 
@@ -31,21 +30,8 @@ describe.each(dialects)('ended sign-ins and live connections on %s', (dialect) =
   let t: TestApp;
   let base: string;
   let admin: Auth;
-  const clients: LiveClient[] = [];
-  const open = async (token: string, via: 'protocol' | 'message' = 'protocol') => {
-    const c = await LiveClient.open(base, token, via);
-    clients.push(c);
-    return c;
-  };
-  beforeAll(async () => {
-    t = await startApp(dialect);
-    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    admin = (await staffMember(t)).auth;
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await t?.close();
-  });
+  let open: LiveApp['open'];
+  liveAppWithStaff(dialect, (got) => ({ t, base, admin, open } = got));
 
   it('signing out everywhere closes open connections, and the old token opens no new one', async () => {
     const owner = await donor(t, { name: 'মালিক' });
@@ -138,22 +124,12 @@ describe.each(dialects)('ended sign-ins and live connections on %s', (dialect) =
 
 describe.runIf(dialects.includes('postgres'))('ended sign-ins across instances sharing PostgreSQL', () => {
   let t: TestApp;
-  let second: { app: App; db: Db };
+  let second: TwoInstances['second'];
   let bases: [string, string];
-  const clients: LiveClient[] = [];
-
+  let clients: LiveClient[];
+  twoInstances((got) => ({ t, second, clients } = got));
   beforeAll(async () => {
-    t = await startApp('postgres');
-    const db = openDb(t.config);
-    await migrate(db);
-    second = { app: await buildApp(t.config, db, { logger: false }), db };
     bases = [await t.app.listen({ port: 0, host: '127.0.0.1' }), await second.app.listen({ port: 0, host: '127.0.0.1' })];
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await second?.app.close();
-    await second?.db.kysely.destroy();
-    await t?.close();
   });
 
   it('sign out everywhere on one instance and a block on the other close connections on both', async () => {

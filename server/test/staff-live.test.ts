@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CLOSE_BAD_TOKEN } from '../src/live/routes.js';
-import { dialects, startApp, type TestApp } from './helpers.js';
-import { LiveClient, handshakeStatus } from './liveClient.js';
-import { type Auth, donor, staffMember } from './staffHelpers.js';
+import { dialects, type TestApp } from './helpers.js';
+import { liveAppWithStaff, type LiveApp } from './liveApps.js';
+import { handshakeStatus } from './liveClient.js';
+import { type Auth, donor } from './staffHelpers.js';
 
 describe.each(dialects)('staff actions on live connections on %s', (dialect) => {
   let t: TestApp;
   let base: string;
   let admin: Auth;
-  const clients: LiveClient[] = [];
-  const open = async (token: string, via: 'protocol' | 'message' = 'protocol') => {
-    const c = await LiveClient.open(base, token, via);
-    clients.push(c);
-    return c;
-  };
-  beforeAll(async () => {
-    t = await startApp(dialect);
-    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    admin = (await staffMember(t)).auth;
-  });
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await t?.close();
-  });
+  let open: LiveApp['open'];
+  liveAppWithStaff(dialect, (got) => ({ t, base, admin, open } = got));
 
   it("closes a blocked account's connections and refuses new ones; others are told a removed message is gone", async () => {
     const scammer = await donor(t, { name: 'প্রতারক' });
