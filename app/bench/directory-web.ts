@@ -195,7 +195,10 @@ async function firstVisit(browser: Browser, s: Side): Promise<{ ms: number; jsWi
   const { context, page, cdp } = await freshPage(browser);
   const scripts = new Map<string, boolean>();
   let jsWire = 0;
-  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => scripts.set(e.requestId, e.type === 'Script'));
+  // By what came, not how it was asked for: the page's loader fetches the bundle itself (a Fetch, not a Script).
+  cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; mimeType: string } }) =>
+    scripts.set(e.requestId, /javascript/i.test(e.response.mimeType) || /\.m?js$/.test(new URL(e.response.url).pathname)),
+  );
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     if (scripts.get(e.requestId)) jsWire += e.encodedDataLength;
   });
