@@ -15,8 +15,14 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
 
-/** What the web build is made from; a change to any of these (tests aside) makes the build stale. */
-const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((f) => path.join(appDir, f));
+/**
+ * What the web build is made from; a change to any of these (tests aside) makes the build stale.
+ * This file too: it writes the page's loader and the compressed copies.
+ */
+const SOURCES = [
+  ...['src', 'assets', 'public', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((f) => path.join(appDir, f)),
+  fileURLToPath(import.meta.url),
+];
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;
