@@ -64,12 +64,12 @@ function precompress(dir) {
  * so the second requests are not sent). The chunk of code the other screens share (Expo's
  * `__common`, which home does not use) is held back until the first chunk is fetched: the loader
  * wraps the runtime's chunk fetcher (`__loadBundleAsync`, read at each fetch) so that it brings
- * that chunk too before a screen's code runs. Plain ES5 with no dependencies: it runs before
+ * that chunk too, and runs it, before a screen's code runs. Plain ES5 with no dependencies: it runs before
  * anything else. The service reads its hash for the page's content security policy.
  */
 const BUNDLE_LOADER = `(function () {
   var me = document.currentScript, srcs = me.getAttribute('data-src').split(' '), total = Number(me.getAttribute('data-bytes')) || 0;
-  var later = (me.getAttribute('data-later') || '').split(' ').filter(Boolean), laterLoaded = null;
+  var later = (me.getAttribute('data-later') || '').split(' ').filter(Boolean), laterLoaded = null, laterDone = false;
   var bar = document.getElementById('app-splash-progress'), fill = document.getElementById('app-splash-progress-fill');
   var started = false;
   function loadLater() {
@@ -86,7 +86,7 @@ const BUNDLE_LOADER = `(function () {
         };
         document.body.appendChild(script);
       });
-    }));
+    })).then(function () { laterDone = true; });
     return laterLoaded;
   }
   if (later.length) {
@@ -96,7 +96,18 @@ const BUNDLE_LOADER = `(function () {
       set: function (fn) { fetchChunk = fn; },
       get: function () {
         return fetchChunk && function (path) {
-          return Promise.all([loadLater(), fetchChunk(path)]).then(function () {});
+          // A screen's chunk runs only after the shared one. Run before it, its modules could be
+          // required (by a second import of the same screen, a preload) without what they need,
+          // and the runtime keeps such a failure for good: the screen would never open. It
+          // downloads meanwhile, and the script tag then finds it in the cache.
+          if (!laterDone) {
+            var early = document.createElement('link');
+            early.rel = 'preload';
+            early.as = 'script';
+            early.href = path;
+            document.head.appendChild(early);
+          }
+          return loadLater().then(function () { return fetchChunk(path); });
         };
       }
     });

@@ -121,6 +121,59 @@ describe('an address per screen', () => {
     });
   });
 
+  test("a donor list opened at its address on a slow network opens: its code runs only after the screens' shared code, fetched alongside", async () => {
+    await onPhone(390, async (phone) => {
+      await openApp(phone, stack);
+      await storeSignIn(phone.page, donor);
+      // The shared code arrives late, as on 3G where it is the larger download.
+      let sharedServed = false;
+      await phone.context.route('**/__common-*.js', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        sharedServed = true;
+        await route.continue();
+      });
+      const tab = await phone.newTab();
+      // What the page added, in order: a chunk's script, its early download, the shared code's arrival.
+      // A string, not a function: the test's compiler would wrap named functions in a helper the page lacks.
+      await tab.addInitScript({
+        content: `(() => {
+          const seen = (window.chunkOrder = []);
+          const kindOf = (url) => (/\\/__common-[0-9a-f]+\\.js$/.test(url) ? 'shared' : /\\/donors-[0-9a-f]+\\.js$/.test(url) ? 'donors' : null);
+          new MutationObserver((changes) => {
+            for (const change of changes)
+              for (const el of change.addedNodes) {
+                const early = el.tagName === 'LINK' && el.rel === 'preload';
+                const kind = el.tagName === 'SCRIPT' ? kindOf(el.src) : early ? kindOf(el.href) : null;
+                if (!kind) continue;
+                seen.push(early ? kind + ' fetched early' : kind + ' script');
+              }
+          }).observe(document, { childList: true, subtree: true });
+          // Caught on the way down, before the loader's own handler sees the script's load.
+          document.addEventListener('load', (event) => {
+            const kind = event.target.tagName === 'SCRIPT' ? kindOf(event.target.src) : null;
+            if (kind) seen.push(kind + ' ran');
+          }, true);
+        })();`,
+      });
+      try {
+        await tab.goto(`${stack.url}/donors/b-positive`);
+        // Whichever comes first: the list, or the message that its page could not be opened.
+        await shownScreen(tab, 'BpositivePage').or(byTestId(tab, 'screen-load-failed')).first().waitFor();
+        assert.equal(await byTestId(tab, 'screen-load-failed').count(), 0, 'the list showed "পাতাটি খোলা যায়নি"');
+        await shownScreen(tab, 'BpositivePage').waitFor();
+        assert.ok(sharedServed);
+        const order = await tab.evaluate(() => (window as unknown as { chunkOrder: string[] }).chunkOrder);
+        const at = (what: string) => order.indexOf(what);
+        assert.ok(at('shared ran') >= 0 && at('donors ran') > at('shared ran'), order.join(', '));
+        // Not one download after the other: the list's code was asked for before the shared code came.
+        assert.ok(at('donors fetched early') >= 0 && at('donors fetched early') < at('shared ran'), order.join(', '));
+        assert.ok(at('donors script') > at('shared ran'), order.join(', '));
+      } finally {
+        await tab.close();
+      }
+    });
+  });
+
   test('the address follows the screens opened in the app, and an article from the list is not loaded again', async () => {
     await onPhone(390, async (phone) => {
       const { page } = phone;
