@@ -59,14 +59,29 @@ describe('push in the service worker', () => {
         });
         const deliver = (payload: unknown) =>
           cdp.send('ServiceWorker.deliverPushMessage', { origin: stack.url, registrationId, data: JSON.stringify(payload) });
+        // Chromium's DevTools delivery loses a message now and then under load (about 1 in 40 runs
+        // with 8 side by side: the worker running and activated, permission granted, no worker
+        // error, nothing shown, where a shown notice takes 60-80 ms). A push service delivers again
+        // what the browser did not take; here the same messages go again every 2 s until the check
+        // passes. Each notice replaces its own (one tag a request), so a second copy adds none.
+        const deliverUntil = async <T>(payloads: unknown[], check: () => Promise<T>): Promise<T> => {
+          const end = Date.now() + 10_000;
+          for (;;) {
+            for (const p of payloads) await deliver(p);
+            try {
+              return await eventually(check, 2_000);
+            } catch (error) {
+              if (Date.now() > end) throw error;
+            }
+          }
+        };
         const shown = () =>
           page.evaluate(async () =>
             (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, url: (n.data as { url?: unknown })?.url, lang: n.lang })),
           );
 
         const request = { title: 'অতিশয় জরুরি: A+ রক্ত প্রয়োজন — সদর হাসপাতাল', body: 'প্রয়োজন: আগামীকাল · ব্যাগ: ২ টি', url: '/r/41', requestId: 41, kind: 'request' };
-        await deliver(request);
-        const first = await eventually(async () => {
+        const first = await deliverUntil([request], async () => {
           const list: Shown[] = await shown();
           assert.equal(list.length, 1);
           return list[0];
@@ -74,9 +89,11 @@ describe('push in the service worker', () => {
         assert.deepEqual(first, { title: request.title, body: request.body, tag: 'request-41', url: '/r/41', lang: 'bn' });
 
         // The same request again replaces its notice; a response to the poster is one of its own.
-        await deliver({ ...request, body: 'আবার' });
-        await deliver({ title: 'করিম রক্ত দিতে পারবেন', body: 'ফোন করে কথা বলুন।', url: '/r/41', requestId: 41, kind: 'response' });
-        await eventually(async () => {
+        const again = [
+          { ...request, body: 'আবার' },
+          { title: 'করিম রক্ত দিতে পারবেন', body: 'ফোন করে কথা বলুন।', url: '/r/41', requestId: 41, kind: 'response' },
+        ];
+        await deliverUntil(again, async () => {
           const list: Shown[] = await shown();
           assert.deepEqual(list.map((n) => [n.tag, n.body]).sort(), [
             ['request-41', 'আবার'],
