@@ -104,9 +104,12 @@ describe.runIf(dialects.includes('postgres'))('WORKERS=2 on PostgreSQL', () => {
     await store?.drop();
   });
 
-  it('serves from two workers on one port, the primary only watching them', () => {
+  it('serves from two workers on one port, the primary only watching them', async () => {
     expect(workerPids).toHaveLength(2);
     expect(workerPids).not.toContain(service.pid);
+    // Each process writes its own lines: a worker's may come after the primary's "all workers listening".
+    const listening = (pid: number) => lines.next((l) => l.msg === `Server listening at ${service.base}` && l.pid === pid);
+    expect((await Promise.all(workerPids.map(listening))).map((l) => l.pid).sort()).toEqual([...workerPids].sort());
     expect(lines.seen.filter((l) => l.msg === `Server listening at ${service.base}`).map((l) => l.pid).sort()).toEqual([...workerPids].sort());
   });
 
