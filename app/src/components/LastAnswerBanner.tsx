@@ -39,16 +39,39 @@ export function LastAnswerBanner({ pathPrefix, onReconnect }: Props) {
   );
 }
 
-/** While waiting is true, reloads the list each time the browser reports its connection back (the online event). */
+/**
+ * Waits after a reload on reconnecting while the answer is still the kept copy: the browser can
+ * report its connection back a moment before a request gets through, and the service worker then
+ * answers with the copy again.
+ */
+export const RECONNECT_RETRY_MS = [1000, 2000, 4000, 8000];
+
+/**
+ * While waiting is true, reloads the list each time the browser reports its connection back (the
+ * online event), and again after each of RECONNECT_RETRY_MS until a live answer ends the wait.
+ */
 function useReloadWhenOnline(waiting: boolean, reload: () => void): void {
   const latest = useRef(reload);
   latest.current = reload;
   useEffect(() => {
     // A phone's app keeps no copies; only a browser has the event.
     if (!waiting || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
-    const onOnline = () => latest.current();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = (n: number) => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+      latest.current();
+      const wait = RECONNECT_RETRY_MS[n];
+      if (wait !== undefined) timer = setTimeout(() => attempt(n + 1), wait);
+    };
+    const onOnline = () => {
+      clearTimeout(timer);
+      attempt(0);
+    };
     window.addEventListener('online', onOnline);
-    return () => window.removeEventListener('online', onOnline);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('online', onOnline);
+    };
   }, [waiting]);
 }
 
