@@ -10,6 +10,7 @@ import {
   chooseMenu,
   dayFromToday,
   ensureWebBuild,
+  eventually,
   jpegFile,
   localIso,
   logFindings,
@@ -73,7 +74,14 @@ describe('every screen at two widths', () => {
       await onPhone(width, async (phone) => {
         const misfits: string[] = [];
         const look = async (page: Page, name: string, mayBeCut: RegExp[] = []) => {
-          for (const found of await overflowingTexts(page, mayBeCut)) misfits.push(`${name}: ${found}`);
+          // At rest: for a frame or two a screen sliding in, or a field's label on its way to its
+          // place, is narrower than it will be. What is still cut after 3 s is reported.
+          const cut = await eventually(async () => {
+            const now = await overflowingTexts(page, mayBeCut);
+            assert.deepEqual(now, []);
+            return now;
+          }, 3_000).catch(() => overflowingTexts(page, mayBeCut));
+          for (const found of cut) misfits.push(`${name}: ${found}`);
           await screenshot(page, `${name}-${width}`);
         };
         const { page } = phone;
