@@ -4,18 +4,7 @@
 // as its push service would; the handler and the worker are the build's own.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
-import { ensureWebBuild, eventually, onPhone, openApp, startRoadStack, type RoadStack } from './roads';
-
-/** Resolves once the page's service worker is active and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
-}
+import { controlled, ensureWebBuild, eventually, onPhone, openApp, startRoadStack, type RoadStack } from './roads';
 
 type Shown = { title: string; body: string; tag: string; url: unknown; lang: string };
 

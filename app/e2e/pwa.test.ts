@@ -6,11 +6,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { distDir } from './harness';
 import {
   apiCall,
   byTestId,
+  controlled,
   dayFromToday,
   ensureWebBuild,
   eventually,
@@ -27,16 +27,6 @@ import {
 } from './roads';
 
 const withWorker = { serviceWorkers: 'allow' } as const;
-
-/** Resolves once the page's service worker is active and controls the page. */
-async function controlled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
-}
 
 /** The service's access lines for one method and route, as it logged them. */
 function accessLines(stack: RoadStack, method: string, url: string): { statusCode: number }[] {

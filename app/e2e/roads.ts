@@ -195,6 +195,16 @@ export async function openSignedIn(phone: Phone, stack: RoadStack, account: Pick
   await byTestId(phone.page, 'BloodBankHomePage').waitFor();
 }
 
+/** Resolves once the page's service worker is active and controls the page. */
+export async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
 /** Loads the app from the service and waits for the home screen. */
 export async function openApp(phone: Phone, stack: RoadStack): Promise<void> {
   await phone.page.goto(stack.url);
