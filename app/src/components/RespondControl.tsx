@@ -110,7 +110,7 @@ export function RespondControl({ requestId, status, onChange, testID }: Props) {
           testID={`${testID}-confirm`}
           accessibilityLabel={RESPONSE_TEXTS.confirm}
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.textGreen}
           textColor={colors.white}
           loading={busy}
           disabled={busy}
@@ -143,6 +143,6 @@ export function RespondControl({ requestId, status, onChange, testID }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s, marginTop: spacing.m },
   outline: { borderColor: colors.darkRed },
-  confirmed: { fontSize: fontSizes.small, color: colors.green, fontWeight: 'bold' },
+  confirmed: { fontSize: fontSizes.small, color: colors.textGreen, fontWeight: 'bold' },
   note: { fontSize: fontSizes.body, color: colors.darkGreyText },
 });

@@ -91,7 +91,7 @@ export function RespondersPanel({ requestId, testID }: Props) {
                 accessibilityLabel={`${r.name}: ${RESPONSE_TEXTS.gave}`}
                 mode="outlined"
                 compact
-                textColor={colors.green}
+                textColor={colors.textGreen}
                 style={styles.gave}
                 loading={marking === r.key}
                 disabled={marking !== null}
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   name: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.ink },
   line: { fontSize: fontSizes.caption, color: colors.darkGreyText },
-  done: { color: colors.green, fontWeight: 'bold' },
+  done: { color: colors.textGreen, fontWeight: 'bold' },
   gave: { alignSelf: 'flex-start', marginTop: spacing.xs, borderColor: colors.green },
 });

@@ -40,7 +40,8 @@ export const colors = {
   shadeTop: 'rgba(0,0,0,0.5)',
   shadeBottom: 'rgba(0,0,0,0.7)',
   // The named colours above, for text: same hue, darkened just enough for 4.5:1 on white and
-  // the light page greys. Fills keep the named colours.
+  // the light page greys. Fills keep the named colours, except under white text on the screens
+  // the app's own look does not fix (the answer and pause buttons), which take the text shade.
   textRed: '#DC211C',
   textGreen: '#327F36',
   textOrange: '#B05900',

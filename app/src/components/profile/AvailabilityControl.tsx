@@ -54,7 +54,7 @@ export function AvailabilityControl({ pausedUntil }: { pausedUntil: unknown }) {
         </AppText>
       </View>
       {paused ? (
-        <Button testID="profile-resume" mode="contained" icon="heart" buttonColor={colors.green} textColor={colors.white} style={styles.button} loading={busy} disabled={busy} onPress={() => void send(false)} accessibilityLabel={PAUSE_TEXT.resume}>
+        <Button testID="profile-resume" mode="contained" icon="heart" buttonColor={colors.textGreen} textColor={colors.white} style={styles.button} loading={busy} disabled={busy} onPress={() => void send(false)} accessibilityLabel={PAUSE_TEXT.resume}>
           {PAUSE_TEXT.resume}
         </Button>
       ) : (
